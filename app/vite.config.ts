@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// In development Vite sits in front of the real server and forwards everything the server owns.
+const backend = process.env.KELVO_DEV_BACKEND ?? 'https://localhost:8443';
+const tlsDir = path.resolve(__dirname, '..', 'data', 'tls');
+const devCert = path.join(tlsDir, 'localhost-cert.pem');
+const devKey = path.join(tlsDir, 'localhost-key.pem');
+const proxied = { target: backend, changeOrigin: true, secure: false };
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    https: fs.existsSync(devCert) ? { cert: fs.readFileSync(devCert), key: fs.readFileSync(devKey) } : undefined,
+    proxy: {
+      '/api': proxied,
+      '/uploads': proxied,
+      '/downloads': proxied,
+      '/privacy': proxied,
+      '/terms': proxied,
+      '/community-guidelines': proxied,
+      '/delete-account': proxied,
+      '/socket.io': { ...proxied, ws: true },
+    },
+  },
+});

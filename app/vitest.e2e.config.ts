@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Each file starts its own server and browser; a few files run at once.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});

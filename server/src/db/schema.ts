@@ -1,0 +1,6 @@
+/**
+ * Every table the service keeps. Each area describes its own tables next to its migration and
+ * adds them here, so queries are checked against one schema.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DatabaseSchema {}

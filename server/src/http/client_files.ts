@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Paths the client never owns: they answer JSON 404s instead of the app shell. */
+const SERVER_PREFIXES = ['/api/', '/uploads/', '/downloads/', '/socket.io/'];
+
+/**
+ * Serves the built client. Hashed assets are cached for a year; index.html and the service
+ * worker are always revalidated so a new build reaches members on their next start.
+ */
+export async function registerClientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
+  const indexPath = path.join(clientDir, 'index.html');
+  const hasClient = fs.existsSync(indexPath);
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: false,
+      index: false,
+      setHeaders(res, filePath) {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
+        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`no built client in ${clientDir}; run "npm run build -w app"`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isServerPath = SERVER_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+    if (isServerPath || request.method !== 'GET' || !hasClient) {
+      return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+    }
+    // A file-looking path that does not exist is a real 404, not a client route.
+    if (/\.[a-z0-9]+$/i.test(pathname)) {
+      return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+    }
+    return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html');
+  });
+}

@@ -1,0 +1,16 @@
+/** A failure a route raises on purpose: answered as `{ error: code }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (code = 'INVALID_INPUT', message?: string) => new HttpError(400, code, message);
+export const notFound = (code = 'NOT_FOUND') => new HttpError(404, code);
+export const forbidden = (code = 'FORBIDDEN') => new HttpError(403, code);
+export const conflict = (code = 'CONFLICT') => new HttpError(409, code);

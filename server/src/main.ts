@@ -1,0 +1,41 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { loadTls } from './tls.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const https = config.behindProxy ? null : await loadTls(config);
+  const { db } = openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
+  await migrateToLatest(db);
+  const app = await buildApp({ config, db, https });
+  app.addHook('onClose', async () => db.destroy());
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  const address = await app.listen({ host: config.host, port: config.port });
+  const listening = new URL(address);
+  const shown = config.port === 0 ? address : config.publicOrigin;
+  console.log(`Kelvo is running: open ${shown} (listening on ${listening.host})`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(`Kelvo cannot start: setting ${error.message}`);
+  } else {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(`Kelvo cannot start: ${code ? `${code} ` : ''}${(error as Error).message ?? String(error)}`);
+  }
+  process.exit(1);
+});

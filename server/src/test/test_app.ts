@@ -1,0 +1,51 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import { migrateToLatest, openDatabase, type DbKind } from '../db/database.js';
+
+/** PostgreSQL joins the run when CI (or a developer) points the tests at one. */
+const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL || null;
+
+/** The databases every server test runs against: SQLite always, PostgreSQL when reachable. */
+export const testDatabases: DbKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** The whole service on a fresh database and data folder, called through `app.inject` or a real port. */
+export async function createTestApp(kind: DbKind = 'sqlite', env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
+  const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
+  let schema: string | undefined;
+  if (kind === 'postgres') {
+    if (!postgresUrl) throw new Error('KELVO_TEST_POSTGRES_URL is not set');
+    schema = `t_${randomUUID().replaceAll('-', '')}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+  }
+  const { db } = openDatabase({ url: kind === 'postgres' ? postgresUrl : null, dataDir, schema });
+  await migrateToLatest(db);
+  const app = await buildApp({ config: { ...config, databaseUrl: kind === 'postgres' ? postgresUrl : null }, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      if (schema) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(db);
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
