@@ -29,7 +29,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-e2e-'));
   const baseUrl = `https://localhost:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', 'main.js')], {
+  // A helper's private build can be tested without touching the shared dist folders.
+  const serverMain = process.env.KELVO_E2E_SERVER_MAIN ?? path.join(repoRoot, 'server', 'dist', 'main.js');
+  const child: ChildProcess = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
     env: {
       ...process.env,
