@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenBudget, serviceWorker } from './vite_plugins';
 
 // In development Vite sits in front of the real server and forwards everything the server owns.
 const backend = process.env.KELVO_DEV_BACKEND ?? 'https://localhost:8443';
@@ -11,7 +12,15 @@ const devKey = path.join(tlsDir, 'localhost-key.pem');
 const proxied = { target: backend, changeOrigin: true, secure: false };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    firstScreenBudget(/\/features\/auth\/welcome_screen\.tsx$/),
+    serviceWorker({
+      source: path.resolve(__dirname, 'src', 'sw', 'service_worker.js'),
+      publicDir: path.resolve(__dirname, 'public'),
+      shellScreens: /\/features\/(auth\/welcome_screen|home\/home_(frame|screen))\.tsx$/,
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,12 +1,74 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { localeProvider, restoreLocale } from './core/app_locale';
+import { LocalStore } from './core/local_store';
+import { loadLocalizations, tr } from './core/localization';
+import { kelvoNavigatorKey } from './core/navigator';
+import { kelvoPlaybackRouteObserver } from './core/playback_route_observer';
+import { startPostOutbox } from './core/post_outbox';
+import { createQueryClient, ProviderContainer } from './core/providers';
+import { ThemeController } from './core/theme_controller';
+import { preloadWelcome } from './features/auth/auth_routes';
+import { preloadHome } from './features/home/home_route';
+import { _createApiClient, KelvoApp } from './kelvo_app';
+import './ui/design_system.css';
 
-function KelvoApp() {
-  return <div data-kelvo-app="" role="progressbar" aria-busy="true" />;
+/** Start-up: each step waits for the one before, in this order. */
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  // The root navigator's only observer, there before its first route.
+  kelvoNavigatorKey.current.addObserver(kelvoPlaybackRouteObserver);
+
+  await ThemeController.instance.initialize();
+  let store: LocalStore;
+  try {
+    store = await LocalStore.open();
+  } catch {
+    showStartupFailure(root);
+    return;
+  }
+  const api = _createApiClient(store);
+  await api.restoreSession();
+  // Posts written while offline go out now, or after the next request that gets through.
+  startPostOutbox(api);
+  restoreLocale(store);
+  const hasSession = api.token !== null && api.token !== '';
+
+  // Fetch the first screen's code and its language table while React starts; both loaders keep
+  // what they fetched, so the root finds them ready.
+  void (hasSession ? preloadHome() : preloadWelcome()).catch(() => undefined);
+  void loadLocalizations(localeProvider.value).catch(() => undefined);
+
+  root.render(
+    <StrictMode>
+      <ProviderContainer api={api} queryClient={createQueryClient()}>
+        <KelvoApp hasSession={hasSession} />
+      </ProviderContainer>
+    </StrictMode>,
+  );
+  registerServiceWorker();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <KelvoApp />
-  </StrictMode>,
-);
+/** Device storage would not open (site data blocked or broken): say so and offer a retry. */
+function showStartupFailure(root: ReturnType<typeof createRoot>): void {
+  root.render(
+    <div className="kelvo-app" data-kelvo-app="">
+      <div className="kelvo-app__failed" role="alert">
+        <p>{tr('startupFailed', 'Kelvo could not start. Please try again.')}</p>
+        <button type="button" className="kelvo-button kelvo-button--filled" onClick={() => location.reload()}>
+          {tr('retry', 'Retry')}
+        </button>
+      </div>
+    </div>,
+  );
+}
+
+/** The app shell is cached for offline opening; only production builds have a worker to register. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+void main();

@@ -1,9 +1,22 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AccountDeletion, registerAccountRoutes } from './account/deletion.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { registerChat } from './chat/index.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { registerClientFiles } from './http/client_files.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
+import { registerReportRoutes } from './reports/routes.js';
+import { registerUserRoutes } from './users/routes.js';
+import { registerDownloads } from './downloads/routes.js';
+import { registerFeedRoutes } from './feed/routes.js';
+import { registerPolicyPages } from './policy/routes.js';
+import { registerPostRoutes } from './posts/routes.js';
+import { registerProductRoutes } from './products/routes.js';
+import { removeAllUploadsOf } from './uploads/queries.js';
+import { registerUploads } from './uploads/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,10 +44,27 @@ export async function buildApp({ config, db, https = null, logger = true }: AppO
 
   app.decorate('config', config);
   app.decorate('db', db);
-  registerSecurityHeaders(app, contentSecurityPolicy());
+  registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
+  // Off by default; routes opt in (every /api/auth/ route does, per IP and per address).
+  await app.register(rateLimit, { global: false });
+  app.decorate('accountDeletion', new AccountDeletion());
 
   app.get('/api/health', async () => ({ ok: true }));
+
+  await registerAuthRoutes(app);
+  await registerUserRoutes(app);
+  await registerReportRoutes(app);
+  await registerAccountRoutes(app);
+  await registerUploads(app);
+  app.accountDeletion.onAccountDeleted((userId, db) => removeAllUploadsOf(db, app.media, userId));
+  await registerFeedRoutes(app);
+  await registerPostRoutes(app);
+  await registerProductRoutes(app);
+  await registerDownloads(app);
+  await registerPolicyPages(app);
+
+  await registerChat(app);
 
   await registerClientFiles(app, config.clientDir);
   return app;

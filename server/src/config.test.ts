@@ -26,6 +26,12 @@ describe('settings', () => {
     ['KELVO_PUBLIC_ORIGIN', { KELVO_PUBLIC_ORIGIN: 'ftp://example.org' }],
     ['KELVO_TLS_KEY', { KELVO_TLS_CERT: '/etc/cert.pem' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/kelvo' }],
+    ['REDIS_URL', { REDIS_URL: 'localhost:6379' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.org:25' }],
+    ['KELVO_MAIL_FROM', { KELVO_MAIL_FROM: 'Kelvo\r\nBcc: all@example.org' }],
+    ['KELVO_GOOGLE_JWKS_URL', { KELVO_GOOGLE_JWKS_URL: 'file:///etc/keys' }],
+    ['KELVO_AUTH_RATE_PER_IP', { KELVO_AUTH_RATE_PER_IP: '0' }],
+    ['KELVO_OTP_RESEND_SECONDS', { KELVO_OTP_RESEND_SECONDS: '301' }],
   ])('a bad %s is refused by name', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting}: `));

@@ -26,6 +26,37 @@ export interface Config {
   logLevel: string;
   /** A postgres:// URL; null keeps the data in SQLite inside the data folder. */
   databaseUrl: string | null;
+  /** Where uploaded media live: the data folder, or an S3-compatible bucket. */
+  storage: 'local' | 's3';
+  /** Bucket settings; checked when a file is stored, so an incomplete set answers R2_NOT_CONFIGURED. */
+  s3: S3Settings;
+  /** Fill an empty database with demo content on start. */
+  seed: boolean;
+  /** A redis:// URL: chat events between server processes go through Redis instead of PostgreSQL. */
+  redisUrl: string | null;
+  /** NODE_ENV is production: no mail files, refuse to send codes without SMTP. */
+  production: boolean;
+  /** smtp:// or smtps:// URL of the relay; null writes mail as .eml files (outside production). */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** OAuth client ids whose Google ID tokens are accepted; empty turns Google sign-in off. */
+  googleClientIds: string[];
+  /** Google's published signing keys; tests point it at a local server. */
+  googleJwksUrl: string;
+  /** Requests allowed per IP per auth route, and per email address, in each 15-minute window. */
+  authRatePerIp: number;
+  authRatePerAddress: number;
+  /** Seconds before another email code may be requested for the same address. */
+  otpResendSeconds: number;
+}
+
+export interface S3Settings {
+  bucket: string | null;
+  region: string;
+  endpoint: string | null;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  forcePathStyle: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -99,5 +130,71 @@ export function loadConfig(env: Env = process.env): Config {
     clientDir: path.resolve(text(env, 'KELVO_CLIENT_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
     logLevel: text(env, 'KELVO_LOG_LEVEL', 'info'),
     databaseUrl,
+    storage: storageKind(env),
+    s3: {
+      bucket: optionalText(env, 'S3_BUCKET'),
+      region: text(env, 'S3_REGION', 'auto'),
+      endpoint: optionalText(env, 'S3_ENDPOINT'),
+      accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
+      secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+    },
+    seed: env.KELVO_SEED?.trim() ? flag(env, 'KELVO_SEED') : true,
+    redisUrl: redisUrl(env),
+    ...mailAndSignIn(env, listenPort),
   };
+}
+
+function positive(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new ConfigError(name, `"${raw}" is not a whole number from 1 to ${max}`);
+  }
+  return Number(raw);
+}
+
+function mailAndSignIn(env: Env, listenPort: number) {
+  const smtpUrl = optionalText(env, 'SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL', 'must be an smtp:// or smtps:// URL');
+  }
+  const host = new URL(origin(env, 'KELVO_PUBLIC_ORIGIN', `https://localhost:${listenPort}`)).hostname;
+  const mailFrom = text(env, 'KELVO_MAIL_FROM', `Kelvo <no-reply@${host}>`);
+  if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom)) {
+    throw new ConfigError('KELVO_MAIL_FROM', 'must be one address, like Kelvo <no-reply@example.org>');
+  }
+  const googleClientIds = (env.GOOGLE_CLIENT_IDS ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
+  const googleJwksUrl = text(env, 'KELVO_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs');
+  try {
+    const url = new URL(googleJwksUrl);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error();
+  } catch {
+    throw new ConfigError('KELVO_GOOGLE_JWKS_URL', `"${googleJwksUrl}" is not an http or https URL`);
+  }
+  return {
+    production: env.NODE_ENV?.trim() === 'production',
+    smtpUrl,
+    mailFrom,
+    googleClientIds,
+    googleJwksUrl,
+    authRatePerIp: positive(env, 'KELVO_AUTH_RATE_PER_IP', 100, 1_000_000),
+    authRatePerAddress: positive(env, 'KELVO_AUTH_RATE_PER_ADDRESS', 10, 1_000_000),
+    otpResendSeconds: positive(env, 'KELVO_OTP_RESEND_SECONDS', 60, 300),
+  };
+}
+
+function storageKind(env: Env): 'local' | 's3' {
+  const raw = text(env, 'STORAGE', 'local').toLowerCase();
+  if (raw !== 'local' && raw !== 's3') throw new ConfigError('STORAGE', `"${raw}" is not local or s3`);
+  return raw;
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = optionalText(env, 'REDIS_URL');
+  if (raw && !/^rediss?:\/\//.test(raw)) throw new ConfigError('REDIS_URL', 'must be a redis:// or rediss:// URL');
+  return raw;
 }

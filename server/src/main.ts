@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { isDatabaseEmpty, seedDemo } from './seed/seed.js';
 import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {
@@ -9,6 +10,11 @@ async function main(): Promise<void> {
   const { db } = openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
   const app = await buildApp({ config, db, https });
+  // A first start shows a living community; KELVO_SEED=off keeps a new database empty.
+  if (config.seed && (await isDatabaseEmpty(db))) {
+    const report = await seedDemo({ db, storage: app.media, dataDir: config.dataDir });
+    console.log(`First start: added demo content (${report.members} members, ${report.posts} posts, ${report.products} products)`);
+  }
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;

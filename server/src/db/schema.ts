@@ -1,6 +1,10 @@
+import type { AccountTables } from './tables/accounts.js';
+import type { ChatTables } from './tables/chat.js';
+import type { ContentTables } from './tables/content.js';
+
 /**
  * Every table the service keeps. Each area describes its own tables next to its migration and
  * adds them here, so queries are checked against one schema.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DatabaseSchema {}
+export interface DatabaseSchema extends AccountTables, ContentTables, ChatTables {}

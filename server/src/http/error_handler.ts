@@ -8,7 +8,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ error: error.code, message: error.message });
     }
     if (error.validation) {
-      return reply.status(400).send({ error: 'INVALID_INPUT', message: error.message });
+      return reply.status(400).send({ error: 'BAD_REQUEST', message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -16,7 +16,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.status(status).send({ error: 'SERVER_ERROR', message: 'Something went wrong' });
     }
     const code =
-      status === 413 ? 'FILE_TOO_LARGE' : status === 415 ? 'UNSUPPORTED_MEDIA_TYPE' : status === 429 ? 'RATE_LIMITED' : 'INVALID_INPUT';
+      status === 413 ? 'FILE_TOO_LARGE' : status === 415 ? 'UNSUPPORTED_MEDIA_TYPE' : status === 429 ? 'RATE_LIMITED' : 'BAD_REQUEST';
     return reply.status(status).send({ error: code, message: error.message });
   });
 }

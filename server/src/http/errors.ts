@@ -10,7 +10,7 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (code = 'INVALID_INPUT', message?: string) => new HttpError(400, code, message);
+export const badRequest = (code = 'BAD_REQUEST', message?: string) => new HttpError(400, code, message);
 export const notFound = (code = 'NOT_FOUND') => new HttpError(404, code);
 export const forbidden = (code = 'FORBIDDEN') => new HttpError(403, code);
 export const conflict = (code = 'CONFLICT') => new HttpError(409, code);

@@ -1,10 +1,17 @@
 import type { Migration, MigrationProvider } from 'kysely';
+import * as accounts from './2026_12_19_001_accounts.js';
+import * as content from './2026_12_19_002_content.js';
+import * as chat from './2026_12_19_003_chat.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
  * migration never changes once it has shipped, a later one alters what it made.
  */
-const migrations: Record<string, Migration> = {};
+const migrations: Record<string, Migration> = {
+  '2026_12_19_001_accounts': accounts,
+  '2026_12_19_002_content': content,
+  '2026_12_19_003_chat': chat,
+};
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

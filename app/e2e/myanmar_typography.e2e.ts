@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { breakMyanmarSyllables, splitMyanmarSyllables } from '../src/core/myanmar_text';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+
+// The stylesheet as written, applied to the app page the real server sends, so the rules are tried
+// in Chromium against the font files the server really serves.
+const typographyCss = fs.readFileSync(path.resolve(__dirname, '../src/ui/myanmar_typography.css'), 'utf8');
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function applyTypography(page: Page) {
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, typographyCss);
+}
+
+function fontRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((name) => name.startsWith('/assets/fonts/')),
+  );
+}
+
+/** The fonts Chromium really drew a node's text with, as its developer tools report them. */
+async function renderedFonts(page: Page, selector: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts;
+}
+
+describe('Myanmar typography', () => {
+  test('the self-hosted font loads only for Myanmar text and draws it', async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.goto('/');
+    await applyTypography(page);
+
+    await page.evaluate(async () => {
+      const english = document.createElement('p');
+      english.id = 'english';
+      english.textContent = 'Ngai gaw Jinghpaw ni re. Hello!';
+      document.body.append(english);
+      await document.fonts.ready;
+    });
+    expect(await fontRequests(page)).toEqual([]);
+
+    await page.evaluate(async () => {
+      const regular = document.createElement('p');
+      regular.id = 'regular';
+      regular.lang = 'my';
+      regular.textContent = 'မင်္ဂလာပါ၊ Kelvo ကို ကြိုဆိုပါတယ်';
+      const bold = document.createElement('p');
+      bold.id = 'bold';
+      bold.lang = 'my';
+      bold.style.fontWeight = '700';
+      bold.textContent = 'ပြည်ထောင်စု သမ္မတ';
+      document.body.append(regular, bold);
+      await document.fonts.load('400 16px "Noto Sans Myanmar"', 'မြန်မာ');
+      await document.fonts.load('700 16px "Noto Sans Myanmar"', 'မြန်မာ');
+      await document.fonts.ready;
+    });
+
+    expect((await fontRequests(page)).sort()).toEqual([
+      '/assets/fonts/noto-sans-myanmar-bold.woff2',
+      '/assets/fonts/noto-sans-myanmar-regular.woff2',
+    ]);
+    const faces = await page.evaluate(() =>
+      [...document.fonts].map((face) => ({ family: face.family.replaceAll('"', ''), weight: face.weight, status: face.status })),
+    );
+    expect(faces).toEqual([
+      { family: 'Noto Sans Myanmar', weight: '100 599', status: 'loaded' },
+      { family: 'Noto Sans Myanmar', weight: '600 900', status: 'loaded' },
+    ]);
+
+    for (const selector of ['#regular', '#bold']) {
+      const fonts = await renderedFonts(page, selector);
+      const myanmar = fonts.find((font) => font.familyName === 'Noto Sans Myanmar');
+      expect(myanmar, `${selector} drawn with ${JSON.stringify(fonts)}`).toMatchObject({ isCustomFont: true });
+    }
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('Myanmar text gets a taller line and is not cut inside syllables', async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.goto('/');
+    await applyTypography(page);
+    const styles = await page.evaluate(() => {
+      // A container that lets Latin text break anywhere must not pass that on to Myanmar text.
+      const box = document.createElement('div');
+      box.lang = 'en';
+      box.style.fontSize = '20px';
+      box.style.lineHeight = '1.2';
+      box.style.overflowWrap = 'anywhere';
+      box.style.wordBreak = 'break-all';
+      const myanmar = document.createElement('p');
+      myanmar.lang = 'my';
+      myanmar.textContent = 'မြန်မာ';
+      const latin = document.createElement('p');
+      latin.textContent = 'Kelvo';
+      box.append(myanmar, latin);
+      document.body.append(box);
+      const read = (el: Element) => {
+        const style = getComputedStyle(el);
+        return { lineHeight: style.lineHeight, overflowWrap: style.overflowWrap, wordBreak: style.wordBreak };
+      };
+      return { myanmar: read(myanmar), latin: read(latin) };
+    });
+    expect(styles.myanmar).toEqual({ lineHeight: '36px', overflowWrap: 'break-word', wordBreak: 'normal' });
+    expect(styles.latin).toEqual({ lineHeight: '24px', overflowWrap: 'anywhere', wordBreak: 'break-all' });
+    await context.close();
+  });
+
+  test('a narrow column breaks long Myanmar runs only between syllables', async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.goto('/');
+    await applyTypography(page);
+    // No spaces and words the dictionary does not know (names), so only the added breaks can help.
+    const text = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်'.repeat(2);
+    const starts = new Set<number>();
+    let offset = 0;
+    for (const piece of splitMyanmarSyllables(text)) {
+      starts.add(offset);
+      offset += piece.length;
+    }
+    const lines = await page.evaluate(async (shown) => {
+      const box = document.createElement('p');
+      box.lang = 'my';
+      box.style.cssText = 'width: 120px; font-size: 16px; margin: 0';
+      box.textContent = shown;
+      document.body.append(box);
+      await document.fonts.ready;
+      const node = box.firstChild as Text;
+      const range = document.createRange();
+      const lineStarts: number[] = [];
+      let top = -1;
+      let plain = 0; // offset in the text without the added breaks
+      for (let i = 0; i < shown.length; i++) {
+        if (shown[i] === '\u200B') continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (rect && rect.top > top + 1) {
+          lineStarts.push(plain);
+          top = rect.top;
+        }
+        plain++;
+      }
+      return { lineStarts, overflow: box.scrollWidth > box.clientWidth };
+    }, breakMyanmarSyllables(text));
+    expect(lines.lineStarts.length).toBeGreaterThan(3);
+    expect(lines.lineStarts.filter((start) => !starts.has(start))).toEqual([]);
+    expect(lines.overflow).toBe(false);
+    await context.close();
+  });
+});

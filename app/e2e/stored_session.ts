@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { APIRequestContext, Page } from 'playwright-core';
+
+/** The six-digit code of the newest mail the server wrote for an address (file transport). */
+export function lastMailedCode(dataDir: string, email: string): string {
+  const folder = path.join(dataDir, 'mail');
+  const mails = fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
+    .filter((raw) => /^To: (.*)$/m.exec(raw)?.[1]?.trim().toLowerCase() === email.toLowerCase());
+  const raw = mails.at(-1);
+  if (!raw) throw new Error(`no mail to ${email}`);
+  const code = /: (\d{6})\s*$/m.exec(raw.slice(raw.indexOf('\n\n')))?.[1];
+  if (!code) throw new Error(`no code in the mail to ${email}`);
+  return code;
+}
+
+/** Signs up through the real email-code routes; answers the session token and user id. */
+export async function signUpByEmail(
+  request: APIRequestContext,
+  dataDir: string,
+  email: string,
+): Promise<{ token: string; userId: string }> {
+  const asked = await request.post('/api/auth/email-otp/request', { data: { email } });
+  if (!asked.ok()) throw new Error(`code request failed: ${asked.status()} ${await asked.text()}`);
+  const verified = await request.post('/api/auth/email-otp/verify', {
+    data: { email, code: lastMailedCode(dataDir, email), languagePref: 'my' },
+  });
+  if (!verified.ok()) throw new Error(`verify failed: ${verified.status()} ${await verified.text()}`);
+  const body = (await verified.json()) as { token: string; user: { id: string } };
+  return { token: body.token, userId: body.user.id };
+}
+
+/**
+ * Writes a session into the page's secure storage the way the app seals it (AES-GCM under the
+ * non-extractable key in IndexedDB, the entry name as additional data), as if a sign-in had
+ * happened in an earlier run. The page must be on the app's origin.
+ */
+export async function storeSession(page: Page, token: string, userId: string | null): Promise<void> {
+  await page.evaluate(
+    async ({ token, userId }) => {
+      const open = () =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('kelvo_secure', 1);
+          request.onupgradeneeded = () => {
+            request.result.createObjectStore('keys');
+            request.result.createObjectStore('values');
+          };
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const done = (request: IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const db = await open();
+      let key = (await done(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'master'));
+      }
+      const entries: [string, string | null][] = [
+        ['kelvo_auth_token', token],
+        ['kelvo_auth_user_id', userId],
+      ];
+      for (const [name, value] of entries) {
+        if (value === null) {
+          await done(db.transaction('values', 'readwrite').objectStore('values').delete(name));
+          continue;
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, sealed }, name));
+      }
+      db.close();
+    },
+    { token, userId },
+  );
+}

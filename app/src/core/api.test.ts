@@ -1,0 +1,359 @@
+// @vitest-environment node
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createApiConfig } from '../config/api_config';
+import { ApiClient, type ApiResponse } from './api';
+import { ApiError } from './api_error';
+import { LocalStore } from './local_store';
+import { MemoryBoxStore } from '../platform/boxes';
+import { MemorySecureStorage } from '../platform/secure_storage';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+interface Reply {
+  status: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+}
+
+const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value), contentType: 'application/json' });
+
+let server: https.Server;
+let origin: string;
+let ca: string;
+let seen: Seen[] = [];
+let reply: (request: Seen) => Reply = () => json(200, {});
+
+beforeAll(async () => {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  ca = pems.cert;
+  server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(request);
+      const answer = reply(request);
+      const send = () => {
+        res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+        res.end(answer.body ?? '');
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  reply = () => json(200, {});
+});
+
+async function makeClient(): Promise<{ api: ApiClient; secure: MemorySecureStorage; store: LocalStore }> {
+  const secure = new MemorySecureStorage();
+  const store = await LocalStore.open({ secure, boxes: new MemoryBoxStore() });
+  const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: origin }), now: () => 1_700_000_000_123 });
+  // The test server's certificate is made on the spot; trust exactly it.
+  api.http.defaults.httpsAgent = new https.Agent({ ca });
+  return { api, secure, store };
+}
+
+function bodyOf(request: Seen): unknown {
+  return request.body.length ? JSON.parse(request.body.toString('utf8')) : undefined;
+}
+
+describe('endpoints', () => {
+  const NO_BODY = undefined;
+  const cases: [string, (api: ApiClient) => Promise<ApiResponse>, string, string, unknown][] = [
+    ['login', (a) => a.login('0991234567', 'pw'), 'POST', '/api/auth/login', { phoneOrUsername: '0991234567', password: 'pw' }],
+    ['requestEmailOtp', (a) => a.requestEmailOtp('a@b.mm'), 'POST', '/api/auth/email-otp/request', { email: 'a@b.mm' }],
+    [
+      'verifyEmailOtp',
+      (a) => a.verifyEmailOtp('a@b.mm', '123456', 'kac'),
+      'POST',
+      '/api/auth/email-otp/verify',
+      { email: 'a@b.mm', code: '123456', languagePref: 'kac' },
+    ],
+    [
+      'googleAuth',
+      (a) => a.googleAuth('a@b.mm', 'Naw', 'tok', 'my'),
+      'POST',
+      '/api/auth/google',
+      { idToken: 'tok', email: 'a@b.mm', displayName: 'Naw', languagePref: 'my' },
+    ],
+    ['requestPasswordReset', (a) => a.requestPasswordReset('a@b.mm'), 'POST', '/api/auth/password-reset/request', { email: 'a@b.mm' }],
+    [
+      'completePasswordReset',
+      (a) => a.completePasswordReset('a@b.mm', '654321', 'new-pw'),
+      'POST',
+      '/api/auth/password-reset/complete',
+      { email: 'a@b.mm', code: '654321', password: 'new-pw' },
+    ],
+    ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/api/account', NO_BODY],
+    ['ownProfile', (a) => a.ownProfile(), 'GET', '/api/users/me/profile', NO_BODY],
+    ['profile', (a) => a.profile('u7'), 'GET', '/api/users/u7', NO_BODY],
+    [
+      'updateMe',
+      (a) => a.updateMe({ displayName: 'Naw', city: 'Myitkyina' }),
+      'PATCH',
+      '/api/users/me',
+      { displayName: 'Naw', city: 'Myitkyina' },
+    ],
+    ['follow', (a) => a.follow('u7'), 'POST', '/api/users/u7/follow', NO_BODY],
+    ['block', (a) => a.block('u7'), 'POST', '/api/users/u7/block', NO_BODY],
+    [
+      'report a member',
+      (a) => a.report('User report', 'u7'),
+      'POST',
+      '/api/reports',
+      { targetUserId: 'u7', targetPostId: null, targetMessageId: null, reason: 'User report' },
+    ],
+    [
+      'report a message',
+      (a) => a.report('Message report', null, 'm3'),
+      'POST',
+      '/api/reports',
+      { targetUserId: null, targetPostId: null, targetMessageId: 'm3', reason: 'Message report' },
+    ],
+    ['feed without parameters', (a) => a.feed(), 'GET', '/api/feed', NO_BODY],
+    ['feed of jobs', (a) => a.feed(null, 'job'), 'GET', '/api/feed?type=job', NO_BODY],
+    ['feed of videos, next page', (a) => a.feed('c 2', null, 'video'), 'GET', '/api/feed?cursor=c+2&mediaType=video', NO_BODY],
+    [
+      'createPost',
+      (a) => a.createPost({ postType: 'general', mediaType: 'text', caption: 'hi' }),
+      'POST',
+      '/api/posts',
+      { postType: 'general', mediaType: 'text', caption: 'hi' },
+    ],
+    ['updatePost', (a) => a.updatePost('p1', 'new'), 'PATCH', '/api/posts/p1', { caption: 'new' }],
+    ['deletePost', (a) => a.deletePost('p1'), 'DELETE', '/api/posts/p1', NO_BODY],
+    ['like', (a) => a.like('p1'), 'POST', '/api/posts/p1/like', NO_BODY],
+    ['savePost', (a) => a.savePost('p1'), 'POST', '/api/posts/p1/save', NO_BODY],
+    ['comments', (a) => a.comments('p1'), 'GET', '/api/posts/p1/comments', NO_BODY],
+    ['comment', (a) => a.comment('p1', 'nice'), 'POST', '/api/posts/p1/comments', { content: 'nice' }],
+    ['products, no filters', (a) => a.products(''), 'GET', '/api/products', NO_BODY],
+    ['products, category then query', (a) => a.products('rice', 'food'), 'GET', '/api/products?category=food&q=rice', NO_BODY],
+    [
+      'createProduct',
+      (a) =>
+        a.createProduct({
+          title: 'Bag',
+          description: 'd',
+          priceMmk: 5000,
+          category: 'other',
+          city: 'Bhamo',
+          imageUrls: ['/uploads/x.webp'],
+        }),
+      'POST',
+      '/api/products',
+      { title: 'Bag', description: 'd', priceMmk: 5000, category: 'other', city: 'Bhamo', imageUrls: ['/uploads/x.webp'] },
+    ],
+    ['conversations', (a) => a.conversations(), 'GET', '/api/conversations', NO_BODY],
+    ['startConversation', (a) => a.startConversation('u7'), 'POST', '/api/conversations', { userId: 'u7' }],
+    ['messages', (a) => a.messages('c9'), 'GET', '/api/conversations/c9/messages', NO_BODY],
+    ['an id with a slash stays one path segment', (a) => a.like('../account'), 'POST', '/api/posts/..%2Faccount/like', NO_BODY],
+  ];
+
+  test.each(cases)('%s', async (_name, call, method, url, body) => {
+    const { api } = await makeClient();
+    await call(api);
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request!.method).toBe(method);
+    expect(request!.url).toBe(url);
+    expect(bodyOf(request!)).toEqual(body);
+    if (body === NO_BODY) expect(request!.headers['content-type']).toBeUndefined();
+    else {
+      expect(request!.headers['content-type']).toMatch(/^application\/json/);
+      // Members go out in the documented order.
+      expect(Object.keys(body as object)).toEqual(Object.keys(bodyOf(request!) as object));
+    }
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['application/json', '{"a":1}', { a: 1 }],
+    ['application/json; charset=utf-8', '[1,2]', [1, 2]],
+    ['text/json', '{"a":2}', { a: 2 }],
+    ['application/problem+json', '{"a":3}', { a: 3 }],
+    ['text/plain', '{"a":4}', '{"a":4}'],
+    ['text/html', '<p>hi</p>', '<p>hi</p>'],
+  ])('%s is decoded as it says', async (contentType, body, expected) => {
+    const { api } = await makeClient();
+    reply = () => ({ status: 200, body, contentType });
+    expect((await api.feed()).data).toEqual(expected);
+  });
+
+  test('a status outside 200-299 fails with the decoded body', async () => {
+    const { api } = await makeClient();
+    reply = () => json(409, { error: 'CONFLICT', message: 'taken' });
+    const failure = await api.updateMe({ displayName: 'x' }).catch((error: unknown) => error);
+    const message = ApiError.from(failure);
+    expect([message.statusCode, message.messageKey, message.isOffline]).toEqual([409, 'errorConflict', false]);
+  });
+});
+
+describe('session', () => {
+  test('the bearer header is sent only while a token is held', async () => {
+    const { api } = await makeClient();
+    await api.feed();
+    await api.setSession('tok-1', 'u1');
+    await api.feed();
+    await api.clearSession();
+    await api.feed();
+    expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
+  });
+
+  test('setSession stores the session and restoreSession brings it back', async () => {
+    const { api, store } = await makeClient();
+    await api.setSession('tok-2', 'u2');
+    const again = new ApiClient({ store, config: api.config });
+    await again.restoreSession();
+    expect([again.token, again.userId]).toEqual(['tok-2', 'u2']);
+  });
+
+  test('an expired session is handed over once, and the failure still reaches the caller', async () => {
+    const { api, secure } = await makeClient();
+    const calls: boolean[] = [];
+    api.onSessionExpired = (expired) => calls.push(expired);
+    await api.setSession('tok-3', 'u3');
+    reply = () => json(401, { error: 'AUTH_INVALID', message: 'expired' });
+
+    const failures = await Promise.all([api.feed(), api.ownProfile(), api.like('p1')].map((p) => p.catch((e: unknown) => e)));
+    expect(failures.map((f) => ApiError.from(f).messageKey)).toEqual(['errorUnauthorized', 'errorUnauthorized', 'errorUnauthorized']);
+    expect(calls).toEqual([true]);
+    expect([api.token, api.userId]).toEqual([null, null]);
+    await expect.poll(() => secure.read('kelvo_auth_token')).toBeNull();
+
+    await api.feed().catch(() => undefined);
+    expect(calls).toEqual([true]);
+    expect(seen.at(-1)!.headers.authorization).toBeUndefined();
+
+    // A new sign-in arms the check again.
+    await api.setSession('tok-4', 'u3');
+    reply = () => json(401, { error: 'AUTH_REQUIRED', message: 'expired' });
+    await api.feed().catch(() => undefined);
+    expect(calls).toEqual([true, true]);
+  });
+
+  test.each([
+    ['a 401 under /api/auth/', 401, { error: 'AUTH_REQUIRED' }, (a: ApiClient) => a.login('x', 'y')],
+    ['a 401 with another code', 401, { error: 'INVALID_CREDENTIALS' }, (a: ApiClient) => a.feed()],
+    ['a 401 without a code', 401, { message: 'no' }, (a: ApiClient) => a.feed()],
+    ['a 403 with AUTH_INVALID', 403, { error: 'AUTH_INVALID' }, (a: ApiClient) => a.feed()],
+  ])('%s does not end the session', async (_name, status, body, call) => {
+    const { api } = await makeClient();
+    const calls: boolean[] = [];
+    api.onSessionExpired = (expired) => calls.push(expired);
+    await api.setSession('tok-5', 'u5');
+    reply = () => json(status, body);
+    await expect(call(api)).rejects.toThrow();
+    expect(calls).toEqual([]);
+    expect(api.token).toBe('tok-5');
+  });
+
+  test('a 401 while signed out ends nothing', async () => {
+    const { api } = await makeClient();
+    const calls: boolean[] = [];
+    api.onSessionExpired = (expired) => calls.push(expired);
+    reply = () => json(401, { error: 'AUTH_REQUIRED' });
+    await expect(api.feed()).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+
+  test('signOut tells the shell even when nothing was stored, and sends nothing', async () => {
+    const { api } = await makeClient();
+    const calls: boolean[] = [];
+    api.onSessionExpired = (expired) => calls.push(expired);
+    await api.signOut();
+    expect(calls).toEqual([false]);
+    expect(seen).toEqual([]);
+  });
+
+  test('a failing secure store leaves setSession signed out', async () => {
+    const { api, secure } = await makeClient();
+    secure.write = async () => {
+      throw new Error('QUOTA');
+    };
+    await expect(api.setSession('tok-6', 'u6')).rejects.toThrow('QUOTA');
+    expect(api.token).toBeNull();
+  });
+});
+
+describe('uploads', () => {
+  test('a file goes up as the one multipart part "file", with progress', async () => {
+    const { api } = await makeClient();
+    reply = () => json(201, { mediaUrl: '/uploads/a.webp' });
+    const content = new Uint8Array(300_000).map((_, i) => i % 251);
+    const progress: [number, number][] = [];
+    const answer = await api.uploadMedia(new File([content], 'Photo.WEBP', { type: '' }), (sent, total) => progress.push([sent, total]));
+
+    expect((answer.data as { mediaUrl: string }).mediaUrl).toBe('/uploads/a.webp');
+    const [request] = seen;
+    expect(request!.url).toBe('/api/uploads/media');
+    const contentType = String(request!.headers['content-type']);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const parsed = await new Response(new Uint8Array(request!.body), { headers: { 'content-type': contentType } }).formData();
+    expect([...parsed.keys()]).toEqual(['file']);
+    const part = parsed.get('file') as File;
+    expect([part.name, part.type, part.size]).toEqual(['Photo.WEBP', 'image/webp', content.length]);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(content);
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThanOrEqual(content.length);
+  });
+
+  test('media URLs resolve against the client’s own origin', async () => {
+    const { api } = await makeClient();
+    expect(api.resolveMediaUrl('http://old-host/uploads/a.webp')).toBe(`${origin}/uploads/a.webp`);
+  });
+
+  test('a blob without a name is sent under a generated one', async () => {
+    const { api } = await makeClient();
+    await api.uploadMedia(new Blob(['abc']));
+    const contentType = String(seen[0]!.headers['content-type']);
+    const part = (await new Response(new Uint8Array(seen[0]!.body), { headers: { 'content-type': contentType } }).formData()).get(
+      'file',
+    ) as File;
+    expect([part.name, part.type]).toEqual(['upload-1700000000123', 'application/octet-stream']);
+  });
+});
+
+describe('offline', () => {
+  test('an unreachable server and a timeout both read as offline', async () => {
+    const { api } = await makeClient();
+    const closed = https.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    api.http.defaults.baseURL = `https://127.0.0.1:${port}`;
+    const refused = ApiError.from(await api.feed().catch((e: unknown) => e));
+    expect([refused.messageKey, refused.isOffline, refused.statusCode]).toEqual(['errorOffline', true, null]);
+
+    api.http.defaults.baseURL = origin;
+    api.http.defaults.timeout = 100;
+    reply = () => ({ ...json(200, {}), delayMs: 1000 });
+    const slow = ApiError.from(await api.feed().catch((e: unknown) => e));
+    expect([slow.messageKey, slow.isOffline]).toEqual(['errorOffline', true]);
+  });
+});

@@ -1,0 +1,282 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { apiConfig, type ApiConfig } from '../config/api_config';
+import { serverErrorCode } from './api_error';
+import { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
+import type { JsonObject, LocalStore } from './local_store';
+
+export { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
+export type { JsonObject } from './local_store';
+
+/** A successful answer: its status and the decoded body (a JSON value, or text when the server sent no JSON). */
+export type ApiResponse = AxiosResponse<unknown>;
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface ApiClientOptions {
+  store: LocalStore;
+  config?: ApiConfig;
+  /** Clock for generated upload names; tests pin it. */
+  now?: () => number;
+}
+
+const JSON_TYPE = /^(application\/json|text\/json|[^;\s]+\+json)\s*(;|$)/i;
+
+// Long enough for a video to go up over a slow link. The browser gives no separate connect
+// phase, so one limit covers the whole request.
+const REQUEST_TIMEOUT_MS = 180_000;
+
+function decodeBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType =
+    headers && typeof (headers as { get?: unknown }).get === 'function'
+      ? String((headers as { get(name: string): unknown }).get('content-type') ?? '')
+      : '';
+  if (!JSON_TYPE.test(contentType.trim())) return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+function query(params: Record<string, string | null | undefined>): Record<string, string> | undefined {
+  const given = Object.entries(params).filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== undefined);
+  return given.length ? Object.fromEntries(given) : undefined;
+}
+
+/** Ids go into paths as single segments, so an id can never reach another endpoint. */
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** The one client for the server: session header, session expiry, and every endpoint. */
+export class ApiClient {
+  readonly http: AxiosInstance;
+  readonly store: LocalStore;
+  readonly config: ApiConfig;
+  token: string | null = null;
+  userId: string | null = null;
+  /** Run with true when the server refused the session, with false on sign-out. */
+  onSessionExpired: ((expired: boolean) => void) | null = null;
+  private _sessionExpiryHandled = false;
+  private readonly now: () => number;
+
+  constructor(options: ApiClientOptions) {
+    this.store = options.store;
+    this.config = options.config ?? apiConfig;
+    this.now = options.now ?? Date.now;
+    this.http = axios.create({
+      baseURL: this.config.serverOrigin,
+      timeout: REQUEST_TIMEOUT_MS,
+      maxRedirects: 5,
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    this.http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
+      if (this.token) request.headers.set('Authorization', `Bearer ${this.token}`);
+      else request.headers.delete('Authorization');
+      // An operation without a body sends no body and so no content type either.
+      if (request.data === undefined) request.headers.set('Content-Type', false);
+      return request;
+    });
+    this.http.interceptors.response.use(undefined, (failure: unknown) => {
+      this._checkSessionExpiry(failure);
+      return Promise.reject(failure);
+    });
+  }
+
+  // Session ------------------------------------------------------------------------------------
+
+  async restoreSession(): Promise<void> {
+    const session = await this.store.readSession();
+    this.token = session.token;
+    this.userId = session.userId;
+  }
+
+  async setSession(token: string, userId: string | null | undefined): Promise<void> {
+    await this.store.saveSession(token, userId);
+    this.token = token;
+    this.userId = userId || null;
+    this._sessionExpiryHandled = false;
+  }
+
+  async clearSession(): Promise<void> {
+    this.token = null;
+    this.userId = null;
+    this._sessionExpiryHandled = false;
+    await this.store.clearSession();
+  }
+
+  async signOut(): Promise<void> {
+    await this.clearSession();
+    this.onSessionExpired?.(false);
+  }
+
+  private _checkSessionExpiry(failure: unknown): void {
+    if (!axios.isAxiosError(failure) || failure.response?.status !== 401) return;
+    const code = serverErrorCode(failure.response.data);
+    if (code !== 'AUTH_INVALID' && code !== 'AUTH_REQUIRED') return;
+    if ((failure.config?.url ?? '').startsWith('/api/auth/')) return;
+    if (!this.token || this._sessionExpiryHandled) return;
+    this._sessionExpiryHandled = true;
+    this.token = null;
+    this.userId = null;
+    void this.store.clearSession();
+    this.onSessionExpired?.(true);
+  }
+
+  // Sign-in and account ------------------------------------------------------------------------
+
+  login(account: string, password: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/login', { phoneOrUsername: account, password });
+  }
+
+  requestEmailOtp(email: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/email-otp/request', { email });
+  }
+
+  verifyEmailOtp(email: string, code: string, languagePref: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/email-otp/verify', { email, code, languagePref });
+  }
+
+  googleAuth(email: string, displayName: string, idToken: string, languagePref: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/google', { idToken, email, displayName, languagePref });
+  }
+
+  requestPasswordReset(email: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/password-reset/request', { email });
+  }
+
+  completePasswordReset(email: string, code: string, password: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/password-reset/complete', { email, code, password });
+  }
+
+  deleteAccount(): Promise<ApiResponse> {
+    return this.http.delete('/api/account');
+  }
+
+  // Profiles and members -----------------------------------------------------------------------
+
+  ownProfile(): Promise<ApiResponse> {
+    return this.http.get('/api/users/me/profile');
+  }
+
+  profile(userId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/users/${segment(userId)}`);
+  }
+
+  updateMe(fields: JsonObject): Promise<ApiResponse> {
+    return this.http.patch('/api/users/me', fields);
+  }
+
+  follow(userId: string): Promise<ApiResponse> {
+    return this.http.post(`/api/users/${segment(userId)}/follow`);
+  }
+
+  block(userId: string): Promise<ApiResponse> {
+    return this.http.post(`/api/users/${segment(userId)}/block`);
+  }
+
+  /** Reports a member ("User report") or a chat message ("Message report"). */
+  report(reason: string, userId?: string | null, messageId?: string | null): Promise<ApiResponse> {
+    return this.http.post('/api/reports', {
+      targetUserId: userId ?? null,
+      targetPostId: null,
+      targetMessageId: messageId ?? null,
+      reason,
+    });
+  }
+
+  // Posts --------------------------------------------------------------------------------------
+
+  /** One page of posts; `type` "job" for job listings, `mediaType` "video" for the video stream. */
+  feed(cursor?: string | null, type?: string | null, mediaType?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/feed', { params: query({ cursor, type, mediaType }) });
+  }
+
+  createPost(body: JsonObject): Promise<ApiResponse> {
+    return this.http.post('/api/posts', body);
+  }
+
+  updatePost(postId: string, caption: string): Promise<ApiResponse> {
+    return this.http.patch(`/api/posts/${segment(postId)}`, { caption });
+  }
+
+  deletePost(postId: string): Promise<ApiResponse> {
+    return this.http.delete(`/api/posts/${segment(postId)}`);
+  }
+
+  like(postId: string): Promise<ApiResponse> {
+    return this.http.post(`/api/posts/${segment(postId)}/like`);
+  }
+
+  savePost(postId: string): Promise<ApiResponse> {
+    return this.http.post(`/api/posts/${segment(postId)}/save`);
+  }
+
+  comments(postId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/posts/${segment(postId)}/comments`);
+  }
+
+  comment(postId: string, content: string): Promise<ApiResponse> {
+    return this.http.post(`/api/posts/${segment(postId)}/comments`, { content });
+  }
+
+  // Shop ---------------------------------------------------------------------------------------
+
+  products(searchText: string = '', category?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/products', { params: query({ category, q: searchText || undefined }) });
+  }
+
+  createProduct(body: {
+    title: string;
+    description: string;
+    priceMmk: number;
+    category: string;
+    city: string;
+    imageUrls: string[];
+  }): Promise<ApiResponse> {
+    const { title, description, priceMmk, category, city, imageUrls } = body;
+    return this.http.post('/api/products', { title, description, priceMmk, category, city, imageUrls });
+  }
+
+  // Chat ---------------------------------------------------------------------------------------
+
+  conversations(): Promise<ApiResponse> {
+    return this.http.get('/api/conversations');
+  }
+
+  startConversation(userId: string): Promise<ApiResponse> {
+    return this.http.post('/api/conversations', { userId });
+  }
+
+  messages(conversationId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/conversations/${segment(conversationId)}/messages`);
+  }
+
+  // Media --------------------------------------------------------------------------------------
+
+  /** `resolveMediaUrl` against this client's own server origin. */
+  resolveMediaUrl(raw: string | null | undefined): string | null {
+    return resolveMediaUrl(raw, this.config.serverOrigin);
+  }
+
+  metadataFor(file: UploadSource): UploadMetadata {
+    return metadataFor(file, this.now);
+  }
+
+  /** Streams one file as the multipart part "file"; callers read `mediaUrl` from the answer. */
+  uploadMedia(file: Blob, onProgress?: UploadProgress): Promise<ApiResponse> {
+    const { filename, contentType } = this.metadataFor(file);
+    // slice() relabels the content type without reading the file into memory.
+    const part = file.slice(0, file.size, contentType);
+    const form = new FormData();
+    form.append('file', part, filename);
+    return this.http.post('/api/uploads/media', form, {
+      onUploadProgress: onProgress ? (event) => onProgress(event.loaded, event.total ?? file.size) : undefined,
+    });
+  }
+}

@@ -1,0 +1,131 @@
+// Myanmar script helpers for the client. The Zawgyi detector and converter are a chunk of about 27 KB
+// compressed, so they load only when a text really holds Myanmar characters.
+
+type MyanmarTools = typeof import('myanmar-tools').default;
+
+const MYANMAR_CHAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/;
+const ZAWGYI_THRESHOLD = 0.95;
+const UNICODE_CERTAIN = 0.05;
+
+/** True when the text holds at least one Myanmar-script character (Burmese, Shan, Mon, …). */
+export function containsMyanmar(text: string): boolean {
+  return MYANMAR_CHAR.test(text);
+}
+
+/** Props for an element showing member text, so Myanmar content gets its font and line height. */
+export function myanmarTextProps(text: string): { lang?: 'my' } {
+  return containsMyanmar(text) ? { lang: 'my' } : {};
+}
+
+const VIRAMA = 0x1039; // stacks the next consonant under this one
+const ASAT = 0x103a; // kills the vowel: the consonant closes the syllable before it
+const DOT_BELOW = 0x1037; // may sit between a final consonant and its asat
+
+function isMyanmarCode(code: number): boolean {
+  return (code >= 0x1000 && code <= 0x109f) || (code >= 0xaa60 && code <= 0xaa7f) || (code >= 0xa9e0 && code <= 0xa9ff);
+}
+
+/** Whether a new syllable starts at `index` (which must not be 0). */
+function startsSyllable(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  const consonant = code >= 0x1000 && code <= 0x1021;
+  // Independent vowels, great sa and the word-like symbols ၌ ၍ ၎ ၏ open a syllable of their own.
+  const opener = (code >= 0x1023 && code <= 0x102a) || code === 0x103f || (code >= 0x104c && code <= 0x104f);
+  if (!consonant && !opener) return false;
+  if (text.charCodeAt(index - 1) === VIRAMA) return false;
+  if (consonant) {
+    let next = index + 1;
+    while (text.charCodeAt(next) === DOT_BELOW) next++;
+    const after = text.charCodeAt(next);
+    if (after === ASAT || after === VIRAMA) return false;
+  }
+  return true;
+}
+
+/**
+ * Splits text at Myanmar syllable boundaries: a final consonant (with asat) stays with the syllable
+ * it closes, and a stacked pair (virama) is never separated, so "သမ္မတ" gives "သမ္မ", "တ". Text
+ * outside Myanmar script is never split; joining the pieces gives the text back unchanged.
+ */
+export function splitMyanmarSyllables(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 1; i < text.length; i++) {
+    if (isMyanmarCode(text.charCodeAt(i - 1)) && startsSyllable(text, i)) {
+      pieces.push(text.slice(start, i));
+      start = i;
+    }
+  }
+  if (text.length > 0) pieces.push(text.slice(start));
+  return pieces;
+}
+
+/**
+ * The text with a zero-width space at every Myanmar syllable boundary, for places that take only a
+ * string. For display only: never store or send it. Views prefer MyanmarText, whose break chances
+ * are not copied with the text.
+ */
+export function breakMyanmarSyllables(text: string): string {
+  return splitMyanmarSyllables(text).join('\u200B');
+}
+
+/**
+ * The package's only build decodes the detector's model with Node's `new Buffer(data, 'base64')`,
+ * which browsers lack. Lend it a stand-in for that one synchronous call and take it away again, so
+ * no other library sees a fake Buffer.
+ */
+function withBase64Buffer<T>(make: () => T): T {
+  const scope = globalThis as { Buffer?: unknown };
+  if (scope.Buffer !== undefined) return make();
+  scope.Buffer = function decodeBase64(data: string) {
+    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+  };
+  try {
+    return make();
+  } finally {
+    delete scope.Buffer;
+  }
+}
+
+let tools: Promise<{ probability(text: string): number; convert(text: string): string }> | undefined;
+
+function loadTools() {
+  tools ??= import('myanmar-tools').then((mod) => {
+    // CommonJS module: depending on the bundler's interop the classes sit on the namespace or on default.
+    const lib = ((mod as { default?: MyanmarTools }).default ?? mod) as MyanmarTools;
+    const detector = withBase64Buffer(() => new lib.ZawgyiDetector());
+    const converter = new lib.ZawgyiConverter();
+    return {
+      probability: (text: string) => detector.getZawgyiProbability(text),
+      convert: (text: string) => converter.zawgyiToUnicode(text),
+    };
+  });
+  return tools;
+}
+
+/**
+ * The server's normaliser, run on a search query before it is sent so that a member typing in Zawgyi
+ * finds the Unicode posts the server stores. Unicode and non-Myanmar text come back as typed (NFC).
+ */
+export async function normaliseSearchText(text: string): Promise<string> {
+  if (!containsMyanmar(text)) return text.normalize('NFC');
+  let loaded: Awaited<ReturnType<typeof loadTools>>;
+  try {
+    loaded = await loadTools();
+  } catch {
+    // The chunk did not arrive (offline, or replaced by a newer build): search with the text as typed
+    // rather than not at all, and try the chunk again next time.
+    tools = undefined;
+    return text.normalize('NFC');
+  }
+  const { probability, convert } = loaded;
+  const whole = probability(text);
+  const parts = text.split(/(\r\n|\n|\r|\u2028|\u2029)/);
+  const out = parts.map((part, index) => {
+    if (index % 2 === 1 || !containsMyanmar(part)) return part;
+    const p = parts.length === 1 ? whole : probability(part);
+    const zawgyi = p >= ZAWGYI_THRESHOLD || (p > UNICODE_CERTAIN && whole >= ZAWGYI_THRESHOLD);
+    return zawgyi ? convert(part) : part;
+  });
+  return out.join('').normalize('NFC');
+}

@@ -1,0 +1,216 @@
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { KelvoNavigator, NavigatorView, useRoute, type ActiveRoute, type NavigatorObserver, type RouteSpec } from './navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const page = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({ name, build: () => <p>{name}</p>, ...extra });
+
+/** Records every observer call as "hook route<-previous". */
+function recorder(navigator: KelvoNavigator): string[] {
+  const calls: string[] = [];
+  const note = (hook: string) => (route: ActiveRoute, previous: ActiveRoute | null) =>
+    calls.push(`${hook} ${route.name}<-${previous?.name ?? 'none'}`);
+  const observer: NavigatorObserver = { didPush: note('push'), didPop: note('pop'), didRemove: note('remove') };
+  navigator.addObserver(observer);
+  return calls;
+}
+
+const names = (navigator: KelvoNavigator) => navigator.routes.value.map((r) => r.name);
+
+describe('the stack', () => {
+  test('push answers the result the route pops with; the first route is the floor', async () => {
+    const navigator = new KelvoNavigator();
+    const calls = recorder(navigator);
+    void navigator.push(page('home'));
+    const result = navigator.push<string>(page('picker'));
+    expect(navigator.canPop()).toBe(true);
+    navigator.pop('video');
+    await expect(result).resolves.toBe('video');
+    navigator.pop();
+    expect(names(navigator)).toEqual(['home']);
+    expect(calls).toEqual(['push home<-none', 'push picker<-home', 'pop picker<-home']);
+  });
+
+  test('a route closing itself from below the top is removed, not popped; a second close does nothing', async () => {
+    const navigator = new KelvoNavigator();
+    const calls = recorder(navigator);
+    void navigator.push(page('home'));
+    let sheet: ActiveRoute | undefined;
+    const closed = navigator.push<number>({ name: 'sheet', kind: 'sheet', build: (route) => ((sheet = route), null) });
+    void navigator.push(page('detail'));
+    navigator.routes.value[1]!.pop(7);
+    await expect(closed).resolves.toBe(7);
+    sheet?.pop(8);
+    expect(names(navigator)).toEqual(['home', 'detail']);
+    expect(calls.slice(3)).toEqual(['remove sheet<-home']);
+  });
+
+  test('replace swaps the top silently; pushAndRemoveAll reports the push, then each removal top down', async () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('welcome'));
+    const replaced = navigator.push(page('signIn'));
+    const calls = recorder(navigator);
+    void navigator.replace(page('emailAuth'));
+    await expect(replaced).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['welcome', 'emailAuth']);
+    expect(calls).toEqual([]);
+
+    void navigator.pushAndRemoveAll(page('home'));
+    expect(names(navigator)).toEqual(['home']);
+    expect(calls).toEqual(['push home<-emailAuth', 'remove emailAuth<-welcome', 'remove welcome<-none']);
+  });
+
+  test('maybePop refuses routes that are not dismissible', () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('home'));
+    void navigator.push(page('upload', { kind: 'dialog', dismissible: false }));
+    expect(navigator.maybePop()).toBe(false);
+    expect(names(navigator)).toEqual(['home', 'upload']);
+    navigator.pop();
+    expect(navigator.maybePop()).toBe(false);
+  });
+});
+
+describe('the view', () => {
+  let host: HTMLDivElement;
+  let root: Root;
+  let navigator: KelvoNavigator;
+
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    navigator = new KelvoNavigator();
+    window.matchMedia ??= ((query: string) => ({ matches: query.includes('reduce'), media: query })) as never;
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  function Counter() {
+    const [count, setCount] = useState(0);
+    const route = useRoute();
+    return (
+      <button type="button" data-current={String(route.isCurrent)} onClick={() => setCount(count + 1)}>
+        count {count}
+      </button>
+    );
+  }
+
+  const layer = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`);
+
+  test('a covered page keeps its state and hears that it is no longer current', () => {
+    void navigator.push({ name: 'home', build: () => <Counter /> });
+    act(() => root.render(<NavigatorView navigator={navigator} history={false} />));
+    act(() => host.querySelector('button')!.click());
+    act(() => void navigator.push(page('detail')));
+    expect(layer('home')!.className).toContain('kelvo-route--covered');
+    expect(layer('home')!.hasAttribute('inert')).toBe(true);
+    expect(layer('home')!.querySelector('button')!.dataset.current).toBe('false');
+    act(() => navigator.pop());
+    expect(layer('home')!.textContent).toBe('count 1');
+    expect(layer('home')!.querySelector('button')!.dataset.current).toBe('true');
+    expect(layer('home')!.hasAttribute('inert')).toBe(false);
+  });
+
+  test('a dialog draws over the page below it; barrier and Escape close only dismissible routes', async () => {
+    void navigator.push(page('home'));
+    act(() => root.render(<NavigatorView navigator={navigator} history={false} />));
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => void (closed = navigator.push(page('confirm', { kind: 'dialog' }))));
+    expect(layer('home')!.className).not.toContain('covered');
+    act(() => host.querySelector<HTMLElement>('[data-route="confirm"] .kelvo-route__barrier')!.click());
+    await expect(closed).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['home']);
+
+    act(() => void navigator.push(page('busy', { kind: 'sheet', dismissible: false })));
+    act(() => host.querySelector<HTMLElement>('[data-route="busy"] .kelvo-route__barrier')!.click());
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(names(navigator)).toEqual(['home', 'busy']);
+    act(() => navigator.routes.value[1]!.pop());
+    act(() => void navigator.push(page('menu', { kind: 'menu', anchor: { x: 10, y: 10 } })));
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  test('a sheet dragged down past a third of its height closes; a shorter drag springs back', async () => {
+    void navigator.push(page('home'));
+    act(() => root.render(<NavigatorView navigator={navigator} history={false} />));
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => void (closed = navigator.push(page('comments', { kind: 'sheet' }))));
+    const frame = host.querySelector<HTMLElement>('.kelvo-route__sheet')!;
+    Object.defineProperty(frame, 'offsetHeight', { value: 600 });
+    const zone = frame.querySelector<HTMLElement>('[data-sheet-drag]')!;
+    // Held for a while before letting go, so neither drag counts as a flick.
+    const drag = async (to: number) => {
+      act(() => void zone.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientY: 100 })));
+      act(() => void zone.dispatchEvent(new MouseEvent('pointermove', { bubbles: true, clientY: 100 + to })));
+      expect(frame.style.transform).toBe(`translate3d(0, ${to}px, 0)`);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      act(() => void zone.dispatchEvent(new MouseEvent('pointerup', { bubbles: true, clientY: 100 + to })));
+    };
+    await drag(150);
+    expect(names(navigator)).toEqual(['home', 'comments']);
+    expect(frame.style.transform).toBe('');
+    await drag(250);
+    expect(names(navigator)).toEqual(['home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  test('focus moves into a new route and back to where it was when the route closes', () => {
+    void navigator.push({ name: 'home', build: () => <button type="button">open</button> });
+    act(() => root.render(<NavigatorView navigator={navigator} history={false} />));
+    const opener = host.querySelector('button')!;
+    opener.focus();
+    act(() => void navigator.push({ name: 'dialog', kind: 'dialog', build: () => <input aria-label="name" autoFocus /> }));
+    expect(document.activeElement).toBe(host.querySelector('input'));
+    act(() => navigator.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('the history', () => {
+  const waitForPopState = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+  test('back pops the top route, a route that refuses stays, and closing in code rewinds the history', async () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('home'));
+    const detach = navigator.attachHistory(window);
+    const start = history.length;
+    void navigator.push(page('detail'));
+    void navigator.push(page('locked', { kind: 'dialog', dismissible: false }));
+    expect(history.length).toBe(start + 2);
+    expect(history.state).toMatchObject({ kelvoDepth: 2 });
+
+    let popped = waitForPopState();
+    history.back();
+    await popped;
+    // The locked dialog stays, and its history entry comes back so the next back asks again.
+    expect(names(navigator)).toEqual(['home', 'detail', 'locked']);
+    expect(history.state).toMatchObject({ kelvoDepth: 2 });
+
+    // Closed in code: the navigator steps the history back itself.
+    popped = waitForPopState();
+    navigator.pop();
+    await popped;
+    expect(history.state).toMatchObject({ kelvoDepth: 1 });
+    popped = waitForPopState();
+    history.back();
+    await popped;
+    expect(names(navigator)).toEqual(['home']);
+
+    void navigator.push(page('again'));
+    expect(history.state).toMatchObject({ kelvoDepth: 1 });
+    void navigator.push(page('more'));
+    popped = waitForPopState();
+    void navigator.pushAndRemoveAll(page('signIn'));
+    await popped;
+    expect(history.state).toMatchObject({ kelvoDepth: 0 });
+    expect(names(navigator)).toEqual(['signIn']);
+    detach();
+  });
+});

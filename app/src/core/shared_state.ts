@@ -1,0 +1,107 @@
+import { ValueNotifier } from './observable';
+
+export type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const PROFILE_KEYS = ['id', 'displayName', 'avatarUrl', 'coverUrl'];
+
+/** The profile inside a server answer to a profile update, or null when it carries none. */
+function profilePart(answer: unknown): JsonObject | null {
+  if (!isJsonObject(answer)) return null;
+  for (const key of ['user', 'profile', 'data']) {
+    const value = answer[key];
+    if (value === undefined || value === null) continue;
+    if (isJsonObject(value)) return value;
+    break;
+  }
+  return PROFILE_KEYS.some((key) => key in answer) ? answer : null;
+}
+
+/**
+ * A new profile: base, with the server's answer over it, with the member's own changes over that,
+ * so what the member just chose wins. None of the inputs is changed.
+ */
+export function mergeProfileUpdate(base: JsonObject, answer: unknown, changes: JsonObject): JsonObject {
+  return { ...base, ...(profilePart(answer) ?? {}), ...changes };
+}
+
+/** A copy of `ids` with `id` added or removed; always a new set, so listeners hear even a no-op. */
+function toggled(ids: ReadonlySet<string>, id: string, present: boolean): ReadonlySet<string> {
+  const next = new Set(ids);
+  if (present) next.add(id);
+  else next.delete(id);
+  return next;
+}
+
+/**
+ * The facts that screens alive at the same time share without calling each other. One instance
+ * serves the whole run; tests make their own.
+ */
+export class SharedState {
+  /** Raised when the member's profile was saved; the value itself means nothing. */
+  readonly profileChangedNotifier = new ValueNotifier<number>(0);
+  /** Raised when a post was published, edited or deleted. */
+  readonly postChangedNotifier = new ValueNotifier<number>(0);
+  /** Authors followed in this run, as confirmed by the server. */
+  readonly followedUserIds = new ValueNotifier<ReadonlySet<string>>(new Set());
+  /** Posts saved in this run, as confirmed by the server. */
+  readonly savedPostIds = new ValueNotifier<ReadonlySet<string>>(new Set());
+  /** False while any route covers the home screen. */
+  readonly homeRouteVisibleNotifier = new ValueNotifier<boolean>(true);
+  readonly currentUserProfileNotifier = new ValueNotifier<Readonly<JsonObject>>({});
+  readonly profileByUserIdNotifier = new ValueNotifier<ReadonlyMap<string, Readonly<JsonObject>>>(new Map());
+
+  notifyProfileChanged = (): void => {
+    this.profileChangedNotifier.value += 1;
+  };
+
+  notifyPostChanged = (): void => {
+    this.postChangedNotifier.value += 1;
+  };
+
+  cacheCurrentUserProfile = (userId: string | null | undefined, profile: JsonObject): void => {
+    const copy = { ...profile };
+    this.currentUserProfileNotifier.value = copy;
+    if (userId) {
+      const byId = new Map(this.profileByUserIdNotifier.value);
+      byId.set(userId, copy);
+      this.profileByUserIdNotifier.value = byId;
+    }
+  };
+
+  /** After the member changed the profile; store it first so listeners that read the store see it. */
+  publishCurrentUserProfile = (userId: string | null | undefined, profile: JsonObject): void => {
+    this.cacheCurrentUserProfile(userId, profile);
+    this.notifyProfileChanged();
+  };
+
+  setFollowed = (userId: string, following: boolean): void => {
+    this.followedUserIds.value = toggled(this.followedUserIds.value, userId, following);
+  };
+
+  setSaved = (postId: string, saved: boolean): void => {
+    this.savedPostIds.value = toggled(this.savedPostIds.value, postId, saved);
+  };
+}
+
+/** The run's shared state. */
+export const sharedState = new SharedState();
+
+export const {
+  profileChangedNotifier,
+  postChangedNotifier,
+  followedUserIds,
+  savedPostIds,
+  homeRouteVisibleNotifier,
+  currentUserProfileNotifier,
+  profileByUserIdNotifier,
+  notifyProfileChanged,
+  notifyPostChanged,
+  cacheCurrentUserProfile,
+  publishCurrentUserProfile,
+  setFollowed,
+  setSaved,
+} = sharedState;

@@ -1,0 +1,34 @@
+import { createElement } from 'react';
+import { lazyScreen } from '../../core/lazy_screen';
+import type { RouteSpec } from '../../core/navigator';
+
+const WelcomeScreen = lazyScreen(() => import('./welcome_screen'));
+const SignInScreen = lazyScreen(() => import('./sign_in_screen'));
+const EmailAuthScreen = lazyScreen(() => import('./email_auth_screen'));
+const QuickProfileScreen = lazyScreen<object>(() => import('./email_auth_screen').then((m) => ({ default: m.QuickProfileScreen })));
+
+/** The first screen of a run without a session. */
+export function welcomeRoute(): RouteSpec {
+  return { name: 'welcome', build: () => createElement(WelcomeScreen, {}) };
+}
+
+/** Account sign-in; `sessionExpired` shows the notice that the old session ended. */
+export function signInRoute(options: { sessionExpired?: boolean } = {}): RouteSpec {
+  const sessionExpired = options.sessionExpired ?? false;
+  return { name: 'signIn', build: () => createElement(SignInScreen, { sessionExpired }) };
+}
+
+/** Creating an account (or signing in) with a code sent by email, or with Google. */
+export function emailAuthRoute(): RouteSpec {
+  return { name: 'emailAuth', build: () => createElement(EmailAuthScreen, {}) };
+}
+
+/** The name and place of an account just made with an email code. */
+export function quickProfileRoute(): RouteSpec {
+  return { name: 'quickProfile', build: () => createElement(QuickProfileScreen, {}) };
+}
+
+/** Starts fetching the welcome screen's code before it is needed. */
+export function preloadWelcome(): Promise<unknown> {
+  return import('./welcome_screen');
+}

@@ -1,0 +1,273 @@
+import type { ApiResponse, JsonObject, UploadProgress } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import type { CompressedMedia } from '../../core/media_service';
+
+export type PostMediaType = 'text' | 'photo' | 'video';
+
+/** What the create post screen closes with once the post exists. */
+export interface CreatePostResult {
+  mediaType: PostMediaType;
+}
+
+export type TextLookup = (key: string, fallback: string) => string;
+
+export interface CreatePostState {
+  caption: string;
+  jobTitle: string;
+  salary: string;
+  location: string;
+  media: CompressedMedia | null;
+  mediaIsVideo: boolean;
+  isJob: boolean;
+  publishing: boolean;
+  uploading: boolean;
+  progress: number;
+  error: string | null;
+}
+
+/** The two calls publishing needs from the API client. */
+export interface PublishApi {
+  uploadMedia(file: Blob, onProgress?: UploadProgress): Promise<ApiResponse>;
+  createPost(body: JsonObject): Promise<ApiResponse>;
+}
+
+export interface MediaPicker {
+  pickImage(): Promise<CompressedMedia | null>;
+  pickVideo(): Promise<CompressedMedia | null>;
+}
+
+export interface CreatePostControllerOptions {
+  api: PublishApi;
+  /** The media service; made on first use, since its video half is a large download. */
+  media: () => Promise<MediaPicker>;
+  /** Stores a post whose publishing failed for want of a connection. */
+  enqueuePost: (body: JsonObject) => Promise<void>;
+  /** Runs after a post was published, with its body. */
+  onPublished?: (body: JsonObject) => Promise<void> | void;
+  close: (result: CreatePostResult) => void;
+  tr: TextLookup;
+  initialJob?: boolean;
+  initialVideo?: boolean;
+  initialPhoto?: boolean;
+}
+
+const THUMBNAIL_SHARE = 0.08;
+
+/** Publishing's own failures, raised with the code as their message. */
+const PUBLISH_CODES = ['VIDEO_THUMBNAIL_UPLOAD_FAILED', 'VIDEO_UPLOAD_FAILED', 'MISSING_MEDIA_URL', 'POST_RESPONSE_MISSING_ID'];
+
+function clamp(value: number, low: number, high: number): number {
+  return Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : low;
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+function mediaUrlOf(response: ApiResponse): string {
+  const body = response?.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
+  const url = (body as JsonObject).mediaUrl;
+  return typeof url === 'string' ? url : '';
+}
+
+function postIdOf(response: ApiResponse): string {
+  const body = response?.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
+  const id = (body as JsonObject).id;
+  if (id === null || id === undefined) return '';
+  return typeof id === 'string' ? id : JSON.stringify(id);
+}
+
+/** "1:15" for 75 seconds; none counts as 0. */
+export function _durationLabel(seconds: number | null | undefined): string {
+  const total = Math.max(0, Math.trunc(seconds ?? 0));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The message for a failed pick, by the first code its text contains. */
+export function pickFailureMessage(failure: unknown, tr: TextLookup): string {
+  const text = failureText(failure);
+  if (text.includes('VIDEO_TOO_LONG')) return tr('errorVideoTooLong', 'Video must be 60 seconds or less.');
+  if (text.includes('VIDEO_OVER_15MB')) return tr('errorVideoTooLarge', 'Video must be under 15 MB.');
+  if (text.includes('VIDEO_THUMBNAIL')) {
+    return tr('errorVideoThumbnailFailed', 'Could not prepare the video thumbnail. Please choose another video and try again.');
+  }
+  if (text.includes('VIDEO_PREPARATION_FAILED') || text.includes('VIDEO_DURATION_UNAVAILABLE')) {
+    return tr('errorVideoPreparationFailed', 'The video could not be compressed or prepared. Please try another video.');
+  }
+  if (text.includes('IMAGE_OVER_100KB')) {
+    return tr('errorImageTooLarge', 'This image could not be compressed below 100 KB. Choose a smaller image.');
+  }
+  return tr('errorMediaUpload', 'Media could not be prepared. Please try again.');
+}
+
+/** The message for a failed publish. */
+export function _message(failure: unknown, tr: TextLookup): string {
+  const text = failureText(failure);
+  if (text.includes('VIDEO_THUMBNAIL')) {
+    return tr('errorVideoThumbnailFailed', 'Could not prepare or upload the video thumbnail. Please choose another video and try again.');
+  }
+  if (text.includes('VIDEO_UPLOAD_FAILED') || text.includes('MISSING_MEDIA_URL')) {
+    return tr('errorVideoUploadFailed', 'The video could not be uploaded. Please try again.');
+  }
+  if (text.includes('VIDEO_PREPARATION_FAILED')) {
+    return tr('errorVideoPreparationFailed', 'The video could not be compressed or prepared. Please try another video.');
+  }
+  return tr('errorMediaUpload', 'Media could not be uploaded. Please try again.');
+}
+
+/**
+ * The create post screen's state and operations. The view draws `state` and calls these; every
+ * step after a wait checks `mounted`, so a screen that was closed is left alone.
+ */
+export class CreatePostController {
+  state: CreatePostState;
+  mounted = false;
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+
+  constructor(private readonly options: CreatePostControllerOptions) {
+    this.state = {
+      caption: '',
+      jobTitle: '',
+      salary: '',
+      location: '',
+      media: null,
+      mediaIsVideo: false,
+      isJob: options.initialJob ?? false,
+      publishing: false,
+      uploading: false,
+      progress: 0,
+      error: null,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): CreatePostState => this.state;
+
+  private _set(changes: Partial<CreatePostState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** After the first frame: opens the picker the screen was opened for (video wins). */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    if (this.options.initialVideo) void this._pick(true);
+    else if (this.options.initialPhoto) void this._pick(false);
+  }
+
+  setCaption = (caption: string) => this._set({ caption });
+  setJobTitle = (jobTitle: string) => this._set({ jobTitle });
+  setSalary = (salary: string) => this._set({ salary });
+  setLocation = (location: string) => this._set({ location });
+  setIsJob = (isJob: boolean) => this._set({ isJob, error: null });
+
+  removeMedia = (): void => {
+    this._set({ media: null, mediaIsVideo: false, progress: 0 });
+  };
+
+  async _pick(video: boolean): Promise<void> {
+    const tr = this.options.tr;
+    try {
+      const service = await this.options.media();
+      const media = video ? await service.pickVideo() : await service.pickImage();
+      if (!media || !this.mounted) return;
+      this._set({ media, mediaIsVideo: video, error: null, progress: 0 });
+    } catch (failure) {
+      if (this.mounted) this._set({ error: pickFailureMessage(failure, tr) });
+    }
+  }
+
+  _body(): JsonObject {
+    const { isJob, media, mediaIsVideo, caption, jobTitle, salary, location } = this.state;
+    const body: JsonObject = {
+      postType: isJob ? 'job' : 'general',
+      mediaType: mediaIsVideo ? 'video' : media ? 'photo' : 'text',
+      mediaUrl: null,
+      durationSec: mediaIsVideo ? (media?.durationSec ?? null) : null,
+      caption: caption.trim(),
+    };
+    if (isJob) {
+      body.jobTitle = jobTitle.trim();
+      body.salaryRange = salary.trim() || null;
+      body.jobLocation = location.trim() || null;
+    }
+    return body;
+  }
+
+  async _publish(): Promise<void> {
+    const { tr } = this.options;
+    const { publishing, isJob, jobTitle, media, mediaIsVideo, caption } = this.state;
+    if (publishing) return;
+    if (isJob && !jobTitle.trim()) {
+      this._set({ error: tr('errorJobTitleRequired', 'Job title is required.') });
+      return;
+    }
+    if (!media && !caption.trim() && !isJob) return;
+    if (mediaIsVideo && !media?.thumbnail) {
+      this._set({
+        error: tr('errorVideoThumbnailFailed', 'Could not prepare the video thumbnail. Please choose another video and try again.'),
+      });
+      return;
+    }
+    this._set({ publishing: true, uploading: media !== null, progress: 0, error: null });
+    const body = this._body();
+    let mediaUploaded = false;
+    try {
+      if (media) {
+        if (mediaIsVideo) {
+          let thumbnailUrl = '';
+          try {
+            const answer = await this.options.api.uploadMedia(media.thumbnail!, (sent, total) => {
+              if (total > 0 && this.mounted) this._set({ progress: clamp((THUMBNAIL_SHARE * sent) / total, 0, THUMBNAIL_SHARE) });
+            });
+            thumbnailUrl = mediaUrlOf(answer);
+          } catch {
+            throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
+          }
+          if (!thumbnailUrl) throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
+          body.thumbnailUrl = thumbnailUrl;
+        }
+        const answer = await this.options.api.uploadMedia(media.file, (sent, total) => {
+          if (total <= 0 || !this.mounted) return;
+          const fraction = clamp(sent / total, 0, 1);
+          this._set({ progress: mediaIsVideo ? THUMBNAIL_SHARE + (1 - THUMBNAIL_SHARE) * fraction : fraction });
+        });
+        const mediaUrl = mediaUrlOf(answer);
+        if (!mediaUrl) throw new Error(mediaIsVideo ? 'VIDEO_UPLOAD_FAILED' : 'MISSING_MEDIA_URL');
+        body.mediaUrl = mediaUrl;
+        mediaUploaded = true;
+      }
+      if (mediaIsVideo && (typeof body.thumbnailUrl !== 'string' || body.thumbnailUrl === '')) {
+        throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
+      }
+      if (this.mounted) this._set({ uploading: false, progress: 1 });
+      const id = postIdOf(await this.options.api.createPost(body));
+      await this.options.onPublished?.(body);
+      if (!this.mounted) return;
+      if (!id) throw new Error('POST_RESPONSE_MISSING_ID');
+      this.options.close({ mediaType: body.mediaType as PostMediaType });
+    } catch (failure) {
+      if (ApiError.from(failure).isOffline && (!media || mediaUploaded)) {
+        await this.options.enqueuePost(body).catch(() => undefined);
+      }
+      if (!this.mounted) return;
+      const text = failureText(failure);
+      const videoNotUp = mediaIsVideo && !mediaUploaded;
+      const coded = PUBLISH_CODES.some((code) => text.includes(code));
+      const error =
+        videoNotUp && (!coded || text.includes('VIDEO_UPLOAD_FAILED'))
+          ? tr('errorVideoUploadFailed', 'The video could not be uploaded. Please try again.')
+          : _message(failure, tr);
+      this._set({ publishing: false, uploading: false, progress: 0, error });
+    }
+  }
+}

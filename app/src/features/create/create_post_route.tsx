@@ -1,0 +1,33 @@
+import { lazyScreen } from '../../core/lazy_screen';
+import type { RouteSpec } from '../../core/navigator';
+import type { CreatePostResult } from './create_post_controller';
+
+export type { CreatePostResult } from './create_post_controller';
+
+export interface CreatePostRouteOptions {
+  /** Open the video picker at once (wins over `initialPhoto`). */
+  initialVideo?: boolean;
+  /** Open the photo picker at once. */
+  initialPhoto?: boolean;
+  /** Start as a regular post or a job listing; a regular post when left out. */
+  postType?: 'general' | 'job';
+}
+
+const CreatePostScreen = lazyScreen(() => import('./create_post_screen'));
+
+/**
+ * The create post screen as a page. Its promise gives the `CreatePostResult` once a post was
+ * published, or undefined when the member went back.
+ */
+export function createPostRoute(options: CreatePostRouteOptions = {}): RouteSpec<CreatePostResult> {
+  return {
+    name: 'createPost',
+    build: () => (
+      <CreatePostScreen
+        initialJob={options.postType === 'job'}
+        initialVideo={options.initialVideo ?? false}
+        initialPhoto={options.initialPhoto ?? false}
+      />
+    ),
+  };
+}

@@ -1,0 +1,216 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { tr } from '../../core/localization';
+import type { MediaService } from '../../core/media_service';
+import { enqueuePost, forgetQueuedPost } from '../../core/post_outbox';
+import { useApi } from '../../core/providers';
+import { useRoute } from '../../core/navigator';
+import { AppBar } from '../../ui/app_bar';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icons';
+import { LinearProgress } from '../../ui/progress';
+import { SegmentedControl } from '../../ui/segmented';
+import { TextField } from '../../ui/text_field';
+import { CreatePostController, _durationLabel, type CreatePostResult } from './create_post_controller';
+import './create_post_screen.css';
+
+export { createPostRoute, type CreatePostRouteOptions } from './create_post_route';
+export type { CreatePostResult } from './create_post_controller';
+
+const CAPTION_LIMIT = 2000;
+
+export interface CreatePostScreenProps {
+  initialJob?: boolean;
+  initialVideo?: boolean;
+  initialPhoto?: boolean;
+}
+
+/** A blob URL for a local file, revoked when the file changes or the view goes. */
+function useObjectUrl(file: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return url;
+}
+
+/** Plays the picked file with its own element, outside the playback manager; no looping. */
+function _LocalVideoPreview({ file }: { file: Blob }) {
+  const url = useObjectUrl(file);
+  const video = useRef<HTMLVideoElement>(null);
+  const [initialized, setInitialized] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  useEffect(() => {
+    setInitialized(false);
+    setPlaying(false);
+  }, [url]);
+  const toggle = () => {
+    const element = video.current;
+    if (!initialized || !element) return;
+    if (element.paused) void element.play().catch(() => undefined);
+    else element.pause();
+  };
+  return (
+    <div className="kelvo-create__video" onClick={toggle} data-video-preview={initialized ? 'ready' : 'loading'}>
+      {url && (
+        <video
+          ref={video}
+          src={url}
+          playsInline
+          preload="metadata"
+          className={initialized ? undefined : 'kelvo-create__video--hidden'}
+          onLoadedData={() => setInitialized(true)}
+          onPlay={() => setPlaying(true)}
+          onPause={() => setPlaying(false)}
+          onEnded={() => setPlaying(false)}
+        />
+      )}
+      {!initialized && <div className="kelvo-create__spinner" aria-hidden="true" />}
+      <span className="kelvo-create__play">
+        <Icon name={playing ? 'pause' : 'play-arrow'} size={60} />
+      </span>
+    </div>
+  );
+}
+
+function PhotoPreview({ file }: { file: Blob }) {
+  const url = useObjectUrl(file);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => setBroken(false), [url]);
+  if (broken) {
+    return (
+      <div className="kelvo-create__broken">
+        <Icon name="broken-image" size={40} />
+      </div>
+    );
+  }
+  return url ? <img className="kelvo-create__photo" src={url} alt="" onError={() => setBroken(true)} /> : null;
+}
+
+/** Writes a regular post or a job listing with at most one photo or one 60-second video. */
+export default function CreatePostScreen({ initialJob = false, initialVideo = false, initialPhoto = false }: CreatePostScreenProps) {
+  const api = useApi();
+  const route = useRoute<CreatePostResult>();
+  const [controller] = useState(() => {
+    let service: Promise<MediaService> | null = null;
+    return new CreatePostController({
+      api,
+      media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
+      enqueuePost: (body) => enqueuePost(api.store, body),
+      onPublished: (body) => forgetQueuedPost(api.store, body),
+      close: (result) => route.pop(result),
+      tr,
+      initialJob,
+      initialVideo,
+      initialPhoto,
+    });
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.mounted = true;
+    const frame = requestAnimationFrame(() => controller.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.mounted = false;
+    };
+  }, [controller]);
+
+  const busy = state.publishing;
+  const percent = Math.round(state.progress * 100);
+  return (
+    <div className="kelvo-screen kelvo-create" data-create-post="">
+      <AppBar title={tr('newPost', 'New post')} />
+      <div className="kelvo-create__body">
+        <fieldset className="kelvo-create__fieldset" disabled={busy}>
+          <SegmentedControl
+            label={tr('newPost', 'New post')}
+            value={state.isJob ? 'job' : 'general'}
+            onChange={(value) => !busy && controller.setIsJob(value === 'job')}
+            options={[
+              { value: 'general', label: tr('regularPost', 'Regular Post'), icon: 'article' },
+              { value: 'job', label: tr('jobListing', 'Job Listing'), icon: 'briefcase' },
+            ]}
+          />
+          {state.isJob && (
+            <div className="kelvo-create__job">
+              <TextField label={tr('jobTitle', 'Job Title')} value={state.jobTitle} onChange={controller.setJobTitle} disabled={busy} />
+              <TextField label={tr('salaryMmk', 'Salary (MMK)')} value={state.salary} onChange={controller.setSalary} disabled={busy} />
+              <TextField
+                label={tr('townshipLocation', 'Township / Location')}
+                value={state.location}
+                onChange={controller.setLocation}
+                disabled={busy}
+              />
+            </div>
+          )}
+          <div className="kelvo-create__pickers">
+            <OutlinedButton icon="image" disabled={busy} onClick={() => void controller._pick(false)}>
+              {tr('photo', 'Photo')}
+            </OutlinedButton>
+            <OutlinedButton icon="videocam" disabled={busy} className="kelvo-create__video-button" onClick={() => void controller._pick(true)}>
+              {tr('uploadVideo', '60s video')}
+            </OutlinedButton>
+          </div>
+          {state.media && (
+            <div className="kelvo-create__preview" data-preview={state.mediaIsVideo ? 'video' : 'photo'}>
+              {state.mediaIsVideo ? <_LocalVideoPreview file={state.media.file} /> : <PhotoPreview file={state.media.file} />}
+              {state.mediaIsVideo && <span className="kelvo-create__duration">{_durationLabel(state.media.durationSec)}</span>}
+              <IconButton
+                className="kelvo-create__remove"
+                icon="close"
+                label={tr('removeMedia', 'Remove media')}
+                disabled={busy}
+                onClick={controller.removeMedia}
+              />
+              <TextButton
+                className="kelvo-create__replace"
+                icon="swap"
+                disabled={busy}
+                onClick={() => void controller._pick(state.mediaIsVideo)}
+              >
+                {tr('replaceMedia', 'Replace')}
+              </TextButton>
+            </div>
+          )}
+          <TextField
+            label={tr('caption', 'Caption')}
+            value={state.caption}
+            onChange={controller.setCaption}
+            multiline
+            rows={4}
+            maxLength={CAPTION_LIMIT}
+            helper={`${state.caption.length}/${CAPTION_LIMIT}`}
+            disabled={busy}
+          />
+        </fieldset>
+        {busy && (
+          <div className="kelvo-create__progress">
+            <LinearProgress
+              value={state.uploading ? state.progress : undefined}
+              label={state.uploading ? tr('uploading', 'Uploading') : tr('publishing', 'Publishing…')}
+            />
+            <p className="kelvo-create__progress-text" data-progress-text="">
+              {state.uploading ? `${tr('uploading', 'Uploading')} ${percent}%` : tr('publishing', 'Publishing…')}
+            </p>
+          </div>
+        )}
+        {state.error && (
+          <p className="kelvo-create__error" role="alert">
+            {state.error}
+          </p>
+        )}
+        <FilledButton icon="publish" disabled={busy} onClick={() => void controller._publish()}>
+          {tr('publish', 'Publish')}
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
+
+export { CreatePostScreen };

@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { isJsonObject, textForm } from '../../models/json_read';
+import { BottomSheetBody } from '../../ui/bottom_sheet';
+import { IconButton } from '../../ui/buttons';
+import { TextField } from '../../ui/text_field';
+import { signInRoute } from '../auth/auth_routes';
+
+interface CommentRow {
+  key: string;
+  name: string;
+  content: string;
+}
+
+/** The rows of a comments answer; anything unreadable shows as no rows. */
+export function commentRows(data: unknown): CommentRow[] {
+  if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
+  return data.items.map((item: unknown, index) => {
+    const json = isJsonObject(item) ? item : {};
+    const user = isJsonObject(json.user) ? json.user : null;
+    const name = user && user.displayName !== undefined && user.displayName !== null ? textForm(user.displayName) : tr('member', 'Member');
+    return {
+      key: typeof json.id === 'string' ? json.id : `row-${index}`,
+      name,
+      content: json.content === undefined || json.content === null ? '' : textForm(json.content),
+    };
+  });
+}
+
+function CommentsSheet(props: {
+  api: Pick<ApiClient, 'comments' | 'comment' | 'token'>;
+  postId: string;
+  onCommented: () => void;
+}): JSX.Element {
+  const { api, postId, onCommented } = props;
+  const [text, setText] = useState('');
+  const [rows, setRows] = useState<CommentRow[]>([]);
+  const [reloads, setReloads] = useState(0);
+  const newest = useRef(0);
+  const list = useRef<HTMLOListElement>(null);
+
+  useEffect(() => {
+    const ticket = ++newest.current;
+    api.comments(postId).then(
+      (response) => {
+        if (ticket === newest.current) setRows(commentRows(response.data));
+      },
+      () => {
+        if (ticket === newest.current) setRows([]);
+      },
+    );
+  }, [api, postId, reloads]);
+
+  useEffect(() => {
+    const element = list.current;
+    if (element && reloads > 0) element.scrollTop = element.scrollHeight;
+  }, [rows, reloads]);
+
+  const send = async () => {
+    const content = text.trim();
+    if (!content) return;
+    if (!api.token) {
+      void kelvoNavigatorKey.current.push(signInRoute());
+      return;
+    }
+    try {
+      await api.comment(postId, content);
+    } catch {
+      // The text stays in the field for another try.
+      return;
+    }
+    setText('');
+    setReloads((n) => n + 1);
+    onCommented();
+  };
+
+  return (
+    <BottomSheetBody title={tr('comment', 'Comments')} className="kelvo-comments">
+      <ol ref={list} className="kelvo-comments__list" data-comments-list="">
+        {rows.map((row) => (
+          <li key={row.key} className="kelvo-comments__row">
+            <span className="kelvo-comments__name">{row.name}</span>
+            <span className="kelvo-comments__text">{row.content}</span>
+          </li>
+        ))}
+      </ol>
+      <div className="kelvo-comments__input">
+        <TextField
+          accessibleLabel={tr('writeComment', 'Write a comment')}
+          placeholder={tr('writeComment', 'Write a comment')}
+          value={text}
+          onChange={setText}
+          onSubmit={() => void send()}
+          enterKeyHint="send"
+          maxLength={2000}
+        />
+        <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-brand)" onClick={() => void send()} />
+      </div>
+    </BottomSheetBody>
+  );
+}
+
+/** Opens a post's comments; `onCommented` runs once for every comment the server took. */
+export function showCommentsSheet(
+  api: Pick<ApiClient, 'comments' | 'comment' | 'token'>,
+  postId: string,
+  onCommented: () => void,
+): Promise<void> {
+  return kelvoNavigatorKey.current
+    .push<void>({
+      name: 'comments-sheet',
+      kind: 'sheet',
+      build: () => <CommentsSheet api={api} postId={postId} onCommented={onCommented} />,
+    })
+    .then(() => undefined);
+}

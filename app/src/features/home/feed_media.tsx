@@ -1,0 +1,289 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type JSX,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { tr } from '../../core/localization';
+import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
+import { feedOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
+import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
+import type { Post } from '../../models/post';
+import { useVisibleFraction } from '../../platform/visibility';
+import { TextButton } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/progress';
+import './feed_media.css';
+
+const VIDEO_RATIO = 16 / 9;
+const TALL_CAP = 0.72;
+const FALLBACK_HEIGHT = 230;
+
+function usable(value: number | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+/** A ratio that can size a frame: the value if usable, else the fallback if usable, else 1.0. */
+export function _safeFeedAspectRatio(value: number | undefined, fallback = 1.0): number {
+  if (usable(value)) return value;
+  if (usable(fallback)) return fallback;
+  return 1.0;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/**
+ * The frame for media of the given shape: as wide as offered (the screen when nothing usable is
+ * offered) and as tall as the shape asks, except that tall media stop at 72 % of the screen height.
+ */
+export function feedFrameSize(
+  offeredWidth: number | undefined,
+  screen: Pick<ScreenSize, 'width' | 'height'>,
+  aspectRatio: number | undefined,
+): { width: number; height: number } {
+  const width = usable(offeredWidth) ? offeredWidth : screen.width;
+  const ratio = _safeFeedAspectRatio(aspectRatio);
+  let height = width / ratio;
+  if (ratio < 1 && height > TALL_CAP * screen.height) height = TALL_CAP * screen.height;
+  if (!usable(height)) height = FALLBACK_HEIGHT;
+  return { width, height };
+}
+
+function readScreen(): ScreenSize {
+  if (typeof window === 'undefined') return { width: 390, height: 844, pixelRatio: 1 };
+  return { width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 };
+}
+
+/** The window's size, kept current across rotations and resizes. */
+export function useScreenSize(): ScreenSize {
+  const [screen, setScreen] = useState(readScreen);
+  useEffect(() => {
+    const update = () =>
+      setScreen((old) => {
+        const next = readScreen();
+        return old.width === next.width && old.height === next.height && old.pixelRatio === next.pixelRatio ? old : next;
+      });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return screen;
+}
+
+/** Physical pixels across the screen: the widest a feed picture is ever drawn. */
+export function feedCacheWidth(screen: ScreenSize): number {
+  return Math.round(screen.width * screen.pixelRatio);
+}
+
+/** A dark rounded frame whose height follows the media's shape, animating when it changes. */
+export function AdaptiveFeedMediaFrame(props: { aspectRatio: number; children: ReactNode }): JSX.Element {
+  const screen = useScreenSize();
+  const box = useRef<HTMLDivElement>(null);
+  const [offered, setOffered] = useState<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setOffered(element.clientWidth || undefined);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const { height } = feedFrameSize(offered, screen, props.aspectRatio);
+  return (
+    <div ref={box} className="kelvo-feed-frame" style={{ height: `${height}px` }} data-feed-frame="">
+      {props.children}
+    </div>
+  );
+}
+
+function activateOnKey(event: KeyboardEvent<HTMLElement>, run: () => void): void {
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault();
+    run();
+  }
+}
+
+/** A feed photo in a frame of its own shape; a tap opens it (the card opens the viewer). */
+export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; onTap: () => void }): JSX.Element {
+  const { imageUrl, cacheWidth, onTap } = props;
+  const [measured, setMeasured] = useState<{ key: string; ratio: number } | null>(null);
+  const key = `${imageUrl.trim()}|${cacheWidth}`;
+  // A new picture (or decode size) starts square again until its own size is known.
+  const aspectRatio = measured && measured.key === key ? measured.ratio : null;
+
+  const onImageSize = useCallback(
+    (width: number, height: number) => {
+      if (width <= 0 || height <= 0) return;
+      const ratio = _safeFeedAspectRatio(width / height);
+      setMeasured((old) => (old && old.key === key && old.ratio === ratio ? old : { key, ratio }));
+    },
+    [key],
+  );
+
+  return (
+    <AdaptiveFeedMediaFrame aspectRatio={aspectRatio ?? 1.0}>
+      <div
+        className="kelvo-feed-media__tap"
+        role="button"
+        tabIndex={0}
+        aria-label={tr('viewPhoto', 'View photo')}
+        onClick={onTap}
+        onKeyDown={(event) => activateOnKey(event, onTap)}
+      >
+        <CachedMediaThumbnail
+          url={imageUrl}
+          fallbackIcon="broken-image"
+          isVideo={false}
+          fit="contain"
+          cacheWidth={cacheWidth}
+          onImageSize={onImageSize}
+        />
+      </div>
+    </AdaptiveFeedMediaFrame>
+  );
+}
+
+/** More than half of it on screen, and the feed itself is showing. */
+function mayPlay(active: boolean, fraction: number): boolean {
+  return active && fraction > 0.5;
+}
+
+/**
+ * A feed video: it plays, muted, while more than half of it is on screen and the feed is showing,
+ * and gives its player back as soon as it is not.
+ */
+export function FeedVideoPreview(props: {
+  post: Pick<Post, 'id'>;
+  videoUrl: string;
+  thumbnailUrl: string | null;
+  active: boolean;
+  manager?: VideoPlaybackManager;
+}): JSX.Element {
+  const { post, videoUrl, thumbnailUrl, active } = props;
+  const manager = props.manager ?? VideoPlaybackManager.instance;
+  const ownerId = feedOwnerId(post.id);
+  const screen = useScreenSize();
+  const state = usePlaybackFor(ownerId, manager);
+  const box = useRef<HTMLDivElement>(null);
+  const fraction = useRef(0);
+  const [visibleEnough, setVisibleEnough] = useState(false);
+  const inputs = useRef({ active, videoUrl, ownerId, manager });
+  inputs.current = { active, videoUrl, ownerId, manager };
+
+  const _activate = useCallback(() => {
+    const now = inputs.current;
+    if (!mayPlay(now.active, fraction.current)) void now.manager.deactivate(now.ownerId);
+    else void now.manager.activate(now.ownerId, now.videoUrl, true);
+  }, []);
+
+  useVisibleFraction(box, (visible) => {
+    fraction.current = visible;
+    setVisibleEnough(visible > 0.5);
+    const now = inputs.current;
+    if (!mayPlay(now.active, visible)) void now.manager.deactivate(now.ownerId);
+    else _activate();
+  });
+
+  // New inputs: stop when it may not play, start again when what it plays changed.
+  const previous = useRef<{ active: boolean; videoUrl: string } | null>(null);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { active, videoUrl };
+    if (!before) return;
+    if (!mayPlay(active, fraction.current)) void manager.deactivate(ownerId);
+    else if (before.active === active && before.videoUrl === videoUrl) return;
+    else _activate();
+  }, [active, videoUrl, manager, ownerId, _activate]);
+
+  useEffect(() => () => void manager.deactivate(ownerId), [manager, ownerId]);
+
+  const failed = state.failure !== null;
+  const loading = active && state.current && !failed && (state.buffering || !state.initialized);
+  const ratio = state.initialized ? _safeFeedAspectRatio(state.aspectRatio, VIDEO_RATIO) : VIDEO_RATIO;
+  const playable = active && visibleEnough;
+
+  const onTap = () => {
+    if (!mayPlay(inputs.current.active, fraction.current)) return;
+    if (!failed && state.current && state.initialized) void manager.togglePlayback(ownerId);
+    else _activate();
+  };
+
+  const onMute = (event: MouseEvent) => {
+    event.stopPropagation();
+    void manager.toggleMute();
+  };
+
+  return (
+    <AdaptiveFeedMediaFrame aspectRatio={ratio}>
+      <div
+        ref={box}
+        className="kelvo-feed-video"
+        data-feed-video={post.id}
+        data-state={failed ? 'failed' : loading ? 'loading' : state.playing ? 'playing' : state.current ? 'paused' : 'idle'}
+      >
+        {state.player && hasPicture(state) ? (
+          <VideoPlayerView player={state.player} fit="contain" />
+        ) : (
+          <CachedMediaThumbnail
+            url={thumbnailUrl}
+            fallbackIcon="video-camera"
+            isVideo={true}
+            fit="contain"
+            cacheWidth={feedCacheWidth(screen)}
+          />
+        )}
+        <div
+          className="kelvo-feed-media__tap"
+          role="button"
+          tabIndex={0}
+          aria-label={state.playing ? tr('pauseVideo', 'Pause video') : tr('playVideo', 'Play video')}
+          aria-disabled={!playable || undefined}
+          onClick={onTap}
+          onKeyDown={(event) => activateOnKey(event, onTap)}
+        />
+        {loading && (
+          <div className="kelvo-feed-video__center kelvo-feed-video__passthrough">
+            <CircularProgress size={28} strokeWidth={3} color="#fff" />
+          </div>
+        )}
+        {failed && (
+          <div className="kelvo-feed-video__center">
+            <div className="kelvo-feed-video__failure" role="alert">
+              <p>{tr('videoPlaybackFailed', 'This video could not be played.')}</p>
+              <TextButton icon="refresh" disabled={!playable} onClick={_activate}>
+                {tr('retry', 'Retry')}
+              </TextButton>
+            </div>
+          </div>
+        )}
+        {!state.playing && !loading && !failed && (
+          <div className="kelvo-feed-video__center kelvo-feed-video__passthrough">
+            <MediaIcon name="play-circle" size={64} className="kelvo-feed-video__play" />
+          </div>
+        )}
+        {active && state.current && state.initialized && (
+          <button
+            type="button"
+            className="kelvo-feed-video__mute"
+            aria-label={state.muted ? tr('unmuteVideo', 'Unmute video') : tr('muteVideo', 'Mute video')}
+            title={state.muted ? tr('unmuteVideo', 'Unmute video') : tr('muteVideo', 'Mute video')}
+            onClick={onMute}
+          >
+            <MediaIcon name={state.muted ? 'volume-off' : 'volume-up'} size={22} />
+          </button>
+        )}
+      </div>
+    </AdaptiveFeedMediaFrame>
+  );
+}

@@ -1,0 +1,235 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { tr } from '../../core/localization';
+import { _validImageUrl } from '../../core/media_widgets';
+import { postChangedNotifier, profileChangedNotifier } from '../../core/shared_state';
+import { KelvoLoadingSkeleton, SkeletonKind } from '../../core/skeletons';
+import { VideoPlaybackManager } from '../../core/video_playback_manager';
+import type { Post } from '../../models/post';
+import { FilledButton, IconButton } from '../../ui/buttons';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { followUserScroll } from './chrome_scroll';
+import { invalidateFeed, refreshFeed, useFeed, type FeedFilter } from './feed_queries';
+import { PostCard } from './post_card';
+
+export interface FeedScreenProps {
+  filter: FeedFilter;
+  /** The feed is on screen and uncovered: only then may a video play. */
+  active: boolean;
+  onCreate: () => void;
+  onCompose: () => void;
+  onPhoto: () => void;
+  onAvatar: () => void;
+  avatarUrl: string | null;
+  displayName: string;
+  chrome: (visible: boolean) => void;
+  manager?: VideoPlaybackManager;
+}
+
+/** The composer's letter: the name's first character in upper case, "H" without a name. */
+export function composerInitial(displayName: string): string {
+  const first = Array.from(displayName.trim())[0];
+  return first ? first.toUpperCase() : 'H';
+}
+
+function ComposerAvatar(props: { url: string | null; displayName: string; onTap: () => void }): JSX.Element {
+  const url = _validImageUrl(props.url);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  return (
+    <button type="button" className="kelvo-composer__avatar" aria-label={tr('yourProfile', 'Your profile')} onClick={props.onTap}>
+      <span className="kelvo-composer__initial" aria-hidden="true" data-composer-initial="">
+        {composerInitial(props.displayName)}
+      </span>
+      {url && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          width={40}
+          height={40}
+          decoding="async"
+          className={loaded === url ? 'kelvo-composer__picture' : 'kelvo-composer__picture kelvo-composer__picture--waiting'}
+          onLoad={() => setLoaded(url)}
+          onError={() => setLoaded(null)}
+        />
+      )}
+    </button>
+  );
+}
+
+export function HomeComposer(props: Pick<FeedScreenProps, 'avatarUrl' | 'displayName' | 'onAvatar' | 'onCompose' | 'onPhoto'>): JSX.Element {
+  return (
+    <div className="kelvo-composer" data-composer="">
+      <ComposerAvatar url={props.avatarUrl} displayName={props.displayName} onTap={props.onAvatar} />
+      <button type="button" className="kelvo-composer__box" onClick={props.onCompose}>
+        <span>{tr('composer', 'What is on your mind...')}</span>
+      </button>
+      <IconButton icon="image" label={tr('photo', 'Photo')} color="#0052FF" onClick={props.onPhoto} />
+    </div>
+  );
+}
+
+function ForumIcon(): JSX.Element {
+  return (
+    <svg width={56} height={56} viewBox="0 0 24 24" fill="none" stroke="#0052FF" strokeWidth={1.8} strokeLinejoin="round" aria-hidden="true">
+      <path d="M3 4h12v8H7l-4 3z" />
+      <path d="M9 15h8l4 3V8h-3" />
+    </svg>
+  );
+}
+
+function EmptyFeed(props: { onCreate: () => void }): JSX.Element {
+  return (
+    <div className="kelvo-feed__empty" data-empty-feed="">
+      <ForumIcon />
+      <p>{tr('emptyFeed', 'No posts yet. Be the first to share something.')}</p>
+      <FilledButton block={false} onClick={props.onCreate}>
+        {tr('createFirstPost', 'Create first post')}
+      </FilledButton>
+    </div>
+  );
+}
+
+/** Rough height of a card not built yet; the real one replaces it as it nears the screen. */
+const CARD_ESTIMATE = 420;
+/** Cards built at once, so the first screen never waits for an observer. */
+const EAGER_CARDS = 3;
+
+/**
+ * Builds its card only once it comes within a screen or so of the visible area, and then keeps it
+ * (with its state) for as long as the post stays in the list. Built cards that are far away skip
+ * layout and paint through content-visibility.
+ */
+function LazyRow(props: { eager: boolean; root: Element | null; children: ReactNode }): JSX.Element {
+  const [built, setBuilt] = useState(props.eager);
+  const box = useRef<HTMLDivElement>(null);
+  const { root } = props;
+  useEffect(() => {
+    if (built) return;
+    const element = box.current;
+    if (!element || typeof IntersectionObserver === 'undefined') {
+      setBuilt(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setBuilt(true);
+          observer.disconnect();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [built, root]);
+  return (
+    <div ref={box} className={built ? 'kelvo-feed__row' : 'kelvo-feed__row kelvo-feed__row--pending'} style={built ? undefined : { height: CARD_ESTIMATE }}>
+      {built ? props.children : null}
+    </div>
+  );
+}
+
+function FeedList(props: { posts: readonly Post[]; active: boolean; composer: ReactNode; onCreate: () => void; onRefresh: () => Promise<unknown>; chrome: (visible: boolean) => void }): JSX.Element {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const chrome = useRef(props.chrome);
+  chrome.current = props.chrome;
+
+  useEffect(() => {
+    const element = sentinel.current?.closest<HTMLElement>('.kelvo-pull') ?? null;
+    setScroller(element);
+    if (!element) return;
+    return followUserScroll(element, (visible) => chrome.current(visible));
+  }, []);
+
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} className="kelvo-feed__scroller">
+      <div ref={sentinel} className="kelvo-feed__list" data-feed-list="">
+        {props.composer}
+        {props.posts.length === 0 ? (
+          <EmptyFeed onCreate={props.onCreate} />
+        ) : (
+          props.posts.map((post, index) => (
+            <LazyRow key={post.id} eager={index < EAGER_CARDS} root={scroller}>
+              <PostCard post={post} active={props.active} />
+            </LazyRow>
+          ))
+        )}
+        <div className="kelvo-feed__tail" aria-hidden="true" />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** The Home page: the composer, then the cards of For You or Jobs, with the offline copy as fallback. */
+export function FeedScreen(props: FeedScreenProps): JSX.Element {
+  const { filter, active } = props;
+  const manager = props.manager ?? VideoPlaybackManager.instance;
+  const queryClient = useQueryClient();
+  const feed = useFeed(filter);
+
+  // Published, edited or deleted posts and a saved profile reload what is shown.
+  useEffect(() => {
+    const _refreshPosts = () => void invalidateFeed(queryClient, filter);
+    postChangedNotifier.addListener(_refreshPosts);
+    profileChangedNotifier.addListener(_refreshPosts);
+    return () => {
+      postChangedNotifier.removeListener(_refreshPosts);
+      profileChangedNotifier.removeListener(_refreshPosts);
+    };
+  }, [queryClient, filter]);
+
+  // A filter shown before comes back at once with its last list, then reloads.
+  const shownFilter = useRef(filter);
+  useEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    void invalidateFeed(queryClient, filter);
+  }, [queryClient, filter]);
+
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (wasActive.current && !active) void manager.pauseAndDisposeAll();
+    wasActive.current = active;
+  }, [active, manager]);
+
+  const onRefresh = () => refreshFeed(queryClient, filter);
+
+  if (feed.status === 'pending') {
+    return (
+      <div className="kelvo-feed" data-feed={filter} aria-busy="true">
+        <KelvoLoadingSkeleton kind={SkeletonKind.feed} />
+      </div>
+    );
+  }
+  if (feed.status === 'error') {
+    return (
+      <div className="kelvo-feed" data-feed={filter}>
+        <PullToRefresh onRefresh={onRefresh} className="kelvo-feed__scroller">
+          <EmptyFeed onCreate={props.onCreate} />
+        </PullToRefresh>
+      </div>
+    );
+  }
+  return (
+    <div className="kelvo-feed" data-feed={filter}>
+      <FeedList
+        posts={feed.data}
+        active={active}
+        onCreate={props.onCreate}
+        onRefresh={onRefresh}
+        chrome={props.chrome}
+        composer={
+          <HomeComposer
+            avatarUrl={props.avatarUrl}
+            displayName={props.displayName}
+            onAvatar={props.onAvatar}
+            onCompose={props.onCompose}
+            onPhoto={props.onPhoto}
+          />
+        }
+      />
+    </div>
+  );
+}

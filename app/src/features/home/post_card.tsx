@@ -1,0 +1,240 @@
+import { memo, useEffect, useRef, useState, type JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { tr } from '../../core/localization';
+import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useApi } from '../../core/providers';
+import { isJsonObject } from '../../models/json_read';
+import type { Post } from '../../models/post';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icons';
+import { showTransientMessage } from '../../ui/transient_message';
+import { signInRoute } from '../auth/auth_routes';
+import { chatRoute } from '../chat/chat_screen';
+import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
+import { postDetailRoute } from '../posts/post_detail_screen';
+import { postToggles, usePostToggles } from '../posts/post_toggles';
+import { showCommentsSheet } from './comments_sheet';
+import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
+
+/** A signed-out visitor may look but not act: acting leads to signing in. */
+export function requireAccount(api: Pick<ApiClient, 'token'>): boolean {
+  if (api.token) return true;
+  void kelvoNavigatorKey.current.push(signInRoute());
+  return false;
+}
+
+/** The text a post is shared as: its author and its caption. */
+export function shareText(post: Pick<Post, 'displayName' | 'caption'>): string {
+  return `${post.displayName}: ${post.caption}`;
+}
+
+/** The share sheet where the phone has one; else the clipboard, with a word that it worked. */
+export async function sharePost(post: Pick<Post, 'displayName' | 'caption'>): Promise<void> {
+  const text = shareText(post);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return;
+    } catch (failure) {
+      // The member closed the sheet: nothing to do.
+      if (failure instanceof DOMException && failure.name === 'AbortError') return;
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    showTransientMessage(tr('textCopied', 'Copied to the clipboard.'));
+  } catch {
+    // Neither is available; there is nothing more a web page can do.
+  }
+}
+
+function PaymentsIcon(): JSX.Element {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="#F59E0B" strokeWidth={2} strokeLinejoin="round" aria-hidden="true">
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M6 9.5v5M18 9.5v5" />
+    </svg>
+  );
+}
+
+function ExpandIcon(): JSX.Element {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+      <path d="M14 4h6v6M10 20H4v-6M20 4l-7 7M4 20l7-7" />
+    </svg>
+  );
+}
+
+function AuthorAvatar(props: { url: string | null }): JSX.Element {
+  return (
+    <span className="kelvo-post-card__avatar" aria-hidden="true">
+      {props.url ? (
+        <CachedMediaThumbnail url={props.url} fallbackIcon="broken-image" isVideo={false} fit="cover" width={40} height={40} cacheWidth={128} />
+      ) : (
+        <Icon name="person" size={22} />
+      )}
+    </span>
+  );
+}
+
+function JobBox(props: { post: Post; onInquire: () => void }): JSX.Element {
+  const { post } = props;
+  return (
+    <div className="kelvo-post-card__job" data-job-box="">
+      <h3 className="kelvo-post-card__job-title">{post.jobTitle ?? tr('job', 'Job opportunity')}</h3>
+      {(post.salaryRange || post.jobLocation) && (
+        <div className="kelvo-post-card__job-facts">
+          {post.salaryRange && (
+            <span className="kelvo-post-card__job-fact">
+              <PaymentsIcon />
+              {`${post.salaryRange} MMK`}
+            </span>
+          )}
+          {post.jobLocation && (
+            <span className="kelvo-post-card__job-fact">
+              <Icon name="location" size={16} color="#F59E0B" />
+              {post.jobLocation}
+            </span>
+          )}
+        </div>
+      )}
+      <FilledButton block={false} icon="chat" onClick={props.onInquire}>
+        {tr('inquire', 'Inquire')}
+      </FilledButton>
+    </div>
+  );
+}
+
+/**
+ * One post in the feed. Like, save and follow show at once and settle with the server's answer
+ * (through the shared toggle layer); the comment count moves with the comments sent from here.
+ */
+export const PostCard = memo(function PostCard(props: { post: Post; active: boolean }): JSX.Element {
+  const { post, active } = props;
+  const api = useApi();
+  const screen = useScreenSize();
+  const toggles = usePostToggles(post);
+  // Set once for this card; a reload that keeps the post keeps the count.
+  const [comments, setComments] = useState(post.commentsCount);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const own = isOwnPost(api, post);
+  const isJob = post.postType === 'job';
+  const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
+  const avatarUrl = api.resolveMediaUrl(post.avatarUrl);
+
+  const _like = () => {
+    if (requireAccount(api)) void postToggles.toggleLike(api, post);
+  };
+  const _save = () => {
+    if (requireAccount(api)) void postToggles.toggleSave(api, post);
+  };
+  const _follow = () => {
+    if (requireAccount(api)) void postToggles.toggleFollow(api, post);
+  };
+
+  const _inquire = async () => {
+    if (!requireAccount(api)) return;
+    try {
+      const response = await api.startConversation(post.userId);
+      const id = isJsonObject(response.data) ? response.data.id : undefined;
+      // Without a conversation id there is no chat to open: as good as a failed request.
+      if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
+      if (!mounted.current) return;
+      void kelvoNavigatorKey.current.push(chatRoute(id));
+    } catch (failure) {
+      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
+    }
+  };
+
+  const _openPostDetails = () => {
+    void kelvoNavigatorKey.current.push(postDetailRoute(post));
+  };
+
+  const _commentsSheet = () => {
+    void showCommentsSheet(api, post.id, () => {
+      if (mounted.current) setComments((n) => n + 1);
+    });
+  };
+
+  return (
+    <article className={isJob ? 'kelvo-post-card kelvo-post-card--job' : 'kelvo-post-card'} data-post-card={post.id} data-post-type={post.postType}>
+      <header className="kelvo-post-card__author">
+        <AuthorAvatar url={avatarUrl} />
+        <div className="kelvo-post-card__who">
+          <span className="kelvo-post-card__name">{post.displayName}</span>
+          {post.city && <span className="kelvo-post-card__city">{post.city}</span>}
+        </div>
+        {own ? (
+          <OwnerPostMenu api={api} post={post} />
+        ) : (
+          <OutlinedButton block={false} className="kelvo-post-card__follow" aria-pressed={toggles.following} onClick={_follow}>
+            {toggles.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
+          </OutlinedButton>
+        )}
+      </header>
+
+      {isJob && <JobBox post={post} onInquire={() => void _inquire()} />}
+
+      {post.caption !== '' && <p className="kelvo-post-card__caption">{post.caption}</p>}
+
+      {!isJob && mediaUrl && post.mediaType === 'photo' && (
+        <FeedPhotoPreview
+          imageUrl={mediaUrl}
+          cacheWidth={feedCacheWidth(screen)}
+          onTap={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
+        />
+      )}
+      {!isJob && mediaUrl && post.mediaType === 'video' && (
+        <FeedVideoPreview post={post} videoUrl={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} active={active} />
+      )}
+
+      <div className="kelvo-post-card__details">
+        <TextButton onClick={_openPostDetails} className="kelvo-post-card__details-button">
+          <ExpandIcon />
+          {tr('viewPostDetails', 'View details')}
+        </TextButton>
+      </div>
+
+      <footer className="kelvo-post-card__actions">
+        <IconButton
+          icon={toggles.liked ? 'heart-filled' : 'heart'}
+          label={tr('likePost', 'Like')}
+          pressed={toggles.liked}
+          color={toggles.liked ? '#EF4444' : 'var(--kelvo-muted)'}
+          onClick={_like}
+          data-like-button=""
+        />
+        <span className="kelvo-post-card__count" data-like-count="">
+          {toggles.likesCount}
+        </span>
+        <IconButton icon="chat" label={tr('comment', 'Comments')} color="var(--kelvo-muted)" onClick={_commentsSheet} />
+        <span className="kelvo-post-card__count" data-comment-count="">
+          {comments}
+        </span>
+        <button type="button" className="kelvo-post-card__share" onClick={() => void sharePost(post)}>
+          <Icon name="share" size={22} />
+          <span>{tr('share', 'Share')}</span>
+        </button>
+        <span className="kelvo-post-card__gap" />
+        <IconButton
+          icon={toggles.saved ? 'bookmark-filled' : 'bookmark'}
+          label={tr('save', 'Save')}
+          pressed={toggles.saved}
+          color={toggles.saved ? 'var(--kelvo-primary)' : 'var(--kelvo-muted)'}
+          onClick={_save}
+          data-save-button=""
+        />
+      </footer>
+    </article>
+  );
+});

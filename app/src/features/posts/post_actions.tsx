@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState, type JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';
+import { notifyPostChanged } from '../../core/shared_state';
+import type { Post } from '../../models/post';
+import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
+import { DialogCard } from '../../ui/dialog';
+import { showPopupMenu } from '../../ui/popup_menu';
+import { TextField } from '../../ui/text_field';
+import { showTransientMessage } from '../../ui/transient_message';
+
+export const CAPTION_MAX = 2000;
+
+export interface OwnerPostMenuProps {
+  api: Pick<ApiClient, 'userId' | 'updatePost' | 'deletePost'>;
+  post: Pick<Post, 'id' | 'userId' | 'caption'>;
+  onCaptionChanged?: (caption: string) => void;
+  onDeleted?: () => void;
+  iconColor?: string;
+}
+
+/** The post's author, and only the author, may edit or delete it. */
+export function isOwnPost(api: Pick<ApiClient, 'userId'>, post: Pick<Post, 'userId'>): boolean {
+  return !!api.userId && api.userId === post.userId;
+}
+
+function CaptionDialog(props: { route: ActiveRoute<string>; initial: string }): JSX.Element {
+  const [text, setText] = useState(props.initial);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const field = box.current?.querySelector('textarea');
+    if (!field) return;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, []);
+  return (
+    <DialogCard
+      title={tr('editPost', 'Edit post')}
+      actions={
+        <>
+          <TextButton onClick={() => props.route.pop()}>{tr('cancel', 'Cancel')}</TextButton>
+          <FilledButton block={false} onClick={() => props.route.pop(text.trim())}>
+            {tr('saveChanges', 'Save changes')}
+          </FilledButton>
+        </>
+      }
+    >
+      <div ref={box} className="kelvo-caption-field">
+        <TextField
+          label={tr('caption', 'Caption')}
+          value={text}
+          onChange={setText}
+          multiline
+          rows={5}
+          maxLength={CAPTION_MAX}
+          helper={`${text.length}/${CAPTION_MAX}`}
+        />
+      </div>
+    </DialogCard>
+  );
+}
+
+/**
+ * The author's "more" menu on every view of a post: edit the caption or delete the post. Nothing
+ * changes here before the server agrees; afterwards every list that shows posts hears of it.
+ * Anyone else sees nothing, and the menu takes no room.
+ */
+export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
+  const { api, post, iconColor } = props;
+  const mounted = useRef(true);
+  const button = useRef<HTMLSpanElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (!isOwnPost(api, post)) return null;
+
+  // The caption as it was when the menu was drawn.
+  const caption = post.caption;
+
+  const _edit = async () => {
+    const text = await kelvoNavigatorKey.current.push<string>({
+      name: 'edit-post-dialog',
+      kind: 'dialog',
+      build: (route) => <CaptionDialog route={route} initial={caption} />,
+    });
+    if (text === undefined || !mounted.current) return;
+    try {
+      await api.updatePost(post.id, text);
+      notifyPostChanged();
+      latest.current.onCaptionChanged?.(text);
+      if (mounted.current) showTransientMessage(tr('postUpdated', 'Post updated.'));
+    } catch (failure) {
+      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
+    }
+  };
+
+  const _delete = async () => {
+    const confirmed = await kelvoNavigatorKey.current.push<boolean>({
+      name: 'delete-post-dialog',
+      kind: 'dialog',
+      build: (route) => (
+        <DialogCard
+          title={tr('deletePostConfirmTitle', 'Delete this post?')}
+          actions={
+            <>
+              <TextButton autoFocus onClick={() => route.pop(false)}>
+                {tr('cancel', 'Cancel')}
+              </TextButton>
+              <FilledButton block={false} destructive onClick={() => route.pop(true)}>
+                {tr('deletePost', 'Delete post')}
+              </FilledButton>
+            </>
+          }
+        >
+          {tr('deletePostConfirmBody', 'This removes the post and its media. This action cannot be undone.')}
+        </DialogCard>
+      ),
+    });
+    if (confirmed !== true || !mounted.current) return;
+    try {
+      await api.deletePost(post.id);
+      notifyPostChanged();
+      latest.current.onDeleted?.();
+      if (mounted.current) showTransientMessage(tr('postDeleted', 'Post deleted.'));
+    } catch (failure) {
+      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
+    }
+  };
+
+  const open = async () => {
+    const anchor = button.current ?? { x: 0, y: 0 };
+    const choice = await showPopupMenu<'edit' | 'delete'>(
+      anchor,
+      [
+        { value: 'edit', label: tr('editPost', 'Edit post'), icon: 'edit' },
+        { value: 'delete', label: tr('deletePost', 'Delete post'), icon: 'delete', destructive: true },
+      ],
+      { name: 'owner-post-menu', label: tr('moreOptions', 'More options') },
+    );
+    if (choice === 'edit') await _edit();
+    else if (choice === 'delete') await _delete();
+  };
+
+  return (
+    <span ref={button} className="kelvo-owner-menu" data-owner-menu={post.id}>
+      <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} color={iconColor} onClick={() => void open()} />
+    </span>
+  );
+}

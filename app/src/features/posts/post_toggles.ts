@@ -1,0 +1,125 @@
+import { useSyncExternalStore } from 'react';
+import type { ApiClient, ApiResponse } from '../../core/api';
+import { ValueNotifier } from '../../core/observable';
+import { sharedState, type SharedState } from '../../core/shared_state';
+import type { Post } from '../../models/post';
+
+export interface LikeState {
+  liked: boolean;
+  likesCount: number;
+}
+
+/** What the layer needs of the server: the three toggle endpoints. */
+export type ToggleApi = Pick<ApiClient, 'like' | 'savePost' | 'follow'>;
+
+type LikeBase = Pick<Post, 'id' | 'liked' | 'likesCount'>;
+type SaveBase = Pick<Post, 'id' | 'saved'>;
+type FollowBase = Pick<Post, 'userId' | 'following'>;
+
+function body(response: ApiResponse): Record<string, unknown> {
+  const data: unknown = response.data;
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+/**
+ * The member's like, save and follow taps, laid over what the server sent. Every view of a post
+ * (feed card, detail, video page) reads through here, so a tap shows everywhere at once and no
+ * query cache is edited by hand. Without a tap in this run a view shows the server's own state;
+ * only where the server said nothing do the run's shared sets decide.
+ *
+ * A tap changes the state at once, then takes the server's answer, or undoes its own step when
+ * the request fails. Taps are never blocked: each answer settles only what its own tap did.
+ */
+export class PostToggles {
+  private readonly likes = new Map<string, LikeState>();
+  private readonly saves = new Map<string, boolean>();
+  private readonly follows = new Map<string, boolean>();
+  /** Bumped on every change, for views that redraw from it. */
+  readonly version = new ValueNotifier(0);
+
+  constructor(private readonly shared: SharedState = sharedState) {}
+
+  private changed(): void {
+    this.version.value += 1;
+  }
+
+  likeState(post: LikeBase): LikeState {
+    return this.likes.get(post.id) ?? { liked: post.liked, likesCount: post.likesCount };
+  }
+
+  isSaved(post: SaveBase): boolean {
+    return this.saves.get(post.id) ?? post.saved ?? this.shared.savedPostIds.value.has(post.id);
+  }
+
+  isFollowing(post: FollowBase): boolean {
+    return this.follows.get(post.userId) ?? post.following ?? this.shared.followedUserIds.value.has(post.userId);
+  }
+
+  async toggleLike(api: ToggleApi, post: LikeBase): Promise<void> {
+    const before = this.likeState(post);
+    const previous = before.liked;
+    this.likes.set(post.id, { liked: !previous, likesCount: before.likesCount + (previous ? -1 : 1) });
+    this.changed();
+    try {
+      const answer = body(await api.like(post.id));
+      const count = answer.likesCount;
+      if (typeof count !== 'number' || !Number.isFinite(count)) throw new Error('BAD_LIKE_ANSWER');
+      this.likes.set(post.id, { liked: answer.liked === true, likesCount: Math.trunc(count) });
+    } catch {
+      const now = this.likeState(post);
+      this.likes.set(post.id, { liked: previous, likesCount: now.likesCount + (previous ? 1 : -1) });
+    }
+    this.changed();
+  }
+
+  async toggleSave(api: ToggleApi, post: SaveBase): Promise<void> {
+    const previous = this.isSaved(post);
+    this.setSaved(post.id, !previous);
+    try {
+      const answer = body(await api.savePost(post.id));
+      this.setSaved(post.id, answer.saved === true);
+    } catch {
+      this.setSaved(post.id, previous);
+    }
+  }
+
+  async toggleFollow(api: ToggleApi, post: FollowBase): Promise<void> {
+    const previous = this.isFollowing(post);
+    this.setFollowed(post.userId, !previous);
+    try {
+      const answer = body(await api.follow(post.userId));
+      this.setFollowed(post.userId, answer.following === true);
+    } catch {
+      this.setFollowed(post.userId, previous);
+    }
+  }
+
+  private setSaved(postId: string, value: boolean): void {
+    this.saves.set(postId, value);
+    this.shared.setSaved(postId, value);
+    this.changed();
+  }
+
+  private setFollowed(userId: string, value: boolean): void {
+    this.follows.set(userId, value);
+    this.shared.setFollowed(userId, value);
+    this.changed();
+  }
+}
+
+/** The run's one layer. */
+export const postToggles = new PostToggles();
+
+export interface PostToggleView {
+  liked: boolean;
+  likesCount: number;
+  saved: boolean;
+  following: boolean;
+}
+
+/** A post's toggle state as the member sees it; redraws when any toggle changes. */
+export function usePostToggles(post: Post, layer: PostToggles = postToggles): PostToggleView {
+  useSyncExternalStore(layer.version.subscribe, layer.version.getSnapshot, layer.version.getSnapshot);
+  const like = layer.likeState(post);
+  return { liked: like.liked, likesCount: like.likesCount, saved: layer.isSaved(post), following: layer.isFollowing(post) };
+}

@@ -1,0 +1,31 @@
+import type { ClipboardEvent, ElementType } from 'react';
+import { breakMyanmarSyllables, containsMyanmar } from '../core/myanmar_text';
+
+type MyanmarTextProps = {
+  text: string;
+  /** The element to draw, a span unless told. */
+  as?: ElementType;
+  className?: string;
+};
+
+/**
+ * Member-written text: marked lang="my" when it holds Myanmar script (font, line height, screen
+ * reader voice) and given a break chance between syllables. The chances are zero-width spaces in
+ * one text node (a <wbr> per syllable would cost hundreds of nodes per caption on a slow phone);
+ * copying strips them so the clipboard gets what the member wrote.
+ */
+export function MyanmarText({ text, as: Tag = 'span', className }: MyanmarTextProps) {
+  if (!containsMyanmar(text)) return <Tag className={className}>{text}</Tag>;
+  return (
+    <Tag className={className} lang="my" onCopy={copyWithoutBreaks}>
+      {breakMyanmarSyllables(text)}
+    </Tag>
+  );
+}
+
+function copyWithoutBreaks(event: ClipboardEvent<HTMLElement>) {
+  const selected = window.getSelection()?.toString();
+  if (!selected) return;
+  event.clipboardData.setData('text/plain', selected.replaceAll('\u200B', ''));
+  event.preventDefault();
+}

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+const FIRST_SCREEN_BUDGET_KB = 150;
+
+function chunks(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+}
+
+/** A chunk's file with every chunk it imports statically, and the CSS they bring. */
+function closure(bundle: OutputBundle, starts: string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    if (files.has(fileName)) return;
+    const item = bundle[fileName];
+    if (!item) return;
+    files.add(fileName);
+    if (item.type !== 'chunk') return;
+    for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const asset of item.viteMetadata?.importedAssets ?? []) files.add(asset);
+    item.imports.forEach(visit);
+  };
+  starts.forEach(visit);
+  return files;
+}
+
+function screenChunks(bundle: OutputBundle, pattern: RegExp): string[] {
+  return chunks(bundle)
+    .filter((c) => c.facadeModuleId && pattern.test(c.facadeModuleId.split(path.sep).join('/')))
+    .map((c) => c.fileName);
+}
+
+function gzipKb(bundle: OutputBundle, files: Set<string>): number {
+  let bytes = 0;
+  for (const name of files) {
+    const item = bundle[name];
+    if (!item || /\.(png|woff2?|webp|jpg)$/.test(name)) continue;
+    const source = item.type === 'chunk' ? item.code : item.source;
+    bytes += gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source), { level: 9 }).length;
+  }
+  return bytes / 1024;
+}
+
+/**
+ * Prints what the first screen costs to download: the entry chunk, the welcome screen's chunk,
+ * everything they import statically, and their CSS, compressed.
+ */
+export function firstScreenBudget(firstScreen: RegExp): Plugin {
+  return {
+    name: 'kelvo-first-screen-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entries = chunks(bundle)
+        .filter((c) => c.isEntry)
+        .map((c) => c.fileName);
+      const kb = gzipKb(bundle, closure(bundle, [...entries, ...screenChunks(bundle, firstScreen)]));
+      console.log(`first screen: ${kb.toFixed(1)} KB gzip`);
+      if (kb > FIRST_SCREEN_BUDGET_KB) this.warn(`the first screen is over its ${FIRST_SCREEN_BUDGET_KB} KB budget`);
+    },
+  };
+}
+
+/**
+ * Emits sw.js from its source with the shell to cache on install: the page, the entry and first
+ * screens' code and CSS, and the unhashed assets that never change name (language files, fonts,
+ * icon). Other chunks are cached the first time they are used.
+ */
+export function serviceWorker(options: { source: string; publicDir: string; shellScreens: RegExp }): Plugin {
+  return {
+    name: 'kelvo-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entries = chunks(bundle)
+        .filter((c) => c.isEntry)
+        .map((c) => c.fileName);
+      const built = closure(bundle, [...entries, ...screenChunks(bundle, options.shellScreens)]);
+      const fromPublic = ['assets/lang', 'assets/fonts', 'assets/icon'].flatMap((dir) => {
+        const full = path.join(options.publicDir, dir);
+        return fs.existsSync(full)
+          ? fs
+              .readdirSync(full)
+              .filter((f) => /\.(json|woff2|png)$/.test(f))
+              .map((f) => `${dir}/${f}`)
+          : [];
+      });
+      const shell = [
+        '/',
+        '/manifest.webmanifest',
+        '/theme-boot.js',
+        ...[...fromPublic, ...built]
+          .filter((f) => !f.endsWith('.html'))
+          .sort()
+          .map((f) => `/${f}`),
+      ];
+      // Built names carry their content hash; the public files are hashed here.
+      const hash = createHash('sha256').update(Object.keys(bundle).sort().join('\n'));
+      for (const file of fromPublic) hash.update(fs.readFileSync(path.join(options.publicDir, file)));
+      const build = hash.digest('hex').slice(0, 12);
+      const source = fs
+        .readFileSync(options.source, 'utf8')
+        .replace('__KELVO_BUILD__', build)
+        .replace('/*__KELVO_SHELL__*/ []', JSON.stringify(shell));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// One worker of the chat bench: a slice of the members, each on its own Socket.IO connection,
+// each sending at a steady pace and timing every acknowledgement. Reads its job from argv (JSON),
+// prints one JSON line of results.
+import { randomUUID } from 'node:crypto';
+import { io } from 'socket.io-client';
+
+const { origin, clients, ratePerClient, warmupMs, measureMs } = JSON.parse(process.argv[2]);
+
+const latencies = [];
+const seen = new Map(); // message id -> times heard through message:new
+const ackedIds = [];
+let refused = 0;
+let timedOut = 0;
+let ackedInWindow = 0; // acknowledgements that arrived inside the measured window
+
+function connect(client) {
+  return new Promise((resolve, reject) => {
+    const socket = io(origin, { transports: ['websocket'], auth: { token: client.token }, reconnection: false, forceNew: true });
+    socket.once('connect', () => {
+      socket.emit('conversation:join', client.conversationId, (answer) =>
+        answer?.ok ? resolve(socket) : reject(new Error(answer?.error)),
+      );
+    });
+    socket.once('connect_error', reject);
+    socket.on('message:new', (message) => seen.set(message.id, (seen.get(message.id) ?? 0) + 1));
+  });
+}
+
+const sockets = [];
+for (let i = 0; i < clients.length; i += 50) {
+  sockets.push(...(await Promise.all(clients.slice(i, i + 50).map(connect))));
+}
+process.send({ ready: true });
+
+const start = Date.now();
+const measureFrom = start + warmupMs;
+const end = measureFrom + measureMs;
+const interval = 1000 / ratePerClient;
+
+await Promise.all(
+  sockets.map(async (socket, index) => {
+    const client = clients[index];
+    // Spread the first sends so the clients do not fire in lockstep.
+    let next = start + Math.random() * interval;
+    let n = 0;
+    const pending = [];
+    while (next < end) {
+      const wait = next - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const sentAt = performance.now();
+      const measured = Date.now() >= measureFrom;
+      const payload = {
+        conversationId: client.conversationId,
+        msgType: 'text',
+        content: `bench ${index} ${n++}`,
+        mediaUrl: null,
+        durationSec: null,
+        productId: null,
+        clientId: randomUUID(),
+      };
+      pending.push(
+        socket
+          .timeout(10_000)
+          .emitWithAck('message:send', payload)
+          .then(
+            (answer) => {
+              if (!answer?.ok) return void (refused += 1);
+              if (measured) latencies.push(performance.now() - sentAt);
+              const at = Date.now();
+              if (at >= measureFrom && at < end) ackedInWindow += 1;
+              ackedIds.push(answer.message.id);
+            },
+            () => void (timedOut += 1),
+          ),
+      );
+      next += interval;
+    }
+    await Promise.all(pending);
+  }),
+);
+
+// Let the last message:new events land before counting deliveries.
+await new Promise((resolve) => setTimeout(resolve, 500));
+for (const socket of sockets) socket.disconnect();
+const duplicates = [...seen.values()].filter((times) => times > 1).length;
+process.send({ latencies, ackedInWindow, ackedIds, heardIds: [...seen.keys()], duplicates, refused, timedOut }, () => process.exit(0));

@@ -1,0 +1,59 @@
+// The chat bench's server: the whole app on a fresh SQLite database in a temporary folder, with
+// members paired into conversations. Prints one JSON line (address and fixture), then serves
+// until stdin closes.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildApp } from '../../src/app.js';
+import { createSession } from '../../src/auth/session.js';
+import { findOrCreateConversation } from '../../src/chat/conversations.js';
+import { loadConfig } from '../../src/config.js';
+import { migrateToLatest, openDatabase } from '../../src/db/database.js';
+
+const members = Number(process.env.CHAT_BENCH_CLIENTS ?? 1000);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-chat-bench-'));
+const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), KELVO_SEED: 'off' });
+const { db } = openDatabase({ url: null, dataDir });
+await migrateToLatest(db);
+
+const now = new Date().toISOString();
+const ids = Array.from({ length: members }, () => randomUUID());
+for (let i = 0; i < ids.length; i += 200) {
+  await db
+    .insertInto('users')
+    .values(ids.slice(i, i + 200).map((id, j) => ({ id, displayName: `Bench ${i + j}`, createdAt: now, updatedAt: now })))
+    .execute();
+}
+const clients = [];
+for (let i = 0; i + 1 < ids.length; i += 2) {
+  const { id: conversationId } = await findOrCreateConversation(db, ids[i]!, ids[i + 1]!);
+  for (const userId of [ids[i]!, ids[i + 1]!]) clients.push({ userId, token: await createSession(db, userId), conversationId });
+}
+
+const app = await buildApp({ config, db, logger: false });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const { port } = app.server.address() as AddressInfo;
+process.stdout.write(`${JSON.stringify({ origin: `http://127.0.0.1:${port}`, clients })}\n`);
+
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+const stop = async () => {
+  loopDelay.disable();
+  await app.close();
+  const stored = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.stdout.write(
+    `${JSON.stringify({ stored: Number(stored.n), loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6 })}\n`,
+  );
+  process.exit(0);
+};
+process.stdin.on('end', () => void stop());
+process.stdin.resume();

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session.js';
+import type { Db } from '../db/database.js';
+
+/** A step that removes what a member left outside the database (uploaded files). */
+export type AccountDeletionStep = (userId: string, db: Db) => Promise<void>;
+
+/**
+ * Steps other areas register to run when a member deletes their account. They run before the
+ * member's rows go, while the rows still say which files are theirs.
+ */
+export class AccountDeletion {
+  private readonly steps: AccountDeletionStep[] = [];
+
+  onAccountDeleted(step: AccountDeletionStep): void {
+    this.steps.push(step);
+  }
+
+  async run(db: Db, userId: string): Promise<void> {
+    for (const step of this.steps) await step(userId, db);
+    const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+    // Every member-owned row references users.id with ON DELETE CASCADE, sessions included;
+    // codes are keyed by address, so they go by hand.
+    await db.deleteFrom('users').where('id', '=', userId).execute();
+    if (user?.email) await db.deleteFrom('email_codes').where('email', '=', user.email).execute();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accountDeletion: AccountDeletion;
+  }
+}
+
+export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
+  app.delete('/api/account', async (request) => {
+    const userId = await requireUser(request);
+    await app.accountDeletion.run(app.db, userId);
+    return { deleted: true };
+  });
+}

@@ -1,0 +1,189 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
+import { HttpError, conflict } from '../http/errors.js';
+import { createMailer, type Mailer } from '../mail/mailer.js';
+import { asLanguage, codeMail, type Language } from '../mail/templates.js';
+import { normaliseText } from '../text/normalise.js';
+import { createUserForEmail, findUserByEmail, findUserByLogin, normaliseEmail } from '../users/users.js';
+import { consumeCode, dropCode, issueCode } from './email_codes.js';
+import { createGoogleVerifier, type GoogleVerifier } from './google.js';
+import { MIN_PASSWORD_LENGTH, hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
+import { authRouteLimits } from './rate_limits.js';
+import { createSession, revokeSessions } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+    googleVerifier: GoogleVerifier;
+  }
+}
+
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
+const Code = Type.String({ maxLength: 16 });
+const LanguagePref = Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()]));
+const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 });
+
+const CodeRequest = Type.Object({ email: Email, languagePref: LanguagePref });
+const CodeVerify = Type.Object({ email: Email, code: Code, languagePref: LanguagePref });
+const Login = Type.Object({
+  phoneOrUsername: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+const ResetComplete = Type.Object({ email: Email, code: Code, password: Password });
+const GoogleSignIn = Type.Object({
+  idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+  email: Type.Optional(Type.Union([Type.String({ maxLength: 254 }), Type.Null()])),
+  displayName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  languagePref: LanguagePref,
+});
+
+function requestLanguage(request: FastifyRequest, given: string | null | undefined, user: User | undefined): Language {
+  if (given) return asLanguage(given);
+  if (user) return asLanguage(user.languagePref);
+  const header = request.headers['accept-language'] ?? '';
+  return asLanguage(/^\s*([a-z]+)/i.exec(header)?.[1]?.toLowerCase());
+}
+
+function signedIn(token: string, user: User, isNew: boolean) {
+  return { token, user: { id: user.id, displayName: user.displayName, email: user.email }, isNew };
+}
+
+export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
+  const mailer = createMailer(app.config);
+  app.decorate('mailer', mailer);
+  app.decorate('googleVerifier', createGoogleVerifier(app.config));
+  app.addHook('onClose', async () => mailer.close());
+
+  /** Issues a code and mails it; a cooldown answers 429 with the seconds left. */
+  async function sendCode(reply: FastifyReply, email: string, purpose: EmailCodePurpose, language: Language, deliver: boolean) {
+    // Checked before anything else, so an unknown address fails the same way a known one would.
+    app.mailer.assertConfigured();
+    let code: string;
+    try {
+      code = await issueCode(app.db, email, purpose, app.config.otpResendSeconds);
+    } catch (error) {
+      const resendAfter = (error as { resendAfter?: number }).resendAfter;
+      if (error instanceof HttpError && resendAfter !== undefined) {
+        return reply
+          .status(429)
+          .header('retry-after', String(resendAfter))
+          .send({ error: error.code, message: error.message, resendAfter });
+      }
+      throw error;
+    }
+    if (deliver) {
+      try {
+        await app.mailer.send(codeMail(email, purpose, code, language));
+      } catch (error) {
+        // The member never saw this code; let them ask again at once.
+        await dropCode(app.db, email, purpose);
+        throw error;
+      }
+    }
+    return { ok: true, resendAfter: app.config.otpResendSeconds };
+  }
+
+  app.post<{ Body: Static<typeof CodeRequest> }>(
+    '/api/auth/email-otp/request',
+    { schema: { body: CodeRequest }, ...authRouteLimits(app, 'email-otp') },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const user = await findUserByEmail(app.db, email);
+      return sendCode(reply, email, 'signin', requestLanguage(request, request.body.languagePref, user), true);
+    },
+  );
+
+  app.post<{ Body: Static<typeof CodeVerify> }>(
+    '/api/auth/email-otp/verify',
+    { schema: { body: CodeVerify }, ...authRouteLimits(app, 'email-otp-verify') },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      await consumeCode(app.db, email, 'signin', request.body.code.trim());
+      const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
+      const { user, created } = await createUserForEmail(app.db, { email, languagePref });
+      if (!created && languagePref && languagePref !== user.languagePref) {
+        await app.db.updateTable('users').set({ languagePref }).where('id', '=', user.id).execute();
+      }
+      return signedIn(await createSession(app.db, user.id), user, created);
+    },
+  );
+
+  app.post<{ Body: Static<typeof Login> }>(
+    '/api/auth/login',
+    { schema: { body: Login }, ...authRouteLimits(app, 'login') },
+    async (request) => {
+      const { phoneOrUsername, password } = request.body;
+      const user = await findUserByLogin(app.db, phoneOrUsername);
+      const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
+      if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The account or password is incorrect');
+      return signedIn(await createSession(app.db, user.id), user, false);
+    },
+  );
+
+  app.post<{ Body: Static<typeof CodeRequest> }>(
+    '/api/auth/password-reset/request',
+    { schema: { body: CodeRequest }, ...authRouteLimits(app, 'password-reset') },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const user = await findUserByEmail(app.db, email);
+      // A code row is kept for unknown addresses too, so the cooldown and the answer are the
+      // same whether or not the account exists; only a real account gets the mail.
+      return sendCode(reply, email, 'reset', requestLanguage(request, request.body.languagePref, user), user !== undefined);
+    },
+  );
+
+  app.post<{ Body: Static<typeof ResetComplete> }>(
+    '/api/auth/password-reset/complete',
+    { schema: { body: ResetComplete }, ...authRouteLimits(app, 'password-reset-complete') },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      await consumeCode(app.db, email, 'reset', request.body.code.trim());
+      const user = await findUserByEmail(app.db, email);
+      if (!user) throw new HttpError(400, 'INVALID_RESET_CODE', 'That code is invalid or has expired');
+      const passwordHash = await hashPassword(request.body.password);
+      await app.db.updateTable('users').set({ passwordHash, updatedAt: new Date().toISOString() }).where('id', '=', user.id).execute();
+      // Whoever knew the old password may hold a session; a reset ends them all.
+      await revokeSessions(app.db, user.id);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: Static<typeof GoogleSignIn> }>(
+    '/api/auth/google',
+    { schema: { body: GoogleSignIn }, ...authRouteLimits(app, 'google') },
+    async (request) => {
+      // Only the verified token says who this is; the body's email is the client's copy.
+      const identity = await app.googleVerifier.verify(request.body.idToken);
+      const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
+      const bySub = await app.db.selectFrom('users').selectAll().where('googleSub', '=', identity.sub).executeTakeFirst();
+      if (bySub) return signedIn(await createSession(app.db, bySub.id), bySub, false);
+
+      const byEmail = await findUserByEmail(app.db, identity.email);
+      if (byEmail) {
+        if (byEmail.googleSub && byEmail.googleSub !== identity.sub) throw conflict('CONFLICT');
+        await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
+        return signedIn(await createSession(app.db, byEmail.id), byEmail, false);
+      }
+      const name = normaliseText(request.body.displayName ?? identity.name ?? '')
+        .trim()
+        .slice(0, 60);
+      const { user, created } = await createUserForEmail(app.db, {
+        email: identity.email,
+        displayName: name,
+        languagePref,
+        googleSub: identity.sub,
+      });
+      if (!created) {
+        // Another request made the account a moment ago; link it the same way.
+        await app.db
+          .updateTable('users')
+          .set({ googleSub: identity.sub })
+          .where('id', '=', user.id)
+          .where('googleSub', 'is', null)
+          .execute();
+      }
+      return signedIn(await createSession(app.db, user.id), user, created);
+    },
+  );
+}

@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { HttpError } from '../http/errors.js';
+
+/** How long a session lasts; the client has no refresh, so it is long, and revocable. */
+export const SESSION_DAYS = 90;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session: 256 random bits for the member, only their hash for us. */
+export async function createSession(db: Db, userId: string, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      tokenHash: hashToken(token),
+      userId,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000).toISOString(),
+      revokedAt: null,
+    })
+    .execute();
+  return token;
+}
+
+/** Ends every live session of a member (password changed, account deleted). */
+export async function revokeSessions(db: Db, userId: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revokedAt: now.toISOString() })
+    .where('userId', '=', userId)
+    .where('revokedAt', 'is', null)
+    .execute();
+}
+
+/** The member a bearer token belongs to, or null when it is unknown, expired or revoked. */
+export async function userIdForToken(db: Db, token: string): Promise<string | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['userId', 'expiresAt', 'revokedAt'])
+    .where('tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.revokedAt !== null || row.expiresAt <= new Date().toISOString()) return null;
+  return row.userId;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  // A header that is present but not a usable bearer token is a bad session, not a missing one.
+  return match ? match[1]! : '';
+}
+
+/** The signed-in member's id; 401 AUTH_REQUIRED without a header, AUTH_INVALID for a bad token. */
+export async function requireUser(request: FastifyRequest): Promise<string> {
+  const token = bearerToken(request);
+  if (token === null) throw new HttpError(401, 'AUTH_REQUIRED', 'Sign in first');
+  const userId = await userIdForToken(request.server.db, token);
+  if (!userId) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
+  return userId;
+}
+
+/** Like requireUser, but a request without a header is a guest (null). */
+export async function optionalUser(request: FastifyRequest): Promise<string | null> {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  const userId = await userIdForToken(request.server.db, token);
+  if (!userId) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
+  return userId;
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../db/database.js';
+import type { MessageRow, NewMessage } from '../db/tables/chat.js';
+import { isOwnUpload } from '../uploads/queries.js';
+import { isBlockedEitherWay } from '../users/blocks.js';
+import { conversationMembers, insertMessage, messageByClientId, messageJson, otherMember, type MessageJson } from './conversations.js';
+import { newMessageId } from './message_id.js';
+import { parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
+
+/** A refused send; its code is what the acknowledgement carries. */
+export class SendRefused extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'SendRefused';
+  }
+}
+
+export interface SendResult {
+  message: MessageJson;
+  /** False when this was a repeat of a clientId already stored: nothing new to tell the others. */
+  created: boolean;
+}
+
+/**
+ * Remembers, per connection, who the other member of each conversation is: the pair of a
+ * conversation never changes, so each send does not need to look it up again.
+ */
+export type MembershipCache = Map<string, string>;
+
+async function otherMemberOf(db: Db, senderId: string, conversationId: string, cache?: MembershipCache): Promise<string> {
+  const known = cache?.get(conversationId);
+  if (known) return known;
+  const members = await conversationMembers(db, conversationId);
+  if (!members) throw new SendRefused('NOT_FOUND');
+  const other = otherMember(members, senderId);
+  if (!other) throw new SendRefused('FORBIDDEN');
+  cache?.set(conversationId, other);
+  return other;
+}
+
+export interface SendOptions {
+  members?: MembershipCache;
+  /** Where rows are written; the realtime channel passes its group-commit writer. */
+  store?: (row: NewMessage, inboxText: string) => Promise<MessageRow | undefined>;
+}
+
+/** Validates, checks rights and stores one message from `senderId`. Throws SendRefused. */
+export async function sendMessage(db: Db, senderId: string, payload: unknown, options: SendOptions = {}): Promise<SendResult> {
+  let draft;
+  try {
+    draft = parseMessageSend(payload);
+  } catch (error) {
+    if (error instanceof PayloadError) throw new SendRefused(error.code);
+    throw error;
+  }
+  const other = await otherMemberOf(db, senderId, draft.conversationId, options.members);
+  const clientId = draft.clientId;
+
+  // A repeat (a resend after a lost acknowledgement) answers what was stored, even if things
+  // changed since; it is looked up only when something would refuse it, or when storing collides.
+  const refusal = await firstRefusal(db, senderId, other, draft);
+  if (refusal) {
+    const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
+    if (earlier) return repeatOf(earlier, draft.conversationId);
+    throw new SendRefused(refusal);
+  }
+
+  const row: NewMessage = {
+    id: newMessageId(),
+    conversationId: draft.conversationId,
+    senderId,
+    msgType: draft.msgType,
+    content: draft.content,
+    mediaUrl: draft.mediaUrl,
+    durationSec: draft.durationSec,
+    productId: draft.productId,
+    clientId,
+    createdAt: new Date().toISOString(),
+  };
+  const store = options.store ?? ((r, text) => insertMessage(db, r, text));
+  const stored = await store(row, draft.content);
+  if (stored) return { message: messageJson(stored), created: true };
+  // The clientId was used before (a resend, or the same message racing on another connection).
+  const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
+  if (!earlier) throw new Error('message insert conflicted without a clientId');
+  return repeatOf(earlier, draft.conversationId);
+}
+
+/** What, in the current state of things, forbids this send; null when nothing does. */
+async function firstRefusal(db: Db, senderId: string, other: string, draft: MessageDraft): Promise<string | null> {
+  if (await isBlockedEitherWay(db, senderId, other)) return 'BLOCKED';
+  if (draft.mediaUrl !== null && !(await isOwnUpload(db, senderId, draft.mediaUrl))) return 'INVALID_MEDIA_URL';
+  if (draft.productId !== null) {
+    const product = await db.selectFrom('products').select('id').where('id', '=', draft.productId).executeTakeFirst();
+    if (!product) return 'PRODUCT_NOT_FOUND';
+  }
+  return null;
+}
+
+function repeatOf(earlier: Parameters<typeof messageJson>[0], conversationId: string): SendResult {
+  // The same clientId reused for another conversation is not a repeat of that message.
+  if (earlier.conversationId !== conversationId) throw new SendRefused('CONFLICT');
+  return { message: messageJson(earlier), created: false };
+}

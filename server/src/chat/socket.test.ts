@@ -1,0 +1,230 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { normaliseText } from '../text/normalise.js';
+import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { findOrCreateConversation } from './conversations.js';
+import {
+  connected,
+  join,
+  listenLoopback,
+  makeMember,
+  makeProduct,
+  makeUpload,
+  openSocket,
+  send,
+  textPayload,
+  type Member,
+} from './test_members.js';
+
+describe.each(testDatabases)('chat channel on %s', (kind) => {
+  let t: TestApp;
+  let origin: string;
+  let ann: Member;
+  let bo: Member;
+  let conversationId: string;
+  const sockets: Socket[] = [];
+
+  const open = async (member: Member, joinConversation = true) => {
+    const socket = openSocket(origin, member.token);
+    sockets.push(socket);
+    await connected(socket);
+    if (joinConversation) expect(await join(socket, conversationId)).toEqual({ ok: true });
+    return socket;
+  };
+
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    origin = await listenLoopback(t.app);
+    ann = await makeMember(t.app.db, 'Ann');
+    bo = await makeMember(t.app.db, 'Bo');
+    ({ id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id));
+  });
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    { name: 'no token', token: undefined, code: 'AUTH_REQUIRED' },
+    { name: 'an empty token', token: '', code: 'AUTH_REQUIRED' },
+    { name: 'an unknown token', token: 'not-a-session', code: 'AUTH_INVALID' },
+    { name: 'a token that is not text', token: 42, code: 'AUTH_INVALID' },
+  ])('a handshake with $name is refused with $code', async ({ token, code }) => {
+    const socket = openSocket(origin, token as string | undefined);
+    sockets.push(socket);
+    const error = (await connected(socket).catch((e: unknown) => e)) as Error & { data?: { code: string } };
+    expect(error.message).toBe(code);
+    expect(error.data?.code).toBe(code);
+  });
+
+  test('a revoked session cannot connect', async () => {
+    const carl = await makeMember(t.app.db, 'Carl');
+    await t.app.db.updateTable('sessions').set({ revokedAt: new Date().toISOString() }).where('userId', '=', carl.id).execute();
+    const socket = openSocket(origin, carl.token);
+    sockets.push(socket);
+    await expect(connected(socket)).rejects.toThrow('AUTH_INVALID');
+  });
+
+  test('only members may join a conversation', async () => {
+    const stranger = await makeMember(t.app.db, 'Stranger');
+    const socket = await open(stranger, false);
+    expect(await join(socket, conversationId)).toEqual({ ok: false, error: 'FORBIDDEN' });
+    expect(await join(socket, 'no-such-conversation')).toEqual({ ok: false, error: 'NOT_FOUND' });
+    expect(await join(socket, { id: conversationId })).toEqual({ ok: false, error: 'BAD_REQUEST' });
+
+    // A stranger who did not join hears nothing, and cannot send into it either.
+    const heard: unknown[] = [];
+    socket.on('message:new', (m) => heard.push(m));
+    expect(await send(socket, textPayload(conversationId, 'hello?'))).toEqual({ ok: false, error: 'FORBIDDEN' });
+    const annSocket = await open(ann);
+    expect((await send(annSocket, textPayload(conversationId, 'private'))).ok).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard).toEqual([]);
+  });
+
+  test('a text is stored, acknowledged, and reaches the other sockets once, not the sender', async () => {
+    const annSocket = await open(ann);
+    const annOtherTab = await open(ann);
+    const boSocket = await open(bo);
+    const toSender: unknown[] = [];
+    annSocket.on('message:new', (m) => toSender.push(m));
+    const toBo = new Promise((resolve) => boSocket.once('message:new', resolve));
+    const toOtherTab = new Promise((resolve) => annOtherTab.once('message:new', resolve));
+
+    const answer = await send(annSocket, textPayload(conversationId, '  Hkau Nau  '));
+    expect(answer).toMatchObject({
+      ok: true,
+      message: {
+        conversationId,
+        senderId: ann.id,
+        msgType: 'text',
+        content: 'Hkau Nau',
+        mediaUrl: null,
+        durationSec: null,
+        productId: null,
+      },
+    });
+    const message = (answer as { message: Record<string, unknown> }).message;
+    expect(message.id).toEqual(expect.any(String));
+    expect(Date.parse(message.createdAt as string)).not.toBeNaN();
+    expect(await toBo).toEqual(message);
+    expect(await toOtherTab).toEqual(message);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(toSender).toEqual([]);
+
+    const history = await t.app.inject({
+      method: 'GET',
+      url: `/api/conversations/${conversationId}/messages`,
+      headers: { authorization: `Bearer ${bo.token}` },
+    });
+    expect(history.json().items.at(-1)).toEqual(message);
+  });
+
+  test('Zawgyi text is stored as Unicode', async () => {
+    const zawgyi = 'ျမန္မာစာ ကို ေရးသားျခင္း';
+    const expected = normaliseText(zawgyi);
+    expect(expected).not.toBe(zawgyi);
+    const answer = await send(await open(ann), textPayload(conversationId, zawgyi));
+    expect(answer).toMatchObject({ ok: true, message: { content: expected } });
+  });
+
+  test('the same clientId stores one message, also when resent on a new connection', async () => {
+    const boSocket = await open(bo);
+    const heard: unknown[] = [];
+    boSocket.on('message:new', (m) => heard.push(m));
+    const clientId = `c-${Date.now()}`;
+    const payload = textPayload(conversationId, 'only once', clientId);
+
+    const first = await send(await open(ann), payload);
+    const again = await send(await open(ann), payload);
+    // Two connections racing with the same clientId still make one row.
+    const [raceA, raceB] = await Promise.all([send(await open(ann), payload), send(await open(ann), payload)]);
+    expect(first.ok).toBe(true);
+    for (const answer of [again, raceA, raceB]) expect(answer).toEqual(first);
+
+    const rows = await t.app.db.selectFrom('messages').select('id').where('clientId', '=', clientId).execute();
+    expect(rows).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(heard).toHaveLength(1);
+
+    // The same clientId in another conversation is not a repeat of that message.
+    const carl = await makeMember(t.app.db, 'Carl');
+    const other = await findOrCreateConversation(t.app.db, ann.id, carl.id);
+    expect(await send(await open(ann, false), textPayload(other.id, 'only once', clientId))).toEqual({ ok: false, error: 'CONFLICT' });
+  });
+
+  test('messages sent back to back are stored and acknowledged in the order sent', async () => {
+    const annSocket = await open(ann);
+    const boSocket = await open(bo);
+    const texts = Array.from({ length: 25 }, (_, i) => `burst ${i}`);
+    const heard: string[] = [];
+    boSocket.on('message:new', (m: { content: string }) => heard.push(m.content));
+    const acked: string[] = [];
+    await Promise.all(
+      texts.map((text) =>
+        send(annSocket, textPayload(conversationId, text)).then((answer) => {
+          if (answer.ok) acked.push(answer.message.content as string);
+        }),
+      ),
+    );
+    expect(acked).toEqual(texts);
+    const history = await t.app.inject({
+      method: 'GET',
+      url: `/api/conversations/${conversationId}/messages`,
+      headers: { authorization: `Bearer ${ann.token}` },
+    });
+    const contents = (history.json().items as { content: string }[]).map((m) => m.content);
+    expect(contents.slice(-25)).toEqual(texts);
+    await expect.poll(() => heard.length).toBe(25);
+    expect(heard).toEqual(texts);
+  });
+
+  test('photos, voice notes and product cards are checked against what exists', async () => {
+    const annSocket = await open(ann);
+    const ownPhoto = await makeUpload(t.app.db, ann.id, 'image');
+    const ownVoice = await makeUpload(t.app.db, ann.id, 'audio');
+    const bosPhoto = await makeUpload(t.app.db, bo.id, 'image');
+    const productId = await makeProduct(t.app.db, bo.id);
+    const base = textPayload(conversationId, '');
+
+    const photo = await send(annSocket, { ...base, msgType: 'image', content: 'look', mediaUrl: ownPhoto });
+    expect(photo).toMatchObject({ ok: true, message: { msgType: 'image', mediaUrl: ownPhoto, content: 'look' } });
+    const voice = await send(annSocket, { ...base, msgType: 'voice', mediaUrl: ownVoice, durationSec: 3 });
+    expect(voice).toMatchObject({ ok: true, message: { msgType: 'voice', mediaUrl: ownVoice, durationSec: 3, content: '' } });
+    const card = await send(annSocket, { ...base, msgType: 'product_card', content: 'Longyi', productId });
+    expect(card).toMatchObject({ ok: true, message: { msgType: 'product_card', productId, content: 'Longyi' } });
+
+    const refusals: [string, unknown, string][] = [
+      ['another member’s upload', { ...base, msgType: 'image', mediaUrl: bosPhoto }, 'INVALID_MEDIA_URL'],
+      ['a file from elsewhere', { ...base, msgType: 'image', mediaUrl: 'https://evil.example/x.webp' }, 'INVALID_MEDIA_URL'],
+      ['an unknown product', { ...base, msgType: 'product_card', productId: 'nope' }, 'PRODUCT_NOT_FOUND'],
+    ];
+    for (const [name, payload, code] of refusals) {
+      expect(await send(annSocket, payload), name).toEqual({ ok: false, error: code });
+    }
+  });
+
+  test('a blocked pair cannot send either way, and a send to an unknown conversation is refused', async () => {
+    const carl = await makeMember(t.app.db, 'Carl');
+    const dee = await makeMember(t.app.db, 'Dee');
+    const { id } = await findOrCreateConversation(t.app.db, carl.id, dee.id);
+    const carlSocket = await open(carl, false);
+    const deeSocket = await open(dee, false);
+    expect((await send(carlSocket, textPayload(id, 'before'))).ok).toBe(true);
+
+    await t.app.db.insertInto('blocks').values({ blockerId: dee.id, blockedId: carl.id, createdAt: new Date().toISOString() }).execute();
+    expect(await send(carlSocket, textPayload(id, 'after'))).toEqual({ ok: false, error: 'BLOCKED' });
+    expect(await send(deeSocket, textPayload(id, 'after'))).toEqual({ ok: false, error: 'BLOCKED' });
+    expect(await send(carlSocket, textPayload('missing', 'x'))).toEqual({ ok: false, error: 'NOT_FOUND' });
+  });
+
+  test('a malformed send is refused without harming the connection', async () => {
+    const annSocket = await open(ann);
+    expect(await send(annSocket, 'just a string')).toEqual({ ok: false, error: 'BAD_REQUEST' });
+    expect(await send(annSocket, { ...textPayload(conversationId, 'x'), msgType: 'sticker' })).toEqual({ ok: false, error: 'BAD_REQUEST' });
+    expect(await send(annSocket, textPayload(conversationId, 'x'.repeat(4001)))).toEqual({ ok: false, error: 'MESSAGE_TOO_LONG' });
+    // Emitted without an acknowledgement: nothing to answer, and nothing breaks.
+    annSocket.emit('message:send', null);
+    expect((await send(annSocket, textPayload(conversationId, 'still here'))).ok).toBe(true);
+  });
+});

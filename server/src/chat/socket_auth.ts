@@ -1,0 +1,39 @@
+import type { Server, Socket } from 'socket.io';
+import { userIdForToken } from '../auth/session.js';
+import type { Db } from '../db/database.js';
+
+/** What a refused connection carries: the client reads `message` (or `data.code`) as the code. */
+export type ConnectRefusal = Error & { data: { code: string } };
+
+function refusal(code: string): ConnectRefusal {
+  const error = new Error(code) as ConnectRefusal;
+  error.data = { code };
+  return error;
+}
+
+export function socketUserId(socket: Socket): string {
+  return (socket.data as { userId: string }).userId;
+}
+
+/**
+ * The handshake's `auth.token` is checked like the Bearer header: none is AUTH_REQUIRED, a token
+ * that is not a live session is AUTH_INVALID.
+ */
+export function authenticateSockets(io: Server, db: Db, onError: (error: unknown) => void): void {
+  io.use((socket, next) => {
+    const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    if (token === undefined || token === null || token === '') return next(refusal('AUTH_REQUIRED'));
+    if (typeof token !== 'string') return next(refusal('AUTH_INVALID'));
+    userIdForToken(db, token).then(
+      (userId) => {
+        if (!userId) return next(refusal('AUTH_INVALID'));
+        (socket.data as { userId: string }).userId = userId;
+        next();
+      },
+      (error: unknown) => {
+        onError(error);
+        next(refusal('SERVER_ERROR'));
+      },
+    );
+  });
+}

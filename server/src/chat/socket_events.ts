@@ -1,0 +1,75 @@
+import type { Server, Socket } from 'socket.io';
+import type { Db } from '../db/database.js';
+import { conversationMembers, otherMember } from './conversations.js';
+import { MessageWriter } from './message_writer.js';
+import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
+import { socketUserId } from './socket_auth.js';
+
+export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
+
+export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
+
+function asAck(value: unknown): Ack | null {
+  return typeof value === 'function' ? (value as Ack) : null;
+}
+
+/**
+ * Runs a connection's events one after another, so a join lands before the sends behind it and
+ * messages are stored (and acknowledged) in the order the member sent them.
+ */
+function serialQueue(): (task: () => Promise<void>) => void {
+  let tail = Promise.resolve();
+  return (task) => {
+    tail = tail.then(task, task);
+  };
+}
+
+export function registerSocketEvents(io: Server, db: Db, onError: (error: unknown) => void): void {
+  const writer = new MessageWriter(db);
+  const store = writer.write.bind(writer);
+  io.on('connection', (socket: Socket) => {
+    const userId = socketUserId(socket);
+    const members: MembershipCache = new Map();
+    const run = serialQueue();
+
+    const refuse = (ack: Ack | null, error: unknown) => {
+      if (error instanceof SendRefused) return ack?.({ ok: false, error: error.code });
+      onError(error);
+      ack?.({ ok: false, error: 'SERVER_ERROR' });
+    };
+
+    socket.on('conversation:join', (conversationId: unknown, maybeAck: unknown) => {
+      const ack = asAck(maybeAck);
+      run(async () => {
+        try {
+          if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 64) {
+            throw new SendRefused('BAD_REQUEST');
+          }
+          const pair = await conversationMembers(db, conversationId);
+          if (!pair) throw new SendRefused('NOT_FOUND');
+          const other = otherMember(pair, userId);
+          if (!other) throw new SendRefused('FORBIDDEN');
+          members.set(conversationId, other);
+          await socket.join(conversationRoom(conversationId));
+          ack?.({ ok: true });
+        } catch (error) {
+          refuse(ack, error);
+        }
+      });
+    });
+
+    socket.on('message:send', (payload: unknown, maybeAck: unknown) => {
+      const ack = asAck(maybeAck);
+      run(async () => {
+        try {
+          const { message, created } = await sendMessage(db, userId, payload, { members, store });
+          ack?.({ ok: true, message });
+          // The sender has it from the acknowledgement; a repeat was already told to the others.
+          if (created) socket.to(conversationRoom(message.conversationId)).emit('message:new', message);
+        } catch (error) {
+          refuse(ack, error);
+        }
+      });
+    });
+  });
+}

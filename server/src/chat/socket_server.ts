@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import { authenticateSockets } from './socket_auth.js';
+import { registerSocketEvents } from './socket_events.js';
+import { createChatRelay, type ChatRelay } from './socket_relay.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: { io: Server; relay: ChatRelay['kind'] };
+  }
+}
+
+// Chat events are small (4000 characters at most); anything bigger is refused by the transport.
+const MAX_EVENT_BYTES = 64 * 1024;
+
+/**
+ * The realtime channel on the app's own HTTP(S) server, same origin, path /socket.io/. WebSocket
+ * only: without long-polling, several processes behind a load balancer need no sticky sessions.
+ */
+export async function attachChatSockets(app: FastifyInstance): Promise<void> {
+  const onError = (error: unknown) => app.log.error({ err: error }, 'chat channel failure');
+  const relay = await createChatRelay(app.config, app.db, onError);
+  const io = new Server(app.server, {
+    path: '/socket.io/',
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_EVENT_BYTES,
+  });
+  await relay.attach(io);
+  authenticateSockets(io, app.db, onError);
+  registerSocketEvents(io, app.db, onError);
+  app.decorate('chat', { io, relay: relay.kind });
+
+  // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+    io.engine.close();
+    await io.of('/').adapter.close();
+    await relay.close();
+  });
+}

@@ -1,0 +1,95 @@
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Members and what their sign-in leaves behind. Timestamps are ISO 8601 text in UTC so they
+ * sort and compare the same way on SQLite and PostgreSQL; flags are 0 or 1 because SQLite
+ * has no boolean type and better-sqlite3 refuses to bind one.
+ */
+export interface UsersTable {
+  /** Random UUID; every member-owned row references it with ON DELETE CASCADE. */
+  id: string;
+  /** Lower-cased; null for an account made without an address. */
+  email: string | null;
+  username: string | null;
+  phone: string | null;
+  /** `scrypt$N$r$p$salt$hash`, base64 parts; null until the member sets a password. */
+  passwordHash: string | null;
+  /** Google's stable subject id, so a changed Gmail address still finds the account. */
+  googleSub: string | null;
+  displayName: string;
+  city: string;
+  address: string;
+  showAddress: ColumnType<number, number | undefined, number>;
+  bio: string;
+  avatarUrl: string | null;
+  coverUrl: string | null;
+  birthYear: number | null;
+  /** Interface language for mail: en, my or kac. */
+  languagePref: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  tokenHash: string;
+  userId: string;
+  createdAt: string;
+  expiresAt: string;
+  revokedAt: string | null;
+}
+
+export type EmailCodePurpose = 'signin' | 'reset';
+
+/** One live code per address and purpose: a new request replaces the row. */
+export interface EmailCodesTable {
+  email: string;
+  purpose: EmailCodePurpose;
+  codeHash: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface FollowsTable {
+  followerId: string;
+  followeeId: string;
+  createdAt: string;
+}
+
+export interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: string;
+}
+
+export interface ReportsTable {
+  id: string;
+  reporterId: string;
+  targetUserId: string | null;
+  targetPostId: string | null;
+  targetMessageId: string | null;
+  reason: string;
+  createdAt: string;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_codes: EmailCodesTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type EmailCode = Selectable<EmailCodesTable>;
+export type NewEmailCode = Insertable<EmailCodesTable>;
+export type Follow = Selectable<FollowsTable>;
+export type Block = Selectable<BlocksTable>;
+export type Report = Selectable<ReportsTable>;
+export type NewReport = Insertable<ReportsTable>;

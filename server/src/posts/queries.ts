@@ -1,0 +1,222 @@
+import { Type } from '@sinclair/typebox';
+import type { Db } from '../db/database.js';
+import { badRequest } from '../http/errors.js';
+import { blockedEitherWayIds } from '../users/blocks.js';
+
+export const PAGE_SIZE = 20;
+
+// Type arrays rather than anyOf: the serialiser writes them directly instead of testing each branch.
+const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** A post as every screen reads it; used as the response schema so answers serialise fast. */
+export const PostSchema = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  postType: Type.String(),
+  mediaType: Type.String(),
+  mediaUrl: NullableString(),
+  thumbnailUrl: NullableString(),
+  durationSec: NullableNumber(),
+  caption: Type.String(),
+  jobTitle: NullableString(),
+  salaryRange: NullableString(),
+  jobLocation: NullableString(),
+  likesCount: Type.Integer(),
+  commentsCount: Type.Integer(),
+  liked: Type.Boolean(),
+  saved: Type.Boolean(),
+  createdAt: Type.String(),
+  user: Type.Object({
+    id: Type.String(),
+    displayName: Type.String(),
+    city: Type.String(),
+    avatarUrl: NullableString(),
+    following: Type.Boolean(),
+  }),
+});
+
+export const PostPageSchema = Type.Object({
+  items: Type.Array(PostSchema),
+  nextCursor: NullableString(),
+});
+
+export interface PostView {
+  id: string;
+  userId: string;
+  postType: string;
+  mediaType: string;
+  mediaUrl: string | null;
+  thumbnailUrl: string | null;
+  durationSec: number | null;
+  caption: string;
+  jobTitle: string | null;
+  salaryRange: string | null;
+  jobLocation: string | null;
+  likesCount: number;
+  commentsCount: number;
+  liked: boolean;
+  saved: boolean;
+  createdAt: string;
+  user: { id: string; displayName: string; city: string; avatarUrl: string | null; following: boolean };
+}
+
+export interface PostFilter {
+  postType?: string;
+  mediaType?: string;
+  /** Only this author's posts. */
+  authorId?: string;
+  /** Only posts this member saved, newest save first is not needed: newest post first. */
+  savedBy?: string;
+  cursor?: string;
+  limit?: number;
+}
+
+/** Opaque to clients: the position after the last post of a page. */
+export function encodeCursor(createdAt: string, id: string): string {
+  return Buffer.from(JSON.stringify([createdAt, id]), 'utf8').toString('base64url');
+}
+
+export function decodeCursor(cursor: string): [string, string] {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string') {
+      return [value[0], value[1]];
+    }
+  } catch {
+    // falls through to the refusal
+  }
+  throw badRequest('INVALID_CURSOR', 'The cursor is not one this server gave');
+}
+
+const truthy = (value: unknown) => value === true || value === 1 || value === '1';
+
+/**
+ * Posts newest first, with the viewer's own like, save and follow state, leaving out members on
+ * either side of a block. One query; every filter rides an index.
+ */
+export async function listPosts(
+  db: Db,
+  viewerId: string | null,
+  filter: PostFilter,
+): Promise<{ items: PostView[]; nextCursor: string | null }> {
+  const limit = filter.limit ?? PAGE_SIZE;
+  const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+  let query = db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.userId')
+    .select([
+      'posts.id',
+      'posts.userId',
+      'posts.postType',
+      'posts.mediaType',
+      'posts.mediaUrl',
+      'posts.thumbnailUrl',
+      'posts.durationSec',
+      'posts.caption',
+      'posts.jobTitle',
+      'posts.salaryRange',
+      'posts.jobLocation',
+      'posts.likesCount',
+      'posts.commentsCount',
+      'posts.createdAt',
+      'users.displayName',
+      'users.city',
+      'users.avatarUrl',
+    ])
+    .orderBy('posts.createdAt', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(limit + 1);
+  if (viewerId) {
+    query = query.select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('post_likes')
+            .select('post_likes.postId')
+            .whereRef('post_likes.postId', '=', 'posts.id')
+            .where('post_likes.userId', '=', viewerId),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_saves')
+            .select('post_saves.postId')
+            .whereRef('post_saves.postId', '=', 'posts.id')
+            .where('post_saves.userId', '=', viewerId),
+        )
+        .as('saved'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('follows.followeeId')
+            .whereRef('follows.followeeId', '=', 'posts.userId')
+            .where('follows.followerId', '=', viewerId),
+        )
+        .as('following'),
+    ]);
+  }
+  if (filter.postType) query = query.where('posts.postType', '=', filter.postType);
+  if (filter.mediaType) query = query.where('posts.mediaType', '=', filter.mediaType);
+  if (filter.authorId) query = query.where('posts.userId', '=', filter.authorId);
+  if (filter.savedBy) {
+    const savedBy = filter.savedBy;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('post_saves as mine')
+          .select('mine.postId')
+          .whereRef('mine.postId', '=', 'posts.id')
+          .where('mine.userId', '=', savedBy),
+      ),
+    );
+  }
+  if (blocked.length > 0) query = query.where('posts.userId', 'not in', blocked);
+  if (filter.cursor) {
+    const [createdAt, id] = decodeCursor(filter.cursor);
+    query = query.where((eb) =>
+      eb.or([eb('posts.createdAt', '<', createdAt), eb.and([eb('posts.createdAt', '=', createdAt), eb('posts.id', '<', id)])]),
+    );
+  }
+  const rows = (await query.execute()) as Array<Record<string, unknown>>;
+  const page = rows.slice(0, limit);
+  const items = page.map((row): PostView => ({
+    id: row.id as string,
+    userId: row.userId as string,
+    postType: row.postType as string,
+    mediaType: row.mediaType as string,
+    mediaUrl: row.mediaUrl as string | null,
+    thumbnailUrl: row.thumbnailUrl as string | null,
+    durationSec: row.durationSec === null ? null : Number(row.durationSec),
+    caption: row.caption as string,
+    jobTitle: row.jobTitle as string | null,
+    salaryRange: row.salaryRange as string | null,
+    jobLocation: row.jobLocation as string | null,
+    likesCount: Number(row.likesCount),
+    commentsCount: Number(row.commentsCount),
+    liked: truthy(row.liked),
+    saved: truthy(row.saved),
+    createdAt: row.createdAt as string,
+    user: {
+      id: row.userId as string,
+      displayName: row.displayName as string,
+      city: row.city as string,
+      avatarUrl: row.avatarUrl as string | null,
+      following: truthy(row.following),
+    },
+  }));
+  const last = page[page.length - 1];
+  const nextCursor = rows.length > limit && last ? encodeCursor(last.createdAt as string, last.id as string) : null;
+  return { items, nextCursor };
+}
+
+export async function countPostsOf(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -1,0 +1,280 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, optionalUser } from '../auth/session.js';
+import type { Db } from '../db/database.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { withinVideoLimit } from '../uploads/process.js';
+import { findOwnUpload, removeUploads } from '../uploads/queries.js';
+import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
+import { timeOrderedId } from './ids.js';
+import { memberText, textLength } from './text.js';
+
+export const CAPTION_MAX = 2000;
+export const COMMENT_MAX = 1000;
+const FIELD_MAX = 200;
+
+const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+const CreatePostBody = Type.Object({
+  postType: Type.Optional(Type.Union([Type.Literal('general'), Type.Literal('job')])),
+  mediaType: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('photo'), Type.Literal('video')])),
+  mediaUrl: NullableText(500),
+  thumbnailUrl: NullableText(500),
+  durationSec: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  caption: NullableText(CAPTION_MAX * 4),
+  jobTitle: NullableText(FIELD_MAX * 4),
+  salaryRange: NullableText(FIELD_MAX * 4),
+  jobLocation: NullableText(FIELD_MAX * 4),
+});
+type CreatePostBody = Static<typeof CreatePostBody>;
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+type IdParams = Static<typeof IdParams>;
+
+const CaptionBody = Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) });
+const CommentBody = Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) });
+
+const CommentSchema = Type.Object({
+  id: Type.String(),
+  postId: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  user: Type.Object({ id: Type.String(), displayName: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) }),
+});
+
+function limited(value: string, max: number, code = 'BAD_REQUEST'): string {
+  if (textLength(value) > max) throw badRequest(code, `At most ${max} characters`);
+  return value;
+}
+
+const optionalField = (value: string | null | undefined) => {
+  const text = limited(memberText(value), FIELD_MAX);
+  return text === '' ? null : text;
+};
+
+async function requireMedia(db: Db, userId: string, url: string | null | undefined, kind: 'image' | 'video') {
+  if (!url) return null;
+  const upload = await findOwnUpload(db, userId, url);
+  if (!upload || upload.kind !== kind) throw badRequest('INVALID_MEDIA_URL', 'Media must be your own upload to this server');
+  return upload;
+}
+
+/** A post the viewer may act on: it exists, and no block stands between them and its author. */
+async function visiblePost(db: Db, postId: string, viewerId: string) {
+  const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', postId).executeTakeFirst();
+  if (!post) throw notFound('POST_NOT_FOUND');
+  if (await isBlockedEitherWay(db, viewerId, post.userId)) throw forbidden();
+  return post;
+}
+
+export async function buildPostValues(db: Db, userId: string, body: CreatePostBody) {
+  const postType = body.postType ?? 'general';
+  const mediaType = body.mediaType ?? 'text';
+  const caption = limited(memberText(body.caption), CAPTION_MAX);
+  const isJob = postType === 'job';
+  const jobTitle = isJob ? optionalField(body.jobTitle) : null;
+  if (isJob && !jobTitle) throw badRequest('JOB_TITLE_REQUIRED', 'A job listing needs a job title');
+
+  let mediaUrl: string | null = null;
+  let thumbnailUrl: string | null = null;
+  let durationSec: number | null = null;
+  if (mediaType === 'text') {
+    if (body.mediaUrl) throw badRequest('BAD_REQUEST', 'A text post carries no media');
+    if (!caption && !isJob) throw badRequest('BAD_REQUEST', 'Write something or add a photo or video');
+  } else if (mediaType === 'photo') {
+    if (!body.mediaUrl) throw badRequest('MISSING_MEDIA_URL', 'A photo post needs its photo');
+    mediaUrl = (await requireMedia(db, userId, body.mediaUrl, 'image'))!.url;
+  } else {
+    if (!body.mediaUrl) throw badRequest('MISSING_MEDIA_URL', 'A video post needs its video');
+    const seconds = body.durationSec;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) {
+      throw badRequest('BAD_REQUEST', 'durationSec must be a whole number of seconds from 1 to 60');
+    }
+    if (seconds > 60) throw badRequest('VIDEO_TOO_LONG', 'Video must be 60 seconds or less');
+    const video = (await requireMedia(db, userId, body.mediaUrl, 'video'))!;
+    if (!withinVideoLimit(video.durationSec)) throw badRequest('VIDEO_TOO_LONG', 'Video must be 60 seconds or less');
+    mediaUrl = video.url;
+    durationSec = seconds;
+    thumbnailUrl = (await requireMedia(db, userId, body.thumbnailUrl, 'image'))?.url ?? null;
+  }
+  return {
+    id: timeOrderedId(),
+    userId,
+    postType,
+    mediaType,
+    mediaUrl,
+    thumbnailUrl,
+    durationSec,
+    caption,
+    jobTitle,
+    salaryRange: isJob ? optionalField(body.salaryRange) : null,
+    jobLocation: isJob ? optionalField(body.jobLocation) : null,
+    createdAt: new Date().toISOString(),
+  };
+}
+
+/** Files a deleted post leaves behind, unless another post or product still shows them. */
+async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
+  const unused: string[] = [];
+  for (const url of urls) {
+    const inPost = await db
+      .selectFrom('posts')
+      .select('id')
+      .where((eb) => eb.or([eb('mediaUrl', '=', url), eb('thumbnailUrl', '=', url)]))
+      .executeTakeFirst();
+    const inProduct = await db
+      .selectFrom('products')
+      .select('id')
+      .where('imageUrls', 'like', `%${JSON.stringify(url)}%`)
+      .executeTakeFirst();
+    if (!inPost && !inProduct) unused.push(url);
+  }
+  return unused;
+}
+
+export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  // Every write below changes what the shared feed pages say.
+  const changed = () => app.feedCache.clear();
+
+  app.post<{ Body: CreatePostBody }>('/api/posts', { schema: { body: CreatePostBody } }, async (request, reply) => {
+    const userId = await requireUser(request);
+    const values = await buildPostValues(db, userId, request.body);
+    await db.insertInto('posts').values(values).execute();
+    changed();
+    return reply.status(201).send({ id: values.id });
+  });
+
+  app.patch<{ Params: IdParams; Body: Static<typeof CaptionBody> }>(
+    '/api/posts/:id',
+    { schema: { params: IdParams, body: CaptionBody } },
+    async (request) => {
+      const userId = await requireUser(request);
+      const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!post) throw notFound('POST_NOT_FOUND');
+      if (post.userId !== userId) throw forbidden();
+      const caption = limited(memberText(request.body.caption), CAPTION_MAX);
+      await db.updateTable('posts').set({ caption }).where('id', '=', post.id).execute();
+      changed();
+      return { id: post.id, caption };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>('/api/posts/:id', { schema: { params: IdParams } }, async (request) => {
+    const userId = await requireUser(request);
+    const post = await db.selectFrom('posts').selectAll().where('id', '=', request.params.id).executeTakeFirst();
+    if (!post) throw notFound('POST_NOT_FOUND');
+    if (post.userId !== userId) throw forbidden();
+    // Likes, saves and comments go with the row (ON DELETE CASCADE).
+    await db.deleteFrom('posts').where('id', '=', post.id).execute();
+    changed();
+    const media = [post.mediaUrl, post.thumbnailUrl].filter((url): url is string => !!url);
+    await removeUploads(db, app.media, await unusedMedia(db, media));
+    return { ok: true };
+  });
+
+  app.post<{ Params: IdParams }>('/api/posts/:id/like', { schema: { params: IdParams } }, async (request) => {
+    const userId = await requireUser(request);
+    const post = await visiblePost(db, request.params.id, userId);
+    const answer = await db.transaction().execute(async (trx) => {
+      // The primary key decides who wins a race; the count moves by exactly one per row made or removed.
+      const inserted = await trx
+        .insertInto('post_likes')
+        .values({ postId: post.id, userId, createdAt: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+        .executeTakeFirst();
+      let liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+      let delta = liked ? 1 : 0;
+      if (!liked) {
+        const removed = await trx.deleteFrom('post_likes').where('postId', '=', post.id).where('userId', '=', userId).executeTakeFirst();
+        delta = Number(removed.numDeletedRows) === 1 ? -1 : 0;
+        liked = false;
+      }
+      const row = await trx
+        .updateTable('posts')
+        .set((eb) => ({ likesCount: eb('likesCount', '+', delta) }))
+        .where('id', '=', post.id)
+        .returning('likesCount')
+        .executeTakeFirstOrThrow();
+      return { liked, likesCount: Number(row.likesCount) };
+    });
+    changed();
+    return answer;
+  });
+
+  app.post<{ Params: IdParams }>('/api/posts/:id/save', { schema: { params: IdParams } }, async (request) => {
+    const userId = await requireUser(request);
+    const post = await visiblePost(db, request.params.id, userId);
+    return db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('post_saves')
+        .values({ postId: post.id, userId, createdAt: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { saved: true };
+      await trx.deleteFrom('post_saves').where('postId', '=', post.id).where('userId', '=', userId).execute();
+      return { saved: false };
+    });
+  });
+
+  app.get<{ Params: IdParams }>(
+    '/api/posts/:id/comments',
+    { schema: { params: IdParams, response: { 200: Type.Object({ items: Type.Array(CommentSchema) }) } } },
+    async (request) => {
+      const viewerId = await optionalUser(request);
+      const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!post) throw notFound('POST_NOT_FOUND');
+      const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+      if (blocked.includes(post.userId)) throw forbidden();
+      let query = db
+        .selectFrom('post_comments')
+        .innerJoin('users', 'users.id', 'post_comments.userId')
+        .select([
+          'post_comments.id',
+          'post_comments.postId',
+          'post_comments.content',
+          'post_comments.createdAt',
+          'users.id as authorId',
+          'users.displayName',
+          'users.avatarUrl',
+        ])
+        .where('post_comments.postId', '=', post.id)
+        .orderBy('post_comments.createdAt', 'asc')
+        .orderBy('post_comments.id', 'asc')
+        .limit(500);
+      if (blocked.length > 0) query = query.where('post_comments.userId', 'not in', blocked);
+      const rows = await query.execute();
+      return {
+        items: rows.map((row) => ({
+          id: row.id,
+          postId: row.postId,
+          content: row.content,
+          createdAt: row.createdAt,
+          user: { id: row.authorId, displayName: row.displayName, avatarUrl: row.avatarUrl },
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: Static<typeof CommentBody> }>(
+    '/api/posts/:id/comments',
+    { schema: { params: IdParams, body: CommentBody } },
+    async (request, reply) => {
+      const userId = await requireUser(request);
+      const post = await visiblePost(db, request.params.id, userId);
+      const content = limited(memberText(request.body.content), COMMENT_MAX);
+      if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');
+      const comment = { id: timeOrderedId(), postId: post.id, userId, content, createdAt: new Date().toISOString() };
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('post_comments').values(comment).execute();
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
+          .where('id', '=', post.id)
+          .execute();
+      });
+      changed();
+      return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt });
+    },
+  );
+}

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png, tinyMp4 } from '../test/media_fixtures.js';
+import { addMember, upload, type Member } from '../test/members.js';
+import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+
+describe.each(testDatabases)('shop on %s', (kind) => {
+  let t: TestApp;
+  let seller: Member;
+  let buyer: Member;
+
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    seller = await addMember(t, 'Seller');
+    buyer = await addMember(t, 'Buyer');
+  });
+  afterAll(() => t.close());
+
+  const list = (member: Member, payload: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/products', headers: member.headers, payload });
+  const search = async (query: string, member?: Member) => {
+    const answer = await t.app.inject({ method: 'GET', url: `/api/products${query}`, headers: member?.headers ?? {} });
+    expect(answer.statusCode).toBe(200);
+    return (answer.json() as { items: Array<Record<string, unknown>> }).items;
+  };
+  const base = { title: 'Rice', description: '', priceMmk: 1500, category: 'Food', city: 'Myitkyina', imageUrls: [] as string[] };
+
+  it('lists items newest first with their sellers, filtered by category and search text', async () => {
+    const photo = await upload(t, seller, await png());
+    for (const item of [
+      { ...base, title: 'Kachin Rice', description: 'Fresh from Waingmaw', imageUrls: [photo] },
+      { ...base, title: 'Phone', category: 'Electronics', priceMmk: 1_000_000_000_000, description: 'Barely used' },
+      { ...base, title: 'လုံချည်', category: 'Fashion', description: 'ကချင် ရိုးရာ' },
+    ]) {
+      expect((await list(seller, item)).statusCode).toBe(201);
+    }
+    const all = await search('?category=All');
+    expect(all.map((item) => item.title)).toEqual(['လုံချည်', 'Phone', 'Kachin Rice']);
+    expect(all[2]).toMatchObject({
+      priceMmk: 1500,
+      city: 'Myitkyina',
+      status: 'available',
+      category: 'Food',
+      imageUrls: [photo],
+      seller: { id: seller.id, displayName: 'Seller', avatarUrl: null },
+    });
+    expect(all[1]!.priceMmk).toBe(1_000_000_000_000);
+    expect((await search('?category=Food')).map((item) => item.title)).toEqual(['Kachin Rice']);
+    expect((await search('?q=WAINGMAW')).map((item) => item.title)).toEqual(['Kachin Rice']);
+    expect((await search('?q=%E1%80%80%E1%80%81%E1%80%BB%E1%80%84%E1%80%BA')).map((item) => item.title)).toEqual(['လုံချည်']);
+    expect(await search('?q=100%25')).toEqual([]);
+    expect((await search('?category=Electronics&q=phone')).map((item) => item.title)).toEqual(['Phone']);
+  });
+
+  it.each([
+    ['an empty title', { title: '  ' }],
+    ['a 121-character title', { title: 'x'.repeat(121) }],
+    ['a negative price', { priceMmk: -500 }],
+    ['a fractional price', { priceMmk: 1.5 }],
+    ['a price above 10^12', { priceMmk: 1_000_000_000_001 }],
+    ['an unknown category', { category: 'Cars' }],
+    ['no city', { city: ' ' }],
+    ['eleven pictures', { imageUrls: Array.from({ length: 11 }, () => '/uploads/images/2026/12/x.jpg') }],
+    ['a picture on another host', { imageUrls: ['https://evil.example/a.jpg'] }],
+  ])('refuses %s', async (_name, change) => {
+    const answer = await list(seller, { ...base, ...change });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it("takes only the member's own pictures", async () => {
+    const foreign = await upload(t, buyer, await png());
+    const video = await upload(t, seller, await tinyMp4(3));
+    for (const imageUrls of [[foreign], [video]]) {
+      const answer = await list(seller, { ...base, imageUrls });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ error: 'INVALID_MEDIA_URL' });
+    }
+    expect((await list({ ...seller, headers: { authorization: 'Bearer nope' } }, base)).statusCode).toBe(401);
+  });
+
+  it('hides the items of a blocked seller from the buyer', async () => {
+    const other = await addMember(t, 'Blocked seller');
+    expect((await list(other, { ...base, title: 'Hidden jacket', category: 'Fashion' })).statusCode).toBe(201);
+    await t.app.inject({ method: 'POST', url: `/api/users/${other.id}/block`, headers: buyer.headers });
+    expect((await search('?q=hidden', buyer)).length).toBe(0);
+    expect((await search('?q=hidden')).length).toBe(1);
+  });
+});

@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session.js';
+import { badRequest } from '../http/errors.js';
+import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey } from './paths.js';
+import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
+import type { SniffedType } from './sniff.js';
+import { createStorage, IMMUTABLE_CACHE, type MediaStorage } from './storage.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaStorage;
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.m4v': 'video/x-m4v',
+  '.webm': 'video/webm',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+/** Receiving media (`POST /api/uploads/media`) and serving it under `/uploads/`. */
+export async function registerUploads(app: FastifyInstance): Promise<void> {
+  const { dataDir } = app.config;
+  app.decorate('media', createStorage(app.config));
+  await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 4, parts: 5 } });
+
+  app.post('/api/uploads/media', async (request, reply) => {
+    const userId = await requireUser(request);
+    if (!request.isMultipart()) throw badRequest('FILE_REQUIRED', 'Send the file as multipart/form-data');
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw badRequest('FILE_REQUIRED', 'Send one part named "file"');
+    }
+    const received = tempFilePath(dataDir);
+    const reencoded = `${received}.out`;
+    try {
+      const { type: sniffed, size } = await receiveToFile(part.file, received);
+      let type: SniffedType = sniffed;
+      let durationSec: number | null = null;
+      let finished = received;
+      if (sniffed.kind === 'image') {
+        type = await reencodeImage(received, reencoded, sniffed);
+        finished = reencoded;
+      } else {
+        ({ type, durationSec } = await checkTimedMedia(received, sniffed, size));
+      }
+      const sizeBytes = (await fs.promises.stat(finished)).size;
+      const storageKey = newStorageKey(type.kind, type.ext);
+      await app.media.save(storageKey, finished, type.contentType);
+      const url = urlForKey(storageKey);
+      await app.db
+        .insertInto('uploads')
+        .values({
+          id: randomUUID(),
+          userId,
+          storageKey,
+          url,
+          kind: type.kind,
+          contentType: type.contentType,
+          sizeBytes,
+          durationSec,
+          createdAt: new Date().toISOString(),
+        })
+        .execute();
+      return reply.status(201).send({ mediaUrl: url });
+    } finally {
+      // Drain what a refused part still has in flight so the answer is not cut off.
+      part.file.resume();
+      await fs.promises.rm(received, { force: true });
+      await fs.promises.rm(reencoded, { force: true });
+    }
+  });
+
+  if (app.media.kind === 'local') {
+    const root = uploadsRoot(dataDir);
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const ext = filePath.slice(filePath.lastIndexOf('.')).toLowerCase();
+        reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+        reply.header('Cache-Control', IMMUTABLE_CACHE);
+      },
+    });
+  } else {
+    app.get('/uploads/*', async (request, reply) => {
+      const key = (request.params as { '*': string })['*'];
+      if (!isStorageKey(key)) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+      const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+      const object = await app.media.read!(key, range);
+      if (!object) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+      const ext = key.slice(key.lastIndexOf('.'));
+      reply.status(object.partial ? 206 : 200);
+      reply.header('Content-Type', CONTENT_TYPES[ext] ?? object.contentType ?? 'application/octet-stream');
+      reply.header('Cache-Control', IMMUTABLE_CACHE);
+      reply.header('Accept-Ranges', 'bytes');
+      if (object.contentLength !== null) reply.header('Content-Length', object.contentLength);
+      if (object.contentRange) reply.header('Content-Range', object.contentRange);
+      return reply.send(object.body);
+    });
+  }
+}

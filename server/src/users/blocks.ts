@@ -1,0 +1,25 @@
+import type { Db } from '../db/database.js';
+
+/** True when either member has blocked the other; used to refuse follows, chats and messages. */
+export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
+  if (a === b) return false;
+  const row = await db
+    .selectFrom('blocks')
+    .select('blockerId')
+    .where((eb) =>
+      eb.or([eb.and([eb('blockerId', '=', a), eb('blockedId', '=', b)]), eb.and([eb('blockerId', '=', b), eb('blockedId', '=', a)])]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Everyone the member blocked or was blocked by, so lists can leave them out. */
+export async function blockedEitherWayIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blockedId as other')
+    .where('blockerId', '=', userId)
+    .union(db.selectFrom('blocks').select('blockerId as other').where('blockedId', '=', userId))
+    .execute();
+  return rows.map((row) => row.other);
+}

@@ -1,0 +1,35 @@
+import type { Db } from '../db/database.js';
+import { countPostsOf, listPosts } from '../posts/queries.js';
+import { listProducts } from '../products/routes.js';
+
+export interface ProfileContent {
+  /** The member's posts, newest first, as post objects. */
+  posts: unknown[];
+  /** The member's listed items, as product objects. */
+  products: unknown[];
+  /** Posts the member saved; only ever read for the member themself. */
+  savedPosts: unknown[];
+  postsCount: number;
+}
+
+export interface ProfileContentQuery {
+  userId: string;
+  /** Who is looking: null for a guest. Decides `liked` flags and hidden content. */
+  viewerId: string | null;
+  includeSaved: boolean;
+}
+
+/** How many of each list a profile carries: the newest ones, enough for the grids. */
+const PROFILE_LIST_SIZE = 60;
+
+/** The content lists a profile answer carries, as the viewer may see them. */
+export async function profileContent(db: Db, query: ProfileContentQuery): Promise<ProfileContent> {
+  const { userId, viewerId } = query;
+  const [posts, products, saved, postsCount] = await Promise.all([
+    listPosts(db, viewerId, { authorId: userId, limit: PROFILE_LIST_SIZE }),
+    listProducts(db, viewerId, { sellerId: userId, limit: PROFILE_LIST_SIZE }),
+    query.includeSaved ? listPosts(db, userId, { savedBy: userId, limit: PROFILE_LIST_SIZE }) : Promise.resolve({ items: [] }),
+    countPostsOf(db, userId),
+  ]);
+  return { posts: posts.items, products, savedPosts: saved.items, postsCount };
+}

@@ -1,0 +1,140 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, optionalUser } from '../auth/session.js';
+import type { UserUpdate } from '../db/tables/accounts.js';
+import { HttpError, badRequest, conflict, notFound } from '../http/errors.js';
+import { normaliseText } from '../text/normalise.js';
+import { isBlockedEitherWay } from './blocks.js';
+import { ownProfile, publicProfile } from './profiles.js';
+import { findUserById, normalisePhone } from './users.js';
+
+const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) });
+type UserParams = Static<typeof UserParams>;
+
+// A picture must be one of ours: a path under /uploads/, relative or on any origin (the client
+// fetches /uploads/ paths from its own server either way).
+const MediaUrl = Type.Union([
+  Type.String({ maxLength: 500, pattern: '^(https?://[^/?#\\s]+)?/uploads/(?!.*\\.\\.)[A-Za-z0-9._~/%-]+$' }),
+  Type.Literal(''),
+  Type.Null(),
+]);
+
+const ProfileChanges = Type.Object(
+  {
+    displayName: Type.String({ maxLength: 60 }),
+    city: Type.String({ maxLength: 120 }),
+    address: Type.String({ maxLength: 120 }),
+    showAddress: Type.Boolean(),
+    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049+()\\- ]*$' }), Type.Null()]),
+    birthYear: Type.Union([Type.Integer({ minimum: 1900 }), Type.Null()]),
+    bio: Type.String({ maxLength: 500 }),
+    avatarUrl: MediaUrl,
+    coverUrl: MediaUrl,
+  },
+  { additionalProperties: false },
+);
+const ProfilePatch = Type.Partial(ProfileChanges, { additionalProperties: false });
+type ProfilePatch = Static<typeof ProfilePatch>;
+
+/** Member-written text: Zawgyi to Unicode, no surrounding white space. */
+function memberText(text: string): string {
+  return normaliseText(text).trim();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/users/me/profile', async (request) => {
+    const userId = await requireUser(request);
+    const user = await findUserById(app.db, userId);
+    if (!user) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
+    return ownProfile(app.db, user);
+  });
+
+  app.patch<{ Body: ProfilePatch }>('/api/users/me', { schema: { body: ProfilePatch } }, async (request) => {
+    const userId = await requireUser(request);
+    const body = request.body;
+    const changes: UserUpdate = {};
+    if (body.displayName !== undefined) changes.displayName = memberText(body.displayName);
+    if (body.city !== undefined) changes.city = memberText(body.city);
+    if (body.address !== undefined) changes.address = memberText(body.address);
+    if (body.bio !== undefined) changes.bio = memberText(body.bio);
+    if (body.showAddress !== undefined) changes.showAddress = body.showAddress ? 1 : 0;
+    if (body.phone !== undefined) changes.phone = body.phone === null ? null : normalisePhone(body.phone) || null;
+    if (body.birthYear !== undefined) {
+      if (body.birthYear !== null && body.birthYear > new Date().getUTCFullYear()) {
+        throw badRequest('BAD_REQUEST', 'body/birthYear must not be later than this year');
+      }
+      changes.birthYear = body.birthYear;
+    }
+    if (body.avatarUrl !== undefined) changes.avatarUrl = body.avatarUrl || null;
+    if (body.coverUrl !== undefined) changes.coverUrl = body.coverUrl || null;
+
+    changes.updatedAt = new Date().toISOString();
+    try {
+      await app.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+    } catch (error) {
+      // The phone number signs in, so it belongs to one account only.
+      if (isUniqueViolation(error)) throw conflict('CONFLICT');
+      throw error;
+    }
+    const user = await findUserById(app.db, userId);
+    if (!user) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
+    return ownProfile(app.db, user);
+  });
+
+  app.get<{ Params: UserParams }>('/api/users/:userId', { schema: { params: UserParams } }, async (request) => {
+    const viewerId = await optionalUser(request);
+    const user = await findUserById(app.db, request.params.userId);
+    if (!user) throw notFound('NOT_FOUND');
+    return publicProfile(app.db, user, viewerId);
+  });
+
+  app.post<{ Params: UserParams }>('/api/users/:userId/follow', { schema: { params: UserParams } }, async (request) => {
+    const userId = await requireUser(request);
+    const targetId = request.params.userId;
+    if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot follow yourself');
+    if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
+    const removed = await app.db
+      .deleteFrom('follows')
+      .where('followerId', '=', userId)
+      .where('followeeId', '=', targetId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { following: false };
+    if (await isBlockedEitherWay(app.db, userId, targetId)) throw new HttpError(403, 'BLOCKED', 'You cannot follow this member');
+    await app.db
+      .insertInto('follows')
+      .values({ followerId: userId, followeeId: targetId, createdAt: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['followerId', 'followeeId']).doNothing())
+      .execute();
+    return { following: true };
+  });
+
+  app.post<{ Params: UserParams }>('/api/users/:userId/block', { schema: { params: UserParams } }, async (request) => {
+    const userId = await requireUser(request);
+    const targetId = request.params.userId;
+    if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot block yourself');
+    if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('blocks')
+        .values({ blockerId: userId, blockedId: targetId, createdAt: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['blockerId', 'blockedId']).doNothing())
+        .execute();
+      // A block ends following in both directions.
+      await trx
+        .deleteFrom('follows')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('followerId', '=', userId), eb('followeeId', '=', targetId)]),
+            eb.and([eb('followerId', '=', targetId), eb('followeeId', '=', userId)]),
+          ]),
+        )
+        .execute();
+    });
+    return { blocked: true };
+  });
+}

@@ -1,0 +1,80 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { User } from '../db/tables/accounts.js';
+import { asLanguage } from '../mail/templates.js';
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * Phone numbers are kept as digits (and a leading +): Myanmar digits become ASCII and spacing
+ * goes, so a number signs in however it is typed.
+ */
+export function normalisePhone(phone: string): string {
+  return phone.replace(/[\u1040-\u1049]/g, (d) => String(d.charCodeAt(0) - 0x1040)).replace(/[\s()-]/g, '');
+}
+
+export async function findUserById(db: Db, id: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+/** The account a sign-in name points at: user name, email address or phone number. */
+export async function findUserByLogin(db: Db, login: string): Promise<User | undefined> {
+  const text = login.trim();
+  if (!text) return undefined;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username', '=', text), eb('email', '=', text.toLowerCase()), eb('phone', '=', normalisePhone(text))]))
+    .orderBy('createdAt')
+    .executeTakeFirst();
+}
+
+export interface NewAccount {
+  email: string;
+  displayName?: string;
+  languagePref?: string | null;
+  googleSub?: string | null;
+}
+
+/**
+ * Creates an account for an address, or returns the one that won a race to create it: two
+ * verifications for one new address must end in one account.
+ */
+export async function createUserForEmail(db: Db, account: NewAccount): Promise<{ user: User; created: boolean }> {
+  const email = normaliseEmail(account.email);
+  const now = new Date().toISOString();
+  const inserted = await db
+    .insertInto('users')
+    .values({
+      id: randomUUID(),
+      email,
+      username: null,
+      phone: null,
+      passwordHash: null,
+      googleSub: account.googleSub ?? null,
+      displayName: account.displayName ?? '',
+      city: '',
+      address: '',
+      showAddress: 0,
+      bio: '',
+      avatarUrl: null,
+      coverUrl: null,
+      birthYear: null,
+      languagePref: asLanguage(account.languagePref),
+      createdAt: now,
+      updatedAt: now,
+    })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return { user: inserted, created: true };
+  const existing = await findUserByEmail(db, email);
+  if (!existing) throw new Error('account vanished while being created');
+  return { user: existing, created: false };
+}
