@@ -1,4 +1,4 @@
-// npm run bench: runs every benchmark in server/bench/ in name order, each in its own process.
+// npm run bench: runs every benchmark in server/bench/ and app/bench/ in name order, each in its own process.
 // Files starting with "_" are helpers the benchmarks start themselves.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,22 @@ const files = fs
 for (const name of files) {
   console.log(`\n== ${name}`);
   await run(process.execPath, ['--import', 'tsx', path.join(folder, name)], { cwd: path.join(root, 'server') }).catch((error) => {
+    console.error(error.message);
+    process.exitCode = 1;
+  });
+}
+
+// The client's benchmarks (app/bench/*.bench.ts) drive Debian's Chromium through playwright-core.
+const appFolder = path.join(root, 'app', 'bench');
+const appFiles = fs.existsSync(appFolder)
+  ? fs
+      .readdirSync(appFolder)
+      .filter((name) => name.endsWith('.bench.ts'))
+      .sort()
+  : [];
+for (const name of appFiles) {
+  console.log(`\n== app/${name}`);
+  await run(process.execPath, ['--import', 'tsx', path.join(appFolder, name)], { cwd: path.join(root, 'app') }).catch((error) => {
     console.error(error.message);
     process.exitCode = 1;
   });

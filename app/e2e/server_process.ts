@@ -9,7 +9,16 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
-  stop(): Promise<void>;
+  port: number;
+  /** Ends the server; `keepData` leaves the data folder for a restart on it. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Start on an existing data folder (a restart) instead of a fresh one. */
+  dataDir?: string;
+  /** Listen on this port, e.g. the one a stopped server used, so clients find it again. */
+  port?: number;
 }
 
 async function freePort(): Promise<number> {
@@ -25,9 +34,9 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the built server on a free port with a fresh data folder, as a member's machine would run it. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-e2e-'));
+export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-e2e-'));
   const baseUrl = `https://localhost:${port}`;
   // A helper's private build can be tested without touching the shared dist folders.
   const serverMain = process.env.KELVO_E2E_SERVER_MAIN ?? path.join(repoRoot, 'server', 'dist', 'main.js');
@@ -64,13 +73,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     baseUrl,
     dataDir,
-    async stop() {
+    port,
+    async stop(stopOptions = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

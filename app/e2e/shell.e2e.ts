@@ -111,7 +111,8 @@ describe('session', () => {
     await page.reload();
     await page.locator('[data-route="home"][data-route-current]').waitFor();
     expect(await currentRoute(page)).toBe('home');
-    await page.screenshot({ path: '/tmp/kelvo-home-frame.png' });
+    await page.locator('[data-route="home"] .kelvo-screen-loading').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/kelvo-home.png' });
 
     await storeSession(page, 'a-session-the-server-never-issued', member.userId);
     const refused = page.waitForResponse((r) => r.url().includes('/api/feed') && r.status() === 401);

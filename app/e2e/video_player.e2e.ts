@@ -87,7 +87,11 @@ async function bundleMediaCore(): Promise<{ js: string; css: string }> {
     write: false,
     logLevel: 'silent',
   });
-  const text = (ext: string) => result.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  const text = (ext: string) =>
+    result.outputFiles
+      .filter((f) => f.path.endsWith(ext))
+      .map((f) => f.text)
+      .join('\n');
   return { js: text('.js'), css: text('.css') };
 }
 
@@ -155,7 +159,11 @@ afterAll(async () => {
 
 test('a feed activation loads only metadata, then plays the served clip muted and looping', async () => {
   const result = await page.evaluate(async (url) => {
-    const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') & typeof import('../src/platform/video_player') }).kelvoMedia;
+    const { VideoPlaybackManager } = (
+      globalThis as never as {
+        kelvoMedia: typeof import('../src/core/video_playback_manager') & typeof import('../src/platform/video_player');
+      }
+    ).kelvoMedia;
     const manager = VideoPlaybackManager.create();
     const activation = manager.activate('feed:1', url, true);
     const player = manager.activeController!;
@@ -197,9 +205,10 @@ test('a feed activation loads only metadata, then plays the served clip muted an
   });
 });
 
-test('the newest of two activations plays; a missing file is recorded as that owner\'s failure', async () => {
+test("the newest of two activations plays; a missing file is recorded as that owner's failure", async () => {
   const result = await page.evaluate(async (url) => {
-    const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') }).kelvoMedia;
+    const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') })
+      .kelvoMedia;
     const manager = VideoPlaybackManager.create();
     const first = manager.activate('feed:1', url, true);
     const firstPlayer = manager.activeController!;
@@ -280,7 +289,10 @@ test('the photo viewer follows a finger: a pull of 100 pixels stays, one of 160 
   await adoptStyles(viewer, bundle.css);
   type Harness = { kelvoMedia: { showFeed(u: string): void; showViewer(u: string): void } };
   await viewer.evaluate((url) => (globalThis as never as Harness).kelvoMedia.showFeed(url), clipUrl);
-  await viewer.evaluate((url) => (globalThis as never as Harness).kelvoMedia.showViewer(url), `${server.baseUrl}/assets/icon/kelvo_icon.png`);
+  await viewer.evaluate(
+    (url) => (globalThis as never as Harness).kelvoMedia.showViewer(url),
+    `${server.baseUrl}/assets/icon/kelvo_icon.png`,
+  );
   await viewer.locator('[data-photo-viewer] img').waitFor();
   const cdp = await context.newCDPSession(viewer);
   const pull = async (distance: number) => {

@@ -12,6 +12,7 @@ import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_route';
 import { _createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
+import './ui/myanmar_typography.css';
 
 /** Start-up: each step waits for the one before, in this order. */
 async function main(): Promise<void> {

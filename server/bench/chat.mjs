@@ -45,13 +45,17 @@ console.log(
 // Both members of a conversation share a worker, so neither leaves while the other still sends.
 const slices = Array.from({ length: workers }, (_, w) => clients.filter((_, i) => Math.floor(i / 2) % workers === w));
 const job = (slice) => JSON.stringify({ origin, clients: slice, ratePerClient: rate / clients.length, warmupMs, measureMs });
+const children = slices.map((slice) => fork(path.join(here, 'chat', 'clients.mjs'), [job(slice)], { cwd: serverRoot }));
+let ready = 0;
 const results = await Promise.all(
-  slices.map(
-    (slice) =>
+  children.map(
+    (child) =>
       new Promise((resolve, reject) => {
-        const child = fork(path.join(here, 'chat', 'clients.mjs'), [job(slice)], { cwd: serverRoot });
         child.on('message', (message) => {
-          if (!message.ready) resolve(message);
+          if (!message.ready) return resolve(message);
+          ready += 1;
+          // Everyone connected: start the clock for all workers at once.
+          if (ready === children.length) for (const each of children) each.send({ go: Date.now() + 100 });
         });
         child.on('exit', (code) => code !== 0 && reject(new Error(`client worker exited with ${code}`)));
       }),

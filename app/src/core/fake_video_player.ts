@@ -132,4 +132,3 @@ export class FakeLifecycle implements AppLifecycle {
     this.observer?.didChangeAppLifecycleState(state);
   }
 }
-

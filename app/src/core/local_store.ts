@@ -230,6 +230,23 @@ export class LocalStore {
     await this.boxes.kelvo_outbox.delete(key);
   }
 
+  /**
+   * Who queued each post record (record key → user id), kept beside the records because the
+   * outbox outlives a sign-out: a queued post may only go out under its own author's session.
+   */
+  readOutboxPostOwners(): Record<string, string> {
+    try {
+      const value: unknown = JSON.parse(this.boxes.kelvo_preferences.get('outboxPostOwners') ?? '{}');
+      return isJsonObject(value) ? (value as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async saveOutboxPostOwners(owners: Record<string, string>): Promise<void> {
+    await this.boxes.kelvo_preferences.put('outboxPostOwners', JSON.stringify(owners));
+  }
+
   // Preferences --------------------------------------------------------------------------------
 
   get languageCode(): LanguageCode {

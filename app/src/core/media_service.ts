@@ -69,7 +69,15 @@ export function videoSeconds(durationMs: number): number {
 }
 
 function stepOptions(step: CompressionStep): ImageCompressOptions {
-  return { minWidth: step.bound, minHeight: step.bound, quality: step.quality, format: 'webp', keepExif: false, autoCorrectionAngle: true, rotate: 0 };
+  return {
+    minWidth: step.bound,
+    minHeight: step.bound,
+    quality: step.quality,
+    format: 'webp',
+    keepExif: false,
+    autoCorrectionAngle: true,
+    rotate: 0,
+  };
 }
 
 /** True when the file starts like a JPEG (FF D8 FF) or a WebP (RIFF....WEBP). */
@@ -119,7 +127,11 @@ export class MediaService {
 
   /** A compressed photo, or null when the member cancelled. */
   async pickImage(options: { source?: PickSource } = {}): Promise<CompressedMedia | null> {
-    const picked = await this.picker.pickImage({ source: options.source ?? 'gallery', maxWidth: PICKER_MAX_WIDTH, imageQuality: PICKER_IMAGE_QUALITY });
+    const picked = await this.picker.pickImage({
+      source: options.source ?? 'gallery',
+      maxWidth: PICKER_MAX_WIDTH,
+      imageQuality: PICKER_IMAGE_QUALITY,
+    });
     if (!picked) return null;
     const source: ImageSource = { file: picked.file, maxWidth: picked.maxWidth };
     try {
@@ -159,9 +171,13 @@ export class MediaService {
     try {
       const stamp = this.now();
       const settings = { includeAudio: true, frameRate: 30, deleteOrigin: false } as const;
-      file = (await compressor.compressVideo(picked.file, `${TEMP_DIRECTORY}/kelvo-video-${stamp}-medium.mp4`, { quality: 'medium', ...settings })).file;
+      file = (
+        await compressor.compressVideo(picked.file, `${TEMP_DIRECTORY}/kelvo-video-${stamp}-medium.mp4`, { quality: 'medium', ...settings })
+      ).file;
       if (file && file.size >= MAX_VIDEO_BYTES) {
-        file = (await compressor.compressVideo(picked.file, `${TEMP_DIRECTORY}/kelvo-video-${stamp}-low.mp4`, { quality: 'low', ...settings })).file;
+        file = (
+          await compressor.compressVideo(picked.file, `${TEMP_DIRECTORY}/kelvo-video-${stamp}-low.mp4`, { quality: 'low', ...settings })
+        ).file;
       }
     } catch {
       throw new MediaFormatError('VIDEO_PREPARATION_FAILED');

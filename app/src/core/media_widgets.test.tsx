@@ -80,13 +80,27 @@ describe('views', () => {
   });
 
   test('an unusable URL shows the placeholder at once and loads nothing', () => {
-    act(() => root.render(<CachedMediaThumbnail url="  /local/file.webp " fallbackIcon="broken-image" isVideo={false} fit="cover" width={80} height={80} />));
+    act(() =>
+      root.render(
+        <CachedMediaThumbnail url="  /local/file.webp " fallbackIcon="broken-image" isVideo={false} fit="cover" width={80} height={80} />,
+      ),
+    );
     expect(host.querySelector('[data-media-fallback]')).not.toBeNull();
     expect(host.querySelector('.kelvo-cached-media__image')).toBeNull();
   });
 
   test('a picture that fails to load keeps the placeholder, with the play badge for videos', () => {
-    act(() => root.render(<CachedMediaThumbnail url=" https://kelvo.test/t.webp " fallbackIcon="video-camera" isVideo={true} fit="contain" cacheWidth={780} />));
+    act(() =>
+      root.render(
+        <CachedMediaThumbnail
+          url=" https://kelvo.test/t.webp "
+          fallbackIcon="video-camera"
+          isVideo={true}
+          fit="contain"
+          cacheWidth={780}
+        />,
+      ),
+    );
     const image = host.querySelector<HTMLImageElement>('.kelvo-cached-media__image')!;
     expect(image.getAttribute('src')).toBe('https://kelvo.test/t.webp');
     expect(image.getAttribute('loading')).toBe('lazy');

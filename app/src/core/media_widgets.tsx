@@ -230,12 +230,7 @@ export function clampPan(transform: ZoomTransform, width: number, height: number
 }
 
 /** Pinch from `start` (with fingers `startDistance` apart) to fingers `distance` apart around `focus`. */
-export function pinchTo(
-  start: ZoomTransform,
-  startDistance: number,
-  distance: number,
-  focus: { x: number; y: number },
-): ZoomTransform {
+export function pinchTo(start: ZoomTransform, startDistance: number, distance: number, focus: { x: number; y: number }): ZoomTransform {
   if (!(startDistance > 0) || !(distance > 0)) return start;
   const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, (start.scale * distance) / startDistance));
   const factor = scale / start.scale;
@@ -381,7 +376,16 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
         </div>
       </div>
       <button type="button" className="kelvo-photo-viewer__close" aria-label={props.closeLabel} title={props.closeLabel} onClick={close}>
-        <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+        <svg
+          width={24}
+          height={24}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
           <path d="M6 6l12 12M18 6 6 18" />
         </svg>
       </button>

@@ -19,16 +19,33 @@ function sameBody(a: JsonObject, b: JsonObject): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The queued posts of one member, oldest first. */
+export function queuedPostsOf(store: LocalStore, userId: string | null | undefined): { key: number; data: JsonObject }[] {
+  const owners = store.readOutboxPostOwners();
+  return store
+    .outboxRecords('post')
+    .filter(({ key }) => owners[String(key)] === (userId ?? ''))
+    .map(({ key, record }) => ({ key, data: record.data }));
+}
+
+async function removeQueued(store: LocalStore, key: number): Promise<void> {
+  await store.removeOutboxRecord(key);
+  const owners = { ...store.readOutboxPostOwners() };
+  delete owners[String(key)];
+  await store.saveOutboxPostOwners(owners);
+}
+
 /** Queues a post that could not be sent while offline; the same post queued twice is kept once. */
-export async function enqueuePost(store: LocalStore, body: JsonObject): Promise<void> {
-  if (store.outboxRecords('post').some(({ record }) => sameBody(record.data, body))) return;
-  await store.enqueue('post', body);
+export async function enqueuePost(store: LocalStore, body: JsonObject, userId: string | null | undefined): Promise<void> {
+  if (queuedPostsOf(store, userId).some(({ data }) => sameBody(data, body))) return;
+  const key = await store.enqueue('post', body);
+  await store.saveOutboxPostOwners({ ...store.readOutboxPostOwners(), [String(key)]: userId ?? '' });
 }
 
 /** After the member published a post by hand, its queued copy must not go out a second time. */
-export async function forgetQueuedPost(store: LocalStore, body: JsonObject): Promise<void> {
-  for (const { key, record } of store.outboxRecords('post')) {
-    if (sameBody(record.data, body)) await store.removeOutboxRecord(key);
+export async function forgetQueuedPost(store: LocalStore, body: JsonObject, userId: string | null | undefined): Promise<void> {
+  for (const { key, data } of queuedPostsOf(store, userId)) {
+    if (sameBody(data, body)) await removeQueued(store, key);
   }
 }
 
@@ -87,25 +104,27 @@ export class PostOutbox {
   }
 
   private _soon(): void {
-    if (!this.api.token || this.running || this.store.outboxRecords('post').length === 0) return;
+    if (!this.api.token || this.running || queuedPostsOf(this.store, this.api.userId).length === 0) return;
     setTimeout(() => void this.replay(), 0);
   }
 
   private async _replay(): Promise<number> {
     let published = 0;
     let refused = 0;
-    for (const { key, record } of this.store.outboxRecords('post')) {
-      if (!this.api.token) break;
+    // Only the signed-in member's own posts: the outbox outlives a sign-out.
+    const userId = this.api.userId;
+    for (const { key, data } of queuedPostsOf(this.store, userId)) {
+      if (!this.api.token || this.api.userId !== userId) break;
       try {
-        await this.api.createPost(record.data);
+        await this.api.createPost(data);
         published += 1;
-        await this.store.removeOutboxRecord(key);
+        await removeQueued(this.store, key);
       } catch (failure) {
         // Still offline or the server is struggling: keep this and the rest for the next chance.
         if (worthRetrying(failure)) break;
         // Refused as it stands (its media are gone, say): it never will go out, so say so once.
         refused += 1;
-        await this.store.removeOutboxRecord(key);
+        await removeQueued(this.store, key);
       }
     }
     const { tr, notify, onPublished } = this.options;

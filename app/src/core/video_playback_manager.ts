@@ -288,13 +288,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
     return g !== this._generation || player !== this.activeController;
   }
 
-  private async _prepareController(
-    autoplay: boolean,
-    player: VideoPlayer,
-    g: number,
-    muted: boolean,
-    ownerId: string,
-  ): Promise<void> {
+  private async _prepareController(autoplay: boolean, player: VideoPlayer, g: number, muted: boolean, ownerId: string): Promise<void> {
     try {
       await this._ensureInitialized(player);
       if (this._superseded(g, player)) {

@@ -50,10 +50,7 @@ function sameSnapshot(a: PlaybackSnapshot, b: PlaybackSnapshot): boolean {
  * The manager's state as one surface sees it. The surface redraws only when something it shows
  * changed, not on every notification meant for another owner.
  */
-export function usePlaybackFor(
-  ownerId: string,
-  manager: VideoPlaybackManager = VideoPlaybackManager.instance,
-): PlaybackSnapshot {
+export function usePlaybackFor(ownerId: string, manager: VideoPlaybackManager = VideoPlaybackManager.instance): PlaybackSnapshot {
   const last = useRef<PlaybackSnapshot | null>(null);
   const read = useCallback(() => {
     const next = snapshotOf(manager, ownerId);

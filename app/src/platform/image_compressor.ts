@@ -109,7 +109,10 @@ export class WebImageCompressor implements ImageCompressor {
   release(source: ImageSource): void {
     const pending = this.decoded.get(source);
     this.decoded.delete(source);
-    void pending?.then((bitmap) => bitmap.close(), () => undefined);
+    void pending?.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
   }
 
   private _decode(source: ImageSource): Promise<ImageBitmap> {

@@ -12,8 +12,7 @@ function fakePage() {
     doc.visibilityState = state;
     doc.dispatchEvent(new Event('visibilitychange'));
   };
-  const pageEvent = (type: 'pagehide' | 'pageshow', persisted: boolean) =>
-    win.dispatchEvent(Object.assign(new Event(type), { persisted }));
+  const pageEvent = (type: 'pagehide' | 'pageshow', persisted: boolean) => win.dispatchEvent(Object.assign(new Event(type), { persisted }));
   return { lifecycle, seen, setVisibility, pageEvent };
 }
 

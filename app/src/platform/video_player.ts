@@ -121,6 +121,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.disablePictureInPicture = true;
     video.setAttribute('disableremoteplayback', '');
     video.className = 'kelvo-video-player';
+    // Whatever box it is moved into, it fills it; the surface chooses contain or cover.
+    video.style.display = 'block';
+    video.style.width = '100%';
+    video.style.height = '100%';
     this.element = video;
 
     const on = (type: string, handler: () => void) => {
@@ -129,7 +133,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
     const offs = [
       on('loadedmetadata', () => this.onMetadata()),
-      on('resize', () => this.update({ width: video.videoWidth, height: video.videoHeight, aspectRatio: ratioOf(video.videoWidth, video.videoHeight) })),
+      on('resize', () =>
+        this.update({ width: video.videoWidth, height: video.videoHeight, aspectRatio: ratioOf(video.videoWidth, video.videoHeight) }),
+      ),
       on('durationchange', () => this.update({ duration: video.duration })),
       on('play', () => this.update({ playing: true, ended: false })),
       on('playing', () => this.update({ playing: true, buffering: false, ended: false })),

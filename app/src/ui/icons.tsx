@@ -145,7 +145,8 @@ const stroked: Record<string, ReactNode> = {
       <rect x="8" y="8" width="13" height="13" rx="2" />
       <path d="M16 8V4a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v11a1 1 0 0 0 1 1h4" />
     </>
-  ),  article: (
+  ),
+  article: (
     <>
       <rect x="4" y="3" width="16" height="18" rx="2" />
       <path d="M8 8h8M8 12h8M8 16h5" />
@@ -158,7 +159,35 @@ const stroked: Record<string, ReactNode> = {
     </>
   ),
   swap: <path d="M7 4 3 8l4 4M3 8h14M17 12l4 4-4 4M21 16H7" />,
+  people: (
+    <>
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20a6.5 6.5 0 0 1 13 0" />
+      <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 14a6.5 6.5 0 0 1 3.5 6" />
+    </>
+  ),
+  'video-library': (
+    <>
+      <rect x="6" y="3" width="15" height="15" rx="2" />
+      <path d="M3 7v13a1 1 0 0 0 1 1h13" />
+      <path d="M11.5 7.5v6l5-3z" />
+    </>
+  ),
+  'open-in-full': <path d="M14 4h6v6M10 20H4v-6M20 4l-7 7M4 20l7-7" />,
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.5v.01" />
+    </>
+  ),
   publish: <path d="M5 4h14M12 20V9m-5 5 5-5 5 5" />,
+  'arrow-forward': <path d="M4 12h15m-6-7 7 7-7 7" />,
+  'person-add': (
+    <>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M2.5 21a7.5 7.5 0 0 1 13.4-4.6M19 14v6M16 17h6" />
+    </>
+  ),
   'broken-image': (
     <>
       <path d="M3 13V5a1 1 0 0 1 1-1h16a1 1 0 0 1 1 1v7l-3-2-3 3-3-3-3 3z" />
@@ -200,7 +229,8 @@ export type IconName =
   | 'camera' | 'image' | 'mic' | 'send' | 'edit' | 'delete' | 'settings' | 'globe' | 'moon'
   | 'sun' | 'check' | 'refresh' | 'location' | 'briefcase' | 'eye' | 'eye-off' | 'google'
   | 'link' | 'flag' | 'block' | 'cart' | 'copy' | 'article' | 'videocam' | 'swap' | 'publish'
-  | 'broken-image' | 'play-arrow' | 'pause';
+  | 'broken-image' | 'play-arrow' | 'pause' | 'people' | 'video-library' | 'open-in-full' | 'error'
+  | 'arrow-forward' | 'person-add';
 
 export interface IconProps {
   name: IconName;

@@ -30,9 +30,11 @@ const sockets = [];
 for (let i = 0; i < clients.length; i += 50) {
   sockets.push(...(await Promise.all(clients.slice(i, i + 50).map(connect))));
 }
-process.send({ ready: true });
-
-const start = Date.now();
+// Nobody sends until every worker is connected, so late handshakes do not queue behind the load.
+const start = await new Promise((resolve) => {
+  process.once('message', (message) => resolve(message.go));
+  process.send({ ready: true });
+});
 const measureFrom = start + warmupMs;
 const end = measureFrom + measureMs;
 const interval = 1000 / ratePerClient;

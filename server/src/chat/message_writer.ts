@@ -29,13 +29,16 @@ export class MessageWriter {
       this.pending.push({ row, inboxText, resolve, reject });
       if (!this.running) {
         this.running = true;
-        setImmediate(() => void this.drain());
+        void this.drain();
       }
     });
   }
 
   private async drain(): Promise<void> {
     while (this.pending.length > 0) {
+      // SQLite answers within the same turn of the event loop, so without this pause a long
+      // queue would be written in one go while no acknowledgement or new send gets through.
+      await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
         const stored = await this.db.transaction().execute(async (trx) => {

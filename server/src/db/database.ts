@@ -40,7 +40,35 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  cacheStatements(file);
   return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * Kysely prepares every query afresh, and on a busy server preparing costs as much as running.
+ * The same SQL text gets its parsed statement back (SQLite re-prepares it by itself after a schema
+ * change); one still being iterated by a streamed query is never handed out twice. Only plain
+ * reads and writes are kept, least recently used dropped past the limit.
+ */
+function cacheStatements(file: SQLite.Database): void {
+  const prepare = file.prepare.bind(file);
+  const cache = new Map<string, SQLite.Statement>();
+  file.prepare = ((source: string) => {
+    const hit = cache.get(source);
+    if (hit && !hit.busy) {
+      cache.delete(source);
+      cache.set(source, hit);
+      return hit;
+    }
+    const statement = prepare(source);
+    if (!hit && /^\s*(select|insert|update|delete|with)\b/i.test(source)) {
+      cache.set(source, statement);
+      if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+    }
+    return statement;
+  }) as typeof file.prepare;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

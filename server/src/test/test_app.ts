@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
@@ -43,7 +42,6 @@ export async function createTestApp(kind: DbKind = 'sqlite', env: Record<string,
     config,
     async close() {
       await app.close();
-      if (schema) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(db);
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -67,15 +67,87 @@ async function setup() {
 describe('code boxes', () => {
   const empty = ['', '', '', '', '', ''];
   test.each([
-    { name: 'a digit fills its box and moves on', boxes: empty, index: 0, typed: '4', pasted: false, want: ['4', '', '', '', '', ''], focus: 1 },
-    { name: 'the last box keeps the focus', boxes: ['1', '2', '3', '4', '5', ''], index: 5, typed: '6', pasted: false, want: ['1', '2', '3', '4', '5', '6'], focus: null },
-    { name: 'emptying a box does not move back', boxes: ['1', '2', '', '', '', ''], index: 1, typed: '', pasted: false, want: ['1', '', '', '', '', ''], focus: null },
-    { name: 'a full box takes no second key', boxes: ['1', '', '', '', '', ''], index: 0, typed: '19', pasted: false, want: ['1', '', '', '', '', ''], focus: null },
-    { name: 'a code pasted into the first box fills all six', boxes: empty, index: 0, typed: '123456', pasted: true, want: ['1', '2', '3', '4', '5', '6'], focus: 5 },
-    { name: 'spaces in a pasted code are dropped', boxes: empty, index: 0, typed: ' 123 456\n', pasted: true, want: ['1', '2', '3', '4', '5', '6'], focus: 5 },
-    { name: 'an autofilled code spreads as a paste does', boxes: empty, index: 0, typed: '987654', pasted: false, want: ['9', '8', '7', '6', '5', '4'], focus: 5 },
-    { name: 'a paste into a later box fills from there and stops at six', boxes: ['1', '2', '', '', '', ''], index: 2, typed: '34567', pasted: true, want: ['1', '2', '3', '4', '5', '6'], focus: 5 },
-    { name: 'a short paste moves to the box after it', boxes: empty, index: 0, typed: '12', pasted: true, want: ['1', '2', '', '', '', ''], focus: 2 },
+    {
+      name: 'a digit fills its box and moves on',
+      boxes: empty,
+      index: 0,
+      typed: '4',
+      pasted: false,
+      want: ['4', '', '', '', '', ''],
+      focus: 1,
+    },
+    {
+      name: 'the last box keeps the focus',
+      boxes: ['1', '2', '3', '4', '5', ''],
+      index: 5,
+      typed: '6',
+      pasted: false,
+      want: ['1', '2', '3', '4', '5', '6'],
+      focus: null,
+    },
+    {
+      name: 'emptying a box does not move back',
+      boxes: ['1', '2', '', '', '', ''],
+      index: 1,
+      typed: '',
+      pasted: false,
+      want: ['1', '', '', '', '', ''],
+      focus: null,
+    },
+    {
+      name: 'a full box takes no second key',
+      boxes: ['1', '', '', '', '', ''],
+      index: 0,
+      typed: '19',
+      pasted: false,
+      want: ['1', '', '', '', '', ''],
+      focus: null,
+    },
+    {
+      name: 'a code pasted into the first box fills all six',
+      boxes: empty,
+      index: 0,
+      typed: '123456',
+      pasted: true,
+      want: ['1', '2', '3', '4', '5', '6'],
+      focus: 5,
+    },
+    {
+      name: 'spaces in a pasted code are dropped',
+      boxes: empty,
+      index: 0,
+      typed: ' 123 456\n',
+      pasted: true,
+      want: ['1', '2', '3', '4', '5', '6'],
+      focus: 5,
+    },
+    {
+      name: 'an autofilled code spreads as a paste does',
+      boxes: empty,
+      index: 0,
+      typed: '987654',
+      pasted: false,
+      want: ['9', '8', '7', '6', '5', '4'],
+      focus: 5,
+    },
+    {
+      name: 'a paste into a later box fills from there and stops at six',
+      boxes: ['1', '2', '', '', '', ''],
+      index: 2,
+      typed: '34567',
+      pasted: true,
+      want: ['1', '2', '3', '4', '5', '6'],
+      focus: 5,
+    },
+    {
+      name: 'a short paste moves to the box after it',
+      boxes: empty,
+      index: 0,
+      typed: '12',
+      pasted: true,
+      want: ['1', '2', '', '', '', ''],
+      focus: 2,
+    },
     { name: 'letters are not refused', boxes: empty, index: 0, typed: 'a', pasted: false, want: ['a', '', '', '', '', ''], focus: 1 },
   ])('$name', ({ boxes, index, typed, pasted, want, focus }) => {
     expect(_applyBoxInput(boxes, index, typed, pasted)).toEqual({ boxes: want, focus });
@@ -241,7 +313,10 @@ describe('email code screen', () => {
   });
 });
 
-function scriptedDialogs(email: string | null, reset: { code: string; password: string } | null = null): ResetDialogs & { prefills: string[] } {
+function scriptedDialogs(
+  email: string | null,
+  reset: { code: string; password: string } | null = null,
+): ResetDialogs & { prefills: string[] } {
   const prefills: string[] = [];
   return {
     prefills,

@@ -6,25 +6,19 @@ import { useApi } from '../../core/providers';
 import { autofillHints } from '../../platform/credentials';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { AppBar } from '../../ui/app_bar';
-import { OutlinedButton, TextButton } from '../../ui/buttons';
-import { CircularProgress } from '../../ui/progress';
+import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { EmailAuthController, QuickProfileController } from './email_auth_controller';
 import { useController } from './screen_controller';
 import './auth_screens.css';
 
+/** The brand-blue action of these screens; busy, it shows a spinner and refuses taps. */
 function _BlueButton(props: { label: string; busy: boolean; onClick: () => void }): JSX.Element {
   return (
-    <button
-      type="button"
-      className="kelvo-button kelvo-button--filled kelvo-button--block kelvo-auth__primary"
-      disabled={props.busy}
-      aria-busy={props.busy || undefined}
-      onClick={props.onClick}
-    >
-      {props.busy ? <CircularProgress size={20} strokeWidth={2.5} label={props.label} /> : <span>{props.label}</span>}
-    </button>
+    <FilledButton className="kelvo-auth__primary" busy={props.busy} onClick={props.onClick}>
+      {props.label}
+    </FilledButton>
   );
 }
 
@@ -144,11 +138,7 @@ export default function EmailAuthScreen(): JSX.Element {
             </div>
             <_BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller._send()} />
             <_OrDivider label={tr('or', 'or')} />
-            <OutlinedButton
-              className="kelvo-auth__google"
-              disabled={state.busy}
-              onClick={() => void controller._googleSignIn()}
-            >
+            <OutlinedButton className="kelvo-auth__google" disabled={state.busy} onClick={() => void controller._googleSignIn()}>
               <GoogleMark />
               {tr('googleSignIn', 'Continue with Google')}
             </OutlinedButton>
@@ -186,9 +176,7 @@ export default function EmailAuthScreen(): JSX.Element {
 export function QuickProfileScreen(): JSX.Element {
   const api = useApi();
   const navigator = useNavigator();
-  const [controller, state] = useController(
-    () => new QuickProfileController({ api, navigator, tr, showMessage: showTransientMessage }),
-  );
+  const [controller, state] = useController(() => new QuickProfileController({ api, navigator, tr, showMessage: showTransientMessage }));
   return (
     <main className="kelvo-auth" data-quick-profile-screen="">
       <AppBar title={tr('quickProfile', 'Profile setup')} showBack={navigator.canPop()} />

@@ -75,12 +75,7 @@ function ResetDialog({ route }: { route: ActiveRoute<{ code: string; password: s
             value={code}
             onChange={setCode}
           />
-          <PasswordField
-            label={tr('newPassword', 'New password')}
-            autoComplete="new-password"
-            value={password}
-            onChange={setPassword}
-          />
+          <PasswordField label={tr('newPassword', 'New password')} autoComplete="new-password" value={password} onChange={setPassword} />
         </div>
       </DialogCard>
     </form>

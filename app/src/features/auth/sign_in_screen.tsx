@@ -16,8 +16,7 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
   const api = useApi();
   const navigator = useNavigator();
   const [controller, state] = useController(
-    () =>
-      new SignInController({ api, navigator, tr, showMessage: showTransientMessage, dialogs: resetDialogsOn(navigator) }),
+    () => new SignInController({ api, navigator, tr, showMessage: showTransientMessage, dialogs: resetDialogsOn(navigator) }),
   );
   const passwordBox = useRef<HTMLDivElement>(null);
 

@@ -55,17 +55,24 @@ export class ChatDelivery {
     private readonly store: OutboxStore,
     private readonly channel: () => SendChannel | null,
     private readonly events: DeliveryEvents,
+    /** The signed-in member: the outbox outlives a sign-out, and nobody resends another's words. */
+    private readonly senderId: () => string | null,
   ) {}
 
   /** Keeps a new message and sends it at once when the channel is up. */
   async submit(payload: MessagePayload): Promise<void> {
-    const key = await this.store.enqueue('message', payload);
+    const key = await this._keep(payload);
     await this._transmit(key, payload, false);
   }
 
   /** Keeps a new message for the next `replay`, without sending it now. */
   async hold(payload: MessagePayload): Promise<void> {
-    await this.store.enqueue('message', payload);
+    await this._keep(payload);
+  }
+
+  private _keep(payload: MessagePayload): Promise<number> {
+    // The sender is kept beside the payload; only the payload itself is ever sent.
+    return this.store.enqueue('message', { ...payload, senderId: this.senderId() });
   }
 
   /** Sends this conversation's waiting records, oldest first. */
@@ -79,8 +86,9 @@ export class ChatDelivery {
   /** The records of this conversation still waiting, in the order they were written. */
   pending(): { key: number; payload: MessagePayload }[] {
     const found: { key: number; payload: MessagePayload }[] = [];
+    const me = this.senderId();
     for (const { key, record } of this.store.readOutbox()) {
-      if (record.type !== 'message') continue;
+      if (record.type !== 'message' || me === null || record.data.senderId !== me) continue;
       const payload = readPayload(record.data);
       if (payload && payload.conversationId === this.conversationId) found.push({ key, payload });
     }

@@ -1,15 +1,36 @@
+import type { JSX } from 'react';
+import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
-import { tr } from '../../core/localization';
-import { ComingSoonPage } from '../home/coming_soon';
+import type { Product } from '../../models/product';
+import type { ChatMember } from './chat_controller';
+import type { ChatViewProps } from './chat_view';
 
-// Temporary: one conversation opens here until the chat screen replaces this body.
-export function chatRoute(conversationId: string): RouteSpec {
+export type { ChatMember } from './chat_controller';
+
+export interface ChatRouteOptions {
+  conversationId: string;
+  /** Shown in the title bar instead of "Chat", e.g. the other member's name. */
+  title?: string;
+  /** The shop item asked about: the screen sends one product card for it. */
+  product?: Product;
+  /** Who the conversation is with, when the opener knows; the menu blocks and reports them. */
+  otherUser?: ChatMember;
+}
+
+// The realtime client and the recorder arrive only when a chat is first opened.
+const LazyChatView = lazyScreen<ChatViewProps>(() => import('./chat_view'));
+
+/** One conversation: its history, the realtime channel, and sending text, photos and voice notes. */
+export function ChatScreen(props: ChatViewProps): JSX.Element {
+  return <LazyChatView {...props} />;
+}
+
+/** The chat screen as a route. A bare conversation id is accepted for openers that have nothing else. */
+export function chatRoute(options: ChatRouteOptions | string): RouteSpec {
+  const given: ChatRouteOptions = typeof options === 'string' ? { conversationId: options } : options;
+  const { conversationId, title, product, otherUser } = given;
   return {
     name: 'chat',
-    build: () => (
-      <div data-conversation-id={conversationId} style={{ display: 'contents' }}>
-        <ComingSoonPage title={tr('chat', 'Chat')} pushed />
-      </div>
-    ),
+    build: () => <ChatScreen conversationId={conversationId} title={title} product={product ?? null} otherUser={otherUser ?? null} />,
   };
 }

@@ -45,7 +45,19 @@ export interface RealtimeChannelOptions {
   random?: () => number;
   /** Tests hand in their own socket factory; the app uses socket.io-client's. */
   connect?: (origin: string, options: Parameters<typeof io>[1]) => Socket;
+  /** The retry timer only; tests drive it by hand while the sockets keep real time. */
+  timers?: RetryTimers;
 }
+
+export interface RetryTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: RetryTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /**
  * One screen's Socket.IO connection, WebSocket only. Socket.IO's own reconnection is off: this
@@ -58,11 +70,13 @@ export class RealtimeChannel {
   private readonly socket: Socket;
   private readonly random: () => number;
   private readonly connectHandlers = new Set<() => void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers: RetryTimers;
+  private timer: unknown = null;
   private attempt = 0;
 
   constructor(options: RealtimeChannelOptions) {
     this.random = options.random ?? Math.random;
+    this.timers = options.timers ?? realTimers;
     const factory = options.connect ?? io;
     this.socket = factory(options.origin, {
       path: '/socket.io/',
@@ -142,7 +156,7 @@ export class RealtimeChannel {
     const delayMs = backoffDelay(this.attempt, this.random);
     const attempt = ++this.attempt;
     this.state.value = { kind: 'backingOff', attempt, delayMs };
-    this.timer = setTimeout(() => {
+    this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       if (this.state.value.kind === 'closed') return;
       this.state.value = { kind: 'connecting', attempt };
@@ -160,7 +174,7 @@ export class RealtimeChannel {
   }
 
   private _clearTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
 }

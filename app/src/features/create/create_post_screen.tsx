@@ -40,7 +40,7 @@ function useObjectUrl(file: Blob | null): string | null {
 }
 
 /** Plays the picked file with its own element, outside the playback manager; no looping. */
-function _LocalVideoPreview({ file }: { file: Blob }) {
+function LocalVideoPreview({ file }: { file: Blob }) {
   const url = useObjectUrl(file);
   const video = useRef<HTMLVideoElement>(null);
   const [initialized, setInitialized] = useState(false);
@@ -56,7 +56,20 @@ function _LocalVideoPreview({ file }: { file: Blob }) {
     else element.pause();
   };
   return (
-    <div className="kelvo-create__video" onClick={toggle} data-video-preview={initialized ? 'ready' : 'loading'}>
+    <div
+      className="kelvo-create__video"
+      role="button"
+      tabIndex={0}
+      aria-label={playing ? tr('pauseVideo', 'Pause video') : tr('playVideo', 'Play video')}
+      aria-disabled={!initialized || undefined}
+      onClick={toggle}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        toggle();
+      }}
+      data-video-preview={initialized ? 'ready' : 'loading'}
+    >
       {url && (
         <video
           ref={video}
@@ -101,8 +114,8 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
     return new CreatePostController({
       api,
       media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
-      enqueuePost: (body) => enqueuePost(api.store, body),
-      onPublished: (body) => forgetQueuedPost(api.store, body),
+      enqueuePost: (body) => enqueuePost(api.store, body, api.userId),
+      onPublished: (body) => forgetQueuedPost(api.store, body, api.userId),
       close: (result) => route.pop(result),
       tr,
       initialJob,
@@ -153,13 +166,18 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             <OutlinedButton icon="image" disabled={busy} onClick={() => void controller._pick(false)}>
               {tr('photo', 'Photo')}
             </OutlinedButton>
-            <OutlinedButton icon="videocam" disabled={busy} className="kelvo-create__video-button" onClick={() => void controller._pick(true)}>
+            <OutlinedButton
+              icon="videocam"
+              disabled={busy}
+              className="kelvo-create__video-button"
+              onClick={() => void controller._pick(true)}
+            >
               {tr('uploadVideo', '60s video')}
             </OutlinedButton>
           </div>
           {state.media && (
             <div className="kelvo-create__preview" data-preview={state.mediaIsVideo ? 'video' : 'photo'}>
-              {state.mediaIsVideo ? <_LocalVideoPreview file={state.media.file} /> : <PhotoPreview file={state.media.file} />}
+              {state.mediaIsVideo ? <LocalVideoPreview file={state.media.file} /> : <PhotoPreview file={state.media.file} />}
               {state.mediaIsVideo && <span className="kelvo-create__duration">{_durationLabel(state.media.durationSec)}</span>}
               <IconButton
                 className="kelvo-create__remove"

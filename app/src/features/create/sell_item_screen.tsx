@@ -1,8 +1,10 @@
+import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
-import { tr } from '../../core/localization';
-import { ComingSoonPage } from '../home/coming_soon';
 
-// Temporary: the sell item screen stands here until the shop's listing form replaces this body.
-export function sellItemRoute(): RouteSpec {
-  return { name: 'sellItem', build: () => <ComingSoonPage title={tr('sell', 'Sell')} pushed /> };
+/** The listing form; its code arrives the first time it is opened. */
+export const SellItemScreen = lazyScreen(() => import('./sell_item_form'));
+
+/** The sell item screen as a page: its promise gives true once an item was listed, else undefined. */
+export function sellItemRoute(): RouteSpec<true> {
+  return { name: 'sellItem', build: () => <SellItemScreen /> };
 }

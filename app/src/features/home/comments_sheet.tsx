@@ -20,7 +20,9 @@ export function commentRows(data: unknown): CommentRow[] {
   return data.items.map((item: unknown, index) => {
     const json = isJsonObject(item) ? item : {};
     const user = isJsonObject(json.user) ? json.user : null;
-    const name = user && user.displayName !== undefined && user.displayName !== null ? textForm(user.displayName) : tr('member', 'Member');
+    // A member who has not chosen a name yet reads as "Member" rather than as nothing.
+    const given = user && user.displayName !== undefined && user.displayName !== null ? textForm(user.displayName).trim() : '';
+    const name = given || tr('member', 'Member');
     return {
       key: typeof json.id === 'string' ? json.id : `row-${index}`,
       name,
@@ -33,8 +35,9 @@ function CommentsSheet(props: {
   api: Pick<ApiClient, 'comments' | 'comment' | 'token'>;
   postId: string;
   onCommented: () => void;
+  onFailed?: (failure: unknown) => void;
 }): JSX.Element {
-  const { api, postId, onCommented } = props;
+  const { api, postId, onCommented, onFailed } = props;
   const [text, setText] = useState('');
   const [rows, setRows] = useState<CommentRow[]>([]);
   const [reloads, setReloads] = useState(0);
@@ -67,8 +70,9 @@ function CommentsSheet(props: {
     }
     try {
       await api.comment(postId, content);
-    } catch {
+    } catch (failure) {
       // The text stays in the field for another try.
+      onFailed?.(failure);
       return;
     }
     setText('');
@@ -107,12 +111,13 @@ export function showCommentsSheet(
   api: Pick<ApiClient, 'comments' | 'comment' | 'token'>,
   postId: string,
   onCommented: () => void,
+  onFailed?: (failure: unknown) => void,
 ): Promise<void> {
   return kelvoNavigatorKey.current
     .push<void>({
       name: 'comments-sheet',
       kind: 'sheet',
-      build: () => <CommentsSheet api={api} postId={postId} onCommented={onCommented} />,
+      build: () => <CommentsSheet api={api} postId={postId} onCommented={onCommented} onFailed={onFailed} />,
     })
     .then(() => undefined);
 }

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakePlayer, settle } from '../../core/fake_video_player';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
-import { _safeFeedAspectRatio, feedFrameSize, FeedVideoPreview } from './feed_media';
+import { _safeFeedAspectRatio, feedFrameSize, FeedPhotoPreview, FeedVideoPreview } from './feed_media';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -251,5 +251,32 @@ describe('feed video preview', () => {
     await act(async () => settle());
     expect(manager.activeOwnerId).toBeNull();
     expect(players[0]!.disposeCount).toBe(1);
+  });
+});
+
+describe('feed photo preview', () => {
+  test("the frame starts square, takes the photo's shape once decoded, and is square again for a new photo", () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    let taps = 0;
+    const show = (url: string) => act(() => root.render(<FeedPhotoPreview imageUrl={url} cacheWidth={780} onTap={() => taps++} />));
+    const frameHeight = () => host.querySelector<HTMLElement>('[data-feed-frame]')!.style.height;
+    const { innerWidth: w, innerHeight: h } = window;
+
+    show('https://kelvo.test/uploads/tall.webp');
+    expect(frameHeight()).toBe(`${w}px`);
+    const image = host.querySelector<HTMLImageElement>('.kelvo-cached-media__image')!;
+    Object.defineProperty(image, 'naturalWidth', { value: 1080 });
+    Object.defineProperty(image, 'naturalHeight', { value: 1920 });
+    act(() => void image.dispatchEvent(new Event('load')));
+    expect(frameHeight()).toBe(`${Math.min(w / 0.5625, 0.72 * h)}px`);
+
+    show('https://kelvo.test/uploads/other.webp');
+    expect(frameHeight()).toBe(`${w}px`);
+    act(() => host.querySelector<HTMLElement>('[role="button"]')!.click());
+    expect(taps).toBe(1);
+    act(() => root.unmount());
+    host.remove();
   });
 });

@@ -11,7 +11,6 @@ import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/b
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
 import { signInRoute } from '../auth/auth_routes';
-import { chatRoute } from '../chat/chat_screen';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { postDetailRoute } from '../posts/post_detail_screen';
 import { postToggles, usePostToggles } from '../posts/post_toggles';
@@ -149,6 +148,8 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
       const id = isJsonObject(response.data) ? response.data.id : undefined;
       // Without a conversation id there is no chat to open: as good as a failed request.
       if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
+      // The chat's code arrives only when a chat is first opened.
+      const { chatRoute } = await import('../chat/chat_screen');
       if (!mounted.current) return;
       void kelvoNavigatorKey.current.push(chatRoute(id));
     } catch (failure) {
@@ -188,14 +189,18 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
       {post.caption !== '' && <p className="kelvo-post-card__caption">{post.caption}</p>}
 
       {!isJob && mediaUrl && post.mediaType === 'photo' && (
-        <FeedPhotoPreview
-          imageUrl={mediaUrl}
-          cacheWidth={feedCacheWidth(screen)}
-          onTap={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
-        />
+        <div className="kelvo-post-card__media">
+          <FeedPhotoPreview
+            imageUrl={mediaUrl}
+            cacheWidth={feedCacheWidth(screen)}
+            onTap={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
+          />
+        </div>
       )}
       {!isJob && mediaUrl && post.mediaType === 'video' && (
-        <FeedVideoPreview post={post} videoUrl={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} active={active} />
+        <div className="kelvo-post-card__media">
+          <FeedVideoPreview post={post} videoUrl={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} active={active} />
+        </div>
       )}
 
       <div className="kelvo-post-card__details">

@@ -10,6 +10,7 @@ import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
+import './post_actions.css';
 
 export const CAPTION_MAX = 2000;
 
@@ -114,7 +115,7 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
               <TextButton autoFocus onClick={() => route.pop(false)}>
                 {tr('cancel', 'Cancel')}
               </TextButton>
-              <FilledButton block={false} destructive onClick={() => route.pop(true)}>
+              <FilledButton block={false} className="kelvo-button--danger" onClick={() => route.pop(true)}>
                 {tr('deletePost', 'Delete post')}
               </FilledButton>
             </>

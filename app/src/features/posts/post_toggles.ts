@@ -12,6 +12,9 @@ export interface LikeState {
 /** What the layer needs of the server: the three toggle endpoints. */
 export type ToggleApi = Pick<ApiClient, 'like' | 'savePost' | 'follow'>;
 
+/** How a tap ended: the state it settled on, and why the server refused when it did. */
+export type ToggleOutcome = { ok: true; value: boolean } | { ok: false; value: boolean; failure: unknown };
+
 type LikeBase = Pick<Post, 'id' | 'liked' | 'likesCount'>;
 type SaveBase = Pick<Post, 'id' | 'saved'>;
 type FollowBase = Pick<Post, 'userId' | 'following'>;
@@ -55,7 +58,7 @@ export class PostToggles {
     return this.follows.get(post.userId) ?? post.following ?? this.shared.followedUserIds.value.has(post.userId);
   }
 
-  async toggleLike(api: ToggleApi, post: LikeBase): Promise<void> {
+  async toggleLike(api: ToggleApi, post: LikeBase): Promise<ToggleOutcome> {
     const before = this.likeState(post);
     const previous = before.liked;
     this.likes.set(post.id, { liked: !previous, likesCount: before.likesCount + (previous ? -1 : 1) });
@@ -64,33 +67,41 @@ export class PostToggles {
       const answer = body(await api.like(post.id));
       const count = answer.likesCount;
       if (typeof count !== 'number' || !Number.isFinite(count)) throw new Error('BAD_LIKE_ANSWER');
-      this.likes.set(post.id, { liked: answer.liked === true, likesCount: Math.trunc(count) });
-    } catch {
+      const liked = answer.liked === true;
+      this.likes.set(post.id, { liked, likesCount: Math.trunc(count) });
+      this.changed();
+      return { ok: true, value: liked };
+    } catch (failure) {
       const now = this.likeState(post);
       this.likes.set(post.id, { liked: previous, likesCount: now.likesCount + (previous ? 1 : -1) });
+      this.changed();
+      return { ok: false, value: previous, failure };
     }
-    this.changed();
   }
 
-  async toggleSave(api: ToggleApi, post: SaveBase): Promise<void> {
+  async toggleSave(api: ToggleApi, post: SaveBase): Promise<ToggleOutcome> {
     const previous = this.isSaved(post);
     this.setSaved(post.id, !previous);
     try {
-      const answer = body(await api.savePost(post.id));
-      this.setSaved(post.id, answer.saved === true);
-    } catch {
+      const saved = body(await api.savePost(post.id)).saved === true;
+      this.setSaved(post.id, saved);
+      return { ok: true, value: saved };
+    } catch (failure) {
       this.setSaved(post.id, previous);
+      return { ok: false, value: previous, failure };
     }
   }
 
-  async toggleFollow(api: ToggleApi, post: FollowBase): Promise<void> {
+  async toggleFollow(api: ToggleApi, post: FollowBase): Promise<ToggleOutcome> {
     const previous = this.isFollowing(post);
     this.setFollowed(post.userId, !previous);
     try {
-      const answer = body(await api.follow(post.userId));
-      this.setFollowed(post.userId, answer.following === true);
-    } catch {
+      const following = body(await api.follow(post.userId)).following === true;
+      this.setFollowed(post.userId, following);
+      return { ok: true, value: following };
+    } catch (failure) {
       this.setFollowed(post.userId, previous);
+      return { ok: false, value: previous, failure };
     }
   }
 

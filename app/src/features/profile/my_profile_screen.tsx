@@ -1,10 +1,110 @@
-import type { JSX } from 'react';
+import { useId, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
-import { ComingSoonPage } from '../home/coming_soon';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { KelvoLoadingSkeleton } from '../../core/skeletons';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Tabs } from '../../ui/tabs';
+import { showTransientMessage } from '../../ui/transient_message';
+import { useController } from '../auth/screen_controller';
+import { editProfileRoute } from './edit_profile_screen';
+import { MyProfileController } from './my_profile_controller';
+import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
+import {
+  EditPhotoButton,
+  ProfileAvatar,
+  ProfileCounts,
+  ProfileCover,
+  ProfileEmpty,
+  ProfileGrid,
+  tabLabel,
+  UploadProgressLine,
+} from './profile_parts';
+import { showSettingsSheet } from './settings_sheet';
 
-// Temporary: the Profile page stands here until the member's own profile replaces this body.
+/**
+ * The member's own profile: the fourth page of the home screen, kept alive with it. The user id
+ * is always "me"; the page reads the member's own profile whatever it is given.
+ */
 export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive: boolean }): JSX.Element {
-  void props;
-  return <ComingSoonPage title={tr('profile', 'Profile')} />;
+  const { api } = props;
+  const tabsId = useId();
+  const [controller, state] = useController(() => new MyProfileController({ api, tr, notify: showTransientMessage }));
+  const { profileData: profile, loading, failed, tab, pickingImage, uploadingImage, uploadProgress } = state;
+
+  if (loading) {
+    return (
+      <div className="kelvo-profile" data-my-profile="loading">
+        <KelvoLoadingSkeleton kind="profile" />
+      </div>
+    );
+  }
+  if (failed && Object.keys(profile).length === 0) {
+    return (
+      <div className="kelvo-profile" data-my-profile="unavailable">
+        <ProfileEmpty icon="person" text={tr('profileUnavailable', 'Profile unavailable')} buttonLabel={tr('retry', 'Retry')} onButton={() => void controller._load()} />
+      </div>
+    );
+  }
+
+  const busy = pickingImage || uploadingImage;
+  const name = typeof profile.displayName === 'string' ? profile.displayName : tr('profile', 'Profile');
+  const coverUrl = pictureUrl(profile, 'coverUrl');
+  const avatarUrl = pictureUrl(profile, 'avatarUrl');
+  const items = tabItems(profile, tab, true);
+  const openEdit = async () => {
+    const saved = await kelvoNavigatorKey.current.push(editProfileRoute(profile));
+    if (saved === true) void controller._load();
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
+      <div className="kelvo-profile__page" data-my-profile="ready">
+        <ProfileCover api={api} url={coverUrl} busy={busy} onEmptyTap={() => void controller._changeProfileImage(true)}>
+          <EditPhotoButton variant="cover" disabled={busy} uploading={uploadingImage} onClick={() => void controller._changeProfileImage(true)} />
+        </ProfileCover>
+        <div className="kelvo-profile__identity">
+          <ProfileAvatar api={api} url={avatarUrl} name={name} busy={busy} onEmptyTap={() => void controller._changeProfileImage(false)}>
+            <EditPhotoButton variant="badge" disabled={busy} uploading={uploadingImage} onClick={() => void controller._changeProfileImage(false)} />
+          </ProfileAvatar>
+          <FilledButton block={false} className="kelvo-profile__edit-button" onClick={() => void openEdit()}>
+            {tr('editProfile', 'Edit Profile')}
+          </FilledButton>
+        </div>
+        {uploadingImage && <UploadProgressLine progress={uploadProgress} />}
+        <h2 className="kelvo-profile__name" data-profile-name="">
+          {name}
+        </h2>
+        <p className="kelvo-profile__bio" data-profile-bio="">
+          {fieldText(profile, 'bio')}
+        </p>
+        <ProfileCounts profile={profile} />
+        <hr className="kelvo-profile__divider" />
+        <Tabs
+          className="kelvo-profile__tabs"
+          tabs={profileTabs.map((value) => ({ value, label: tabLabel(value) }))}
+          value={tab}
+          onChange={controller.setTab}
+          label={tr('profile', 'Profile')}
+          idPrefix={tabsId}
+        />
+        <div role="tabpanel" id={`${tabsId}-panel-${tab}`} aria-labelledby={`${tabsId}-tab-${tab}`} data-profile-tab={tab}>
+          {items.length === 0 ? (
+            <ProfileEmpty
+              icon={tab === 'shop' ? 'shop' : 'image'}
+              text={tab === 'saved' ? tr('noSavedItems', 'No saved items yet.') : tr('noProfileContent', 'Nothing here yet.')}
+            />
+          ) : (
+            <ProfileGrid api={api} items={items} pictureOnly={tab === 'shop'} requirePostFields={false} onRemove={controller._removePost} />
+          )}
+        </div>
+        <div className="kelvo-profile__settings">
+          <OutlinedButton icon="settings" onClick={() => void showSettingsSheet({ api, isShown: () => controller.mounted })}>
+            {tr('settings', 'Settings')}
+          </OutlinedButton>
+        </div>
+      </div>
+    </PullToRefresh>
+  );
 }

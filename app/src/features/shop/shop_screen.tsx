@@ -1,10 +1,182 @@
-import type { JSX } from 'react';
+import { useEffect, useId, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
-import { ComingSoonPage } from '../home/coming_soon';
+import { CachedMediaThumbnail } from '../../core/media_widgets';
+import { myanmarTextProps } from '../../core/myanmar_text';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useNotifier } from '../../core/observable';
+import { KelvoLoadingSkeleton } from '../../core/skeletons';
+import type { Product } from '../../models/product';
+import { FilledButton, IconButton } from '../../ui/buttons';
+import { Chip, ChipRow } from '../../ui/chips';
+import { Icon } from '../../ui/icons';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { TextField } from '../../ui/text_field';
+import { showTransientMessage } from '../../ui/transient_message';
+import { sellItemRoute } from '../create/sell_item_screen';
+import { chatToBuy } from './chat_to_buy';
+import { productDetailRoute } from './product_detail_screen';
+import { PRODUCT_CATEGORIES, categoryLabel } from './product_queries';
+import { ShopController } from './shop_controller';
+import './shop_screen.css';
 
-// Temporary: the Shop page stands here until the shop screen replaces this body.
-export function ShopScreen(props: { api: ApiClient; isActive: boolean }): JSX.Element {
-  void props;
-  return <ComingSoonPage title={tr('shop', 'Shop')} />;
+/** True while the component that made it is mounted; checked after every wait. */
+function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+/** The storefront picture of a product without a photo. */
+function StorefrontPlaceholder({ size }: { size: number }): JSX.Element {
+  return (
+    <div className="kelvo-shop__placeholder" data-product-placeholder="">
+      <Icon name="shop" size={size} />
+    </div>
+  );
+}
+
+/** One grid cell: picture, title, price and the chat-to-buy button. */
+export function ProductCard({ product, api }: { product: Product; api: ApiClient }): JSX.Element {
+  const isShown = useShown();
+  const picture = product.imageUrls.length > 0 ? api.resolveMediaUrl(product.imageUrls[0]) : null;
+  const open = () => void kelvoNavigatorKey.current.push(productDetailRoute(product));
+  return (
+    <article className="kelvo-product-card" data-product-card={product.id} onClick={open}>
+      <button type="button" className="kelvo-product-card__open" aria-label={product.title || tr('product', 'Product')}>
+        <span className="kelvo-product-card__picture">
+          {picture ? (
+            <CachedMediaThumbnail url={picture} fallbackIcon="broken-image" isVideo={false} fit="cover" cacheWidth={720} />
+          ) : (
+            <StorefrontPlaceholder size={40} />
+          )}
+        </span>
+        <span className="kelvo-product-card__title" {...myanmarTextProps(product.title)}>
+          {product.title}
+        </span>
+      </button>
+      <div className="kelvo-product-card__row">
+        <span className="kelvo-product-card__price">{product.formattedPrice}</span>
+        <IconButton
+          className="kelvo-product-card__chat"
+          icon="chat"
+          iconSize={18}
+          label={tr('chatToBuy', 'Chat to buy')}
+          onClick={(event) => {
+            event.stopPropagation();
+            void chatToBuy(api, product, isShown);
+          }}
+        />
+      </div>
+    </article>
+  );
+}
+
+/** The empty and the failed page: pulling or the button tries again, or offers to list an item. */
+export function _EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
+  const { onListItem, onRetry, errorText } = props;
+  return (
+    <PullToRefresh onRefresh={onRetry} className="kelvo-shop__scroll">
+      <div className="kelvo-shop__empty" data-shop-empty={errorText ? 'failed' : 'empty'}>
+        <span className="kelvo-shop__empty-icon">
+          <Icon name="shop" size={72} />
+        </span>
+        <p className="kelvo-shop__empty-text" role={errorText ? 'alert' : undefined}>
+          {errorText ?? tr('noProductsFound', 'No products found.')}
+        </p>
+        {errorText ? (
+          <FilledButton block={false} onClick={() => void onRetry()}>
+            {tr('retry', 'Retry')}
+          </FilledButton>
+        ) : (
+          <FilledButton block={false} onClick={onListItem}>
+            {tr('listFirstProduct', 'List first product')}
+          </FilledButton>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** The shop: the third page of the home screen. Kept alive with its list, search and category. */
+export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.Element {
+  const searchId = useId();
+  const [controller] = useState(
+    () =>
+      new ShopController({
+        api,
+        tr,
+        openSell: () => kelvoNavigatorKey.current.push(sellItemRoute()),
+        notify: showTransientMessage,
+      }),
+  );
+  const state = useNotifier(controller.state);
+
+  useEffect(() => {
+    controller.attach();
+    void controller._load();
+    return () => controller.detach();
+  }, [controller]);
+
+  const { category, searchText, items, loading, errorText } = state;
+  let body: JSX.Element;
+  if (loading) {
+    body = <KelvoLoadingSkeleton kind="shop" />;
+  } else if (items.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={controller._load} className="kelvo-shop__scroll">
+        <div className="kelvo-shop__grid" data-shop-grid="">
+          {items.map((product) => (
+            <ProductCard key={product.id} product={product} api={api} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = <_EmptyShop onListItem={() => void controller._openSell()} onRetry={controller._load} errorText={errorText} />;
+  }
+
+  return (
+    <div className="kelvo-shop" data-shop-screen="">
+      <header className="kelvo-shop__header">
+        <span className="kelvo-shop__brand">Kelvo</span>
+        <IconButton icon="search" label={tr('search', 'Search')} onClick={() => document.getElementById(searchId)?.focus()} />
+        <IconButton icon="cart" label={tr('cart', 'Cart')} onClick={controller._showCart} />
+      </header>
+      <div className="kelvo-shop__search">
+        <TextField
+          id={searchId}
+          type="search"
+          enterKeyHint="search"
+          accessibleLabel={tr('searchProducts', 'Search products')}
+          placeholder={tr('searchProducts', 'Search products')}
+          leadingIcon="search"
+          value={searchText}
+          onChange={controller.setSearchText}
+          onSubmit={() => void controller._load()}
+          trailing={
+            <IconButton
+              className="kelvo-shop__search-go"
+              icon="back"
+              label={tr('search', 'Search')}
+              onClick={() => void controller._load()}
+            />
+          }
+        />
+      </div>
+      <div className="kelvo-shop__chips">
+        <ChipRow label={tr('category', 'Category')}>
+          {PRODUCT_CATEGORIES.map((value) => (
+            <Chip key={value} label={categoryLabel(value, tr)} selected={value === category} onClick={() => controller._selectCategory(value)} />
+          ))}
+        </ChipRow>
+      </div>
+      <div className="kelvo-shop__body">{body}</div>
+    </div>
+  );
 }

@@ -1,10 +1,228 @@
-import type { JSX } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
-import { ComingSoonPage } from '../home/coming_soon';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useNotifier } from '../../core/observable';
+import type { VideoPlaybackManager } from '../../core/video_playback_manager';
+import { FilledButton, IconButton, OutlinedButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icons';
+import { CircularProgress } from '../../ui/progress';
+import { searchRoute } from '../utility/utility_screens';
+import { VideoPage, VideoScrims } from './video_page';
+import { VideosController } from './videos_controller';
+import './videos.css';
 
-// Temporary: the Videos page stands here until the short-video stream replaces this body.
-export function VideosScreen(props: { api: ApiClient; isActive: boolean }): JSX.Element {
-  void props;
-  return <ComingSoonPage title={tr('videos', 'Videos')} dark />;
+/** Pages either side of the current one that stay built, so a swipe shows a picture at once. */
+const KEEP_BUILT = 1;
+/** A wheel gesture moves one page; its trailing events are ignored this long. */
+const WHEEL_QUIET_MS = 450;
+
+function VideoTabs(props: { following: boolean; onSelect: (following: boolean) => void; onSearch: () => void }): JSX.Element {
+  const tab = (following: boolean, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.following === following}
+      className={props.following === following ? 'kelvo-video-tabs__tab kelvo-video-tabs__tab--on' : 'kelvo-video-tabs__tab'}
+      onClick={() => props.onSelect(following)}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className="kelvo-video-tabs">
+      <div className="kelvo-video-tabs__row" role="tablist" aria-label={tr('videos', 'Videos')}>
+        {tab(true, tr('following', 'Following'))}
+        {tab(false, tr('forYou', 'For You'))}
+      </div>
+      <IconButton className="kelvo-video-tabs__search" icon="search" label={tr('search', 'Search')} color="#fff" onClick={props.onSearch} />
+    </div>
+  );
+}
+
+function EmptyFollowing(props: { onDiscover: () => void }): JSX.Element {
+  return (
+    <div className="kelvo-videos__empty" data-videos-empty="following">
+      <Icon name="people" size={56} />
+      <p>{tr('noFollowingVideos', 'No videos from followed creators yet.')}</p>
+      <FilledButton block={false} className="kelvo-videos__discover" onClick={props.onDiscover}>
+        {tr('discoverCreators', 'Discover creators')}
+      </FilledButton>
+    </div>
+  );
+}
+
+function EmptyVideos(props: { failed: boolean; onRetry: () => void }): JSX.Element {
+  return (
+    <div className="kelvo-videos__empty" data-videos-empty={props.failed ? 'failed' : 'none'}>
+      <Icon name="video-library" size={56} />
+      <p>{props.failed ? tr('videosUnavailable', 'Videos are unavailable right now.') : tr('noVideos', 'No videos yet.')}</p>
+      <OutlinedButton block={false} className="kelvo-videos__retry" onClick={props.onRetry}>
+        {tr('retry', 'Retry')}
+      </OutlinedButton>
+    </div>
+  );
+}
+
+/**
+ * The full-screen pager: native scroll snapping, one page per video. Reports the page it settled
+ * on; arrow keys and the mouse wheel move one page at a time.
+ */
+function VideoPager(props: {
+  count: number;
+  currentIndex: number;
+  onSettle: (index: number) => void;
+  renderPage: (index: number) => JSX.Element;
+  pageKey: (index: number) => string;
+}): JSX.Element {
+  const { count, currentIndex, onSettle, renderPage, pageKey } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const settle = useRef(onSettle);
+  settle.current = onSettle;
+  const current = useRef(currentIndex);
+  current.current = currentIndex;
+
+  // The screen says which page is current (a tab switch or a reload goes back to the first).
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || element.clientHeight === 0) return;
+    const shownIndex = Math.round(element.scrollTop / element.clientHeight);
+    if (shownIndex !== currentIndex) element.scrollTo({ top: currentIndex * element.clientHeight, behavior: 'instant' });
+  }, [currentIndex]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const report = () => {
+      if (element.clientHeight === 0) return;
+      const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / element.clientHeight)));
+      // Only a page the snapping has fully brought in counts as settled.
+      if (Math.abs(element.scrollTop - index * element.clientHeight) > 2) return;
+      settle.current(index);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const supportsScrollEnd = 'onscrollend' in element;
+    const onScroll = () => {
+      // Browsers without scrollend: a short quiet spell after the last scroll event.
+      clearTimeout(timer);
+      timer = setTimeout(report, 120);
+    };
+    const go = (delta: number) => {
+      const target = Math.max(0, Math.min(count - 1, current.current + delta));
+      element.scrollTo({ top: target * element.clientHeight, behavior: 'smooth' });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target && target.closest('input, textarea, [contenteditable="true"], [role="tablist"]')) return;
+      const delta = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[event.key];
+      if (!delta) return;
+      event.preventDefault();
+      go(delta);
+    };
+    let quietUntil = 0;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || Math.abs(event.deltaY) < Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      const now = performance.now();
+      const quiet = now < quietUntil;
+      quietUntil = now + WHEEL_QUIET_MS;
+      if (quiet || Math.abs(event.deltaY) < 4) return;
+      go(event.deltaY > 0 ? 1 : -1);
+    };
+    if (supportsScrollEnd) element.addEventListener('scrollend', report);
+    else element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('keydown', onKey);
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scrollend', report);
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('keydown', onKey);
+      element.removeEventListener('wheel', onWheel);
+    };
+  }, [count]);
+
+  const slots: JSX.Element[] = [];
+  for (let i = 0; i < count; i++) {
+    const near = Math.abs(i - currentIndex) <= KEEP_BUILT;
+    slots.push(
+      <div key={pageKey(i)} className="kelvo-videos__slot" data-video-slot={i}>
+        {near ? renderPage(i) : null}
+      </div>,
+    );
+  }
+  return (
+    <div ref={box} className="kelvo-videos__pager" tabIndex={0} aria-roledescription="pager" data-video-pager="">
+      {slots}
+    </div>
+  );
+}
+
+/**
+ * The Videos tab: a full-screen stream of short videos with For You and Following. Only the
+ * current page plays; the next one is fetched ahead so a swipe to it starts at once.
+ */
+export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager?: VideoPlaybackManager }): JSX.Element {
+  const { api, isActive } = props;
+  const [controller] = useState(() => new VideosController({ api, manager: props.manager }));
+  const state = useNotifier(controller.state);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.setActive(isActive);
+  }, [controller, isActive]);
+
+  const shown = controller.shown(state);
+  const currentId = shown[state.currentIndex]?.id;
+  // After the new current page has asked for its own video (children's effects run first), so the
+  // preloaded player it takes over is not replaced by the one for the page after it.
+  useEffect(() => {
+    if (isActive && currentId !== undefined) controller._afterPageChange(state.currentIndex);
+  }, [controller, isActive, currentId, state.currentIndex]);
+
+  const onSettle = useCallback((index: number) => controller._pageChanged(index), [controller]);
+  const onSearch = () => void kelvoNavigatorKey.current.push(searchRoute());
+
+  if (state.loading) {
+    return (
+      <div className="kelvo-videos" data-videos-screen="loading">
+        <div className="kelvo-videos__spinner">
+          <CircularProgress color="#fff" label={tr('loading', 'Loading')} />
+        </div>
+        <VideoScrims />
+      </div>
+    );
+  }
+
+  let body: JSX.Element;
+  if (shown.length > 0) {
+    body = (
+      <VideoPager
+        count={shown.length}
+        currentIndex={Math.min(state.currentIndex, shown.length - 1)}
+        onSettle={onSettle}
+        pageKey={(i) => shown[i]!.id}
+        renderPage={(i) => (
+          <VideoPage post={shown[i]!} api={api} active={isActive && i === state.currentIndex} onFollowChanged={controller._followChanged} manager={props.manager} />
+        )}
+      />
+    );
+  } else if (state.following) {
+    body = <EmptyFollowing onDiscover={() => controller._selectFollowing(false)} />;
+  } else {
+    body = <EmptyVideos failed={state.failed} onRetry={() => void controller._load()} />;
+  }
+
+  return (
+    <div className="kelvo-videos" data-videos-screen={state.following ? 'following' : 'for-you'} data-current-index={state.currentIndex}>
+      {body}
+      {shown.length === 0 && <VideoScrims />}
+      <VideoTabs following={state.following} onSelect={(following) => controller._selectFollowing(following)} onSearch={onSearch} />
+    </div>
+  );
 }

@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+// The messaging screens are opened on a page that runs the app's own start-up (store, API client,
+// navigator, language scope) and is served by the real server, so REST, uploads and the Socket.IO
+// channel are all the real ones.
+const appRoot = path.resolve(__dirname, '..');
+const shots = path.join(__dirname, '.artifacts', 'chat');
+let harnessDir: string;
+let server: RunningServer;
+let browser: Browser;
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  userId: string;
+}
+
+const langDir = path.join(appRoot, 'public', 'assets', 'lang');
+const my = JSON.parse(fs.readFileSync(path.join(langDir, 'my.json'), 'utf8')) as { openConversation: string };
+type UsedText =
+  | 'message'
+  | 'chatSendMessage'
+  | 'chatAttachPhoto'
+  | 'chatHoldToRecord'
+  | 'voiceNote'
+  | 'chatPlayVoiceNote'
+  | 'chatPauseVoiceNote'
+  | 'moreOptions'
+  | 'block'
+  | 'chatBlockConfirmTitle'
+  | 'chatMemberBlocked'
+  | 'errorMessageSend';
+const enTable = JSON.parse(fs.readFileSync(path.join(langDir, 'en.json'), 'utf8')) as Record<string, string>;
+const en = new Proxy(enTable, {
+  get: (table, key: string) => {
+    const text = table[key];
+    if (text === undefined) throw new Error(`no English text for ${key}`);
+    return text;
+  },
+}) as Record<UsedText, string>;
+
+beforeAll(async () => {
+  harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-chat-harness-'));
+  await build({
+    root: path.join(appRoot, 'e2e', 'fixtures', 'chat_harness'),
+    publicDir: path.join(appRoot, 'public'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: harnessDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await startServer({ KELVO_CLIENT_DIR: harnessDir });
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (harnessDir) fs.rmSync(harnessDir, { recursive: true, force: true });
+});
+
+/** Stops the server and starts it again on the same data and port, as a deploy would. */
+async function restartServer(whileDown: () => Promise<void> = async () => undefined): Promise<void> {
+  const { dataDir, port } = server;
+  await server.stop({ keepData: true });
+  await whileDown();
+  server = await startServer({ KELVO_CLIENT_DIR: harnessDir }, { dataDir, port });
+}
+
+let memberCount = 0;
+async function member(name: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
+  const { context, page } = await openPhone(browser, server.baseUrl, options);
+  const email = `${name.toLowerCase()}-${++memberCount}-${Date.now()}@example.test`;
+  const { token, userId } = await signUpByEmail(context.request, server.dataDir, email);
+  const named = await context.request.patch('/api/users/me', {
+    data: { displayName: name },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(named.ok()).toBe(true);
+  await page.goto('/');
+  await page.waitForFunction(() => window.kelvoHarness?.ready === true);
+  await storeSession(page, token, userId);
+  if (options.colorScheme === 'dark') await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
+  return { context, page, token, userId };
+}
+
+async function api<T>(phone: Phone, method: 'get' | 'post', url: string, data?: unknown): Promise<T> {
+  const response = await phone.context.request[method](url, { data, headers: { authorization: `Bearer ${phone.token}` } });
+  if (!response.ok()) throw new Error(`${method} ${url}: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function conversation(a: Phone, b: Phone): Promise<string> {
+  return (await api<{ id: string }>(a, 'post', '/api/conversations', { userId: b.userId })).id;
+}
+
+async function openChat(phone: Phone, conversationId: string, options: { product?: object; lang?: string } = {}): Promise<void> {
+  const query = new URLSearchParams({ open: 'chat', c: conversationId, lang: options.lang ?? 'en' });
+  if (options.product) query.set('product', JSON.stringify(options.product));
+  await phone.page.goto(`/?${query}`);
+  await waitReady(phone.page);
+}
+
+const waitReady = (page: Page) => page.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
+const bubbles = (page: Page) => page.locator('[data-chat-screen] li[data-message-id]');
+const texts = (page: Page) => bubbles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+
+/** Types and sends; by place rather than by name, so it works in every language. */
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('form.kelvo-chat__input input').fill(text);
+  await page.locator('form.kelvo-chat__input button[type="submit"]').click();
+}
+
+async function history(phone: Phone, conversationId: string): Promise<Record<string, unknown>[]> {
+  return (await api<{ items: Record<string, unknown>[] }>(phone, 'get', `/api/conversations/${conversationId}/messages`)).items;
+}
+
+/** Waits long enough for a second copy of something to have arrived, were one coming. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+describe('chat between two phones', () => {
+  test('the inbox names the other member; a text reaches the other phone live, once, on the left', async () => {
+    const ann = await member('Ann');
+    const bo = await member('Bo', { colorScheme: 'dark' });
+    const id = await conversation(ann, bo);
+    await openChat(ann, id);
+
+    await bo.page.goto('/?open=inbox&lang=my');
+    const row = bo.page.locator(`[data-conversation-id="${id}"]`);
+    await row.waitFor();
+    // Named by the other member; with nothing said yet the line under the name invites opening it.
+    expect(await row.innerText()).toContain('Ann');
+    expect(await row.innerText()).toContain(my.openConversation);
+    await bo.page.screenshot({ path: path.join(shots, 'inbox-dark-my.png') });
+    await row.click();
+    await waitReady(bo.page);
+
+    await ann.page.getByRole('textbox', { name: en.message }).fill('Hkau Nau, how are you?');
+    await ann.page.getByRole('button', { name: en.chatSendMessage, exact: true }).click();
+    await expect.poll(() => texts(bo.page)).toEqual(['Hkau Nau, how are you?']);
+    await expect.poll(() => texts(ann.page)).toEqual(['Hkau Nau, how are you?']);
+    // The field empties for the next message; a blank send does nothing.
+    expect(await ann.page.getByRole('textbox', { name: en.message }).inputValue()).toBe('');
+    await send(ann.page, '   ');
+    await settle(bo.page);
+    expect(await texts(bo.page)).toHaveLength(1);
+    expect(await texts(ann.page)).toHaveLength(1);
+    expect(await bubbles(ann.page).first().getAttribute('class')).toContain('kelvo-chat__row--mine');
+    expect(await bubbles(bo.page).first().getAttribute('class')).toContain('kelvo-chat__row--theirs');
+
+    await send(bo.page, 'ကောင်းပါတယ်');
+    await expect.poll(() => texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'ကောင်းပါတယ်']);
+    await ann.page.screenshot({ path: path.join(shots, 'chat-light-en.png') });
+    await bo.page.screenshot({ path: path.join(shots, 'chat-dark-my.png') });
+
+    // The history is kept on the phone: a message heard live joins the cache with the next save.
+    const cached = (phone: Phone) => phone.page.evaluate((c) => window.kelvoHarness.store.readMessages(c).map((m) => m.content), id);
+    expect(await cached(bo)).toEqual(['Hkau Nau, how are you?', 'ကောင်းပါတယ်']);
+    expect(await cached(ann)).toEqual(['Hkau Nau, how are you?']);
+    expect(pageProblems(ann.page)).toEqual([]);
+    expect(pageProblems(bo.page)).toEqual([]);
+    await ann.context.close();
+    await bo.context.close();
+  });
+
+  test('a photo and a voice note arrive and play', async () => {
+    const ann = await member('Ann');
+    const bo = await member('Bo');
+    const id = await conversation(ann, bo);
+    await openChat(ann, id);
+    await openChat(bo, id);
+
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 0, g: 82, b: 255 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    await ann.page.getByRole('textbox', { name: en.message }).fill('the river');
+    const chooser = ann.page.waitForEvent('filechooser');
+    await ann.page.getByRole('button', { name: en.chatAttachPhoto }).click();
+    await (await chooser).setFiles({ name: 'river.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+    const boPhoto = bo.page.locator('li[data-msg-type="image"] img');
+    await boPhoto.waitFor({ timeout: 20_000 });
+    await expect.poll(() => boPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await bo.page.locator('li[data-msg-type="image"]').innerText()).toContain('the river');
+    expect(await ann.page.getByRole('textbox', { name: en.message }).inputValue()).toBe('');
+    const [stored] = await history(ann, id);
+    expect(stored).toMatchObject({ msgType: 'image', content: 'the river' });
+    expect(String(stored!.mediaUrl)).toMatch(/^\/uploads\/images\/.+\.webp$/);
+
+    // A tap on the microphone is not a voice note; holding it is.
+    const mic = ann.page.getByRole('button', { name: en.chatHoldToRecord });
+    await mic.click();
+    await settle(ann.page);
+    await mic.hover();
+    await ann.page.mouse.down();
+    await ann.page.locator('[data-chat-screen][data-recording]').waitFor();
+    await ann.page.waitForTimeout(2200);
+    await ann.page.mouse.up();
+
+    const voice = bo.page.locator('li[data-msg-type="voice"]');
+    await voice.waitFor({ timeout: 20_000 });
+    expect(await bubbles(bo.page).count()).toBe(2);
+    expect(await voice.innerText()).toMatch(new RegExp(`${en.voiceNote}\\s+0:0[23]`));
+    const notes = (await history(ann, id)).filter((m) => m.msgType === 'voice');
+    expect(notes).toHaveLength(1);
+    expect(String(notes[0]!.mediaUrl)).toMatch(/^\/uploads\/audio\//);
+
+    await voice.getByRole('button', { name: en.chatPlayVoiceNote }).click();
+    await voice.locator('[data-playing]').waitFor();
+    await expect.poll(() => voice.locator('audio').evaluate((a) => (a as HTMLAudioElement).currentTime)).toBeGreaterThan(0.2);
+    await voice.getByRole('button', { name: en.chatPauseVoiceNote }).click();
+    await expect.poll(() => voice.locator('[data-playing]').count()).toBe(0);
+    await bo.page.screenshot({ path: path.join(shots, 'media-light-en.png') });
+    expect(pageProblems(bo.page)).toEqual([]);
+    await ann.context.close();
+    await bo.context.close();
+  });
+});
+
+describe('delivery across a server restart', () => {
+  test('a chat opened from a shop item sends one product card, also after a reconnect', async () => {
+    const seller = await member('Seller');
+    const buyer = await member('Buyer');
+    const { id: productId } = await api<{ id: string }>(seller, 'post', '/api/products', {
+      title: 'Kachin longyi',
+      description: 'Hand woven',
+      priceMmk: 45000,
+      category: 'Fashion',
+      city: 'Myitkyina',
+      imageUrls: [],
+    });
+    const product = { id: productId, title: 'Kachin longyi', priceMmk: 45000, city: 'Myitkyina', seller: { id: seller.userId } };
+    const id = await conversation(buyer, seller);
+    await openChat(seller, id);
+    await openChat(buyer, id, { product });
+
+    await expect.poll(() => texts(buyer.page)).toEqual(['Kachin longyi\n45,000 MMK']);
+    // The seller's screen has no product: the card shows its own words.
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi']);
+
+    await restartServer();
+    await waitReady(buyer.page);
+    await waitReady(seller.page);
+    await send(buyer.page, 'Is it still for sale?');
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi', 'Is it still for sale?']);
+    await settle(buyer.page);
+    const cards = (await history(buyer, id)).filter((m) => m.msgType === 'product_card');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toMatchObject({ productId, content: 'Kachin longyi' });
+    expect(await buyer.page.locator('li[data-msg-type="product_card"]').count()).toBe(1);
+    await buyer.context.close();
+    await seller.context.close();
+  });
+
+  test('two messages sent while the server is down arrive once each, in order, when it is back', async () => {
+    const ann = await member('Ann');
+    const bo = await member('Bo');
+    const id = await conversation(ann, bo);
+    await openChat(ann, id);
+    await openChat(bo, id);
+    await send(ann.page, 'before');
+    await expect.poll(() => texts(bo.page)).toEqual(['before']);
+
+    await restartServer(async () => {
+      await ann.page.locator('[data-chat-screen]:not([data-channel="ready"])').waitFor();
+      await send(ann.page, 'one');
+      await send(ann.page, 'two');
+      const waiting = await ann.page.evaluate(() => window.kelvoHarness.store.readOutbox().map((r) => r.record.data.content));
+      expect(waiting).toEqual(['one', 'two']);
+      expect(await texts(ann.page)).toEqual(['before']);
+    });
+
+    await expect.poll(() => texts(ann.page), { timeout: 20_000 }).toEqual(['before', 'one', 'two']);
+    await expect.poll(() => texts(bo.page), { timeout: 20_000 }).toEqual(['before', 'one', 'two']);
+    await settle(bo.page);
+    expect(await texts(bo.page)).toEqual(['before', 'one', 'two']);
+    expect((await history(ann, id)).map((m) => m.content)).toEqual(['before', 'one', 'two']);
+    expect(await ann.page.evaluate(() => window.kelvoHarness.store.readOutbox())).toEqual([]);
+    await ann.context.close();
+    await bo.context.close();
+  });
+
+  test('a blocked member’s send is refused, kept in the outbox, and the error line says so', async () => {
+    const ann = await member('Ann');
+    const bo = await member('Bo');
+    const id = await conversation(ann, bo);
+    await openChat(ann, id);
+    await openChat(bo, id);
+
+    // Bo blocks Ann from the chat's menu, after confirming.
+    await bo.page.getByRole('button', { name: en.moreOptions }).click();
+    await bo.page.getByRole('menuitem', { name: en.block }).click();
+    const dialog = bo.page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(en.chatBlockConfirmTitle);
+    await bo.page.screenshot({ path: path.join(shots, 'block-confirm-light-en.png') });
+    await dialog.getByRole('button', { name: en.block }).click();
+    await bo.page.getByText(en.chatMemberBlocked).waitFor();
+
+    await send(ann.page, 'are you there?');
+    await ann.page.getByRole('alert').filter({ hasText: en.errorMessageSend }).waitFor();
+    const outbox = await ann.page.evaluate(() => window.kelvoHarness.store.readOutbox().map((r) => r.record));
+    expect(outbox).toEqual([
+      {
+        type: 'message',
+        data: expect.objectContaining({ conversationId: id, msgType: 'text', content: 'are you there?', clientId: expect.any(String) }),
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      },
+    ]);
+    await ann.page.screenshot({ path: path.join(shots, 'refused-light-en.png') });
+    await settle(bo.page);
+    expect(await texts(bo.page)).toEqual([]);
+    expect(await texts(ann.page)).toEqual([]);
+    expect(await history(ann, id)).toEqual([]);
+    await ann.context.close();
+    await bo.context.close();
+  });
+});

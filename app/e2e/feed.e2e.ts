@@ -1,0 +1,452 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Member {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  userId: string;
+}
+
+let members = 0;
+
+/** A new member, signed in from an earlier run, on the home screen in the chosen language. */
+async function signedIn(
+  target: RunningServer = server,
+  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ' } = {},
+): Promise<Member> {
+  const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
+  const { token, userId } = await signUpByEmail(context.request, target.dataDir, `feed-${++members}-${Date.now()}@example.com`);
+  await page.goto('/');
+  await page.locator('[data-welcome-screen]').waitFor();
+  await page.getByRole('button', { name: options.language ?? 'English' }).click();
+  const lang = options.language === 'မြန်မာ' ? 'my' : 'en';
+  await page.waitForFunction((code) => document.documentElement.lang === code, lang);
+  await storeSession(page, token, userId);
+  if (options.colorScheme === 'dark') await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
+  await page.reload();
+  await page.locator('[data-home-frame]').waitFor();
+  return { context, page, token, userId };
+}
+
+const cards = (page: Page) => page.locator('[data-post-card]');
+const card = (page: Page, postId: string) => page.locator(`[data-post-card="${postId}"]`);
+
+async function createPost(member: Member, body: Record<string, unknown>, target: RunningServer = server): Promise<string> {
+  const response = await member.context.request.post(`${target.baseUrl}/api/posts`, {
+    headers: { authorization: `Bearer ${member.token}` },
+    data: body,
+  });
+  if (!response.ok()) throw new Error(`post failed: ${response.status()} ${await response.text()}`);
+  return ((await response.json()) as { id: string }).id;
+}
+
+describe('feed', () => {
+  test('shows the seeded cards; Jobs shows only job listings; For You comes back', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await cards(page).first().waitFor();
+    expect(await cards(page).count()).toBeGreaterThan(3);
+    const types = async () => page.locator('[data-post-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type')));
+    expect(new Set(await types())).toEqual(new Set(['general', 'job']));
+    await page.screenshot({ path: '/tmp/kelvo-feed-light.png' });
+
+    // Cards far below are built only as they come near; the rows wait with a placeholder height.
+    const pending = page.locator('.kelvo-feed__row--pending');
+    expect(await pending.count()).toBeGreaterThan(0);
+    const photo = page.locator('[data-post-card] [data-feed-frame]').filter({ hasNot: page.locator('[data-feed-video]') }).first();
+    await page.locator('[data-home-page="feed"] .kelvo-pull').evaluate(async (el) => {
+      for (let top = 0; top < el.scrollHeight; top += 400) {
+        el.scrollTop = top;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+    });
+    await expect.poll(() => pending.count()).toBe(0);
+    await photo.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/kelvo-feed-photo.png' });
+    await photo.click();
+    await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('photo-viewer');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('home');
+
+    await page.getByRole('tab', { name: 'Jobs' }).click();
+    await expect.poll(async () => new Set(await types())).toEqual(new Set(['job']));
+    const jobCard = cards(page).first();
+    await jobCard.locator('[data-job-box]').waitFor();
+    expect(await jobCard.getByRole('button', { name: 'Inquire' }).count()).toBe(1);
+    // Job listings never show their media in the card.
+    expect(await page.locator('[data-post-card] [data-feed-frame]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/kelvo-feed-jobs.png' });
+
+    await page.getByRole('tab', { name: 'For You' }).click();
+    await expect.poll(async () => (await types()).includes('general')).toBe(true);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('scrolling down hides the header and the bar; scrolling back up shows them', async () => {
+    const { page, context } = await signedIn();
+    await cards(page).first().waitFor();
+    const scroller = page.locator('[data-home-page="feed"] .kelvo-pull');
+    const box = (await scroller.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    // A finger drag, step by step, as the touch screen reports it.
+    const swipe = async (fromY: number, toY: number) => {
+      const x = Math.round(box.x + box.width / 2);
+      const steps = 12;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(box.y + box.height * 0.8, box.y + box.height * 0.2);
+    await expect.poll(() => page.locator('[data-home-frame]').getAttribute('data-chrome')).toBe('hidden');
+    await page.screenshot({ path: '/tmp/kelvo-feed-scrolled.png' });
+    await swipe(box.y + box.height * 0.3, box.y + box.height * 0.6);
+    await expect.poll(() => page.locator('[data-home-frame]').getAttribute('data-chrome')).toBe('shown');
+    await context.close();
+  });
+});
+
+const likeButton = (page: Page, postId: string) => card(page, postId).locator('[data-like-button]');
+const likeCount = async (page: Page, postId: string) => Number(await card(page, postId).locator('[data-like-count]').innerText());
+
+describe('post card', () => {
+  test('a like shows at once and survives a reload; a like the server never gets rolls back', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await cards(page).first().waitFor();
+    const postId = (await cards(page).first().getAttribute('data-post-card'))!;
+    const before = await likeCount(page, postId);
+    expect(await likeButton(page, postId).getAttribute('aria-pressed')).toBe('false');
+
+    // Hold the answer, to see the card change before the server has said anything.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/posts/*/like', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/like') && r.status() === 200);
+    await likeButton(page, postId).click();
+    expect(await likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
+    expect(await likeCount(page, postId)).toBe(before + 1);
+    release();
+    const answer = (await (await answered).json()) as { liked: boolean; likesCount: number };
+    expect(answer).toEqual({ liked: true, likesCount: before + 1 });
+    await page.unroute('**/api/posts/*/like');
+
+    await page.reload();
+    await card(page, postId).waitFor();
+    expect(await likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
+    expect(await likeCount(page, postId)).toBe(before + 1);
+
+    // Unreachable server: the unlike shows, then quietly undoes itself.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await page.route('**/api/posts/*/like', async (route) => {
+      await failing;
+      await route.abort('internetdisconnected');
+    });
+    await likeButton(page, postId).click();
+    expect(await likeButton(page, postId).getAttribute('aria-pressed')).toBe('false');
+    expect(await likeCount(page, postId)).toBe(before);
+    fail();
+    await expect.poll(() => likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
+    expect(await likeCount(page, postId)).toBe(before + 1);
+    expect(await page.locator('.kelvo-transient-message, [role="status"]').filter({ hasText: /offline/i }).count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('comments are listed, a new one posts and counts up, a blank one is not sent', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await createPost(member, { caption: 'Comment on me', postType: 'general', mediaType: 'text' });
+    await page.reload();
+    await card(page, postId).waitFor();
+    const count = () => card(page, postId).locator('[data-comment-count]').innerText();
+    expect(await count()).toBe('0');
+
+    await card(page, postId).getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.locator('[data-route="comments-sheet"]');
+    const field = sheet.getByRole('textbox', { name: 'Write a comment' });
+    await field.waitFor();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/comments')) sent.push(r.postData() ?? '');
+    });
+    await field.fill('   ');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await field.fill('Kaja wa ai, shawng lam na!');
+    await field.press('Enter');
+    await sheet.locator('[data-comments-list] li').filter({ hasText: 'Kaja wa ai, shawng lam na!' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    expect(sent).toHaveLength(1);
+    await page.screenshot({ path: '/tmp/kelvo-comments.png' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await count()).toBe('1');
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('the owner edits a caption and deletes a post; others see no menu', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await createPost(member, { caption: 'First words', postType: 'general', mediaType: 'text' });
+    await page.reload();
+    await card(page, postId).waitFor();
+    // Seeded posts belong to other members: no menu on them.
+    const others = cards(page).filter({ hasNot: page.locator('[data-owner-menu]') });
+    expect(await others.count()).toBeGreaterThan(0);
+    expect(await card(page, postId).getByRole('button', { name: 'Follow' }).count()).toBe(0);
+
+    await card(page, postId).getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit post' }).click();
+    const caption = page.getByRole('textbox', { name: 'Caption' });
+    await expect.poll(() => caption.evaluate((el) => el === document.activeElement)).toBe(true);
+    await caption.fill('  Better words  ');
+    await page.screenshot({ path: '/tmp/kelvo-edit-caption.png' });
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByText('Post updated.').waitFor();
+    await card(page, postId).getByText('Better words', { exact: true }).waitFor();
+
+    // Cancelling the delete sends nothing.
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url());
+    });
+    await card(page, postId).getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete post' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(deletes).toEqual([]);
+
+    await card(page, postId).getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete post' }).click();
+    await page.getByText('Delete this post?').waitFor();
+    await page.screenshot({ path: '/tmp/kelvo-delete-confirm.png' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete post' }).click();
+    await page.getByText('Post deleted.').waitFor();
+    await card(page, postId).waitFor({ state: 'detached' });
+    expect(deletes).toHaveLength(1);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('post details: a caption edited there shows at once, a delete there closes it', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await createPost(member, { caption: 'Detail me', postType: 'general', mediaType: 'text' });
+    await page.reload();
+    await card(page, postId).getByRole('button', { name: 'View details' }).click();
+    const detail = page.locator(`[data-post-detail="${postId}"]`);
+    await detail.waitFor();
+    await detail.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit post' }).click();
+    await page.getByRole('textbox', { name: 'Caption' }).fill('Edited in detail');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => detail.locator('[data-detail-caption]').innerText()).toBe('Edited in detail');
+    await page.screenshot({ path: '/tmp/kelvo-post-detail.png' });
+
+    await detail.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete post' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete post' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('home');
+    await card(page, postId).waitFor({ state: 'detached' });
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+});
+
+const clientDir = process.env.KELVO_CLIENT_DIR ?? path.resolve(__dirname, '..', 'dist');
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** With the server gone, the app's own files still open, as an installed app's would. */
+async function serveShellWithoutServer(page: Page, baseUrl: string): Promise<void> {
+  await page.route(`${baseUrl}/**`, async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/')) return route.continue();
+    const file = path.join(clientDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    const found = file.startsWith(clientDir) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(clientDir, 'index.html');
+    await route.fulfill({ body: fs.readFileSync(found), contentType: contentTypes[path.extname(found)] ?? 'application/octet-stream' });
+  });
+}
+
+describe('offline', () => {
+  test('with the server stopped, the stored For You feed shows, and Jobs shows its job listings', async () => {
+    const own = await startServer();
+    try {
+      const member = await signedIn(own);
+      const { page } = member;
+      await cards(page).first().waitFor();
+      const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')));
+      const jobs = await cards(page).evaluateAll((els) => els.filter((e) => e.getAttribute('data-post-type') === 'job').map((e) => e.getAttribute('data-post-card')));
+      await own.stop();
+      await serveShellWithoutServer(page, own.baseUrl);
+      await page.reload();
+      await cards(page).first().waitFor();
+      expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')))).toEqual(shown);
+      await page.screenshot({ path: '/tmp/kelvo-feed-offline.png' });
+      await page.getByRole('tab', { name: 'Jobs' }).click();
+      await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')))).toEqual(jobs);
+      await member.context.close();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('a first start offline with nothing stored shows the empty feed', async () => {
+    const own = await startServer({ KELVO_SEED: 'off' });
+    try {
+      const { page, context } = await openPhone(browser, own.baseUrl);
+      await page.goto('/');
+      await page.locator('[data-welcome-screen]').waitFor();
+      await page.getByRole('button', { name: 'English' }).click();
+      await page.waitForFunction(() => document.documentElement.lang === 'en');
+      await own.stop();
+      await serveShellWithoutServer(page, own.baseUrl);
+      await page.getByRole('button', { name: 'Browse without an account' }).click();
+      await page.getByText('No posts yet. Be the first to share something.').waitFor();
+      await page.locator('[data-composer]').waitFor();
+      await page.getByRole('button', { name: 'Create first post' }).waitFor();
+      await context.close();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+/** A short real clip and a thumbnail, made by the browser itself, uploaded as the member's own. */
+async function uploadClip(member: Member): Promise<{ mediaUrl: string; thumbnailUrl: string }> {
+  const made = await member.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(25);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(200);
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = performance.now() - started;
+        g.fillStyle = `hsl(${(t / 10) % 360} 80% 50%)`;
+        g.fillRect(0, 0, 320, 180);
+        if (t < 2500) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    recorder.stop();
+    await stopped;
+    const video = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    const thumb = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/webp', 0.8));
+    const b64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    };
+    return { video: b64(video), thumb: b64(new Uint8Array(await thumb.arrayBuffer())) };
+  });
+  const upload = async (name: string, mimeType: string, base64: string) => {
+    const response = await member.context.request.post('/api/uploads/media', {
+      headers: { authorization: `Bearer ${member.token}` },
+      multipart: { file: { name, mimeType, buffer: Buffer.from(base64, 'base64') } },
+    });
+    if (!response.ok()) throw new Error(`upload failed: ${response.status()} ${await response.text()}`);
+    return ((await response.json()) as { mediaUrl: string }).mediaUrl;
+  };
+  return { mediaUrl: await upload('clip.webm', 'video/webm', made.video), thumbnailUrl: await upload('thumb.webp', 'image/webp', made.thumb) };
+}
+
+describe('feed video', () => {
+  test('plays muted while more than half on screen; stops when scrolled away or covered by a page', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const clip = await uploadClip(member);
+    const postId = await createPost(member, { caption: 'A short clip', postType: 'general', mediaType: 'video', durationSec: 3, ...clip });
+    await page.reload();
+    const preview = page.locator(`[data-feed-video="${postId}"]`);
+    await preview.waitFor();
+    const playing = () =>
+      page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).map((v) => ({ muted: v.muted, volume: v.volume })));
+    await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+    expect(await playing()).toEqual([{ muted: true, volume: 0 }]);
+    await page.screenshot({ path: '/tmp/kelvo-feed-video.png' });
+
+    // Scrolled until less than half of it shows: it stops and gives its player back.
+    const scroller = page.locator('[data-home-page="feed"] .kelvo-pull');
+    const top = await preview.evaluate((el) => el.getBoundingClientRect().top);
+    await scroller.evaluate((el, by) => el.scrollBy(0, by), top + 60);
+    await expect.poll(() => preview.getAttribute('data-state')).toBe('idle');
+    expect(await playing()).toEqual([]);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+
+    // A pushed page covers the feed: everything stops; back home, it plays again.
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('search');
+    await expect.poll(playing).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+
+    // Another tab: the feed's video stops (the Videos page may start its own).
+    await page.getByRole('button', { name: 'Videos' }).click();
+    await expect.poll(() => preview.getAttribute('data-state')).toBe('idle');
+    expect(await page.locator('[data-home-page="feed"] video').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+});
+
+describe('appearance', () => {
+  test('dark and in Myanmar, the header, tabs and composer speak the table', async () => {
+    const member = await signedIn(server, { colorScheme: 'dark', language: 'မြန်မာ' });
+    const { page } = member;
+    const my = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'public', 'assets', 'lang', 'my.json'), 'utf8')) as Record<string, string>;
+    await cards(page).first().waitFor();
+    await page.getByRole('tab', { name: my.forYou }).waitFor();
+    await page.getByRole('tab', { name: my.jobs }).waitFor();
+    await page.getByText(my.composer!).waitFor();
+    await page.getByRole('button', { name: my.createButton }).click();
+    await page.locator('[data-create-sheet]').waitFor();
+    expect(await page.locator('[data-create-sheet]').innerText()).toContain(my.chooseCreate);
+    await page.screenshot({ path: '/tmp/kelvo-create-sheet-my-dark.png' });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-create-sheet]').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/kelvo-feed-my-dark.png' });
+    await member.context.close();
+  });
+});

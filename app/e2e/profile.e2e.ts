@@ -1,0 +1,415 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+// The real app and the real server. The only test code in the page is a handle that opens another
+// member's profile (a post's author does that in the product) and the maker of the test photo.
+const appRoot = path.resolve(__dirname, '..');
+const shots = path.join(__dirname, '.artifacts', 'profile');
+
+function table(code: string): (key: string) => string {
+  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = texts[key];
+    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
+    return text;
+  };
+}
+const en = table('en');
+const my = table('my');
+
+let clientDir: string;
+let server: RunningServer;
+let browser: Browser;
+let photo: Buffer;
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-profile-client-'));
+  await build({
+    root: appRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: clientDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(appRoot, 'e2e/fixtures/profile_app.html') } },
+  });
+  fs.copyFileSync(path.join(clientDir, 'e2e/fixtures/profile_app.html'), path.join(clientDir, 'index.html'));
+  server = await startServer({ KELVO_CLIENT_DIR: clientDir, KELVO_SEED: 'off' });
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+
+  const { context, page } = await openPhone(browser, server.baseUrl);
+  await page.goto('/');
+  await page.waitForFunction(() => 'kelvoProfileTest' in window);
+  // A camera-sized photo with grain, so the ladder has to work to get it under 100 KB.
+  photo = Buffer.from(await page.evaluate(() => window.kelvoProfileTest.makeJpeg(4000, 3000, 40)), 'base64');
+  await context.close();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+interface Member {
+  context: BrowserContext;
+  page: Page;
+  request: APIRequestContext;
+  token: string;
+  userId: string;
+}
+
+let accounts = 0;
+
+async function writeBoxEntry(page: Page, box: string, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ box, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(box, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const put = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
+        put.onsuccess = resolve;
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+    },
+    { box, key, value },
+  );
+}
+
+/** The keys a box holds on the device right now (read from IndexedDB, not from the app's memory). */
+async function boxKeys(page: Page, box: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const all = db.transaction('entries').objectStore('entries').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    db.close();
+    return keys.map(String).sort();
+  }, box);
+}
+
+/** A new member signed in by email code, with the app open on the home screen. */
+async function signedIn(options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark' } = {}): Promise<Member> {
+  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
+  const { token, userId } = await signUpByEmail(context.request, server.dataDir, `profile${++accounts}-${Date.now()}@example.com`);
+  await page.goto('/');
+  await storeSession(page, token, userId);
+  await writeBoxEntry(page, 'kelvo_preferences', 'languageCode', options.language ?? 'en');
+  await page.reload();
+  await page.locator('[data-home-frame]').waitFor();
+  return { context, page, request: context.request, token, userId };
+}
+
+function auth(member: Member) {
+  return { headers: { Authorization: `Bearer ${member.token}` } };
+}
+
+async function api<T>(member: Member, method: 'get' | 'post' | 'patch', url: string, data?: unknown): Promise<T> {
+  const response = await member.request[method](url, { ...auth(member), data });
+  if (!response.ok()) throw new Error(`${method} ${url}: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function post(member: Member, caption: string): Promise<string> {
+  return (await api<{ id: string }>(member, 'post', '/api/posts', { caption, mediaType: 'text', postType: 'general' })).id;
+}
+
+async function openOwnProfile(page: Page): Promise<void> {
+  await page.locator('[data-nav-item="profile"]').click();
+  await page.locator('[data-my-profile="ready"]').waitFor();
+}
+
+async function openMemberProfile(page: Page, userId: string): Promise<void> {
+  await page.evaluate((id) => window.kelvoProfileTest.openProfile(id), userId);
+  await page.locator(`[data-user-profile="${userId}"]`).waitFor();
+}
+
+const photoFile = () => ({ name: 'IMG_3310.JPG', mimeType: 'image/jpeg', buffer: photo });
+
+describe('own profile pictures', () => {
+  test('a new avatar goes through the ladder with upload progress and shows on the page, in the composer and on the post', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await post(member, 'Manau poi photos coming soon');
+    await page.reload();
+    await page.locator(`[data-post-card="${postId}"]`).waitFor();
+    await openOwnProfile(page);
+    expect(await page.locator('[data-profile-avatar="empty"]').count()).toBe(1);
+
+    // A slow uplink, so the progress line has something to show.
+    const cdp = await member.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: 24 * 1024 });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-profile-upload]');
+        const value = line?.getAttribute('data-profile-upload');
+        if (value !== null && value !== undefined && seen.at(-1) !== value) seen.push(value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.kelvo-profile-edit--badge').click();
+    await (await chooser).setFiles(photoFile());
+    await page.locator('[data-profile-upload]').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(shots, 'avatar-uploading.png') });
+    await page.getByText(en('profilePhotoUpdated')).waitFor({ timeout: 30_000 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    console.log('progress seen', seen);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.map(Number).some((value) => value > 0 && value < 100)).toBe(true);
+    expect(await page.locator('[data-profile-upload]').count()).toBe(0);
+
+    const profile = await api<{ avatarUrl: string | null }>(member, 'get', '/api/users/me/profile');
+    expect(profile.avatarUrl).toMatch(/\/uploads\//);
+    const stored = await member.request.get(profile.avatarUrl!);
+    const bytes = await stored.body();
+    expect(bytes.length).toBeLessThanOrEqual(102_400);
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    const picturePath = new URL(profile.avatarUrl!, server.baseUrl).pathname;
+
+    const avatarImage = page.locator('[data-profile-avatar="picture"] img');
+    await expect.poll(() => avatarImage.getAttribute('src')).toContain(picturePath);
+    await expect.poll(() => avatarImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'avatar-done.png') });
+
+    // The rest of the app heard of the change without a restart.
+    await page.locator('[data-nav-item="home"]').click();
+    await expect.poll(() => page.locator('.kelvo-composer__avatar img').getAttribute('src')).toContain(picturePath);
+    await expect
+      .poll(() => page.locator(`[data-post-card="${postId}"] .kelvo-post-card__avatar img`).getAttribute('src'), { timeout: 15_000 })
+      .toContain(picturePath);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('cancelling the picker leaves no pending target and no message', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openOwnProfile(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.kelvo-profile-edit--cover').click();
+    await chooser;
+    expect(await boxKeys(page, 'kelvo_preferences')).toContain('pendingProfileImageTarget');
+    // The file input's cancel event is what the system chooser sends when closed without a pick.
+    await page.evaluate(() => document.querySelector('[data-kelvo-picker]')?.dispatchEvent(new Event('cancel')));
+    await expect.poll(() => boxKeys(page, 'kelvo_preferences')).not.toContain('pendingProfileImageTarget');
+    await expect.poll(() => page.locator('.kelvo-profile-edit--cover').isEnabled()).toBe(true);
+    expect(await page.locator('.kelvo-transient').count()).toBe(0);
+    await member.context.close();
+  });
+});
+
+describe('edit profile and other members', () => {
+  test('edits show on the page and in another member, who follows, unfollows, chats, blocks and reports', async () => {
+    const owner = await signedIn();
+    const viewer = await signedIn({ colorScheme: 'dark' });
+    const ownPost = await post(owner, 'Jinghpaw songs tonight');
+    await api(owner, 'post', `/api/posts/${ownPost}/save`);
+
+    // The owner edits the profile.
+    await openOwnProfile(owner.page);
+    await owner.page.getByRole('button', { name: en('editProfile') }).click();
+    await owner.page.locator('[data-edit-profile]').waitFor();
+    await owner.page.getByLabel(en('displayName')).fill('  Naw Seng  ');
+    await owner.page.getByLabel(en('city')).fill('Myitkyina');
+    await owner.page.getByLabel(en('birthYear')).fill('19a0');
+    await owner.page.getByLabel(en('bio')).fill('Teacher and singer');
+    await owner.page.screenshot({ path: path.join(shots, 'edit-profile.png') });
+    await owner.page.getByRole('button', { name: en('send'), exact: true }).click();
+    await owner.page.locator('[data-edit-profile]').waitFor({ state: 'detached' });
+    await expect.poll(() => owner.page.locator('[data-my-profile] [data-profile-name]').textContent()).toBe('Naw Seng');
+    expect(await owner.page.locator('[data-my-profile] [data-profile-bio]').textContent()).toBe('Teacher and singer');
+    const saved = await api<{ displayName: string; city: string; birthYear: number | null }>(owner, 'get', '/api/users/me/profile');
+    expect(saved).toMatchObject({ displayName: 'Naw Seng', city: 'Myitkyina', birthYear: null });
+    // The owner's own Saved tab shows the saved post.
+    await owner.page.getByRole('tab', { name: en('saved') }).click();
+    await owner.page.locator(`[data-profile-tab="saved"] [data-grid-item="${ownPost}"]`).waitFor();
+    await owner.page.screenshot({ path: path.join(shots, 'own-profile.png') });
+
+    // Another member sees the edits.
+    const { page } = viewer;
+    await openMemberProfile(page, owner.userId);
+    const screen = page.locator(`[data-user-profile="${owner.userId}"]`);
+    expect(await screen.locator('[data-profile-name]').textContent()).toBe('Naw Seng');
+    expect(await screen.getByText('Myitkyina').count()).toBe(1);
+    expect(await screen.getByText('Teacher and singer').count()).toBe(1);
+    // Someone else's saved posts stay private.
+    await screen.getByRole('tab', { name: en('saved') }).click();
+    await screen.getByText(en('noProfileContent')).waitFor();
+    expect(await screen.locator('[data-profile-tab="saved"] [data-grid-item]').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'member-profile-dark.png') });
+
+    // Follow, reload, unfollow, reload: the label always says what the server holds.
+    const follow = screen.getByRole('button', { name: en('follow'), exact: true });
+    await follow.click();
+    await screen.getByRole('button', { name: en('followingState'), exact: true }).waitFor();
+    await expect.poll(async () => (await api<{ following: boolean }>(viewer, 'get', `/api/users/${owner.userId}`)).following).toBe(true);
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openMemberProfile(page, owner.userId);
+    await screen.getByRole('button', { name: en('followingState'), exact: true }).click();
+    await screen.getByRole('button', { name: en('follow'), exact: true }).waitFor();
+    await expect.poll(async () => (await api<{ following: boolean }>(viewer, 'get', `/api/users/${owner.userId}`)).following).toBe(false);
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openMemberProfile(page, owner.userId);
+    expect(await screen.getByRole('button', { name: en('follow'), exact: true }).count()).toBe(1);
+
+    // Chat opens the conversation with this member.
+    await screen.getByRole('button', { name: en('chat'), exact: true }).click();
+    await page.locator('[data-chat-screen]').waitFor();
+    expect(await page.locator('[data-chat-screen] .kelvo-app-bar__title').textContent()).toBe('Naw Seng');
+    const conversations = await api<unknown>(viewer, 'get', '/api/conversations');
+    expect(JSON.stringify(conversations)).toContain(owner.userId);
+    await page.goBack();
+    await page.locator('[data-chat-screen]').waitFor({ state: 'detached' });
+
+    // Report, then block: each asks first and says when it is done.
+    await screen.getByRole('button', { name: en('moreOptions') }).click();
+    await page.getByRole('menuitem', { name: en('report') }).click();
+    await page.getByText(en('profileReportConfirmTitle')).waitFor();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: en('report') }).click();
+    await page.getByText(en('chatReportSent')).waitFor();
+
+    await screen.getByRole('button', { name: en('moreOptions') }).click();
+    await page.getByRole('menuitem', { name: en('block') }).click();
+    await page.getByText(en('profileBlockConfirmBody')).waitFor();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: en('cancel') }).click();
+    expect(await screen.locator('[data-profile-blocked]').count()).toBe(0);
+    await screen.getByRole('button', { name: en('moreOptions') }).click();
+    await page.getByRole('menuitem', { name: en('block') }).click();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: en('block') }).click();
+    await page.getByText(en('chatMemberBlocked')).waitFor();
+    await screen.locator('[data-profile-blocked]').waitFor();
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openMemberProfile(page, owner.userId);
+    await screen.getByText(en('profileBlockedNotice')).waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    expect(pageProblems(owner.page)).toEqual([]);
+    await owner.context.close();
+    await viewer.context.close();
+  });
+});
+
+describe('settings', () => {
+  test('language and theme change at once; clearing the cache empties only the feed; log out', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await post(member, 'Feed cache check');
+    await page.reload();
+    await page.locator(`[data-post-card="${postId}"]`).waitFor();
+    await openOwnProfile(page);
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    const sheet = page.locator('[data-settings-sheet]');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button', { name: new RegExp(en('language')) }).textContent()).toContain('EN');
+
+    // Dismissing the language dialog changes nothing.
+    await sheet.getByRole('button', { name: new RegExp(en('language')) }).click();
+    await page.getByText(en('chooseLanguage')).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText(en('chooseLanguage')).waitFor({ state: 'detached' });
+    expect(await sheet.getByRole('button', { name: new RegExp(en('language')) }).textContent()).toContain('EN');
+
+    await sheet.getByRole('button', { name: new RegExp(en('language')) }).click();
+    await page.getByRole('radio', { name: my('languageMyanmar') }).click();
+    await sheet.getByRole('button', { name: new RegExp(my('language')) }).waitFor();
+    expect(await sheet.getByRole('button', { name: new RegExp(my('language')) }).textContent()).toContain('MY');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('my');
+
+    await sheet.getByRole('button', { name: new RegExp(my('theme')) }).click();
+    await page.getByRole('radio', { name: my('themeDark') }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(await sheet.getByRole('button', { name: new RegExp(my('theme')) }).textContent()).toContain(my('themeDark'));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, 'settings-my-dark.png') });
+
+    // Both choices survive a restart.
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.locator('[data-nav-item="profile"]').click();
+    await page.getByRole('button', { name: my('settings'), exact: true }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'profile-my-dark.png') });
+
+    expect(await boxKeys(page, 'kelvo_feed')).toEqual(['items']);
+    const profilesBefore = await boxKeys(page, 'kelvo_profiles');
+    expect(profilesBefore).toContain('me');
+    await page.getByRole('button', { name: my('settings'), exact: true }).click();
+    await sheet.getByRole('button', { name: my('clearCache') }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => boxKeys(page, 'kelvo_feed')).toEqual([]);
+    expect(await boxKeys(page, 'kelvo_profiles')).toEqual(profilesBefore);
+    expect(await boxKeys(page, 'kelvo_preferences')).toContain('languageCode');
+    // The session stayed too: a restart opens the home screen again.
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await page.locator('[data-nav-item="profile"]').click();
+
+    // Cancelling the log-out keeps the sheet and the session; confirming ends on the sign-in screen.
+    await page.getByRole('button', { name: my('settings'), exact: true }).click();
+    await sheet.getByRole('button', { name: my('logout') }).click();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: my('cancel') }).click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: my('logout') }).click();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: my('logout') }).click();
+    await page.locator('[data-route="signIn"]').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await page.reload();
+    await page.locator('[data-welcome-screen]').waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('deleting the account signs out, the old token is refused and the posts are gone', async () => {
+    const member = await signedIn();
+    const other = await signedIn();
+    const postId = await post(member, 'Soon to be gone');
+    const feedIds = async () =>
+      ((await api<{ items: { id: string }[] }>(other, 'get', '/api/feed')).items ?? []).map((item) => item.id);
+    expect(await feedIds()).toContain(postId);
+
+    const { page } = member;
+    await openOwnProfile(page);
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page.locator('[data-settings-sheet]').getByRole('button', { name: en('deleteAccount') }).click();
+    await page.getByText(en('deleteAccountBody')).waitFor();
+    await page.screenshot({ path: path.join(shots, 'delete-confirm.png') });
+    await page.locator('.kelvo-dialog').getByRole('button', { name: en('deleteAccount') }).click();
+    await page.locator('[data-route="signIn"]').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    const refused = await member.request.get('/api/users/me/profile', auth(member));
+    expect(refused.status()).toBe(401);
+    expect(await feedIds()).not.toContain(postId);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+    await other.context.close();
+  });
+});

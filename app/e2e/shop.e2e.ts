@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+// The real app on the real server with an empty shop: one member lists an item, another finds it
+// and asks about it in a chat.
+const appRoot = path.resolve(__dirname, '..');
+const shots = path.join(__dirname, '.artifacts', 'shop');
+
+/** A language file's text for a key; a missing key fails loudly instead of matching nothing. */
+function table(code: string): (key: string) => string {
+  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = texts[key];
+    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
+    return text;
+  };
+}
+const en = table('en');
+const my = table('my');
+
+let server: RunningServer;
+let browser: Browser;
+let photo: Buffer;
+
+beforeAll(async () => {
+  server = await startServer({ KELVO_SEED: 'off' });
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+  // A camera-sized photo with grain, so it has to go down the compression ladder.
+  const noise = Buffer.alloc(1600 * 1200 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  photo = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Member {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  userId: string;
+}
+
+let accounts = 0;
+
+/** A new member signed in by email code, with the app open on the shop page. */
+async function member(name: string, options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {}): Promise<Member> {
+  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
+  const { token, userId } = await signUpByEmail(context.request, server.dataDir, `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`);
+  const named = await context.request.patch('/api/users/me', { data: { displayName: name }, headers: { authorization: `Bearer ${token}` } });
+  expect(named.ok()).toBe(true);
+  await page.goto('/');
+  await storeSession(page, token, userId);
+  await page.evaluate(async (code) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kelvo_preferences', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise((resolve, reject) => {
+      const put = db.transaction('entries', 'readwrite').objectStore('entries').put(code, 'languageCode');
+      put.onsuccess = resolve;
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+  }, options.language ?? 'en');
+  if (options.colorScheme === 'dark') await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
+  await options.beforeOpen?.(page);
+  await page.reload();
+  await page.locator('[data-route="home"]').waitFor();
+  await page.locator('[data-nav-item="shop"]').click();
+  await page.locator('[data-home-page="shop"]:not([aria-hidden]) [data-shop-screen]').waitFor();
+  return { context, page, token, userId };
+}
+
+const shop = (page: Page) => page.locator('[data-shop-screen]');
+const cardTitles = (page: Page) => shop(page).locator('[data-product-card] .kelvo-product-card__title').allInnerTexts();
+/** The shop's body once loading has finished: the grid or the empty view. */
+const settled = (page: Page) => shop(page).locator('[data-shop-grid], [data-shop-empty]').waitFor();
+
+async function chooseCategory(page: Page, label: string): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().includes('/api/products'));
+  await shop(page).getByRole('button', { name: label, exact: true }).click();
+  expect(await shop(page).getByRole('button', { name: label, exact: true }).getAttribute('aria-pressed')).toBe('true');
+  await answered;
+  await settled(page);
+}
+
+async function search(page: Page, words: string, label = en('searchProducts')): Promise<URL> {
+  const asked = page.waitForRequest((r) => r.url().includes('/api/products'));
+  await shop(page).getByRole('searchbox', { name: label }).fill(words);
+  await shop(page).getByRole('searchbox', { name: label }).press('Enter');
+  const url = new URL((await asked).url());
+  await page.waitForResponse((r) => r.url().includes('/api/products'));
+  await settled(page);
+  return url;
+}
+
+/** Waits for route transitions to finish, so screenshots show the screen at rest. */
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+async function messages(phone: Member, conversationId: string): Promise<Record<string, unknown>[]> {
+  const answer = await phone.context.request.get(`/api/conversations/${conversationId}/messages`, { headers: { authorization: `Bearer ${phone.token}` } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { items: Record<string, unknown>[] }).items;
+}
+
+const TITLE = 'ထမင်းချိုင့် lunch box';
+
+describe('the shop', () => {
+  test('a failed first load shows the message and Retry; going back from the sell form reloads', async () => {
+    const phone = await member('Roi', {
+      language: 'my',
+      colorScheme: 'dark',
+      beforeOpen: (page) => page.route('**/api/products*', (route) => route.abort('internetdisconnected')),
+    });
+    const page = phone.page;
+    const failed = shop(page).locator('[data-shop-empty="failed"]');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain(my('errorOffline'));
+    expect(await shop(page).getByRole('button', { name: my('listFirstProduct') }).count()).toBe(0);
+    await still(page);
+    await page.screenshot({ path: path.join(shots, 'failed-dark-my.png') });
+
+    await page.unroute('**/api/products*');
+    await shop(page).getByRole('button', { name: my('retry'), exact: true }).click();
+    await shop(page).locator('[data-shop-empty="empty"]').waitFor();
+    expect(await shop(page).getByRole('button', { name: my('retry'), exact: true }).count()).toBe(0);
+
+    await shop(page).getByRole('button', { name: my('listFirstProduct') }).click();
+    await page.locator('[data-sell-item]').waitFor();
+    await still(page);
+    await page.screenshot({ path: path.join(shots, 'sell-dark-my.png') });
+    const reloaded = page.waitForRequest((r) => r.url().includes('/api/products'));
+    await page.goBack();
+    await page.locator('[data-sell-item]').waitFor({ state: 'detached' });
+    await reloaded;
+    await shop(page).locator('[data-shop-empty="empty"]').waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    await phone.context.close();
+  });
+
+  test('an item listed from the empty shop is found by category and by a Myanmar search word; a buyer chats about it', async () => {
+    const seller = await member('Seng');
+    const page = seller.page;
+    await settled(page);
+    const empty = shop(page).locator('[data-shop-empty="empty"]');
+    expect(await empty.innerText()).toContain(en('noProductsFound'));
+    await shop(page).getByRole('button', { name: en('search') }).first().click();
+    expect(await shop(page).getByRole('searchbox').evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.getByRole('button', { name: en('cart') }).click();
+    await expect.poll(() => page.getByText(en('cartEmpty')).count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'empty-light-en.png') });
+
+    // Listing the item.
+    await shop(page).getByRole('button', { name: en('listFirstProduct') }).click();
+    const form = page.locator('[data-sell-item]');
+    await form.waitFor();
+    await form.getByRole('button', { name: en('listItem') }).click();
+    expect(await form.getByRole('alert').innerText()).toBe(en('errorProductRequired'));
+    expect(await form.getByRole('combobox', { name: en('category') }).inputValue()).toBe('Other');
+
+    // Notes the file that goes into the upload body, which the browser does not show to the test.
+    await page.evaluate(() => {
+      const proto = FormData.prototype as unknown as { append: (...args: unknown[]) => void };
+      const append = proto.append;
+      proto.append = function (this: FormData, ...args: unknown[]) {
+        const value = args[1];
+        if (value instanceof Blob) (window as unknown as { sentFile: object }).sentFile = { size: value.size, type: value.type };
+        append.apply(this, args);
+      };
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: en('addProductPhoto') }).click();
+    await (await chooser).setFiles({ name: 'IMG_0420.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await form.getByRole('button', { name: en('photoAdded') }).waitFor({ timeout: 30_000 });
+    const sent = (await page.evaluate(() => (window as unknown as { sentFile: { size: number; type: string } }).sentFile))!;
+    expect(sent.type).toBe('image/webp');
+    expect(sent.size).toBeLessThanOrEqual(100 * 1024);
+
+    await form.getByRole('textbox', { name: en('title') }).fill(TITLE);
+    await form.getByRole('textbox', { name: en('priceMmk') }).fill('-500');
+    await form.getByRole('textbox', { name: en('city') }).fill('Myitkyina');
+    await form.getByRole('combobox', { name: en('category') }).selectOption('Food');
+    await form.getByRole('textbox', { name: en('description') }).fill('Steel, three tiers.');
+    await form.getByRole('button', { name: en('listItem') }).click();
+    // A negative price stays on the phone.
+    expect(await form.getByRole('alert').innerText()).toBe(en('errorProductRequired'));
+    await form.getByRole('textbox', { name: en('priceMmk') }).fill('12,500');
+    await page.screenshot({ path: path.join(shots, 'sell-light-en.png') });
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/products') && r.request().method() === 'POST');
+    await form.getByRole('button', { name: en('listItem') }).click();
+    expect((await created).status()).toBe(201);
+    await form.waitFor({ state: 'detached' });
+    const listed = (await (await seller.context.request.get('/api/products')).json()) as { items: { imageUrls: string[]; priceMmk: number; category: string }[] };
+    expect(listed.items).toHaveLength(1);
+    expect(listed.items[0]).toMatchObject({ priceMmk: 12500, category: 'Food' });
+    expect((await seller.context.request.get(listed.items[0]!.imageUrls[0]!)).headers()['content-type']).toBe('image/webp');
+
+    // Closing the form reloaded the shop.
+    await shop(page).locator('[data-shop-grid]').waitFor();
+    expect(await cardTitles(page)).toEqual([TITLE]);
+    const card = shop(page).locator('[data-product-card]').first();
+    expect(await card.locator('.kelvo-product-card__price').innerText()).toBe('12,500 MMK');
+    await card.locator('img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
+    await still(page);
+    await page.screenshot({ path: path.join(shots, 'grid-light-en.png') });
+
+    await chooseCategory(page, en('electronics'));
+    expect(await cardTitles(page)).toEqual([]);
+    await chooseCategory(page, en('food'));
+    expect(await cardTitles(page)).toEqual([TITLE]);
+    await chooseCategory(page, en('all'));
+    const asked = await search(page, '  ထမင်း  ');
+    expect(asked.searchParams.get('q')).toBe('ထမင်း');
+    expect(asked.searchParams.get('category')).toBe('All');
+    expect(await cardTitles(page)).toEqual([TITLE]);
+    await search(page, 'ကား');
+    expect(await cardTitles(page)).toEqual([]);
+    expect(pageProblems(page)).toEqual([]);
+
+    // Another member, in Myanmar and dark, opens it and chats to buy.
+    const buyer = await member('Lu', { language: 'my', colorScheme: 'dark' });
+    const bp = buyer.page;
+    await shop(bp).locator('[data-shop-grid]').waitFor();
+    const buyerCard = shop(bp).locator('[data-product-card]').first();
+    await buyerCard.locator('img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
+    await bp.screenshot({ path: path.join(shots, 'grid-dark-my.png') });
+    await buyerCard.click();
+    const detail = bp.locator('[data-product-detail]');
+    await detail.waitFor();
+    expect(await detail.locator('h2').innerText()).toBe(TITLE);
+    expect(await detail.innerText()).toContain('12,500 MMK');
+    expect(await detail.innerText()).toContain(`Myitkyina · ${my('available')}`);
+    expect(await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').count()).toBe(1);
+    await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
+    await still(bp);
+    await bp.screenshot({ path: path.join(shots, 'detail-dark-my.png') });
+
+    await detail.locator('[data-picture-strip] button').click();
+    await bp.locator('[data-route="photo-viewer"][data-route-current]').waitFor();
+    await bp.getByRole('button', { name: my('close') }).click();
+    await detail.waitFor();
+    await bp.locator('[data-route="productDetail"][data-route-current]').waitFor();
+
+    const started = bp.waitForResponse((r) => r.url().endsWith('/api/conversations') && r.request().method() === 'POST');
+    await detail.getByRole('button', { name: my('chatToBuy') }).click();
+    const conversationId = ((await (await started).json()) as { id: string }).id;
+    await bp.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
+    const cards = bp.locator('[data-chat-screen] li[data-msg-type="product_card"]');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().innerText()).toBe(`${TITLE}\n12,500 MMK`);
+    await bp.waitForTimeout(600);
+    expect(await cards.count()).toBe(1);
+    await still(bp);
+    await bp.screenshot({ path: path.join(shots, 'chat-dark-my.png') });
+
+    const stored = await messages(buyer, conversationId);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ msgType: 'product_card', senderId: buyer.userId, content: TITLE });
+    // The seller sees the same conversation with the same one card.
+    expect(await messages(seller, conversationId)).toHaveLength(1);
+    expect(pageProblems(bp)).toEqual([]);
+    await buyer.context.close();
+    await seller.context.close();
+  });
+});

@@ -1,0 +1,317 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+const fixtures = path.resolve(__dirname, '..', '..', 'server', 'src', 'seed', 'fixtures');
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  // No autoplay flag: the tap that opens the tab is what lets a video start with sound.
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Member {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  userId: string;
+  /** Feed requests for the video stream, with their cursor. */
+  feedRequests: { cursor: string | null }[];
+}
+
+let members = 0;
+
+async function signedIn(
+  target: RunningServer = server,
+  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ' } = {},
+): Promise<Member> {
+  const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
+  const { token, userId } = await signUpByEmail(context.request, target.dataDir, `videos-${++members}-${Date.now()}@example.com`);
+  const feedRequests: Member['feedRequests'] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/feed' && url.searchParams.get('mediaType') === 'video') {
+      feedRequests.push({ cursor: url.searchParams.get('cursor') });
+    }
+  });
+  await page.goto('/');
+  await page.locator('[data-welcome-screen]').waitFor();
+  await page.getByRole('button', { name: options.language ?? 'English' }).click();
+  await storeSession(page, token, userId);
+  await page.reload();
+  await page.locator('[data-home-frame]').waitFor();
+  return { context, page, token, userId, feedRequests };
+}
+
+async function api(member: Pick<Member, 'context' | 'token'>, method: 'post' | 'delete', url: string, data?: unknown): Promise<unknown> {
+  const response = await member.context.request[method](url, { headers: { authorization: `Bearer ${member.token}` }, data });
+  if (!response.ok()) throw new Error(`${method} ${url}: ${response.status()} ${await response.text()}`);
+  return response.status() === 204 ? null : response.json();
+}
+
+async function uploadVideo(member: Member, target: RunningServer, file: string): Promise<string> {
+  const response = await member.context.request.post(`${target.baseUrl}/api/uploads/media`, {
+    headers: { authorization: `Bearer ${member.token}` },
+    multipart: { file: { name: file, mimeType: 'video/mp4', buffer: fs.readFileSync(path.join(fixtures, file)) } },
+  });
+  if (!response.ok()) throw new Error(`upload failed: ${response.status()} ${await response.text()}`);
+  return ((await response.json()) as { mediaUrl: string }).mediaUrl;
+}
+
+async function videoPost(member: Member, target: RunningServer, mediaUrl: string, caption: string): Promise<string> {
+  const body = (await api(member, 'post', `${target.baseUrl}/api/posts`, { mediaType: 'video', mediaUrl, durationSec: 5, caption })) as { id: string };
+  return body.id;
+}
+
+/** The tab is opened the way a member does it: a tap on the bottom bar. */
+async function openVideos(page: Page): Promise<void> {
+  await page.locator('[data-nav-item="videos"]').tap();
+  await page.locator('[data-videos-screen]:not([data-videos-screen="loading"])').waitFor();
+}
+
+const videoPages = (page: Page) => page.locator('[data-home-page="videos"] [data-video-page]');
+const pageOf = (page: Page, postId: string) => page.locator(`[data-video-page="${postId}"]`);
+
+/** What the page's <video> is doing, or null when it has none. */
+async function playbackOf(page: Page, postId: string) {
+  return pageOf(page, postId).evaluate((element) => {
+    const video = element.querySelector('video');
+    if (!video) return null;
+    return { playing: !video.paused && video.currentTime > 0, muted: video.muted, volume: video.volume, src: video.currentSrc };
+  });
+}
+
+async function currentPostId(page: Page): Promise<string> {
+  const index = Number(await page.locator('[data-videos-screen]').getAttribute('data-current-index'));
+  return (await page.locator(`[data-video-slot="${index}"] [data-video-page]`).getAttribute('data-video-page'))!;
+}
+
+/** A finger swipe up over the pager: the next video. */
+async function swipeUp(member: Member): Promise<void> {
+  const box = (await member.page.locator('[data-video-pager]').boundingBox())!;
+  const cdp = await member.context.newCDPSession(member.page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -Math.round(box.height * 0.6),
+    speed: 1600,
+    gestureSourceType: 'touch',
+  });
+  await cdp.detach();
+}
+
+async function waitForIndex(page: Page, index: number): Promise<void> {
+  await expect.poll(() => page.locator('[data-videos-screen]').getAttribute('data-current-index'), { timeout: 5000 }).toBe(String(index));
+}
+
+describe('the stream', () => {
+  test('the first video plays with sound; a swipe stops it and plays the preloaded second', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const videoRequests: { url: string; at: number }[] = [];
+    page.on('request', (request) => {
+      if (/\/uploads\/.*\.(mp4|webm)/.test(request.url())) videoRequests.push({ url: request.url(), at: Date.now() });
+    });
+    await openVideos(page);
+    expect(await videoPages(page).count()).toBeGreaterThanOrEqual(2);
+    const first = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true, muted: false, volume: 1 });
+    const firstSrc = (await playbackOf(page, first))!.src;
+
+    // The second video was asked for before anyone swiped to it.
+    const second = (await page.locator('[data-video-slot="1"] [data-video-page]').getAttribute('data-video-page'))!;
+    await expect.poll(() => videoRequests.some((r) => r.url !== firstSrc), { timeout: 5000 }).toBe(true);
+    const preloadedUrl = videoRequests.find((r) => r.url !== firstSrc)!.url;
+    await page.screenshot({ path: '/tmp/kelvo-videos-playing.png' });
+
+    const swipedAt = Date.now();
+    await page.locator('[data-video-pager]').evaluate((el) => { (window as any).maxTop = 0; el.addEventListener('scroll', () => { (window as any).maxTop = Math.max((window as any).maxTop, el.scrollTop); }); });
+    await swipeUp(member);
+    console.log('DEBUG max', await page.evaluate(() => (window as any).maxTop), await page.evaluate(() => document.elementFromPoint(195, 600)?.outerHTML.slice(0, 200)));
+    console.log('DEBUG', await page.locator('[data-video-pager]').evaluate((el) => [el.scrollTop, el.clientHeight, el.getBoundingClientRect().height]));
+    await waitForIndex(page, 1);
+    await expect.poll(() => playbackOf(page, second), { timeout: 5000 }).toMatchObject({ playing: true, muted: false, src: preloadedUrl });
+    // The first gave its player back: nothing of it is left on its page.
+    expect(await playbackOf(page, first)).toBeNull();
+    expect(await page.locator('video').count()).toBe(1);
+    // No second download of the preloaded video was started from scratch after the swipe.
+    expect(videoRequests.filter((r) => r.url === preloadedUrl && r.at < swipedAt).length).toBeGreaterThan(0);
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('a tap pauses and plays; arrow keys and the wheel move one page', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    const first = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true });
+    await pageOf(page, first).locator('[data-video-tap]').tap();
+    await expect.poll(() => pageOf(page, first).getAttribute('data-state')).toBe('paused');
+    await pageOf(page, first).locator('[data-video-tap]').tap();
+    await expect.poll(() => pageOf(page, first).getAttribute('data-state')).toBe('playing');
+
+    await page.locator('[data-video-pager]').focus();
+    await page.keyboard.press('ArrowDown');
+    await waitForIndex(page, 1);
+    await page.keyboard.press('ArrowUp');
+    await waitForIndex(page, 0);
+    const box = (await page.locator('[data-video-pager]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 120);
+    await waitForIndex(page, 1);
+    await member.context.close();
+  });
+
+  test('opening the comments sheet stops the video; closing it plays the page again', async () => {
+    const member = await signedIn(server, { colorScheme: 'dark' });
+    const { page } = member;
+    await openVideos(page);
+    const first = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true });
+    await pageOf(page, first).locator('[data-video-action="comments"]').tap();
+    await page.locator('[data-comments-list]').waitFor();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/kelvo-videos-comments-dark.png' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => playbackOf(page, first), { timeout: 5000 }).toMatchObject({ playing: true, muted: false });
+    await member.context.close();
+  });
+});
+
+describe('actions', () => {
+  test('a like the server refuses goes back and says why', async () => {
+    const author = await signedIn();
+    const mediaUrl = await uploadVideo(author, server, 'river.mp4');
+    const postId = await videoPost(author, server, mediaUrl, 'Soon gone');
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    await expect.poll(() => currentPostId(page)).toBe(postId);
+    const like = pageOf(page, postId).locator('[data-video-action="like"]');
+    expect(await like.innerText()).toContain('0');
+
+    // The author deletes it while the member is watching.
+    await api(author, 'delete', `${server.baseUrl}/api/posts/${postId}`);
+    await like.tap();
+    await expect.poll(() => page.locator('.kelvo-transient').innerText()).not.toBe('');
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    expect(await like.innerText()).toContain('0');
+    await author.context.close();
+    await member.context.close();
+  });
+
+  test('Copy link puts the video address on the clipboard', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    const postId = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, postId), { timeout: 10_000 }).toMatchObject({ playing: true });
+    await pageOf(page, postId).locator('[data-video-action="share"]').tap();
+    await page.locator('[data-video-share-sheet]').waitFor();
+    await page.screenshot({ path: '/tmp/kelvo-videos-share.png' });
+    await page.getByRole('button', { name: 'Copy link' }).tap();
+    await expect.poll(() => page.locator('.kelvo-transient').innerText()).toBe('Link copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(new RegExp(`^${server.baseUrl}/uploads/.+\\.(mp4|webm)$`));
+    const response = await member.context.request.get(copied);
+    expect(response.headers()['content-type']).toMatch(/^video\//);
+    await member.context.close();
+  });
+
+  test('Following shows only followed authors and follows along with the badge', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    await page.getByRole('tab', { name: 'Following' }).tap();
+    await page.locator('[data-videos-empty="following"]').waitFor();
+    const requestsBefore = member.feedRequests.length;
+    await page.getByRole('button', { name: 'Discover creators' }).tap();
+    await expect.poll(() => page.locator('[data-videos-screen]').getAttribute('data-videos-screen')).toBe('for-you');
+    expect(member.feedRequests.length).toBe(requestsBefore);
+
+    const postId = await currentPostId(page);
+    const badge = pageOf(page, postId).locator('[data-follow-badge]');
+    await badge.tap();
+    await expect.poll(() => badge.getAttribute('aria-pressed')).toBe('true');
+    const authorName = await pageOf(page, postId).locator('.kelvo-video-page__author').innerText();
+
+    await page.getByRole('tab', { name: 'Following' }).tap();
+    await expect.poll(() => videoPages(page).count()).toBeGreaterThan(0);
+    const authors = await page.locator('[data-home-page="videos"] .kelvo-video-page__author').allInnerTexts();
+    expect(new Set(authors)).toEqual(new Set([authorName]));
+    expect(member.feedRequests.length).toBe(requestsBefore);
+
+    // A fresh start knows the follow from the server, not from this run's memory.
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openVideos(page);
+    await page.getByRole('tab', { name: 'Following' }).tap();
+    await expect.poll(() => videoPages(page).count()).toBeGreaterThan(0);
+    const current = await currentPostId(page);
+    const currentBadge = pageOf(page, current).locator('[data-follow-badge]');
+    expect(await currentBadge.getAttribute('aria-pressed')).toBe('true');
+
+    // Unfollowing from the page takes the author off the Following list at once.
+    await currentBadge.tap();
+    await page.locator('[data-videos-empty="following"]').waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+});
+
+describe('paging', () => {
+  test('reaching the second-to-last video fetches the next page once', async () => {
+    const target = await startServer({ KELVO_SEED: 'off' });
+    try {
+      const author = await signedIn(target);
+      const urls = [await uploadVideo(author, target, 'manau.mp4'), await uploadVideo(author, target, 'river.mp4')];
+      for (let i = 0; i < 23; i++) await videoPost(author, target, urls[i % 2]!, `Clip ${i + 1}`);
+      await author.context.close();
+
+      const member = await signedIn(target, { language: 'မြန်မာ' });
+      const { page } = member;
+      await openVideos(page);
+      await expect.poll(() => videoPages(page).count()).toBeGreaterThan(0);
+      const firstPage = await page.locator('[data-video-slot]').count();
+      expect(member.feedRequests.map((r) => r.cursor)).toEqual([null]);
+      await page.screenshot({ path: '/tmp/kelvo-videos-my.png' });
+
+      // Straight to the third-to-last page: no request yet.
+      await page.locator('[data-video-pager]').evaluate((el, index) => el.scrollTo({ top: index * el.clientHeight }), firstPage - 3);
+      await waitForIndex(page, firstPage - 3);
+      expect(member.feedRequests).toHaveLength(1);
+
+      await page.locator('[data-video-pager]').focus();
+      await page.keyboard.press('ArrowDown');
+      await waitForIndex(page, firstPage - 2);
+      await expect.poll(() => page.locator('[data-video-slot]').count()).toBe(23);
+      await page.keyboard.press('ArrowDown');
+      await waitForIndex(page, firstPage - 1);
+      expect(member.feedRequests).toHaveLength(2);
+      expect(member.feedRequests[1]!.cursor).toBeTruthy();
+
+      // The last page: nothing more to fetch.
+      await page.locator('[data-video-pager]').evaluate((el) => el.scrollTo({ top: 22 * el.clientHeight }));
+      await waitForIndex(page, 22);
+      await page.waitForTimeout(300);
+      expect(member.feedRequests).toHaveLength(2);
+      expect(pageProblems(page)).toEqual([]);
+      await member.context.close();
+    } finally {
+      await target.stop();
+    }
+  });
+});

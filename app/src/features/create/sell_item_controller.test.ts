@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { ApiClient } from '../../core/api';
+import { MediaFormatError, type CompressedMedia } from '../../core/media_service';
+import { HeldServer } from '../shop/held_server.test_support';
+import { SellItemController, parsePriceMmk } from './sell_item_controller';
+
+const tr = (_key: string, fallback: string) => fallback;
+const REQUIRED = 'Add a title, valid price, and city.';
+
+describe('parsePriceMmk', () => {
+  test.each<[string, string, number | null]>([
+    ['grouped with commas', '1,500', 1500],
+    ['plain digits', '1500', 1500],
+    ['commas anywhere', '1,50,0', 1500],
+    ['white space at the ends', '  25000 ', 25000],
+    ['a leading plus', '+700', 700],
+    ['zero', '0', 0],
+    ['a negative amount', '-500', null],
+    ['negative zero reads as zero', '-0', 0],
+    ['a decimal point', '1.5', null],
+    ['a space inside', '1 500', null],
+    ['a letter inside', '15k', null],
+    ['two signs', '+-5', null],
+    ['empty', '', null],
+    ['only commas', ',,', null],
+    ['Myanmar digits', '၁၅၀၀', null],
+    ['the largest exact amount', '9007199254740991', 9007199254740991],
+    ['too large to send exactly', '9007199254740993', null],
+    ['beyond 64 bits', '99999999999999999999', null],
+  ])('%s: %j', (_name, typed, expected) => {
+    const parsed = parsePriceMmk(typed);
+    expect(parsed === null ? null : parsed + 0).toBe(expected);
+  });
+});
+
+let server: HeldServer;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = new HeldServer();
+  await server.start();
+  api = await server.client();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+type Pick = () => Promise<CompressedMedia | null>;
+
+function makeForm(pick: Pick = async () => null) {
+  const closed: true[] = [];
+  const form = new SellItemController({ api, media: async () => ({ pickImage: pick }), close: (result) => closed.push(result), tr });
+  form.attach();
+  return { form, closed };
+}
+
+const photo = (): CompressedMedia => ({ file: new File([new Uint8Array(64)], 'p.webp', { type: 'image/webp' }), durationSec: null, thumbnail: null });
+
+function fill(form: SellItemController, fields: { title?: string; price?: string; city?: string; description?: string }) {
+  form.setTitle(fields.title ?? 'Longyi');
+  form.setPrice(fields.price ?? '1,500');
+  form.setCity(fields.city ?? 'Myitkyina');
+  form.setDescription(fields.description ?? '');
+}
+
+describe('saving', () => {
+  test('sends the trimmed fields in order, the parsed price and no pictures, then closes with true', async () => {
+    const { form, closed } = makeForm();
+    fill(form, { title: '  Longyi ', price: ' 1,500 ', city: ' Myitkyina ', description: ' cotton \n' });
+    form.setCategory('All');
+    const saving = form._save();
+    expect(form.state.value.busy).toBe(true);
+    const [request] = await server.received(1);
+    expect(request!.method).toBe('POST');
+    expect(request!.url.pathname).toBe('/api/products');
+    expect(JSON.stringify(request!.body)).toBe(
+      JSON.stringify({ title: 'Longyi', description: 'cotton', priceMmk: 1500, category: 'All', city: 'Myitkyina', imageUrls: [] }),
+    );
+    request!.answer(201, { id: 'p1' });
+    await saving;
+    expect(closed).toEqual([true]);
+  });
+
+  test.each([
+    ['a title of only spaces', { title: '   ' }],
+    ['an empty city', { city: '' }],
+    ['an empty price', { price: '' }],
+    ['a decimal price', { price: '1.5' }],
+    ['a negative price', { price: '-500' }],
+  ])('%s is refused on the form and nothing is sent', async (_name, fields) => {
+    const { form, closed } = makeForm();
+    fill(form, fields);
+    await form._save();
+    expect(form.state.value).toMatchObject({ errorText: REQUIRED, busy: false });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+    expect(closed).toEqual([]);
+  });
+
+  test('a refused save keeps the form as it was and shows the message on the error line', async () => {
+    const { form, closed } = makeForm();
+    fill(form, {});
+    const saving = form._save();
+    (await server.received(1))[0]!.answer(400, { error: 'BAD_REQUEST', message: 'x' });
+    await saving;
+    expect(closed).toEqual([]);
+    expect(form.state.value).toMatchObject({
+      title: 'Longyi',
+      price: '1,500',
+      city: 'Myitkyina',
+      busy: false,
+      errorText: 'The request could not be accepted. Check the details and try again.',
+    });
+  });
+});
+
+describe('the photo', () => {
+  test('an uploaded photo is listed with the item', async () => {
+    const { form } = makeForm(async () => photo());
+    const picking = form._pick();
+    const [upload] = await server.received(1);
+    expect(upload!.url.pathname).toBe('/api/uploads/media');
+    expect(form.state.value.busy).toBe(true);
+    upload!.answer(201, { mediaUrl: '/uploads/images/a.webp' });
+    await picking;
+    expect(form.state.value).toMatchObject({ photoUrl: '/uploads/images/a.webp', busy: false, errorText: null });
+
+    fill(form, {});
+    const saving = form._save();
+    const [, create] = await server.received(2);
+    expect((create!.body as { imageUrls: string[] }).imageUrls).toEqual(['/uploads/images/a.webp']);
+    create!.answer(201, { id: 'p1' });
+    await saving;
+  });
+
+  test.each<[string, Pick, ((server: HeldServer) => Promise<void>) | null, string | null]>([
+    ['cancelling changes nothing', async () => null, null, null],
+    [
+      'a photo that will not compress',
+      async () => {
+        throw new MediaFormatError('IMAGE_OVER_100KB');
+      },
+      null,
+      'This image could not be compressed below 100 KB. Choose a smaller image.',
+    ],
+    [
+      'an upload answer without a media URL',
+      async () => photo(),
+      async (s) => (await s.received(1))[0]!.answer(201, { mediaUrl: '' }),
+      'The uploaded image could not be saved to your profile. Please try again.',
+    ],
+    [
+      'a refused upload',
+      async () => photo(),
+      async (s) => (await s.received(1))[0]!.answer(413, { error: 'FILE_TOO_LARGE', message: 'x' }),
+      'This file is too large.',
+    ],
+  ])('%s', async (_name, pick, answer, message) => {
+    const { form } = makeForm(pick);
+    const picking = form._pick();
+    await answer?.(server);
+    await picking;
+    expect(form.state.value).toMatchObject({ photoUrl: null, busy: false, errorText: message });
+  });
+});

@@ -1,0 +1,182 @@
+import type { ApiClient } from '../../core/api';
+import { ApiError, type TextLookup } from '../../core/api_error';
+import type { JsonObject } from '../../core/local_store';
+import type { CompressedMedia } from '../../core/media_service';
+import { mergeProfileUpdate, sharedState, type SharedState } from '../../core/shared_state';
+import { ScreenController } from '../auth/screen_controller';
+import { fieldText, pictureUrl } from './profile_data';
+import {
+  pickProfileImage,
+  profileImageFailureText,
+  progressFraction,
+  recoverLostProfileImage,
+  uploadProfileImage,
+  type ProfileImageTarget,
+} from './profile_images';
+
+export interface EditProfileState {
+  name: string;
+  city: string;
+  address: string;
+  phone: string;
+  birth: string;
+  bio: string;
+  showAddress: boolean;
+  avatarUrl: string | null;
+  coverUrl: string | null;
+  saving: boolean;
+  pickingImage: boolean;
+  uploadingImage: boolean;
+  uploadProgress: number;
+}
+
+export type EditableField = 'name' | 'city' | 'address' | 'phone' | 'birth' | 'bio';
+
+export interface EditProfileDeps {
+  api: ApiClient;
+  /** The profile the own profile page showed when it opened this screen. */
+  profile: JsonObject;
+  tr: TextLookup;
+  notify: (text: string) => void;
+  /** Closes the screen with true once the profile was saved. */
+  close: (saved: boolean) => void;
+  shared?: SharedState;
+  pick?: (target: ProfileImageTarget) => Promise<CompressedMedia | null>;
+  recover?: () => ReturnType<typeof recoverLostProfileImage>;
+}
+
+/** A whole number of years, or null for anything else (an empty field included). */
+export function birthYearOf(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[-+]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/** The body the form sends: every field, trimmed; the pictures only when there are some. */
+export function editProfileBody(state: EditProfileState): JsonObject {
+  const body: JsonObject = {
+    displayName: state.name.trim(),
+    city: state.city.trim(),
+    address: state.address.trim(),
+    showAddress: state.showAddress,
+    phone: state.phone.trim(),
+    birthYear: birthYearOf(state.birth),
+    bio: state.bio.trim(),
+  };
+  if (state.avatarUrl) body.avatarUrl = state.avatarUrl;
+  if (state.coverUrl) body.coverUrl = state.coverUrl;
+  return body;
+}
+
+export function initialEditState(profile: JsonObject): EditProfileState {
+  return {
+    name: fieldText(profile, 'displayName'),
+    city: fieldText(profile, 'city'),
+    address: fieldText(profile, 'address'),
+    phone: fieldText(profile, 'phone'),
+    birth: fieldText(profile, 'birthYear'),
+    bio: fieldText(profile, 'bio'),
+    showAddress: profile.showAddress === true,
+    avatarUrl: pictureUrl(profile, 'avatarUrl'),
+    coverUrl: pictureUrl(profile, 'coverUrl'),
+    saving: false,
+    pickingImage: false,
+    uploadingImage: false,
+    uploadProgress: 0,
+  };
+}
+
+/**
+ * The edit profile form. Saving, picking and uploading exclude one another. A new picture is
+ * stored and announced at once, whether or not the form is saved afterwards.
+ */
+export class EditProfileController extends ScreenController<EditProfileState> {
+  private readonly shared: SharedState;
+
+  constructor(private readonly deps: EditProfileDeps) {
+    super(initialEditState(deps.profile));
+    this.shared = deps.shared ?? sharedState;
+  }
+
+  override attach(): void {
+    super.attach();
+    void this._recoverPendingProfileImage();
+  }
+
+  get busy(): boolean {
+    return this.s.saving || this.s.pickingImage || this.s.uploadingImage;
+  }
+
+  setField = (field: EditableField, value: string): void => this.set({ [field]: value } as Partial<EditProfileState>);
+
+  setShowAddress = (showAddress: boolean): void => this.set({ showAddress });
+
+  _save = async (): Promise<void> => {
+    if (this.busy) return;
+    this.set({ saving: true });
+    const { api } = this.deps;
+    const body = editProfileBody(this.s);
+    try {
+      const answer = await api.updateMe(body);
+      const merged = mergeProfileUpdate(this.deps.profile, answer.data, body);
+      await api.store.saveCurrentUserProfile(merged, api.userId);
+      this.shared.publishCurrentUserProfile(api.userId, merged);
+      if (this.mounted) this.deps.close(true);
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+    } finally {
+      this.set({ saving: false });
+    }
+  };
+
+  _showProfileImageFailure = (error: unknown): void => {
+    if (!this.mounted) return;
+    this.deps.notify(profileImageFailureText(error, this.deps.tr));
+  };
+
+  _selectImage = async (cover: boolean): Promise<void> => {
+    if (this.busy) return;
+    this.set({ pickingImage: true });
+    let image: CompressedMedia | null = null;
+    try {
+      image = await (this.deps.pick ?? ((t) => pickProfileImage(this.deps.api.store, t)))(cover ? 'cover' : 'avatar');
+    } catch (error) {
+      this._showProfileImageFailure(error);
+    }
+    this.set({ pickingImage: false });
+    if (image && this.mounted) await this._uploadImage(image, cover);
+  };
+
+  _uploadImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
+    if (!this.mounted || this.busy) return;
+    this.set({ uploadingImage: true, uploadProgress: 0 });
+    const { api } = this.deps;
+    const current = { avatarUrl: this.s.avatarUrl, coverUrl: this.s.coverUrl };
+    try {
+      const { profile, url } = await uploadProfileImage({
+        api,
+        image,
+        target: cover ? 'cover' : 'avatar',
+        base: () => ({ ...this.deps.profile, ...current }),
+        onProgress: (sent, total) => {
+          const fraction = progressFraction(sent, total);
+          if (fraction !== null) this.set({ uploadProgress: fraction });
+        },
+      });
+      this.shared.publishCurrentUserProfile(api.userId, profile);
+      this.set({ ...(cover ? { coverUrl: url } : { avatarUrl: url }), uploadingImage: false, uploadProgress: 0 });
+    } catch (error) {
+      this._showProfileImageFailure(error);
+      if (this.mounted && this.s.uploadingImage) this.set({ uploadingImage: false, uploadProgress: 0 });
+    }
+  };
+
+  _recoverPendingProfileImage = async (): Promise<void> => {
+    try {
+      const recovered = await (this.deps.recover ?? (() => recoverLostProfileImage(this.deps.api.store)))();
+      if (!recovered || !this.mounted) return;
+      await this._uploadImage(recovered.image, recovered.target === 'cover');
+    } catch (error) {
+      this._showProfileImageFailure(error);
+    }
+  };
+}

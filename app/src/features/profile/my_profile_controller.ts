@@ -1,0 +1,165 @@
+import type { ApiClient } from '../../core/api';
+import type { TextLookup } from '../../core/api_error';
+import type { JsonObject } from '../../core/local_store';
+import type { CompressedMedia } from '../../core/media_service';
+import { sharedState, type SharedState } from '../../core/shared_state';
+import { isJsonObject } from '../../models/json_read';
+import { ScreenController } from '../auth/screen_controller';
+import { withoutPost, type ProfileTab } from './profile_data';
+import {
+  pickProfileImage,
+  profileImageFailureText,
+  progressFraction,
+  recoverLostProfileImage,
+  storedOwnProfile,
+  uploadProfileImage,
+  type ProfileImageTarget,
+} from './profile_images';
+
+export interface MyProfileState {
+  profileData: JsonObject;
+  loading: boolean;
+  failed: boolean;
+  tab: ProfileTab;
+  pickingImage: boolean;
+  uploadingImage: boolean;
+  uploadProgress: number;
+}
+
+export interface MyProfileDeps {
+  api: ApiClient;
+  tr: TextLookup;
+  notify: (text: string) => void;
+  shared?: SharedState;
+  /** The picker and compressor; the own profile page and the edit screen share the real one. */
+  pick?: (target: ProfileImageTarget) => Promise<CompressedMedia | null>;
+  recover?: () => ReturnType<typeof recoverLostProfileImage>;
+}
+
+/**
+ * The member's own profile page. Loads may overlap (pull-to-refresh, a reload after a post
+ * changed); each takes a number and only the newest applies its result. When the server cannot be
+ * reached the stored copy is shown instead, without a message.
+ */
+export class MyProfileController extends ScreenController<MyProfileState> {
+  private _loadGeneration = 0;
+  private readonly shared: SharedState;
+
+  constructor(private readonly deps: MyProfileDeps) {
+    super({
+      profileData: {},
+      loading: true,
+      failed: false,
+      tab: 'posts',
+      pickingImage: false,
+      uploadingImage: false,
+      uploadProgress: 0,
+    });
+    this.shared = deps.shared ?? sharedState;
+  }
+
+  override attach(): void {
+    super.attach();
+    this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
+    this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
+    void this._load(this.s.loading);
+    void this._recoverPendingProfileImage();
+  }
+
+  override detach(): void {
+    this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
+    this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
+    super.detach();
+  }
+
+  get busyWithImage(): boolean {
+    return this.s.pickingImage || this.s.uploadingImage;
+  }
+
+  setTab = (tab: ProfileTab): void => this.set({ tab });
+
+  _refreshAfterPost = (): void => {
+    if (this.mounted) void this._load();
+  };
+
+  _load = async (showLoading = false): Promise<void> => {
+    const generation = ++this._loadGeneration;
+    this.set(showLoading ? { loading: true, failed: false } : { failed: false });
+    const { api } = this.deps;
+    try {
+      const answer = await api.ownProfile();
+      if (!isJsonObject(answer.data)) throw new TypeError('the profile is not a JSON object');
+      const profile = answer.data;
+      await api.store.saveCurrentUserProfile(profile, api.userId);
+      this.shared.cacheCurrentUserProfile(api.userId, profile);
+      if (!this.mounted || generation !== this._loadGeneration) return;
+      this.set({ profileData: profile, loading: false });
+    } catch {
+      if (!this.mounted || generation !== this._loadGeneration) return;
+      const stored = storedOwnProfile(api.store);
+      if (stored) this.shared.cacheCurrentUserProfile(api.userId, stored);
+      this.set({ profileData: stored ?? {}, failed: stored === null, loading: false });
+    }
+  };
+
+  /** Takes a post off the page at once (it was deleted elsewhere), then asks the server. */
+  _removePost = (id: string): void => {
+    const next = withoutPost(this.s.profileData, id, true);
+    if (!next) return;
+    this.set({ profileData: next });
+    void this._load();
+  };
+
+  _showProfileImageFailure = (error: unknown): void => {
+    if (!this.mounted) return;
+    this.deps.notify(profileImageFailureText(error, this.deps.tr));
+  };
+
+  _changeProfileImage = async (cover: boolean): Promise<void> => {
+    if (this.busyWithImage) return;
+    this.set({ pickingImage: true });
+    const target: ProfileImageTarget = cover ? 'cover' : 'avatar';
+    let image: CompressedMedia | null = null;
+    try {
+      image = await (this.deps.pick ?? ((t) => pickProfileImage(this.deps.api.store, t)))(target);
+    } catch (error) {
+      this._showProfileImageFailure(error);
+    }
+    this.set({ pickingImage: false });
+    if (image && this.mounted) await this._uploadProfileImage(image, cover);
+  };
+
+  _uploadProfileImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
+    if (!this.mounted || this.s.uploadingImage) return;
+    this.set({ uploadingImage: true, uploadProgress: 0 });
+    const { api } = this.deps;
+    try {
+      const { profile } = await uploadProfileImage({
+        api,
+        image,
+        target: cover ? 'cover' : 'avatar',
+        base: () => storedOwnProfile(api.store) ?? this.s.profileData,
+        onProgress: (sent, total) => {
+          const fraction = progressFraction(sent, total);
+          if (fraction !== null) this.set({ uploadProgress: fraction });
+        },
+      });
+      this.set({ profileData: profile, uploadingImage: false, uploadProgress: 0 });
+      this.shared.publishCurrentUserProfile(api.userId, profile);
+      if (this.mounted) this.deps.notify(this.deps.tr('profilePhotoUpdated', 'Profile photo updated.'));
+    } catch (error) {
+      this._showProfileImageFailure(error);
+      if (this.mounted && this.s.uploadingImage) this.set({ uploadingImage: false, uploadProgress: 0 });
+    }
+  };
+
+  _recoverPendingProfileImage = async (): Promise<void> => {
+    try {
+      const recovered = await (this.deps.recover ?? (() => recoverLostProfileImage(this.deps.api.store)))();
+      if (!recovered || !this.mounted) return;
+      await this._uploadProfileImage(recovered.image, recovered.target === 'cover');
+    } catch (error) {
+      this._showProfileImageFailure(error);
+    }
+  };
+}

@@ -1,0 +1,198 @@
+import type { JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { changeLanguage, localeProvider, type LanguageCode } from '../../core/app_locale';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey, type ActiveRoute, type KelvoNavigator } from '../../core/navigator';
+import { useNotifier } from '../../core/observable';
+import { ThemeController, useThemeMode, type ThemeMode } from '../../core/theme_controller';
+import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
+import { DialogCard, showConfirmDialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icons';
+import { showTransientMessage } from '../../ui/transient_message';
+import { policyRoute } from '../utility/policy_route';
+import { ProfileIcon } from './profile_icons';
+import './profile.css';
+
+export interface SettingsOptions {
+  api: ApiClient;
+  /** Whether the page that opened the sheet is still shown; checked after every wait. */
+  isShown?: () => boolean;
+  navigator?: KelvoNavigator;
+  theme?: ThemeController;
+}
+
+const languageOptions: readonly { code: LanguageCode; key: string; fallback: string }[] = [
+  { code: 'kac', key: 'languageJinghpaw', fallback: 'Jinghpaw' },
+  { code: 'my', key: 'languageMyanmar', fallback: 'Myanmar' },
+  { code: 'en', key: 'languageEnglish', fallback: 'English' },
+];
+
+function LanguageDialog(props: { route: ActiveRoute<LanguageCode> }): JSX.Element {
+  const current = useNotifier(localeProvider);
+  return (
+    <DialogCard title={tr('chooseLanguage', 'Choose language')}>
+      <div role="radiogroup" className="kelvo-settings__choices">
+        {languageOptions.map((option) => (
+          <button
+            key={option.code}
+            type="button"
+            role="radio"
+            aria-checked={current === option.code}
+            className="kelvo-list-row"
+            onClick={() => props.route.pop(option.code)}
+          >
+            <span style={{ flex: 1 }}>{tr(option.key, option.fallback)}</span>
+            {current === option.code && <Icon name="check" size={20} />}
+          </button>
+        ))}
+      </div>
+    </DialogCard>
+  );
+}
+
+function ThemeDialog(props: { route: ActiveRoute<ThemeMode>; theme: ThemeController }): JSX.Element {
+  const mode = useThemeMode(props.theme);
+  const rows: { mode: ThemeMode; label: string }[] = [
+    { mode: 'light', label: tr('themeLight', 'Light') },
+    { mode: 'dark', label: tr('themeDark', 'Dark') },
+  ];
+  return (
+    <DialogCard title={tr('theme', 'Theme')}>
+      <div role="radiogroup" className="kelvo-settings__choices">
+        {rows.map((row) => (
+          <button
+            key={row.mode}
+            type="button"
+            role="radio"
+            aria-checked={mode === row.mode}
+            className="kelvo-list-row"
+            onClick={() => props.route.pop(row.mode)}
+          >
+            <span className={mode === row.mode ? 'kelvo-radio kelvo-radio--on' : 'kelvo-radio'} aria-hidden="true" />
+            <span style={{ flex: 1 }}>{row.label}</span>
+          </button>
+        ))}
+      </div>
+    </DialogCard>
+  );
+}
+
+/** The settings operations, for the page that opened the sheet. */
+export class SettingsActions {
+  private readonly navigator: () => KelvoNavigator;
+  private readonly theme: ThemeController;
+  private readonly isShown: () => boolean;
+
+  constructor(private readonly options: SettingsOptions) {
+    this.navigator = () => options.navigator ?? kelvoNavigatorKey.current;
+    this.theme = options.theme ?? ThemeController.instance;
+    this.isShown = options.isShown ?? (() => true);
+  }
+
+  _chooseLanguage = async (): Promise<void> => {
+    const code = await this.navigator().push<LanguageCode>({
+      name: 'language-dialog',
+      kind: 'dialog',
+      build: (route) => <LanguageDialog route={route} />,
+    });
+    if (!code || !this.isShown()) return;
+    await changeLanguage(this.options.api.store, code);
+  };
+
+  _chooseTheme = async (): Promise<void> => {
+    const mode = await this.navigator().push<ThemeMode>({
+      name: 'theme-dialog',
+      kind: 'dialog',
+      build: (route) => <ThemeDialog route={route} theme={this.theme} />,
+    });
+    if (mode) await this.theme.setThemeMode(mode);
+  };
+
+  _logout = async (closeSheet: () => void): Promise<void> => {
+    const confirmed = await showConfirmDialog({
+      title: tr('logoutConfirmTitle', 'Log out of Kelvo?'),
+      message: tr('logoutConfirmBody', 'You will need to sign in again to use your account.'),
+      confirmLabel: tr('logout', 'Log out'),
+    });
+    if (!confirmed || !this.isShown()) return;
+    closeSheet();
+    await this.options.api.signOut();
+  };
+
+  _deleteAccount = async (): Promise<void> => {
+    const confirmed = await showConfirmDialog({
+      title: tr('deleteAccount', 'Delete account?'),
+      message: tr('deleteAccountBody', 'This permanently deletes your profile, posts and messages.'),
+      confirmLabel: tr('deleteAccount', 'Delete'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await this.options.api.deleteAccount();
+    } catch (failure) {
+      if (this.isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
+      return;
+    }
+    // Signing out replaces every route, this sheet included.
+    await this.options.api.signOut();
+  };
+}
+
+function SettingsList(props: { actions: SettingsActions; theme: ThemeController; api: ApiClient; close: () => void }): JSX.Element {
+  const { actions, theme, api, close } = props;
+  const locale = useNotifier(localeProvider);
+  const mode = useThemeMode(theme);
+  return (
+    <div className="kelvo-settings" data-settings-sheet="">
+      <SheetRow
+        icon={<Icon name="globe" />}
+        label={tr('language', 'Language')}
+        detail={locale.toUpperCase()}
+        onClick={() => void actions._chooseLanguage()}
+      />
+      <SheetRow
+        icon={<Icon name="moon" />}
+        label={tr('theme', 'Theme')}
+        detail={mode === 'dark' ? tr('themeDark', 'Dark') : tr('themeLight', 'Light')}
+        onClick={() => void actions._chooseTheme()}
+      />
+      <SheetRow
+        icon={<ProfileIcon name="policy" />}
+        label={tr('termsPolicy', 'Terms & Privacy Policy')}
+        onClick={() => {
+          close();
+          void kelvoNavigatorKey.current.push(policyRoute());
+        }}
+      />
+      <SheetRow
+        icon={<ProfileIcon name="cleaning" />}
+        label={tr('clearCache', 'Clear media cache')}
+        onClick={() => {
+          void api.store.clearMediaCache();
+          close();
+        }}
+      />
+      <SheetRow icon={<ProfileIcon name="logout" />} label={tr('logout', 'Log out')} onClick={() => void actions._logout(close)} />
+      <SheetRow
+        icon={<Icon name="delete" color="var(--kelvo-error)" />}
+        label={tr('deleteAccount', 'Delete Account')}
+        destructive
+        onClick={() => void actions._deleteAccount()}
+      />
+    </div>
+  );
+}
+
+/**
+ * The member's settings as a bottom sheet: language, theme, the policy page, clearing the cached
+ * feed, logging out and deleting the account. Settles when the sheet has closed.
+ */
+export async function showSettingsSheet(options: SettingsOptions): Promise<void> {
+  const actions = new SettingsActions(options);
+  const theme = options.theme ?? ThemeController.instance;
+  await showBottomSheet<void>((close) => <SettingsList actions={actions} theme={theme} api={options.api} close={() => close()} />, {
+    name: 'settings-sheet',
+    title: tr('settings', 'Settings'),
+  });
+}

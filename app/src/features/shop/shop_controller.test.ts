@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { ApiClient } from '../../core/api';
+import { HeldServer } from './held_server.test_support';
+import { ShopController } from './shop_controller';
+
+const tr = (_key: string, fallback: string) => fallback;
+const product = (id: string, title = id) => ({ id, title, priceMmk: 1000, seller: { id: 'u1' } });
+
+let server: HeldServer;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = new HeldServer();
+  await server.start();
+  api = await server.client();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function makeShop(): ShopController {
+  const shop = new ShopController({ api, tr, openSell: async () => undefined, notify: () => undefined });
+  shop.attach();
+  return shop;
+}
+
+const titles = (shop: ShopController) => shop.state.value.items.map((item) => item.title);
+
+/** Lets the client read an answer that has been sent. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!check()) throw new Error('condition never held');
+}
+
+describe('overlapping loads', () => {
+  test.each([
+    ['the newer answer arrives first', [1, 0]],
+    ['the older answer arrives last', [0, 1]],
+  ])('only the newest chip tap shows its items: %s', async (_name, order) => {
+    const shop = makeShop();
+    shop._selectCategory('Food');
+    shop._selectCategory('Electronics');
+    const [food, electronics] = await server.received(2);
+    expect(food!.url.searchParams.get('category')).toBe('Food');
+    expect(electronics!.url.searchParams.get('category')).toBe('Electronics');
+    expect(shop.state.value.category).toBe('Electronics');
+
+    const answers = [
+      () => food!.answer(200, { items: [product('f1', 'Rice')] }),
+      () => electronics!.answer(200, { items: [product('e1', 'Radio')] }),
+    ];
+    answers[order[0]!]!();
+    if (order[0] === 0) {
+      // The older answer alone changes nothing: the page keeps waiting for the newest.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(shop.state.value.loading).toBe(true);
+      expect(titles(shop)).toEqual([]);
+    } else {
+      await until(() => !shop.state.value.loading);
+    }
+    answers[order[1]!]!();
+    await until(() => titles(shop).length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(titles(shop)).toEqual(['Radio']);
+    expect(shop.state.value.loading).toBe(false);
+  });
+
+  test('an older load that fails shows no error over the newest result', async () => {
+    const shop = makeShop();
+    void shop._load();
+    shop._selectCategory('Food');
+    const [first, second] = await server.received(2);
+    second!.answer(200, { items: [product('f1', 'Rice')] });
+    await until(() => !shop.state.value.loading);
+    first!.answer(500, { error: 'INTERNAL', message: 'x' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shop.state.value.errorText).toBeNull();
+    expect(titles(shop)).toEqual(['Rice']);
+  });
+});
+
+describe('loading', () => {
+  test('a failed reload keeps the last good items and holds the message for an empty page', async () => {
+    const shop = makeShop();
+    const first = shop._load();
+    (await server.received(1))[0]!.answer(200, { items: [product('a', 'Longyi')] });
+    await first;
+    const second = shop._load();
+    (await server.received(2))[1]!.answer(503, { error: 'UNAVAILABLE', message: 'x' });
+    await second;
+    expect(titles(shop)).toEqual(['Longyi']);
+    expect(shop.state.value).toMatchObject({ loading: false, errorText: 'The server is temporarily unavailable. Please try again.' });
+  });
+
+  test('an answer with a record that cannot be read fails the load', async () => {
+    const shop = makeShop();
+    const load = shop._load();
+    (await server.received(1))[0]!.answer(200, { items: [product('a'), { title: 'no id' }] });
+    await load;
+    expect(titles(shop)).toEqual([]);
+    expect(shop.state.value.errorText).toBe('Something went wrong. Please try again.');
+  });
+
+  test.each([
+    ['nothing typed', '', null],
+    ['spaces around the words', '  longyi  ', 'longyi'],
+    ['only spaces', '   ', null],
+    ['Myanmar script', ' ထမင်း ', 'ထမင်း'],
+  ])('search with %s', async (_name, typed, q) => {
+    const shop = makeShop();
+    shop.setSearchText(typed);
+    const load = shop._load();
+    const [request] = await server.received(1);
+    expect(request!.url.searchParams.get('category')).toBe('All');
+    expect(request!.url.searchParams.get('q')).toBe(q);
+    request!.answer(200, {});
+    await load;
+    expect(shop.state.value).toMatchObject({ items: [], loading: false, errorText: null });
+  });
+
+  test('closing the sell screen reloads, whatever it answered', async () => {
+    let closeSell!: () => void;
+    const shop = new ShopController({
+      api,
+      tr,
+      openSell: () => new Promise<void>((resolve) => (closeSell = resolve)),
+      notify: () => undefined,
+    });
+    shop.attach();
+    const opened = shop._openSell();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+    closeSell();
+    (await server.received(1))[0]!.answer(200, { items: [product('n', 'New')] });
+    await opened;
+    expect(titles(shop)).toEqual(['New']);
+  });
+});

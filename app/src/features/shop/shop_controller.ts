@@ -1,0 +1,90 @@
+import type { ApiClient } from '../../core/api';
+import { ApiError, type TextLookup } from '../../core/api_error';
+import { ValueNotifier } from '../../core/observable';
+import type { Product } from '../../models/product';
+import { loadProducts, productQuery, type ProductCategory } from './product_queries';
+
+export interface ShopState {
+  category: ProductCategory;
+  searchText: string;
+  items: readonly Product[];
+  loading: boolean;
+  /** The message of the last failed load; shown only while there is nothing else to show. */
+  errorText: string | null;
+}
+
+export interface ShopControllerOptions {
+  api: Pick<ApiClient, 'products'>;
+  tr: TextLookup;
+  /** Opens the sell form and settles when it has closed, whatever its result. */
+  openSell: () => Promise<unknown>;
+  /** Shows a transient message. */
+  notify: (text: string) => void;
+}
+
+/**
+ * The shop page's state and operations. Loads may overlap (two quick chip taps); each load takes a
+ * number and only the newest one applies its result, so an older category's items never replace
+ * the ones the member asked for last.
+ */
+export class ShopController {
+  readonly state: ValueNotifier<ShopState>;
+  mounted = false;
+  private generation = 0;
+
+  constructor(private readonly options: ShopControllerOptions) {
+    this.state = new ValueNotifier<ShopState>({
+      category: 'All',
+      searchText: '',
+      items: [],
+      loading: true,
+      errorText: null,
+    });
+  }
+
+  private set(patch: Partial<ShopState>): void {
+    if (!this.mounted) return;
+    this.state.value = { ...this.state.value, ...patch };
+  }
+
+  attach(): void {
+    this.mounted = true;
+  }
+
+  detach(): void {
+    this.mounted = false;
+  }
+
+  setSearchText = (searchText: string): void => this.set({ searchText });
+
+  /** Selects the chip at once and reloads without waiting. */
+  _selectCategory = (category: ProductCategory): void => {
+    this.set({ category });
+    void this._load();
+  };
+
+  _load = async (): Promise<void> => {
+    const generation = ++this.generation;
+    this.set({ loading: true, errorText: null });
+    const { searchText, category } = this.state.value;
+    try {
+      const items = await loadProducts(this.options.api, await productQuery(searchText, category));
+      if (generation !== this.generation) return;
+      this.set({ items, loading: false });
+    } catch (failure) {
+      if (generation !== this.generation) return;
+      // The grid keeps the last good list; the message shows only on an empty page.
+      this.set({ loading: false, errorText: ApiError.from(failure).localized(this.options.tr) });
+    }
+  };
+
+  _openSell = async (): Promise<void> => {
+    await this.options.openSell();
+    if (this.mounted) await this._load();
+  };
+
+  /** There is no cart: buying happens in a chat with the seller. */
+  _showCart = (): void => {
+    this.options.notify(this.options.tr('cartEmpty', 'Your cart is empty.'));
+  };
+}

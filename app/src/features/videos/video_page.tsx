@@ -1,0 +1,335 @@
+import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { tr } from '../../core/localization';
+import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { videosOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
+import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
+import type { Post } from '../../models/post';
+import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
+import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
+import { OutlinedButton } from '../../ui/buttons';
+import { Icon, type IconName } from '../../ui/icons';
+import { CircularProgress } from '../../ui/progress';
+import { showTransientMessage } from '../../ui/transient_message';
+import { showCommentsSheet } from '../home/comments_sheet';
+import { useScreenSize } from '../home/feed_media';
+import { requireAccount } from '../home/post_card';
+import { OwnerPostMenu } from '../posts/post_actions';
+import { postDetailRoute } from '../posts/post_detail_screen';
+import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
+import { userProfileRoute } from '../profile/user_profile_screen';
+
+export type VideoPageApi = Pick<
+  ApiClient,
+  'userId' | 'token' | 'resolveMediaUrl' | 'like' | 'savePost' | 'follow' | 'comments' | 'comment' | 'updatePost' | 'deletePost'
+>;
+
+export interface VideoPageProps {
+  post: Post;
+  api: VideoPageApi;
+  /** Only the current page of a Videos tab that is on screen. */
+  active: boolean;
+  onFollowChanged: () => void;
+  manager?: VideoPlaybackManager;
+  toggles?: PostToggles;
+}
+
+/** What a share or a copied link carries: the video's address, else the caption. */
+export function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post, 'mediaUrl' | 'caption'>): string {
+  return api.resolveMediaUrl(post.mediaUrl) ?? post.caption;
+}
+
+function showFailure(failure: unknown): void {
+  showTransientMessage(ApiError.from(failure).localized(tr));
+}
+
+function showCopyFailure(): void {
+  showTransientMessage(tr('errorGeneric', 'Something went wrong. Please try again.'));
+}
+
+/** The top and bottom shades that keep white text readable over any picture. */
+export function VideoScrims(): JSX.Element {
+  return (
+    <div className="kelvo-video-scrims" aria-hidden="true">
+      <div className="kelvo-video-scrims__top" />
+      <div className="kelvo-video-scrims__bottom" />
+    </div>
+  );
+}
+
+function Action(props: {
+  icon: IconName;
+  label: string;
+  caption?: string;
+  color?: string;
+  pressed?: boolean;
+  onClick: () => void;
+  name: string;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      className="kelvo-video-action"
+      aria-label={props.label}
+      title={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+      data-video-action={props.name}
+    >
+      <span className="kelvo-video-action__circle" style={props.color ? { color: props.color } : undefined}>
+        <Icon name={props.icon} size={25} />
+      </span>
+      {props.caption !== undefined && <span className="kelvo-video-action__caption">{props.caption}</span>}
+    </button>
+  );
+}
+
+/**
+ * One full-screen video of the Videos tab. It plays, with sound, only while it is the current page
+ * of a Videos tab on screen; like, save and follow show at once and go back when the server refuses.
+ */
+export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Element {
+  const { post, api, active, onFollowChanged } = props;
+  const manager = props.manager ?? VideoPlaybackManager.instance;
+  const toggles = props.toggles ?? postToggles;
+  const ownerId = videosOwnerId(post.id);
+  const playback = usePlaybackFor(ownerId, manager);
+  const shown = usePostToggles(post, toggles);
+  const screen = useScreenSize();
+  const [comments, setComments] = useState(post.commentsCount);
+  const [missingVideoUrl, setMissingVideoUrl] = useState(false);
+  const mounted = useRef(false);
+  const latest = useRef({ post, api, manager, ownerId, onFollowChanged });
+  latest.current = { post, api, manager, ownerId, onFollowChanged };
+
+  const _activateVideo = useCallback(() => {
+    const now = latest.current;
+    const url = now.api.resolveMediaUrl(now.post.mediaUrl);
+    if (url) {
+      setMissingVideoUrl(false);
+      void now.manager.activate(now.ownerId, url, false);
+    } else if (mounted.current) {
+      setMissingVideoUrl(true);
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (active) _activateVideo();
+    else void manager.deactivate(ownerId);
+  }, [active, manager, ownerId, _activateVideo]);
+
+  useEffect(() => () => void manager.deactivate(ownerId), [manager, ownerId]);
+
+  const failed = missingVideoUrl || playback.failure !== null;
+  const initialized = playback.initialized;
+  const loading = active && !failed && (playback.buffering || !initialized);
+
+  const _tapPicture = () => {
+    if (!active) return;
+    if (failed) _activateVideo();
+    else if (initialized) void manager.togglePlayback(ownerId);
+    else if (!playback.player) _activateVideo();
+  };
+
+  const _toggleLike = async () => {
+    if (!requireAccount(api)) return;
+    const outcome = await toggles.toggleLike(api, post);
+    if (!outcome.ok && mounted.current) showFailure(outcome.failure);
+  };
+
+  const _toggleSave = async () => {
+    if (!requireAccount(api)) return;
+    const outcome = await toggles.toggleSave(api, post);
+    if (!mounted.current) return;
+    if (!outcome.ok) showFailure(outcome.failure);
+    else showTransientMessage(outcome.value ? tr('videoSaved', 'Video saved') : tr('removedFromSaved', 'Removed from saved'));
+  };
+
+  const _toggleFollow = async () => {
+    if (!requireAccount(api)) return;
+    const outcome = await toggles.toggleFollow(api, post);
+    if (outcome.ok) latest.current.onFollowChanged();
+    else if (mounted.current) showFailure(outcome.failure);
+  };
+
+  const _share = async () => {
+    const text = videoShareText(api, post);
+    const choice = await showBottomSheet<'share' | 'copied'>(
+      (close) => (
+        <div className="kelvo-video-share" data-video-share-sheet="">
+          <SheetRow icon={<Icon name="share" />} label={tr('share', 'Share video')} onClick={() => close('share')} />
+          <SheetRow
+            icon={<Icon name="link" />}
+            label={tr('copyLink', 'Copy link')}
+            onClick={() => {
+              void copyText(text || post.id).then(
+                () => close('copied'),
+                () => {
+                  close();
+                  showCopyFailure();
+                },
+              );
+            }}
+          />
+        </div>
+      ),
+      { name: 'video-share-sheet' },
+    );
+    if (choice === 'copied') {
+      if (mounted.current) showTransientMessage(tr('linkCopied', 'Link copied'));
+      return;
+    }
+    if (choice !== 'share') return;
+    const outcome = await shareText(text);
+    if (outcome !== 'unavailable') return;
+    // No share sheet on this device: the link on the clipboard is the next best thing.
+    try {
+      await copyText(text || post.id);
+      if (mounted.current) showTransientMessage(tr('linkCopied', 'Link copied'));
+    } catch {
+      if (mounted.current) showCopyFailure();
+    }
+  };
+
+  const _commentsSheet = () => {
+    void showCommentsSheet(
+      api,
+      post.id,
+      () => {
+        if (mounted.current) setComments((count) => count + 1);
+      },
+      (failure) => {
+        if (mounted.current) showFailure(failure);
+      },
+    );
+  };
+
+  const _openDetails = () => {
+    void kelvoNavigatorKey.current.push(postDetailRoute(post));
+  };
+
+  const _openAuthor = () => {
+    void kelvoNavigatorKey.current.push(userProfileRoute(post.userId));
+  };
+
+  const showVideo = playback.player !== null && hasPicture(playback);
+  const thumbnailUrl = api.resolveMediaUrl(post.thumbnailUrl);
+  const avatarUrl = api.resolveMediaUrl(post.avatarUrl);
+  const initial = Array.from(post.displayName.trim())[0] ?? '?';
+  const ownVideo = !!api.userId && api.userId === post.userId;
+  const pictureState = failed ? 'failed' : playback.playing ? 'playing' : loading ? 'loading' : playback.current ? 'paused' : 'idle';
+
+  return (
+    <article className="kelvo-video-page" data-video-page={post.id} data-state={pictureState} aria-label={`@${post.displayName}`}>
+      <div className="kelvo-video-page__picture">
+        <CachedMediaThumbnail
+          url={thumbnailUrl}
+          fallbackIcon="video-camera"
+          isVideo
+          fit="cover"
+          width={screen.width}
+          height={screen.height}
+          cacheWidth={Math.round(screen.width * screen.pixelRatio)}
+          eager={active}
+          className="kelvo-video-page__thumbnail"
+        />
+        {showVideo && playback.player && <VideoPlayerView player={playback.player} fit="cover" />}
+      </div>
+      <button
+        type="button"
+        className="kelvo-video-page__tap"
+        aria-label={playback.playing ? tr('pauseVideo', 'Pause video') : tr('playVideo', 'Play video')}
+        onClick={_tapPicture}
+        data-video-tap=""
+      />
+      {initialized && !playback.playing && !loading && !failed && (
+        <span className="kelvo-video-page__center" aria-hidden="true">
+          <MediaIcon name="play-circle" size={76} />
+        </span>
+      )}
+      {loading && (
+        <span className="kelvo-video-page__center">
+          <CircularProgress color="#fff" size={40} label={tr('loading', 'Loading')} />
+        </span>
+      )}
+      {failed && (
+        <div className="kelvo-video-page__failure" role="alert" data-video-failure="">
+          <Icon name="error" size={32} />
+          <p>{tr('videoPlaybackFailed', 'This video could not be played.')}</p>
+          <OutlinedButton block={false} icon="refresh" disabled={!active} onClick={_activateVideo}>
+            {tr('retry', 'Retry')}
+          </OutlinedButton>
+        </div>
+      )}
+      <VideoScrims />
+      <div className="kelvo-video-page__menu">
+        <OwnerPostMenu api={api} post={post} iconColor="#fff" />
+      </div>
+      <div className="kelvo-video-page__actions">
+        <div className="kelvo-video-author">
+          <button
+            type="button"
+            className="kelvo-video-author__avatar"
+            aria-label={tr('viewProfile', 'View profile')}
+            title={tr('viewProfile', 'View profile')}
+            onClick={_openAuthor}
+          >
+            {avatarUrl ? (
+              <CachedMediaThumbnail url={avatarUrl} fallbackIcon="broken-image" isVideo={false} fit="cover" width={48} height={48} cacheWidth={128} />
+            ) : (
+              <span className="kelvo-video-author__initial">{initial}</span>
+            )}
+          </button>
+          {!ownVideo && (
+            <button
+              type="button"
+              className={shown.following ? 'kelvo-video-author__badge kelvo-video-author__badge--on' : 'kelvo-video-author__badge'}
+              aria-label={shown.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
+              title={shown.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
+              aria-pressed={shown.following}
+              onClick={() => void _toggleFollow()}
+              data-follow-badge=""
+            >
+              <Icon name={shown.following ? 'check' : 'add'} size={14} />
+            </button>
+          )}
+        </div>
+        <Action
+          name="like"
+          icon={shown.liked ? 'heart-filled' : 'heart'}
+          label={tr('likePost', 'Like')}
+          caption={String(shown.likesCount)}
+          color={shown.liked ? '#EF4444' : undefined}
+          pressed={shown.liked}
+          onClick={() => void _toggleLike()}
+        />
+        <Action name="comments" icon="chat" label={tr('comment', 'Comments')} caption={String(comments)} onClick={_commentsSheet} />
+        <Action
+          name="save"
+          icon={shown.saved ? 'bookmark-filled' : 'bookmark'}
+          label={tr('save', 'Save')}
+          caption={tr('save', 'Save')}
+          color={shown.saved ? '#FFB000' : undefined}
+          pressed={shown.saved}
+          onClick={() => void _toggleSave()}
+        />
+        <Action name="share" icon="share" label={tr('share', 'Share')} caption={tr('share', 'Share')} onClick={() => void _share()} />
+        <Action name="details" icon="open-in-full" label={tr('viewPostDetails', 'View details')} onClick={_openDetails} />
+      </div>
+      <div className="kelvo-video-page__text">
+        <p className="kelvo-video-page__author">@{post.displayName}</p>
+        {post.caption && <p className="kelvo-video-page__caption">{post.caption}</p>}
+      </div>
+    </article>
+  );
+});

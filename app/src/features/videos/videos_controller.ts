@@ -1,0 +1,185 @@
+import type { ApiClient } from '../../core/api';
+import { ValueNotifier } from '../../core/observable';
+import { sharedState, type SharedState } from '../../core/shared_state';
+import { VideoPlaybackManager } from '../../core/video_playback_manager';
+import { Post } from '../../models/post';
+import { postToggles, type PostToggles } from '../posts/post_toggles';
+
+export interface VideosState {
+  /** Every loaded video post, in server order. */
+  readonly items: readonly Post[];
+  readonly following: boolean;
+  /** A first-page load runs and nothing is shown yet. */
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly failed: boolean;
+  readonly nextCursor: string | null;
+  readonly currentIndex: number;
+  /** Bumped when who the member follows changed, so the Following list is worked out again. */
+  readonly followVersion: number;
+}
+
+export interface VideosControllerDeps {
+  api: Pick<ApiClient, 'feed' | 'resolveMediaUrl'>;
+  manager?: VideoPlaybackManager;
+  shared?: SharedState;
+  toggles?: PostToggles;
+}
+
+function readItems(data: unknown): Post[] {
+  const items = data !== null && typeof data === 'object' ? (data as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) return [];
+  return items.map((item) => Post.fromJson(item));
+}
+
+function readCursor(data: unknown): string | null {
+  const cursor = data !== null && typeof data === 'object' ? (data as { nextCursor?: unknown }).nextCursor : undefined;
+  if (cursor === undefined || cursor === null) return null;
+  const text = typeof cursor === 'string' ? cursor : JSON.stringify(cursor);
+  return text === '' ? null : text;
+}
+
+/**
+ * The Videos tab's stream: loads the video feed page by page, knows which page is current and
+ * keeps the next video preloaded. Only the newest load applies its result.
+ */
+export class VideosController {
+  readonly state: ValueNotifier<VideosState>;
+  private mounted = false;
+  private active = false;
+  private _requestId = 0;
+  private readonly api: VideosControllerDeps['api'];
+  private readonly manager: () => VideoPlaybackManager;
+  private readonly shared: SharedState;
+  private readonly toggles: PostToggles;
+
+  constructor(deps: VideosControllerDeps) {
+    this.api = deps.api;
+    this.manager = () => deps.manager ?? VideoPlaybackManager.instance;
+    this.shared = deps.shared ?? sharedState;
+    this.toggles = deps.toggles ?? postToggles;
+    this.state = new ValueNotifier<VideosState>({
+      items: [],
+      following: false,
+      loading: true,
+      loadingMore: false,
+      failed: false,
+      nextCursor: null,
+      currentIndex: 0,
+      followVersion: 0,
+    });
+  }
+
+  private update(change: Partial<VideosState>): void {
+    if (!this.mounted) return;
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  attach(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.shared.followedUserIds.addListener(this._refreshFollowing);
+    this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
+    void this._load();
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.shared.followedUserIds.removeListener(this._refreshFollowing);
+    this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
+    void this.manager().pauseAndDisposeAll();
+  }
+
+  /** The posts the pager shows: all of them, or on Following only those by followed authors. */
+  shown(state: VideosState = this.state.value): readonly Post[] {
+    if (!state.following) return state.items;
+    return state.items.filter((post) => this.toggles.isFollowing(post));
+  }
+
+  /** The home screen's word on whether this tab is on screen and uncovered. */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) {
+      void this.manager().pauseAndDisposeAll();
+      return;
+    }
+    // The current page activates its own video; the one after it is fetched ahead again.
+    if (this.mounted) this._preloadNext(this.state.value.currentIndex);
+  }
+
+  async _load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
+    const before = this.state.value;
+    if (!reset && (before.loadingMore || before.nextCursor === null)) return;
+    const requestId = ++this._requestId;
+    if (this.mounted) {
+      this.update({ ...(reset ? { loading: true } : {}), loadingMore: !reset, failed: false });
+    }
+    try {
+      const response = await this.api.feed(reset ? null : before.nextCursor, null, 'video');
+      const fresh = readItems(response.data);
+      const nextCursor = readCursor(response.data);
+      if (!this.mounted || requestId !== this._requestId) return;
+      let items: readonly Post[];
+      let currentIndex = this.state.value.currentIndex;
+      if (reset) {
+        items = fresh;
+        currentIndex = 0;
+      } else {
+        const known = new Set(this.state.value.items.map((post) => post.id));
+        items = [...this.state.value.items, ...fresh.filter((post) => !known.has(post.id) && known.add(post.id))];
+      }
+      this.update({ items, currentIndex, nextCursor, failed: false, loading: false, loadingMore: false });
+      if (this.active && items.length > 0) this._preloadNext(currentIndex);
+    } catch {
+      if (!this.mounted || requestId !== this._requestId) return;
+      // What was loaded stays; only an empty stream shows the failure.
+      this.update({ failed: true, loading: false, loadingMore: false });
+    }
+  }
+
+  /**
+   * Fetches the video after `index` in the list being shown, so a swipe to it starts at once. On
+   * the Following tab that is the next followed author's video, not the next one loaded.
+   */
+  _preloadNext(index: number): void {
+    if (!this.active) return;
+    const next = this.shown()[index + 1];
+    if (!next) return;
+    const url = this.api.resolveMediaUrl(next.mediaUrl);
+    if (url) void this.manager().preloadNext(url);
+  }
+
+  /**
+   * The pager settled on page `index`. The page that was current stops and gives back its own
+   * player; the manager's preloaded player is left alone so the new page can take it over.
+   */
+  _pageChanged(index: number): void {
+    const state = this.state.value;
+    if (index === state.currentIndex) return;
+    this.update({ currentIndex: index });
+    if (index >= this.shown().length - 2) void this._load({ reset: false });
+  }
+
+  /** Runs after the new current page has asked for its video (see the view). */
+  _afterPageChange(index: number): void {
+    this._preloadNext(index);
+  }
+
+  _selectFollowing(following: boolean): void {
+    this.update({ following, currentIndex: 0 });
+  }
+
+  private readonly _refreshFollowing = (): void => {
+    this.update({ followVersion: this.state.value.followVersion + 1 });
+  };
+
+  /** A page followed or unfollowed its author: the Following list may have changed. */
+  readonly _followChanged = (): void => {
+    this._refreshFollowing();
+  };
+
+  private readonly _refreshAfterPost = (): void => {
+    void this._load();
+  };
+}
