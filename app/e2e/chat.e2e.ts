@@ -27,7 +27,7 @@ interface Phone {
 }
 
 const langDir = path.join(appRoot, 'public', 'assets', 'lang');
-const my = JSON.parse(fs.readFileSync(path.join(langDir, 'my.json'), 'utf8')) as { openConversation: string };
+const my = JSON.parse(fs.readFileSync(path.join(langDir, 'my.json'), 'utf8')) as { openConversation: string; chat: string };
 type UsedText =
   | 'message'
   | 'chatSendMessage'
@@ -71,26 +71,28 @@ afterAll(async () => {
   if (harnessDir) fs.rmSync(harnessDir, { recursive: true, force: true });
 });
 
-/** Stops the server and starts it again on the same data and port, as a deploy would. */
+/** Stops the server and starts it again on the same data and port. */
 async function restartServer(whileDown: () => Promise<void> = async () => undefined): Promise<void> {
   const { dataDir, port } = server;
-  await server.stop({ keepData: true });
+  // Killed outright, as a crash or a pulled plug would: the phones get no goodbye from the server.
+  await server.stop({ keepData: true, signal: 'SIGKILL' });
   await whileDown();
   server = await startServer({ KELVO_CLIENT_DIR: harnessDir }, { dataDir, port });
 }
 
 let memberCount = 0;
-async function member(name: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
-  const { context, page } = await openPhone(browser, server.baseUrl, options);
+async function member(name: string, options: { colorScheme?: 'light' | 'dark'; on?: RunningServer } = {}): Promise<Phone> {
+  const at = options.on ?? server;
+  const { context, page } = await openPhone(browser, at.baseUrl, options);
   const email = `${name.toLowerCase()}-${++memberCount}-${Date.now()}@example.test`;
-  const { token, userId } = await signUpByEmail(context.request, server.dataDir, email);
+  const { token, userId } = await signUpByEmail(context.request, at.dataDir, email);
   const named = await context.request.patch('/api/users/me', {
     data: { displayName: name },
     headers: { authorization: `Bearer ${token}` },
   });
   expect(named.ok()).toBe(true);
   await page.goto('/');
-  await page.waitForFunction(() => window.kelvoHarness?.ready === true);
+  if (!options.on) await page.waitForFunction(() => window.kelvoHarness?.ready === true);
   await storeSession(page, token, userId);
   if (options.colorScheme === 'dark') await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
   return { context, page, token, userId };
@@ -231,7 +233,7 @@ describe('chat between two phones', () => {
 
 describe('delivery across a server restart', () => {
   test('a chat opened from a shop item sends one product card, also after a reconnect', async () => {
-    const seller = await member('Seller');
+    const seller = await member('Seller', { colorScheme: 'dark' });
     const buyer = await member('Buyer');
     const { id: productId } = await api<{ id: string }>(seller, 'post', '/api/products', {
       title: 'Kachin longyi',
@@ -249,6 +251,8 @@ describe('delivery across a server restart', () => {
     await expect.poll(() => texts(buyer.page)).toEqual(['Kachin longyi\n45,000 MMK']);
     // The seller's screen has no product: the card shows its own words.
     await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi']);
+    await buyer.page.screenshot({ path: path.join(shots, 'product-card-light-en.png') });
+    await seller.page.screenshot({ path: path.join(shots, 'product-card-dark-en.png') });
 
     await restartServer();
     await waitReady(buyer.page);
@@ -326,5 +330,34 @@ describe('delivery across a server restart', () => {
     expect(await history(ann, id)).toEqual([]);
     await ann.context.close();
     await bo.context.close();
+  });
+});
+
+describe('in the whole app', () => {
+  test('the home header opens the inbox, and its row opens the chat', async () => {
+    // The app's own build this time, as a member installs it.
+    const real = await startServer();
+    try {
+      const ann = await member('Ann', { on: real });
+      const bo = await member('Bo', { on: real });
+      const id = await conversation(bo, ann);
+      await ann.page.reload();
+      await ann.page.getByRole('button', { name: my.chat, exact: true }).first().click();
+      const row = ann.page.locator(`[data-conversation-id="${id}"]`);
+      await row.waitFor();
+      expect(await row.innerText()).toContain('Bo');
+      await row.click();
+      await waitReady(ann.page);
+      expect(await ann.page.locator('[data-chat-screen] .kelvo-app-bar__title').innerText()).toBe('Bo');
+      await send(ann.page, 'from the home screen');
+      await expect.poll(async () => (await history(bo, id)).map((m) => m.content)).toEqual(['from the home screen']);
+      await ann.page.goBack();
+      await ann.page.locator('[data-messages-inbox]').waitFor();
+      expect(pageProblems(ann.page)).toEqual([]);
+      await ann.context.close();
+      await bo.context.close();
+    } finally {
+      await real.stop({ signal: 'SIGKILL' });
+    }
   });
 });

@@ -89,6 +89,7 @@ interface Member {
   page: Page;
   request: APIRequestContext;
   token: string;
+  userId: string;
 }
 
 /** A new member signed in by email code, with the app open in the given language. */
@@ -115,7 +116,7 @@ async function signedIn(options: { language?: 'en' | 'my'; colorScheme?: 'light'
   await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), options.colorScheme ?? 'light');
   await page.reload();
   await page.locator('[data-route="home"]').waitFor();
-  return { context, page, request: context.request, token };
+  return { context, page, request: context.request, token, userId };
 }
 
 async function openCreatePost(page: Page, options: Record<string, unknown> = {}): Promise<void> {
@@ -327,32 +328,39 @@ describe('failures', () => {
   test('at the next start a queued post the server refuses is dropped and the member is told', async () => {
     const member = await signedIn();
     const { page } = member;
-    // Left by an earlier run: a photo post whose upload is not this member's.
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('kelvo_outbox', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const record = {
-        type: 'post',
-        data: {
-          postType: 'general',
-          mediaType: 'photo',
-          mediaUrl: '/uploads/images/not-mine.webp',
-          durationSec: null,
-          caption: 'Lost photo',
-        },
-        createdAt: '2026-12-01T08:00:00.000',
-      };
-      await new Promise((resolve, reject) => {
-        const put = db.transaction('entries', 'readwrite').objectStore('entries').put(JSON.stringify(record), 0);
-        put.onsuccess = resolve;
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-    });
+    // Left by an earlier run of this member: a photo post whose upload is not theirs.
+    const record = {
+      type: 'post',
+      data: {
+        postType: 'general',
+        mediaType: 'photo',
+        mediaUrl: '/uploads/images/not-mine.webp',
+        durationSec: null,
+        caption: 'Lost photo',
+      },
+      createdAt: '2026-12-01T08:00:00.000',
+    };
+    await page.evaluate(
+      async ({ record, owners }) => {
+        const put = async (name: string, key: string | number, value: string) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open(name, 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('entries');
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          await new Promise((resolve, reject) => {
+            const request = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
+            request.onsuccess = resolve;
+            request.onerror = () => reject(request.error);
+          });
+          db.close();
+        };
+        await put('kelvo_outbox', 0, JSON.stringify(record));
+        await put('kelvo_preferences', 'outboxPostOwners', JSON.stringify(owners));
+      },
+      { record, owners: { '0': member.userId } },
+    );
     await page.reload();
     await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts(), { timeout: 15_000 }).toContain(en('outboxPostRefused'));
     const left = await page.evaluate(

@@ -19,6 +19,23 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/**
+ * The same phone, but with service workers kept out, so a test that stops the server decides
+ * itself what the browser can still load.
+ */
+async function openPhoneWithoutWorker(baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
+  return { context, page: await context.newPage() };
+}
+
 interface Member {
   context: BrowserContext;
   page: Page;
@@ -31,9 +48,11 @@ let members = 0;
 /** A new member, signed in from an earlier run, on the home screen in the chosen language. */
 async function signedIn(
   target: RunningServer = server,
-  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ' } = {},
+  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ'; noWorker?: boolean } = {},
 ): Promise<Member> {
-  const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
+  const { context, page } = options.noWorker
+    ? await openPhoneWithoutWorker(target.baseUrl)
+    : await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
   const { token, userId } = await signUpByEmail(context.request, target.dataDir, `feed-${++members}-${Date.now()}@example.com`);
   await page.goto('/');
   await page.locator('[data-welcome-screen]').waitFor();
@@ -72,7 +91,10 @@ describe('feed', () => {
     // Cards far below are built only as they come near; the rows wait with a placeholder height.
     const pending = page.locator('.kelvo-feed__row--pending');
     expect(await pending.count()).toBeGreaterThan(0);
-    const photo = page.locator('[data-post-card] [data-feed-frame]').filter({ hasNot: page.locator('[data-feed-video]') }).first();
+    const photo = page
+      .locator('[data-post-card] [data-feed-frame]')
+      .filter({ hasNot: page.locator('[data-feed-video]') })
+      .first();
     await page.locator('[data-home-page="feed"] .kelvo-pull').evaluate(async (el) => {
       for (let top = 0; top < el.scrollHeight; top += 400) {
         el.scrollTop = top;
@@ -85,6 +107,17 @@ describe('feed', () => {
     await photo.click();
     await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('photo-viewer');
     await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('home');
+
+    // Its detail page: the photo as tall as the screen is wide.
+    const photoPost = (await photo.evaluate((el) => el.closest('[data-post-card]')!.getAttribute('data-post-card')))!;
+    await card(page, photoPost).getByRole('button', { name: 'View details' }).click();
+    const detailPhoto = page.locator('[data-post-detail] .kelvo-detail__photo');
+    await detailPhoto.waitFor();
+    const size = (await detailPhoto.boundingBox())!;
+    expect([Math.round(size.width), Math.round(size.height)]).toEqual([390, 390]);
+    await page.screenshot({ path: '/tmp/kelvo-detail-photo.png' });
+    await page.goBack();
     await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('home');
 
     await page.getByRole('tab', { name: 'Jobs' }).click();
@@ -102,7 +135,7 @@ describe('feed', () => {
     await member.context.close();
   });
 
-  test('scrolling down hides the header and the bar; scrolling back up shows them', async () => {
+  test('scrolling down hides the header and the bar; scrolling back up shows them; a pull reloads', async () => {
     const { page, context } = await signedIn();
     await cards(page).first().waitFor();
     const scroller = page.locator('[data-home-page="feed"] .kelvo-pull');
@@ -123,6 +156,12 @@ describe('feed', () => {
     await page.screenshot({ path: '/tmp/kelvo-feed-scrolled.png' });
     await swipe(box.y + box.height * 0.3, box.y + box.height * 0.6);
     await expect.poll(() => page.locator('[data-home-frame]').getAttribute('data-chrome')).toBe('shown');
+
+    // Back at the top, a pull down reloads the feed.
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feed');
+    await swipe(box.y + 20, box.y + 320);
+    expect((await reloaded).status()).toBe(200);
     await context.close();
   });
 });
@@ -173,7 +212,12 @@ describe('post card', () => {
     fail();
     await expect.poll(() => likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
     expect(await likeCount(page, postId)).toBe(before + 1);
-    expect(await page.locator('.kelvo-transient-message, [role="status"]').filter({ hasText: /offline/i }).count()).toBe(0);
+    expect(
+      await page
+        .locator('.kelvo-transient-message, [role="status"]')
+        .filter({ hasText: /offline/i })
+        .count(),
+    ).toBe(0);
     expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
@@ -296,7 +340,8 @@ async function serveShellWithoutServer(page: Page, baseUrl: string): Promise<voi
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/')) return route.continue();
     const file = path.join(clientDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    const found = file.startsWith(clientDir) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(clientDir, 'index.html');
+    const found =
+      file.startsWith(clientDir) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(clientDir, 'index.html');
     await route.fulfill({ body: fs.readFileSync(found), contentType: contentTypes[path.extname(found)] ?? 'application/octet-stream' });
   });
 }
@@ -305,11 +350,13 @@ describe('offline', () => {
   test('with the server stopped, the stored For You feed shows, and Jobs shows its job listings', async () => {
     const own = await startServer();
     try {
-      const member = await signedIn(own);
+      const member = await signedIn(own, { noWorker: true });
       const { page } = member;
       await cards(page).first().waitFor();
       const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')));
-      const jobs = await cards(page).evaluateAll((els) => els.filter((e) => e.getAttribute('data-post-type') === 'job').map((e) => e.getAttribute('data-post-card')));
+      const jobs = await cards(page).evaluateAll((els) =>
+        els.filter((e) => e.getAttribute('data-post-type') === 'job').map((e) => e.getAttribute('data-post-card')),
+      );
       await own.stop();
       await serveShellWithoutServer(page, own.baseUrl);
       await page.reload();
@@ -327,7 +374,7 @@ describe('offline', () => {
   test('a first start offline with nothing stored shows the empty feed', async () => {
     const own = await startServer({ KELVO_SEED: 'off' });
     try {
-      const { page, context } = await openPhone(browser, own.baseUrl);
+      const { page, context } = await openPhoneWithoutWorker(own.baseUrl);
       await page.goto('/');
       await page.locator('[data-welcome-screen]').waitFor();
       await page.getByRole('button', { name: 'English' }).click();
@@ -388,7 +435,10 @@ async function uploadClip(member: Member): Promise<{ mediaUrl: string; thumbnail
     if (!response.ok()) throw new Error(`upload failed: ${response.status()} ${await response.text()}`);
     return ((await response.json()) as { mediaUrl: string }).mediaUrl;
   };
-  return { mediaUrl: await upload('clip.webm', 'video/webm', made.video), thumbnailUrl: await upload('thumb.webp', 'image/webp', made.thumb) };
+  return {
+    mediaUrl: await upload('clip.webm', 'video/webm', made.video),
+    thumbnailUrl: await upload('thumb.webp', 'image/webp', made.thumb),
+  };
 }
 
 describe('feed video', () => {
@@ -401,7 +451,9 @@ describe('feed video', () => {
     const preview = page.locator(`[data-feed-video="${postId}"]`);
     await preview.waitFor();
     const playing = () =>
-      page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).map((v) => ({ muted: v.muted, volume: v.volume })));
+      page.evaluate(() =>
+        [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).map((v) => ({ muted: v.muted, volume: v.volume })),
+      );
     await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
     expect(await playing()).toEqual([{ muted: true, volume: 0 }]);
     await page.screenshot({ path: '/tmp/kelvo-feed-video.png' });
@@ -422,6 +474,16 @@ describe('feed video', () => {
     await page.goBack();
     await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
 
+    // Its detail page plays the same video with sound, and the feed's player is gone.
+    await card(page, postId).getByRole('button', { name: 'View details' }).click();
+    const detailVideo = page.locator('[data-post-detail] [data-detail-video]');
+    await expect.poll(() => detailVideo.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+    expect(await playing()).toEqual([{ muted: false, volume: 1 }]);
+    await page.screenshot({ path: '/tmp/kelvo-detail-video.png' });
+    await page.goBack();
+    await expect.poll(() => preview.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+    expect(await playing()).toEqual([{ muted: true, volume: 0 }]);
+
     // Another tab: the feed's video stops (the Videos page may start its own).
     await page.getByRole('button', { name: 'Videos' }).click();
     await expect.poll(() => preview.getAttribute('data-state')).toBe('idle');
@@ -435,7 +497,10 @@ describe('appearance', () => {
   test('dark and in Myanmar, the header, tabs and composer speak the table', async () => {
     const member = await signedIn(server, { colorScheme: 'dark', language: 'မြန်မာ' });
     const { page } = member;
-    const my = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'public', 'assets', 'lang', 'my.json'), 'utf8')) as Record<string, string>;
+    const my = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'public', 'assets', 'lang', 'my.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
     await cards(page).first().waitFor();
     await page.getByRole('tab', { name: my.forYou }).waitFor();
     await page.getByRole('tab', { name: my.jobs }).waitFor();
@@ -447,6 +512,119 @@ describe('appearance', () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-create-sheet]').waitFor({ state: 'detached' });
     await page.screenshot({ path: '/tmp/kelvo-feed-my-dark.png' });
+    await member.context.close();
+  });
+});
+
+const currentRoute = (page: Page) => page.locator('[data-route-current]').getAttribute('data-route');
+
+describe('follow, inquire and visitors', () => {
+  test('an author the member already follows shows Following, and a tap unfollows; Inquire opens a chat', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await cards(page).first().waitFor();
+    const first = cards(page)
+      .filter({ has: page.getByRole('button', { name: 'Follow' }) })
+      .first();
+    const postId = (await first.getAttribute('data-post-card'))!;
+    const authorId = await page.evaluate(async (id) => {
+      const response = await fetch('/api/feed');
+      const body = (await response.json()) as { items: { id: string; user: { id: string } }[] };
+      return body.items.find((item) => item.id === id)!.user.id;
+    }, postId);
+    const followed = await member.context.request.post(`/api/users/${authorId}/follow`, {
+      headers: { authorization: `Bearer ${member.token}` },
+    });
+    expect(await followed.json()).toEqual({ following: true });
+
+    await page.reload();
+    await card(page, postId).getByRole('button', { name: 'Following' }).waitFor();
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/users/${authorId}/follow`));
+    await card(page, postId).getByRole('button', { name: 'Following' }).click();
+    expect(await (await answered).json()).toEqual({ following: false });
+    await card(page, postId).getByRole('button', { name: 'Follow', exact: true }).waitFor();
+
+    await page.getByRole('tab', { name: 'Jobs' }).click();
+    await cards(page).first().locator('[data-job-box]').waitFor();
+    await cards(page).first().getByRole('button', { name: 'Inquire' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('chat');
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('a visitor without an account sees the feed; liking or creating leads to sign-in', async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.goto('/');
+    await page.locator('[data-welcome-screen]').waitFor();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await page.getByRole('button', { name: 'Browse without an account' }).click();
+    await cards(page).first().waitFor();
+    expect(await page.locator('[data-owner-menu]').count()).toBe(0);
+    const likes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/like')) likes.push(r.url());
+    });
+    await cards(page).first().locator('[data-like-button]').click();
+    await expect.poll(() => currentRoute(page)).toBe('signIn');
+    expect(likes).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('signIn');
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('create sheet', () => {
+  test('Sell opens the sell screen and coming back reloads nothing; Job and Post open the create screen; publishing reloads', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await cards(page).first().waitFor();
+    const feedLoads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/feed') feedLoads.push(r.url());
+    });
+    const choose = async (label: string) => {
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      const sheet = page.locator('[data-create-sheet]');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: label, exact: true }).click();
+    };
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.locator('[data-create-sheet]').waitFor();
+    await page.screenshot({ path: '/tmp/kelvo-create-sheet.png' });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-create-sheet]').waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('home');
+
+    await choose('Sell');
+    await expect.poll(() => currentRoute(page)).toBe('sellItem');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+
+    await choose('Job');
+    await expect.poll(() => currentRoute(page)).toBe('createPost');
+    await page.getByRole('textbox', { name: 'Job Title' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    await page.locator('[data-composer] button', { hasText: 'What is on your mind...' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('createPost');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    // Leaving without publishing changes nothing.
+    expect(feedLoads).toEqual([]);
+
+    // Publishing from the composer: the notice, and the feed reloads with the new post first.
+    await page.locator('[data-composer] button', { hasText: 'What is on your mind...' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('createPost');
+    await page.getByRole('textbox', { name: 'Caption' }).fill('Published from the composer');
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('Your post was published.').waitFor();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    await expect.poll(() => cards(page).first().innerText()).toContain('Published from the composer');
+    expect(feedLoads.length).toBeGreaterThan(0);
     await member.context.close();
   });
 });

@@ -10,8 +10,8 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   port: number;
-  /** Ends the server; `keepData` leaves the data folder for a restart on it. */
-  stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Ends the server; `keepData` leaves the data folder for a restart on it; `signal` defaults to SIGTERM. */
+  stop(options?: { keepData?: boolean; signal?: NodeJS.Signals }): Promise<void>;
 }
 
 export interface StartOptions {
@@ -77,7 +77,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
     async stop(stopOptions = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
+        child.kill(stopOptions.signal ?? 'SIGTERM');
         await exited;
       }
       if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -35,7 +35,9 @@ beforeAll(async () => {
   // A camera-sized photo with grain, so it has to go down the compression ladder.
   const noise = Buffer.alloc(1600 * 1200 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  photo = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  photo = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }, 120_000);
 
 afterAll(async () => {
@@ -53,10 +55,20 @@ interface Member {
 let accounts = 0;
 
 /** A new member signed in by email code, with the app open on the shop page. */
-async function member(name: string, options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {}): Promise<Member> {
+async function member(
+  name: string,
+  options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {},
+): Promise<Member> {
   const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
-  const { token, userId } = await signUpByEmail(context.request, server.dataDir, `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`);
-  const named = await context.request.patch('/api/users/me', { data: { displayName: name }, headers: { authorization: `Bearer ${token}` } });
+  const { token, userId } = await signUpByEmail(
+    context.request,
+    server.dataDir,
+    `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`,
+  );
+  const named = await context.request.patch('/api/users/me', {
+    data: { displayName: name },
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(named.ok()).toBe(true);
   await page.goto('/');
   await storeSession(page, token, userId);
@@ -106,11 +118,28 @@ async function search(page: Page, words: string, label = en('searchProducts')): 
   return url;
 }
 
+/** A finger dragging the shop's list down from its top, step by step, as the touch screen reports it. */
+async function pullDown(phone: Member): Promise<void> {
+  const box = (await shop(phone.page).locator('.kelvo-pull').boundingBox())!;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const x = Math.round(box.x + box.width / 2);
+  const fromY = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + 20 * i }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Waits for route transitions to finish, so screenshots show the screen at rest. */
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+const still = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 async function messages(phone: Member, conversationId: string): Promise<Record<string, unknown>[]> {
-  const answer = await phone.context.request.get(`/api/conversations/${conversationId}/messages`, { headers: { authorization: `Bearer ${phone.token}` } });
+  const answer = await phone.context.request.get(`/api/conversations/${conversationId}/messages`, {
+    headers: { authorization: `Bearer ${phone.token}` },
+  });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { items: Record<string, unknown>[] }).items;
 }
@@ -118,7 +147,7 @@ async function messages(phone: Member, conversationId: string): Promise<Record<s
 const TITLE = 'ထမင်းချိုင့် lunch box';
 
 describe('the shop', () => {
-  test('a failed first load shows the message and Retry; going back from the sell form reloads', async () => {
+  test('a failed first load shows the message and Retry; leaving the sell form reloads', async () => {
     const phone = await member('Roi', {
       language: 'my',
       colorScheme: 'dark',
@@ -128,16 +157,28 @@ describe('the shop', () => {
     const failed = shop(page).locator('[data-shop-empty="failed"]');
     await failed.waitFor();
     expect(await failed.innerText()).toContain(my('errorOffline'));
-    expect(await shop(page).getByRole('button', { name: my('listFirstProduct') }).count()).toBe(0);
+    expect(
+      await shop(page)
+        .getByRole('button', { name: my('listFirstProduct') })
+        .count(),
+    ).toBe(0);
     await still(page);
     await page.screenshot({ path: path.join(shots, 'failed-dark-my.png') });
 
     await page.unroute('**/api/products*');
-    await shop(page).getByRole('button', { name: my('retry'), exact: true }).click();
+    await shop(page)
+      .getByRole('button', { name: my('retry'), exact: true })
+      .click();
     await shop(page).locator('[data-shop-empty="empty"]').waitFor();
-    expect(await shop(page).getByRole('button', { name: my('retry'), exact: true }).count()).toBe(0);
+    expect(
+      await shop(page)
+        .getByRole('button', { name: my('retry'), exact: true })
+        .count(),
+    ).toBe(0);
 
-    await shop(page).getByRole('button', { name: my('listFirstProduct') }).click();
+    await shop(page)
+      .getByRole('button', { name: my('listFirstProduct') })
+      .click();
     await page.locator('[data-sell-item]').waitFor();
     await still(page);
     await page.screenshot({ path: path.join(shots, 'sell-dark-my.png') });
@@ -146,24 +187,34 @@ describe('the shop', () => {
     await page.locator('[data-sell-item]').waitFor({ state: 'detached' });
     await reloaded;
     await shop(page).locator('[data-shop-empty="empty"]').waitFor();
+
     expect(pageProblems(page)).toEqual([]);
     await phone.context.close();
   });
 
-  test('an item listed from the empty shop is found by category and by a Myanmar search word; a buyer chats about it', async () => {
+  test('an item listed from the empty shop is found by category and by a Myanmar search word; a buyer chats about it; the create button lists too', async () => {
     const seller = await member('Seng');
     const page = seller.page;
     await settled(page);
     const empty = shop(page).locator('[data-shop-empty="empty"]');
     expect(await empty.innerText()).toContain(en('noProductsFound'));
-    await shop(page).getByRole('button', { name: en('search') }).first().click();
-    expect(await shop(page).getByRole('searchbox').evaluate((input) => input === document.activeElement)).toBe(true);
+    await shop(page)
+      .getByRole('button', { name: en('search') })
+      .first()
+      .click();
+    expect(
+      await shop(page)
+        .getByRole('searchbox')
+        .evaluate((input) => input === document.activeElement),
+    ).toBe(true);
     await page.getByRole('button', { name: en('cart') }).click();
     await expect.poll(() => page.getByText(en('cartEmpty')).count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'empty-light-en.png') });
 
     // Listing the item.
-    await shop(page).getByRole('button', { name: en('listFirstProduct') }).click();
+    await shop(page)
+      .getByRole('button', { name: en('listFirstProduct') })
+      .click();
     const form = page.locator('[data-sell-item]');
     await form.waitFor();
     await form.getByRole('button', { name: en('listItem') }).click();
@@ -202,7 +253,9 @@ describe('the shop', () => {
     await form.getByRole('button', { name: en('listItem') }).click();
     expect((await created).status()).toBe(201);
     await form.waitFor({ state: 'detached' });
-    const listed = (await (await seller.context.request.get('/api/products')).json()) as { items: { imageUrls: string[]; priceMmk: number; category: string }[] };
+    const listed = (await (await seller.context.request.get('/api/products')).json()) as {
+      items: { imageUrls: string[]; priceMmk: number; category: string }[];
+    };
     expect(listed.items).toHaveLength(1);
     expect(listed.items[0]).toMatchObject({ priceMmk: 12500, category: 'Food' });
     expect((await seller.context.request.get(listed.items[0]!.imageUrls[0]!)).headers()['content-type']).toBe('image/webp');
@@ -219,6 +272,12 @@ describe('the shop', () => {
     await chooseCategory(page, en('electronics'));
     expect(await cardTitles(page)).toEqual([]);
     await chooseCategory(page, en('food'));
+    expect(await cardTitles(page)).toEqual([TITLE]);
+    // Pulling the grid down loads the same category again.
+    const pulled = page.waitForRequest((r) => r.url().includes('/api/products'));
+    await pullDown(seller);
+    expect(new URL((await pulled).url()).searchParams.get('category')).toBe('Food');
+    await shop(page).locator('[data-shop-grid]').waitFor();
     expect(await cardTitles(page)).toEqual([TITLE]);
     await chooseCategory(page, en('all'));
     const asked = await search(page, '  ထမင်း  ');
@@ -271,6 +330,32 @@ describe('the shop', () => {
     // The seller sees the same conversation with the same one card.
     expect(await messages(seller, conversationId)).toHaveLength(1);
     expect(pageProblems(bp)).toEqual([]);
+
+    await search(page, '');
+    expect(await cardTitles(page)).toEqual([TITLE]);
+    // Listed from the create button instead, without a photo: the shop underneath shows it too.
+    await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+    await page.locator('[data-create-sheet] [data-create="sell"]').click();
+    const sheetForm = page.locator('[data-sell-item]');
+    await sheetForm.waitFor();
+    await sheetForm.getByRole('textbox', { name: en('title') }).fill('Solar lamp');
+    await sheetForm.getByRole('textbox', { name: en('priceMmk') }).fill('45000');
+    await sheetForm.getByRole('textbox', { name: en('city') }).fill('Bhamo');
+    const createdAgain = page.waitForRequest((r) => r.url().endsWith('/api/products') && r.method() === 'POST');
+    await sheetForm.getByRole('button', { name: en('listItem') }).click();
+    expect((await createdAgain).postDataJSON()).toEqual({
+      title: 'Solar lamp',
+      description: '',
+      priceMmk: 45000,
+      category: 'Other',
+      city: 'Bhamo',
+      imageUrls: [],
+    });
+    await sheetForm.waitFor({ state: 'detached' });
+    await shop(page).locator('[data-shop-grid]').waitFor();
+    expect(await cardTitles(page)).toEqual(['Solar lamp', TITLE]);
+    expect(await shop(page).locator('[data-product-placeholder]').count()).toBe(1);
+    expect(pageProblems(page)).toEqual([]);
     await buyer.context.close();
     await seller.context.close();
   });

@@ -38,6 +38,16 @@ async function signedIn(
   options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ' } = {},
 ): Promise<Member> {
   const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
+  // Every <video> the app makes carries the moment it was made, so a test can tell a player
+  // prepared ahead of time from one made on the spot.
+  await context.addInitScript(() => {
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
+      const element = create.call(this, name, options);
+      if (name.toLowerCase() === 'video') element.dataset.createdAt = String(performance.now());
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
   const { token, userId } = await signUpByEmail(context.request, target.dataDir, `videos-${++members}-${Date.now()}@example.com`);
   const feedRequests: Member['feedRequests'] = [];
   page.on('request', (request) => {
@@ -89,7 +99,13 @@ async function playbackOf(page: Page, postId: string) {
   return pageOf(page, postId).evaluate((element) => {
     const video = element.querySelector('video');
     if (!video) return null;
-    return { playing: !video.paused && video.currentTime > 0, muted: video.muted, volume: video.volume, src: video.currentSrc };
+    return {
+      playing: !video.paused && video.currentTime > 0,
+      muted: video.muted,
+      volume: video.volume,
+      src: video.currentSrc,
+      createdAt: Number(video.dataset.createdAt),
+    };
   });
 }
 
@@ -98,17 +114,20 @@ async function currentPostId(page: Page): Promise<string> {
   return (await page.locator(`[data-video-slot="${index}"] [data-video-page]`).getAttribute('data-video-page'))!;
 }
 
-/** A finger swipe up over the pager: the next video. */
+/** A finger dragged up over the pager and let go: the next video. */
 async function swipeUp(member: Member): Promise<void> {
   const box = (await member.page.locator('[data-video-pager]').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const from = box.y + box.height * 0.8;
+  const to = box.y + box.height * 0.2;
   const cdp = await member.context.newCDPSession(member.page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -Math.round(box.height * 0.6),
-    speed: 1600,
-    gestureSourceType: 'touch',
-  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: Math.round(from) }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
@@ -120,9 +139,9 @@ describe('the stream', () => {
   test('the first video plays with sound; a swipe stops it and plays the preloaded second', async () => {
     const member = await signedIn();
     const { page } = member;
-    const videoRequests: { url: string; at: number }[] = [];
+    const videoRequests: string[] = [];
     page.on('request', (request) => {
-      if (/\/uploads\/.*\.(mp4|webm)/.test(request.url())) videoRequests.push({ url: request.url(), at: Date.now() });
+      if (/\/uploads\/.*\.(mp4|webm)/.test(request.url())) videoRequests.push(request.url());
     });
     await openVideos(page);
     expect(await videoPages(page).count()).toBeGreaterThanOrEqual(2);
@@ -132,22 +151,19 @@ describe('the stream', () => {
 
     // The second video was asked for before anyone swiped to it.
     const second = (await page.locator('[data-video-slot="1"] [data-video-page]').getAttribute('data-video-page'))!;
-    await expect.poll(() => videoRequests.some((r) => r.url !== firstSrc), { timeout: 5000 }).toBe(true);
-    const preloadedUrl = videoRequests.find((r) => r.url !== firstSrc)!.url;
+    await expect.poll(() => videoRequests.some((url) => url !== firstSrc), { timeout: 5000 }).toBe(true);
+    const preloadedUrl = videoRequests.find((url) => url !== firstSrc)!;
     await page.screenshot({ path: '/tmp/kelvo-videos-playing.png' });
 
-    const swipedAt = Date.now();
-    await page.locator('[data-video-pager]').evaluate((el) => { (window as any).maxTop = 0; el.addEventListener('scroll', () => { (window as any).maxTop = Math.max((window as any).maxTop, el.scrollTop); }); });
+    const swipeStarted = await page.evaluate(() => performance.now());
     await swipeUp(member);
-    console.log('DEBUG max', await page.evaluate(() => (window as any).maxTop), await page.evaluate(() => document.elementFromPoint(195, 600)?.outerHTML.slice(0, 200)));
-    console.log('DEBUG', await page.locator('[data-video-pager]').evaluate((el) => [el.scrollTop, el.clientHeight, el.getBoundingClientRect().height]));
     await waitForIndex(page, 1);
-    await expect.poll(() => playbackOf(page, second), { timeout: 5000 }).toMatchObject({ playing: true, muted: false, src: preloadedUrl });
+    await expect.poll(() => playbackOf(page, second), { timeout: 5000 }).toMatchObject({ playing: true, muted: false, volume: 1, src: preloadedUrl });
+    // It plays the player made before the swipe, not a new one.
+    expect((await playbackOf(page, second))!.createdAt).toBeLessThan(swipeStarted);
     // The first gave its player back: nothing of it is left on its page.
     expect(await playbackOf(page, first)).toBeNull();
     expect(await page.locator('video').count()).toBe(1);
-    // No second download of the preloaded video was started from scratch after the swipe.
-    expect(videoRequests.filter((r) => r.url === preloadedUrl && r.at < swipedAt).length).toBeGreaterThan(0);
     expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
@@ -201,14 +217,15 @@ describe('actions', () => {
     await openVideos(page);
     await expect.poll(() => currentPostId(page)).toBe(postId);
     const like = pageOf(page, postId).locator('[data-video-action="like"]');
-    expect(await like.innerText()).toContain('0');
+    expect((await like.innerText()).trim()).toBe('0');
 
     // The author deletes it while the member is watching.
     await api(author, 'delete', `${server.baseUrl}/api/posts/${postId}`);
     await like.tap();
-    await expect.poll(() => page.locator('.kelvo-transient').innerText()).not.toBe('');
+    // The server has no such post any more: the heart and the count go back, and the member is told.
+    await expect.poll(() => page.locator('.kelvo-transient').innerText()).toBe('Something went wrong. Please try again.');
     expect(await like.getAttribute('aria-pressed')).toBe('false');
-    expect(await like.innerText()).toContain('0');
+    expect((await like.innerText()).trim()).toBe('0');
     await author.context.close();
     await member.context.close();
   });

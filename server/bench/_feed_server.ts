@@ -11,6 +11,8 @@ import { seedScaled } from '../src/seed/seed.js';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 1000);
 const posts = Number(process.env.BENCH_POSTS ?? 10000);
+/** Distinct signed-in readers the load cycles through; every member by default. */
+const readers = Math.min(members, Number(process.env.BENCH_READERS ?? members));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-'));
 const config = loadConfig({
   ...process.env,
@@ -24,25 +26,59 @@ await migrateToLatest(db);
 const app = await buildApp({ config, db, logger: false });
 const seeding = Date.now();
 await seedScaled({ db, storage: app.media, dataDir }, { members, posts });
-const seedMs = Date.now() - seeding;
 
-// A signed-in reader who follows a few members and blocked one, so every join of the feed works.
-const reader = (await db.selectFrom('users').select('id').orderBy('id').limit(5).execute()).map((row) => row.id);
-const token = await createSession(db, reader[0]!);
+// Every reader has a session and a state of their own on the first pages: a few follows, likes
+// and saves, and one in ten has blocked an author whose posts are there, so each answer differs.
+const userIds = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((row) => row.id);
+const recent = await db.selectFrom('posts').select(['id', 'userId']).orderBy('createdAt', 'desc').limit(60).execute();
 const now = new Date().toISOString();
-await db
-  .insertInto('follows')
-  .values([reader[1]!, reader[2]!].map((followeeId) => ({ followerId: reader[0]!, followeeId, createdAt: now })))
-  .execute();
-await db.insertInto('blocks').values({ blockerId: reader[0]!, blockedId: reader[3]!, createdAt: now }).execute();
+const tokens: string[] = [];
+const follows = [];
+const likes = [];
+const saves = [];
+const blocks = [];
+for (let r = 0; r < readers; r++) {
+  const readerId = userIds[r]!;
+  tokens.push(await createSession(db, readerId));
+  for (let k = 1; k <= 3; k++) follows.push({ followerId: readerId, followeeId: recent[(r * 7 + k * 11) % recent.length]!.userId });
+  for (let k = 0; k < 5; k++) likes.push({ postId: recent[(r * 3 + k * 4) % recent.length]!.id, userId: readerId });
+  for (let k = 0; k < 2; k++) saves.push({ postId: recent[(r * 5 + k * 9) % recent.length]!.id, userId: readerId });
+  const author = recent[(r * 13) % 20]!.userId;
+  if (r % 10 === 0 && author !== readerId) blocks.push({ blockerId: readerId, blockedId: author, createdAt: now });
+}
+const unique = <T>(rows: T[], key: (row: T) => string) => [...new Map(rows.map((row) => [key(row), row])).values()];
+const insertAll = async (table: 'follows' | 'post_likes' | 'post_saves' | 'blocks', rows: object[]) => {
+  for (let i = 0; i < rows.length; i += 300) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 300) as never)
+      .execute();
+  }
+};
+await insertAll(
+  'follows',
+  unique(follows, (f) => `${f.followerId}|${f.followeeId}`)
+    .filter((f) => f.followerId !== f.followeeId)
+    .map((f) => ({ ...f, createdAt: now })),
+);
+await insertAll(
+  'post_likes',
+  unique(likes, (l) => `${l.postId}|${l.userId}`).map((l) => ({ ...l, createdAt: now })),
+);
+await insertAll(
+  'post_saves',
+  unique(saves, (s) => `${s.postId}|${s.userId}`).map((s) => ({ ...s, createdAt: now })),
+);
+await insertAll('blocks', blocks);
+const seedMs = Date.now() - seeding;
 
 let bare = '';
 app.get('/bench/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare));
-const sample = await app.inject({ method: 'GET', url: '/api/feed', headers: { authorization: `Bearer ${token}` } });
+const sample = await app.inject({ method: 'GET', url: '/api/feed', headers: { authorization: `Bearer ${tokens[0]}` } });
 bare = sample.body;
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.send?.({ address, token, seedMs, bytes: Buffer.byteLength(bare), items: (sample.json() as { items: unknown[] }).items.length });
+process.send?.({ address, tokens, members, posts, seedMs, bytes: Buffer.byteLength(bare), items: (sample.json() as { items: unknown[] }).items.length });
 process.on('SIGTERM', () => {
   void app.close().then(async () => {
     await db.destroy();

@@ -188,6 +188,11 @@ export class MediaService {
     return { file, durationSec: seconds, thumbnail };
   }
 
+  /** True when the file starts like a JPEG or a WebP image. */
+  _isJpegOrWebp(file: Blob): Promise<boolean> {
+    return isJpegOrWebp(file);
+  }
+
   /** A WebP (or the compressor's JPEG) picture of the video of at most 100 KB. */
   async _videoThumbnail(video: File, compressor?: VideoCompressor): Promise<File> {
     try {
@@ -203,7 +208,7 @@ export class MediaService {
           const target = `${TEMP_DIRECTORY}/kelvo-thumb-${this.now()}-${i}.webp`;
           try {
             const written = await this.compressor.compressAndGetFile(source, target, stepOptions(THUMBNAIL_STEPS[i]!));
-            if (written && written.size <= MAX_IMAGE_BYTES && (await isJpegOrWebp(written))) return written;
+            if (written && written.size <= MAX_IMAGE_BYTES && (await this._isJpegOrWebp(written))) return written;
           } catch {
             // This step could not write a picture; a smaller one may.
           }
@@ -211,7 +216,7 @@ export class MediaService {
       } finally {
         this.compressor.release(source);
       }
-      if (image.size <= MAX_IMAGE_BYTES && (await isJpegOrWebp(image))) return image;
+      if (image.size <= MAX_IMAGE_BYTES && (await this._isJpegOrWebp(image))) return image;
     } catch {
       // Any failure on the way ends in the one code below.
     }

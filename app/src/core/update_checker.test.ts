@@ -30,7 +30,11 @@ const cases: { name: string; run: () => unknown; expected: unknown }[] = [
     run: () => _trustedApkUrl('https://kelvo.example/downloads/kelvo-1.0.8.apk?x=1#y', ORIGIN),
     expected: 'https://kelvo.example/downloads/kelvo-1.0.8.apk?x=1#y',
   },
-  { name: 'absolute reference', run: () => _trustedApkUrl('/downloads/kelvo-1.0.8.apk', ORIGIN), expected: 'https://kelvo.example/downloads/kelvo-1.0.8.apk' },
+  {
+    name: 'absolute reference',
+    run: () => _trustedApkUrl('/downloads/kelvo-1.0.8.apk', ORIGIN),
+    expected: 'https://kelvo.example/downloads/kelvo-1.0.8.apk',
+  },
   { name: 'relative reference', run: () => _trustedApkUrl('downloads/a.apk', ORIGIN), expected: 'https://kelvo.example/downloads/a.apk' },
   { name: 'http scheme', run: () => _trustedApkUrl('http://kelvo.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
   { name: 'another host', run: () => _trustedApkUrl('https://evil.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
@@ -40,7 +44,11 @@ const cases: { name: string; run: () => unknown; expected: unknown }[] = [
   { name: 'dot segments out of /downloads/', run: () => _trustedApkUrl('/downloads/../api/a.apk', ORIGIN), expected: DEFAULT_APK },
   { name: 'a look-alike folder', run: () => _trustedApkUrl('/downloadsx/a.apk', ORIGIN), expected: DEFAULT_APK },
   { name: 'script scheme', run: () => _trustedApkUrl('javascript:alert(1)', ORIGIN), expected: DEFAULT_APK },
-  { name: 'host case is normalised', run: () => _trustedApkUrl('HTTPS://KELVO.EXAMPLE/downloads/a.apk', ORIGIN), expected: 'https://kelvo.example/downloads/a.apk' },
+  {
+    name: 'host case is normalised',
+    run: () => _trustedApkUrl('HTTPS://KELVO.EXAMPLE/downloads/a.apk', ORIGIN),
+    expected: 'https://kelvo.example/downloads/a.apk',
+  },
 ];
 
 describe('version comparison and download address', () => {
@@ -91,19 +99,55 @@ const offer = { latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelv
 
 describe('UpdateChecker.check against a server', () => {
   const manifests: { name: string; answer: Answer; expected: Partial<KelvoUpdateInfo> | null }[] = [
-    { name: 'an ordinary offer', answer: { body: JSON.stringify(offer) }, expected: { latestVersion: '1.0.8', required: false, releaseNotes: null } },
-    { name: 'build number as text', answer: { body: JSON.stringify({ ...offer, buildNumber: '9' }) }, expected: { latestVersion: '1.0.8' } },
-    { name: 'numbers read as written', answer: { body: '{"latestVersion": 2, "buildNumber": 8, "apkUrl": "/downloads/a.apk"}' }, expected: { latestVersion: '2' } },
-    { name: 'build number 9.0 is not whole', answer: { body: '{"latestVersion":"1.0.7","buildNumber":9.0,"apkUrl":"/downloads/a.apk"}' }, expected: null },
-    { name: 'build number 9e0 is not whole', answer: { body: '{"latestVersion":"1.0.7","buildNumber":9e0,"apkUrl":"/downloads/a.apk"}' }, expected: null },
+    {
+      name: 'an ordinary offer',
+      answer: { body: JSON.stringify(offer) },
+      expected: { latestVersion: '1.0.8', required: false, releaseNotes: null },
+    },
+    {
+      name: 'build number as text',
+      answer: { body: JSON.stringify({ ...offer, buildNumber: '9' }) },
+      expected: { latestVersion: '1.0.8' },
+    },
+    {
+      name: 'numbers read as written',
+      answer: { body: '{"latestVersion": 2, "buildNumber": 8, "apkUrl": "/downloads/a.apk"}' },
+      expected: { latestVersion: '2' },
+    },
+    {
+      name: 'build number 9.0 is not whole',
+      answer: { body: '{"latestVersion":"1.0.7","buildNumber":9.0,"apkUrl":"/downloads/a.apk"}' },
+      expected: null,
+    },
+    {
+      name: 'build number 9e0 is not whole',
+      answer: { body: '{"latestVersion":"1.0.7","buildNumber":9e0,"apkUrl":"/downloads/a.apk"}' },
+      expected: null,
+    },
     { name: 'no build number', answer: { body: JSON.stringify({ ...offer, buildNumber: undefined }) }, expected: null },
     { name: 'null version', answer: { body: JSON.stringify({ ...offer, latestVersion: null }) }, expected: null },
     { name: 'empty apkUrl', answer: { body: JSON.stringify({ ...offer, apkUrl: '' }) }, expected: null },
     { name: 'an older build', answer: { body: JSON.stringify({ ...offer, latestVersion: '1.0.7', buildNumber: 8 }) }, expected: null },
-    { name: 'minimum 1.0.7 is an ordinary offer', answer: { body: JSON.stringify({ ...offer, minRequiredVersion: '1.0.7' }) }, expected: { required: false } },
-    { name: 'minimum 1.0.8 is required', answer: { body: JSON.stringify({ ...offer, minRequiredVersion: '1.0.8' }) }, expected: { required: true } },
-    { name: 'notes as a list', answer: { body: JSON.stringify({ ...offer, releaseNotes: ['Faster feed', 'Dark mode fixes'] }) }, expected: { releaseNotes: 'Faster feed\nDark mode fixes' } },
-    { name: 'notes as a number', answer: { body: '{"latestVersion":"1.0.8","buildNumber":9,"apkUrl":"/downloads/a.apk","releaseNotes":1.50}' }, expected: { releaseNotes: '1.50' } },
+    {
+      name: 'minimum 1.0.7 is an ordinary offer',
+      answer: { body: JSON.stringify({ ...offer, minRequiredVersion: '1.0.7' }) },
+      expected: { required: false },
+    },
+    {
+      name: 'minimum 1.0.8 is required',
+      answer: { body: JSON.stringify({ ...offer, minRequiredVersion: '1.0.8' }) },
+      expected: { required: true },
+    },
+    {
+      name: 'notes as a list',
+      answer: { body: JSON.stringify({ ...offer, releaseNotes: ['Faster feed', 'Dark mode fixes'] }) },
+      expected: { releaseNotes: 'Faster feed\nDark mode fixes' },
+    },
+    {
+      name: 'notes as a number',
+      answer: { body: '{"latestVersion":"1.0.8","buildNumber":9,"apkUrl":"/downloads/a.apk","releaseNotes":1.50}' },
+      expected: { releaseNotes: '1.50' },
+    },
     { name: 'served as text, not JSON', answer: { type: 'text/plain', body: JSON.stringify(offer) }, expected: null },
     { name: 'an error status', answer: { status: 500, body: JSON.stringify(offer) }, expected: null },
     { name: 'a JSON array', answer: { body: JSON.stringify([offer]) }, expected: null },

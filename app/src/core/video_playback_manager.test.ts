@@ -263,6 +263,20 @@ describe('preloading and release', () => {
     expect(players[1]!.volume).toBe(-1);
   });
 
+  test('asking again for the same preload while it loads keeps it ready for the page that takes it', async () => {
+    const { manager, players, playing } = setup();
+    const first = manager.preloadNext(A);
+    const again = manager.preloadNext(A);
+    players[0]!.finishInit();
+    await Promise.all([first, again]);
+    await settle();
+    expect(players[0]!.disposeCount).toBe(0);
+    const active = manager.activate('videos:2', A, false);
+    await active;
+    expect(players).toHaveLength(1);
+    expect(playing()).toEqual([players[0]]);
+  });
+
   test('a preload taken over while still initializing is initialized once and then plays', async () => {
     const { manager, players, playing } = setup();
     const preload = manager.preloadNext(A);

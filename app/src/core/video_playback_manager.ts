@@ -164,8 +164,10 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   }
 
   async preloadNext(url: string): Promise<void> {
-    const pg = ++this._preloadGeneration;
+    // Asking again for the video already being preloaded must not count as a newer request, or
+    // the first call would throw its own player away once its load finished.
     if (this._preloadUrl === url && this._preloadController) return;
+    const pg = ++this._preloadGeneration;
 
     const old = this._preloadController;
     this._preloadController = null;

@@ -21,6 +21,8 @@ describe('Post.fromJson', () => {
       likesCount: 0,
       commentsCount: 0,
       liked: false,
+      saved: null,
+      following: null,
     });
   });
 

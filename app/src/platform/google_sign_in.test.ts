@@ -4,7 +4,10 @@ import { _accountFromCredential, createGoogleSignIn } from './google_sign_in';
 /** An unsigned token with these claims; only the server ever checks a signature. */
 function tokenWith(claims: object): string {
   const bytes = new TextEncoder().encode(JSON.stringify(claims));
-  const base64url = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const base64url = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   return `eyJhbGciOiJSUzI1NiJ9.${base64url}.c2ln`;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/session.js';
+import { forgetSessionsOf, requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 
 /** A step that removes what a member left outside the database (uploaded files). */
@@ -22,6 +22,7 @@ export class AccountDeletion {
     // Every member-owned row references users.id with ON DELETE CASCADE, sessions included;
     // codes are keyed by address, so they go by hand.
     await db.deleteFrom('users').where('id', '=', userId).execute();
+    forgetSessionsOf(db, userId);
     if (user?.email) await db.deleteFrom('email_codes').where('email', '=', user.email).execute();
   }
 }

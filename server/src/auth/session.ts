@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
@@ -7,7 +7,45 @@ import { HttpError } from '../http/errors.js';
 export const SESSION_DAYS = 90;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
+}
+
+/**
+ * How long a looked-up session is trusted without asking the database again. Revocation in this
+ * process forgets it at once; another process refuses a revoked or deleted session within this.
+ */
+export const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_MAX = 20_000;
+
+interface CachedSession {
+  userId: string;
+  expiresAt: string;
+  checkedAt: number;
+}
+
+interface SessionCache {
+  entries: Map<string, CachedSession>;
+  /** Moves on every forget, so a lookup that raced a revocation does not store its stale answer. */
+  epoch: number;
+}
+
+/** Live sessions seen lately, by token hash; one per database so separate apps never share. */
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+function sessionCache(db: Db): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = { entries: new Map(), epoch: 0 };
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Drops a member's sessions from this process's cache; call after their sessions end or go. */
+export function forgetSessionsOf(db: Db, userId: string): void {
+  const cache = sessionCache(db);
+  cache.epoch++;
+  for (const [key, entry] of cache.entries) if (entry.userId === userId) cache.entries.delete(key);
 }
 
 /** Starts a session: 256 random bits for the member, only their hash for us. */
@@ -34,17 +72,38 @@ export async function revokeSessions(db: Db, userId: string, now = new Date()): 
     .where('userId', '=', userId)
     .where('revokedAt', 'is', null)
     .execute();
+  forgetSessionsOf(db, userId);
 }
 
 /** The member a bearer token belongs to, or null when it is unknown, expired or revoked. */
 export async function userIdForToken(db: Db, token: string): Promise<string | null> {
   if (!token || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const cache = sessionCache(db);
+  const { entries, epoch } = cache;
+  const now = Date.now();
+  const nowIso = new Date(now).toISOString();
+  const hit = entries.get(tokenHash);
+  if (hit && now - hit.checkedAt < SESSION_CACHE_MS) {
+    if (hit.expiresAt > nowIso) return hit.userId;
+    entries.delete(tokenHash);
+    return null;
+  }
   const row = await db
     .selectFrom('sessions')
     .select(['userId', 'expiresAt', 'revokedAt'])
-    .where('tokenHash', '=', hashToken(token))
+    .where('tokenHash', '=', tokenHash)
     .executeTakeFirst();
-  if (!row || row.revokedAt !== null || row.expiresAt <= new Date().toISOString()) return null;
+  // Only live sessions are kept, so unknown tokens cannot fill the cache.
+  if (!row || row.revokedAt !== null || row.expiresAt <= nowIso) {
+    entries.delete(tokenHash);
+    return null;
+  }
+  if (cache.epoch === epoch) {
+    if (entries.size >= SESSION_CACHE_MAX) entries.delete(entries.keys().next().value!);
+    entries.delete(tokenHash);
+    entries.set(tokenHash, { userId: row.userId, expiresAt: row.expiresAt, checkedAt: now });
+  }
   return row.userId;
 }
 

@@ -6,5 +6,4 @@ import type { ContentTables } from './tables/content.js';
  * Every table the service keeps. Each area describes its own tables next to its migration and
  * adds them here, so queries are checked against one schema.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface DatabaseSchema extends AccountTables, ContentTables, ChatTables {}

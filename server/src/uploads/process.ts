@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import sharp from 'sharp';
 import { HttpError } from '../http/errors.js';
+import { stripWebpMetadata } from './webp_metadata.js';
 import { asAudio, sniffMedia, SNIFF_BYTES, type MediaKind, type SniffedType } from './sniff.js';
 
 export const MAX_BYTES: Record<MediaKind, number> = {
@@ -64,7 +65,7 @@ export async function receiveToFile(stream: Readable, target: string): Promise<{
   return { type: type!, size };
 }
 
-/** Re-encodes a picture so no metadata (place, camera, owner) survives; HEIC becomes JPEG. */
+/** Re-encodes a picture so no metadata (place, camera, owner) survives; HEIC becomes JPEG; WebP keeps its pixels. */
 export async function reencodeImage(source: string, target: string, type: SniffedType): Promise<SniffedType> {
   try {
     if (type.contentType === 'image/gif') {
@@ -77,7 +78,10 @@ export async function reencodeImage(source: string, target: string, type: Sniffe
       return type;
     }
     if (type.contentType === 'image/webp') {
-      await image.webp({ quality: 90 }).toFile(target);
+      await image.metadata();
+      const stripped = stripWebpMetadata(await fs.promises.readFile(source));
+      if (!stripped) throw unsupported();
+      await fs.promises.writeFile(target, stripped);
       return type;
     }
     await image.jpeg({ quality: 90 }).toFile(target);

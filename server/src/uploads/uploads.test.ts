@@ -78,6 +78,22 @@ describe.each(testDatabases)('uploads on %s', (kind) => {
     expect(await isOwnUpload(t.app.db, alice.id, `https://elsewhere.example${mediaUrl}`)).toBe(false);
   });
 
+  it('keeps a WebP photo byte for byte apart from its EXIF and XMP chunks', async () => {
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0052ff' } })
+      .webp({ quality: 40 })
+      .withExif({ IFD0: { Artist: 'secret-owner' } })
+      .toBuffer();
+    expect(photo.includes(Buffer.from('secret-owner'))).toBe(true);
+    const answer = await send(alice, photo, { filename: 'photo.webp', contentType: 'image/webp' });
+    expect(answer.statusCode).toBe(201);
+    const served = await t.app.inject({ method: 'GET', url: (answer.json() as { mediaUrl: string }).mediaUrl });
+    expect(served.rawPayload.includes(Buffer.from('secret-owner'))).toBe(false);
+    // Not re-encoded: never larger than what the phone sent, and the picture still decodes.
+    expect(served.rawPayload.length).toBeLessThan(photo.length);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['webp', 64, 48, undefined]);
+  });
+
   it('takes a video within 60 seconds and tells audio-only MP4 apart', async () => {
     const video = await send(alice, await tinyMp4(10), { filename: 'clip.mp4', contentType: 'video/mp4' });
     expect(video.statusCode).toBe(201);

@@ -65,11 +65,20 @@ function OtpBoxes({ controller, boxes }: { controller: EmailAuthController; boxe
 }
 
 function EnvelopeIcon({ read = false }: { read?: boolean }) {
+  if (!read) {
+    return (
+      <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
+        <rect x="3" y="5" width="18" height="14" rx="2" />
+        <path d="M3.5 6.5 12 13l8.5-6.5" strokeLinejoin="round" />
+      </svg>
+    );
+  }
+  // The envelope with a tick beside it: the code is on its way.
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M3.5 6.5 12 13l8.5-6.5" strokeLinejoin="round" />
-      {read && <path d="m14 18 2.2 2.2L21 15.5" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />}
+      <path d="M13 17H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v6" strokeLinejoin="round" />
+      <path d="M2.5 4.5 11 11l8.5-6.5" strokeLinejoin="round" />
+      <path d="m15 18.5 2.5 2.5 5-5" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

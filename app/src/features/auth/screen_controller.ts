@@ -20,18 +20,16 @@ export abstract class ScreenController<S extends object> {
 
   /** Changes the state while the screen is shown; after it is gone changes are dropped. */
   protected set(patch: Partial<S>): void {
-    if (!this.mounted) { console.warn('KDEBUG dropped', JSON.stringify(patch)); return; }
+    if (!this.mounted) return;
     this.state.value = { ...this.state.value, ...patch };
   }
 
   attach(): void {
-    console.warn('KDEBUG attach', this.constructor.name);
     this.mounted = true;
   }
 
   /** The screen was removed: stop timers and forget the screen. */
   detach(): void {
-    console.warn('KDEBUG detach', this.constructor.name);
     this.mounted = false;
   }
 }

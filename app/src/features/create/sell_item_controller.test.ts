@@ -53,12 +53,23 @@ type Pick = () => Promise<CompressedMedia | null>;
 
 function makeForm(pick: Pick = async () => null) {
   const closed: true[] = [];
-  const form = new SellItemController({ api, media: async () => ({ pickImage: pick }), close: (result) => closed.push(result), tr });
+  const listed = { count: 0 };
+  const form = new SellItemController({
+    api,
+    media: async () => ({ pickImage: pick }),
+    close: (result) => closed.push(result),
+    onListed: () => listed.count++,
+    tr,
+  });
   form.attach();
-  return { form, closed };
+  return { form, closed, listed };
 }
 
-const photo = (): CompressedMedia => ({ file: new File([new Uint8Array(64)], 'p.webp', { type: 'image/webp' }), durationSec: null, thumbnail: null });
+const photo = (): CompressedMedia => ({
+  file: new File([new Uint8Array(64)], 'p.webp', { type: 'image/webp' }),
+  durationSec: null,
+  thumbnail: null,
+});
 
 function fill(form: SellItemController, fields: { title?: string; price?: string; city?: string; description?: string }) {
   form.setTitle(fields.title ?? 'Longyi');
@@ -69,7 +80,7 @@ function fill(form: SellItemController, fields: { title?: string; price?: string
 
 describe('saving', () => {
   test('sends the trimmed fields in order, the parsed price and no pictures, then closes with true', async () => {
-    const { form, closed } = makeForm();
+    const { form, closed, listed } = makeForm();
     fill(form, { title: '  Longyi ', price: ' 1,500 ', city: ' Myitkyina ', description: ' cotton \n' });
     form.setCategory('All');
     const saving = form._save();
@@ -83,6 +94,7 @@ describe('saving', () => {
     request!.answer(201, { id: 'p1' });
     await saving;
     expect(closed).toEqual([true]);
+    expect(listed.count).toBe(1);
   });
 
   test.each([
@@ -102,12 +114,13 @@ describe('saving', () => {
   });
 
   test('a refused save keeps the form as it was and shows the message on the error line', async () => {
-    const { form, closed } = makeForm();
+    const { form, closed, listed } = makeForm();
     fill(form, {});
     const saving = form._save();
     (await server.received(1))[0]!.answer(400, { error: 'BAD_REQUEST', message: 'x' });
     await saving;
     expect(closed).toEqual([]);
+    expect(listed.count).toBe(0);
     expect(form.state.value).toMatchObject({
       title: 'Longyi',
       price: '1,500',

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ValueNotifier } from '../../core/observable';
-import type { ProductCategory } from '../shop/product_queries';
+import { notifyProductListed, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -37,6 +37,8 @@ export interface SellItemControllerOptions {
   media: () => Promise<{ pickImage(): Promise<CompressedMedia | null> }>;
   /** Closes the form with its result. */
   close: (result: true) => void;
+  /** Tells screens that show products that one was listed. */
+  onListed?: () => void;
   tr: TextLookup;
 }
 
@@ -123,6 +125,7 @@ export class SellItemController {
         city: city.trim(),
         imageUrls: photoUrl ? [photoUrl] : [],
       });
+      (this.options.onListed ?? notifyProductListed)();
       if (this.mounted) this.options.close(true);
     } catch (failure) {
       this.set({ errorText: this._message(failure) });

@@ -35,7 +35,12 @@ export default function SellItemForm(): JSX.Element {
     <div className="kelvo-screen kelvo-sell" data-sell-item="">
       <AppBar title={tr('sellItem', 'Sell item')} />
       <div className="kelvo-sell__body">
-        <OutlinedButton icon="image" disabled={busy} onClick={() => void controller._pick()} data-photo-button={state.photoUrl ? 'added' : 'none'}>
+        <OutlinedButton
+          icon="image"
+          disabled={busy}
+          onClick={() => void controller._pick()}
+          data-photo-button={state.photoUrl ? 'added' : 'none'}
+        >
           {state.photoUrl ? tr('photoAdded', 'Photo added') : tr('addProductPhoto', 'Add product photo')}
         </OutlinedButton>
         <TextField label={tr('title', 'Title')} value={state.title} onChange={controller.setTitle} autoComplete="off" />
@@ -66,7 +71,13 @@ export default function SellItemForm(): JSX.Element {
           </div>
         </div>
         <TextField label={tr('city', 'City')} value={state.city} onChange={controller.setCity} autoComplete="address-level2" />
-        <TextField label={tr('description', 'Description')} value={state.description} onChange={controller.setDescription} multiline rows={4} />
+        <TextField
+          label={tr('description', 'Description')}
+          value={state.description}
+          onChange={controller.setDescription}
+          multiline
+          rows={4}
+        />
         {state.errorText && (
           <p className="kelvo-sell__error" role="alert">
             {state.errorText}

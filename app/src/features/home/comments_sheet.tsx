@@ -31,6 +31,27 @@ export function commentRows(data: unknown): CommentRow[] {
   });
 }
 
+/**
+ * How much of the window the on-screen keyboard covers. Phones that shrink only the visual
+ * viewport for the keyboard would otherwise hide the comment field under it.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 function CommentsSheet(props: {
   api: Pick<ApiClient, 'comments' | 'comment' | 'token'>;
   postId: string;
@@ -43,6 +64,7 @@ function CommentsSheet(props: {
   const [reloads, setReloads] = useState(0);
   const newest = useRef(0);
   const list = useRef<HTMLOListElement>(null);
+  const keyboard = useKeyboardInset();
 
   useEffect(() => {
     const ticket = ++newest.current;
@@ -90,7 +112,7 @@ function CommentsSheet(props: {
           </li>
         ))}
       </ol>
-      <div className="kelvo-comments__input">
+      <div className="kelvo-comments__input" style={keyboard ? { paddingBottom: keyboard + 8 } : undefined}>
         <TextField
           accessibleLabel={tr('writeComment', 'Write a comment')}
           placeholder={tr('writeComment', 'Write a comment')}

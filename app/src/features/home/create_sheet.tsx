@@ -41,7 +41,13 @@ export function CreateSheet(props: { route: ActiveRoute<CreateAction> }): JSX.El
       <h2 className="kelvo-create-sheet__title">{tr('chooseCreate', 'Choose what to create')}</h2>
       <div className="kelvo-create-sheet__options">
         {options.map((option) => (
-          <button key={option.action} type="button" className="kelvo-create-sheet__option" data-create={option.action} onClick={() => route.pop(option.action)}>
+          <button
+            key={option.action}
+            type="button"
+            className="kelvo-create-sheet__option"
+            data-create={option.action}
+            onClick={() => route.pop(option.action)}
+          >
             <span className="kelvo-create-sheet__icon">{option.icon()}</span>
             <span>{option.label()}</span>
           </button>

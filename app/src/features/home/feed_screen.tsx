@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { tr } from '../../core/localization';
 import { _validImageUrl } from '../../core/media_widgets';
 import { postChangedNotifier, profileChangedNotifier } from '../../core/shared_state';
@@ -57,7 +57,9 @@ function ComposerAvatar(props: { url: string | null; displayName: string; onTap:
   );
 }
 
-export function HomeComposer(props: Pick<FeedScreenProps, 'avatarUrl' | 'displayName' | 'onAvatar' | 'onCompose' | 'onPhoto'>): JSX.Element {
+export function HomeComposer(
+  props: Pick<FeedScreenProps, 'avatarUrl' | 'displayName' | 'onAvatar' | 'onCompose' | 'onPhoto'>,
+): JSX.Element {
   return (
     <div className="kelvo-composer" data-composer="">
       <ComposerAvatar url={props.avatarUrl} displayName={props.displayName} onTap={props.onAvatar} />
@@ -71,7 +73,16 @@ export function HomeComposer(props: Pick<FeedScreenProps, 'avatarUrl' | 'display
 
 function ForumIcon(): JSX.Element {
   return (
-    <svg width={56} height={56} viewBox="0 0 24 24" fill="none" stroke="#0052FF" strokeWidth={1.8} strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={56}
+      height={56}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#0052FF"
+      strokeWidth={1.8}
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M3 4h12v8H7l-4 3z" />
       <path d="M9 15h8l4 3V8h-3" />
     </svg>
@@ -114,7 +125,9 @@ function LazyRow(props: { eager: boolean; root: Element | null; children: ReactN
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
-          setBuilt(true);
+          // Built in the background, in slices, so a flick that brings several cards near never
+          // holds up a frame.
+          startTransition(() => setBuilt(true));
           observer.disconnect();
         }
       },
@@ -124,13 +137,24 @@ function LazyRow(props: { eager: boolean; root: Element | null; children: ReactN
     return () => observer.disconnect();
   }, [built, root]);
   return (
-    <div ref={box} className={built ? 'kelvo-feed__row' : 'kelvo-feed__row kelvo-feed__row--pending'} style={built ? undefined : { height: CARD_ESTIMATE }}>
+    <div
+      ref={box}
+      className={built ? 'kelvo-feed__row' : 'kelvo-feed__row kelvo-feed__row--pending'}
+      style={built ? undefined : { height: CARD_ESTIMATE }}
+    >
       {built ? props.children : null}
     </div>
   );
 }
 
-function FeedList(props: { posts: readonly Post[]; active: boolean; composer: ReactNode; onCreate: () => void; onRefresh: () => Promise<unknown>; chrome: (visible: boolean) => void }): JSX.Element {
+function FeedList(props: {
+  posts: readonly Post[];
+  active: boolean;
+  composer: ReactNode;
+  onCreate: () => void;
+  onRefresh: () => Promise<unknown>;
+  chrome: (visible: boolean) => void;
+}): JSX.Element {
   const sentinel = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const chrome = useRef(props.chrome);

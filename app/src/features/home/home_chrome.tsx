@@ -120,8 +120,23 @@ export function HomeNavigationBar(props: { index: number; onSelect: (index: numb
         <NavItem item={items[2]!} selected={props.index === 2} onSelect={props.onSelect} />
         <NavItem item={items[3]!} selected={props.index === 3} onSelect={props.onSelect} />
       </nav>
-      <button type="button" className="kelvo-home-nav__create" aria-label={tr('createButton', 'Create')} title={tr('createButton', 'Create')} onClick={props.onCreate}>
-        <svg width={32} height={32} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.4} strokeLinecap="round" aria-hidden="true">
+      <button
+        type="button"
+        className="kelvo-home-nav__create"
+        aria-label={tr('createButton', 'Create')}
+        title={tr('createButton', 'Create')}
+        onClick={props.onCreate}
+      >
+        <svg
+          width={32}
+          height={32}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2.4}
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
           <path d="M12 5v14M5 12h14" />
         </svg>
       </button>

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
-import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
+import { kelvoNavigatorKey, type KelvoNavigator, type RouteSpec } from '../../core/navigator';
 import { useNotifier, ValueNotifier } from '../../core/observable';
 import { useApi } from '../../core/providers';
 import { homeRouteVisibleNotifier, notifyPostChanged, profileChangedNotifier } from '../../core/shared_state';
@@ -12,8 +12,6 @@ import { isJsonObject, textForm } from '../../models/json_read';
 import { showTransientMessage } from '../../ui/transient_message';
 import { signInRoute } from '../auth/auth_routes';
 import { createPostRoute } from '../create/create_post_route';
-import { sellItemRoute } from '../create/sell_item_screen';
-import { messagesInboxRoute, notificationsRoute, searchRoute } from '../utility/utility_screens';
 import { showCreateSheet, type CreateAction } from './create_sheet';
 import { invalidateFeed, type FeedFilter } from './feed_queries';
 import { FeedScreen } from './feed_screen';
@@ -132,7 +130,9 @@ export class HomeController {
     const choice: CreateAction | undefined = await showCreateSheet();
     if (!this.mounted || !choice) return;
     if (choice === 'sell') {
-      await this.navigator.push(sellItemRoute());
+      // The shop's form arrives only when it is first opened.
+      const { sellItemRoute } = await import('../create/sell_item_screen');
+      if (this.mounted) await this.navigator.push(sellItemRoute());
       return;
     }
     await this._openCreatePost({ initialJob: choice === 'job', initialVideo: choice === 'video' });
@@ -141,7 +141,11 @@ export class HomeController {
   _openCreatePost = async (flags: { initialJob?: boolean; initialPhoto?: boolean; initialVideo?: boolean } = {}): Promise<void> => {
     if (!this.hasAccount()) return;
     const result = await this.navigator.push(
-      createPostRoute({ postType: flags.initialJob ? 'job' : 'general', initialPhoto: flags.initialPhoto, initialVideo: flags.initialVideo }),
+      createPostRoute({
+        postType: flags.initialJob ? 'job' : 'general',
+        initialPhoto: flags.initialPhoto,
+        initialVideo: flags.initialVideo,
+      }),
     );
     if (!this.mounted || !result) return;
     void invalidateFeed(this.queryClient);
@@ -178,7 +182,10 @@ export class HomeController {
 }
 
 /** The composer's picture and name from a stored or loaded profile. */
-export function composerValues(api: Pick<ApiClient, 'resolveMediaUrl'>, profile: JsonObject): { avatarUrl: string | null; displayName: string } {
+export function composerValues(
+  api: Pick<ApiClient, 'resolveMediaUrl'>,
+  profile: JsonObject,
+): { avatarUrl: string | null; displayName: string } {
   const avatar = profile.avatarUrl;
   const name = profile.displayName;
   return {
@@ -189,7 +196,12 @@ export function composerValues(api: Pick<ApiClient, 'resolveMediaUrl'>, profile:
 
 function Page(props: { shown: boolean; name: string; children: JSX.Element }): JSX.Element {
   return (
-    <section className={props.shown ? 'kelvo-home__page' : 'kelvo-home__page kelvo-home__page--hidden'} data-home-page={props.name} inert={!props.shown} aria-hidden={!props.shown || undefined}>
+    <section
+      className={props.shown ? 'kelvo-home__page' : 'kelvo-home__page kelvo-home__page--hidden'}
+      data-home-page={props.name}
+      inert={!props.shown}
+      aria-hidden={!props.shown || undefined}
+    >
       <Suspense fallback={<div className="kelvo-screen-loading" aria-busy="true" />}>{props.children}</Suspense>
     </section>
   );
@@ -219,18 +231,23 @@ export default function HomeScreen(): JSX.Element {
   const composer = composerValues(api, state.composerProfile);
   const feedActive = index === 0 && routeVisible;
   const videosActive = index === 1 && routeVisible;
-  const push = (route: Parameters<KelvoNavigator['push']>[0]) => void kelvoNavigatorKey.current.push(route);
+  // The header's screens arrive only when first opened, so the first screen loads less.
+  const pushUtility = (pick: (screens: typeof import('../utility/utility_screens')) => RouteSpec) =>
+    void import('../utility/utility_screens').then((screens) => kelvoNavigatorKey.current.push(pick(screens)));
 
   return (
     <main className="kelvo-home" data-home-frame="" data-home-index={index} data-chrome={chromeVisible ? 'shown' : 'hidden'}>
-      <div className={index === 0 && chromeVisible ? 'kelvo-home__header' : 'kelvo-home__header kelvo-home__header--hidden'} inert={!(index === 0 && chromeVisible)}>
+      <div
+        className={index === 0 && chromeVisible ? 'kelvo-home__header' : 'kelvo-home__header kelvo-home__header--hidden'}
+        inert={!(index === 0 && chromeVisible)}
+      >
         <div className="kelvo-home__header-inner">
           <HomeHeader
             filter={feedFilter}
             onFilter={controller._setFilter}
-            onSearch={() => push(searchRoute())}
-            onNotifications={() => push(notificationsRoute())}
-            onMessages={() => push(messagesInboxRoute())}
+            onSearch={() => pushUtility((screens) => screens.searchRoute())}
+            onNotifications={() => pushUtility((screens) => screens.notificationsRoute())}
+            onMessages={() => pushUtility((screens) => screens.messagesInboxRoute())}
           />
         </div>
       </div>

@@ -61,7 +61,16 @@ function PaymentsIcon(): JSX.Element {
 
 function ExpandIcon(): JSX.Element {
   return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <path d="M14 4h6v6M10 20H4v-6M20 4l-7 7M4 20l7-7" />
     </svg>
   );
@@ -71,7 +80,15 @@ function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
     <span className="kelvo-post-card__avatar" aria-hidden="true">
       {props.url ? (
-        <CachedMediaThumbnail url={props.url} fallbackIcon="broken-image" isVideo={false} fit="cover" width={40} height={40} cacheWidth={128} />
+        <CachedMediaThumbnail
+          url={props.url}
+          fallbackIcon="broken-image"
+          isVideo={false}
+          fit="cover"
+          width={40}
+          height={40}
+          cacheWidth={128}
+        />
       ) : (
         <Icon name="person" size={22} />
       )}
@@ -168,7 +185,11 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
   };
 
   return (
-    <article className={isJob ? 'kelvo-post-card kelvo-post-card--job' : 'kelvo-post-card'} data-post-card={post.id} data-post-type={post.postType}>
+    <article
+      className={isJob ? 'kelvo-post-card kelvo-post-card--job' : 'kelvo-post-card'}
+      data-post-card={post.id}
+      data-post-type={post.postType}
+    >
       <header className="kelvo-post-card__author">
         <AuthorAvatar url={avatarUrl} />
         <div className="kelvo-post-card__who">

@@ -27,7 +27,12 @@ function DetailVideo(props: { ownerId: string; url: string; thumbnailUrl: string
   };
 
   return (
-    <div className="kelvo-detail__video" style={{ aspectRatio: String(ratio) }} data-detail-video="" data-state={state.playing ? 'playing' : state.current ? 'paused' : 'idle'}>
+    <div
+      className="kelvo-detail__video"
+      style={{ aspectRatio: String(ratio) }}
+      data-detail-video=""
+      data-state={state.playing ? 'playing' : state.current ? 'paused' : 'idle'}
+    >
       {state.player && hasPicture(state) ? (
         <VideoPlayerView player={state.player} fit="cover" />
       ) : (

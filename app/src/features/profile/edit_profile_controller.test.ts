@@ -27,7 +27,10 @@ describe('the body the form sends', () => {
   test('pictures go only when there are some, with a picture changed on the screen', () => {
     const state = initialEditState({ avatarUrl: null, coverUrl: '/uploads/cover.webp' });
     expect(editProfileBody(state)).not.toHaveProperty('avatarUrl');
-    expect(editProfileBody({ ...state, avatarUrl: '/uploads/new.webp' })).toMatchObject({ avatarUrl: '/uploads/new.webp', coverUrl: '/uploads/cover.webp' });
+    expect(editProfileBody({ ...state, avatarUrl: '/uploads/new.webp' })).toMatchObject({
+      avatarUrl: '/uploads/new.webp',
+      coverUrl: '/uploads/cover.webp',
+    });
   });
 
   test('the form starts from the profile; the switch is on only for a true showAddress', () => {

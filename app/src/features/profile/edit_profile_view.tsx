@@ -12,7 +12,14 @@ import { useController } from '../auth/screen_controller';
 import { EditProfileController, type EditableField } from './edit_profile_controller';
 import { EditPhotoButton, ProfileAvatar, ProfileCover, UploadProgressLine } from './profile_parts';
 
-const fields: readonly { field: EditableField; key: string; fallback: string; mode?: 'numeric'; autoComplete?: string; multiline?: boolean }[] = [
+const fields: readonly {
+  field: EditableField;
+  key: string;
+  fallback: string;
+  mode?: 'numeric';
+  autoComplete?: string;
+  multiline?: boolean;
+}[] = [
   { field: 'name', key: 'displayName', fallback: 'Display name', autoComplete: 'name' },
   { field: 'city', key: 'city', fallback: 'City / Town', autoComplete: 'address-level2' },
   { field: 'address', key: 'address', fallback: 'Detailed address', autoComplete: 'street-address' },
@@ -57,11 +64,28 @@ export default function EditProfileView(props: { profile: JsonObject }): JSX.Ele
       <AppBar title={tr('editProfile', 'Edit Profile')} />
       <div className="kelvo-edit-profile__scroll">
         <ProfileCover api={api} url={state.coverUrl} busy={busy} onEmptyTap={() => void controller._selectImage(true)}>
-          <EditPhotoButton variant="cover" disabled={busy} uploading={state.uploadingImage} onClick={() => void controller._selectImage(true)} />
+          <EditPhotoButton
+            variant="cover"
+            disabled={busy}
+            uploading={state.uploadingImage}
+            onClick={() => void controller._selectImage(true)}
+          />
         </ProfileCover>
         <div className="kelvo-edit-profile__avatar">
-          <ProfileAvatar api={api} url={state.avatarUrl} name={name} placeholder="person" busy={busy} onEmptyTap={() => void controller._selectImage(false)}>
-            <EditPhotoButton variant="badge" disabled={busy} uploading={state.uploadingImage} onClick={() => void controller._selectImage(false)} />
+          <ProfileAvatar
+            api={api}
+            url={state.avatarUrl}
+            name={name}
+            placeholder="person"
+            busy={busy}
+            onEmptyTap={() => void controller._selectImage(false)}
+          >
+            <EditPhotoButton
+              variant="badge"
+              disabled={busy}
+              uploading={state.uploadingImage}
+              onClick={() => void controller._selectImage(false)}
+            />
           </ProfileAvatar>
         </div>
         {state.uploadingImage && <UploadProgressLine progress={state.uploadProgress} />}

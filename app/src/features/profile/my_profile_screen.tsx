@@ -43,7 +43,12 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
   if (failed && Object.keys(profile).length === 0) {
     return (
       <div className="kelvo-profile" data-my-profile="unavailable">
-        <ProfileEmpty icon="person" text={tr('profileUnavailable', 'Profile unavailable')} buttonLabel={tr('retry', 'Retry')} onButton={() => void controller._load()} />
+        <ProfileEmpty
+          icon="person"
+          text={tr('profileUnavailable', 'Profile unavailable')}
+          buttonLabel={tr('retry', 'Retry')}
+          onButton={() => void controller._load()}
+        />
       </div>
     );
   }
@@ -62,11 +67,21 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
     <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
       <div className="kelvo-profile__page" data-my-profile="ready">
         <ProfileCover api={api} url={coverUrl} busy={busy} onEmptyTap={() => void controller._changeProfileImage(true)}>
-          <EditPhotoButton variant="cover" disabled={busy} uploading={uploadingImage} onClick={() => void controller._changeProfileImage(true)} />
+          <EditPhotoButton
+            variant="cover"
+            disabled={busy}
+            uploading={uploadingImage}
+            onClick={() => void controller._changeProfileImage(true)}
+          />
         </ProfileCover>
         <div className="kelvo-profile__identity">
           <ProfileAvatar api={api} url={avatarUrl} name={name} busy={busy} onEmptyTap={() => void controller._changeProfileImage(false)}>
-            <EditPhotoButton variant="badge" disabled={busy} uploading={uploadingImage} onClick={() => void controller._changeProfileImage(false)} />
+            <EditPhotoButton
+              variant="badge"
+              disabled={busy}
+              uploading={uploadingImage}
+              onClick={() => void controller._changeProfileImage(false)}
+            />
           </ProfileAvatar>
           <FilledButton block={false} className="kelvo-profile__edit-button" onClick={() => void openEdit()}>
             {tr('editProfile', 'Edit Profile')}

@@ -4,7 +4,14 @@ import { MediaFormatError, type CompressedMedia } from '../../core/media_service
 import { MemoryBoxStore } from '../../platform/boxes';
 import type { ImageCompressOptions, ImageCompressor } from '../../platform/image_compressor';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { _compressRecoveredImage, pickProfileImage, profileImageFailureText, recoverLostProfileImage, type LostImageSource } from './profile_images';
+import {
+  _compressRecoveredImage,
+  pickProfileImage,
+  profileImageFailureText,
+  progressFraction,
+  recoverLostProfileImage,
+  type LostImageSource,
+} from './profile_images';
 
 const tr = (_key: string, fallback: string) => fallback;
 
@@ -71,7 +78,9 @@ describe('recovery after a restart', () => {
 });
 
 /** Writes files of the given sizes in turn; null for an attempt that writes nothing. */
-function compressorWriting(sizes: (number | null)[]): ImageCompressor & { calls: { path: string; options: ImageCompressOptions }[]; released: number } {
+function compressorWriting(
+  sizes: (number | null)[],
+): ImageCompressor & { calls: { path: string; options: ImageCompressOptions }[]; released: number } {
   const calls: { path: string; options: ImageCompressOptions }[] = [];
   const made = {
     calls,
@@ -100,7 +109,9 @@ describe('the recovery ladder', () => {
       [640, 38],
     ]);
     expect(compressor.calls[3]!.path).toBe('/tmp/kelvo-profile-recovery-1700000000000000-3.webp');
-    expect(compressor.calls.every((c) => c.options.format === 'webp' && c.options.keepExif === false && c.options.autoCorrectionAngle)).toBe(true);
+    expect(
+      compressor.calls.every((c) => c.options.format === 'webp' && c.options.keepExif === false && c.options.autoCorrectionAngle),
+    ).toBe(true);
     expect(compressor.released).toBe(1);
   });
 
@@ -119,4 +130,14 @@ test.each([
   ['anything else', new TypeError('boom'), 'Could not update the profile image. Please try again.'],
 ])('failure text: %s', (_name, error, text) => {
   expect(profileImageFailureText(error, tr)).toBe(text);
+});
+
+test.each([
+  [50, 100, 0.5],
+  [150, 100, 1],
+  [-5, 100, 0],
+  [10, 0, null],
+  [10, Number.NaN, null],
+])('progress %s of %s is %s', (sent, total, fraction) => {
+  expect(progressFraction(sent, total)).toBe(fraction);
 });

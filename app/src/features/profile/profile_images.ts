@@ -1,7 +1,14 @@
 import type { ApiClient, UploadProgress } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { JsonObject, LocalStore, ProfileImageTarget } from '../../core/local_store';
-import { MAX_IMAGE_BYTES, MediaFormatError, MediaService, PHOTO_STEPS, TEMP_DIRECTORY, type CompressedMedia } from '../../core/media_service';
+import {
+  MAX_IMAGE_BYTES,
+  MediaFormatError,
+  MediaService,
+  PHOTO_STEPS,
+  TEMP_DIRECTORY,
+  type CompressedMedia,
+} from '../../core/media_service';
 import { mergeProfileUpdate } from '../../core/shared_state';
 import { WebImageCompressor, type ImageCompressor, type ImageSource } from '../../platform/image_compressor';
 

@@ -92,7 +92,16 @@ export function ProfileAvatar({ api, url, name, onEmptyTap, busy = false, placeh
     <div className="kelvo-profile-avatar" data-profile-avatar={url ? 'picture' : 'empty'}>
       <div className="kelvo-profile-avatar__circle">
         {resolved ? (
-          <CachedMediaThumbnail url={resolved} fallbackIcon="broken-image" isVideo={false} fit="cover" width={88} height={88} cacheWidth={256} eager />
+          <CachedMediaThumbnail
+            url={resolved}
+            fallbackIcon="broken-image"
+            isVideo={false}
+            fit="cover"
+            width={88}
+            height={88}
+            cacheWidth={256}
+            eager
+          />
         ) : placeholder === 'person' ? (
           <Icon name="person" size={44} />
         ) : (
@@ -120,7 +129,12 @@ export function ProfileAvatar({ api, url, name, onEmptyTap, busy = false, placeh
 }
 
 /** The small round button that starts a picture change; its icon shows an upload under way. */
-export function EditPhotoButton(props: { onClick: () => void; disabled: boolean; uploading: boolean; variant: 'cover' | 'badge' }): JSX.Element {
+export function EditPhotoButton(props: {
+  onClick: () => void;
+  disabled: boolean;
+  uploading: boolean;
+  variant: 'cover' | 'badge';
+}): JSX.Element {
   return (
     <button
       type="button"
@@ -195,7 +209,8 @@ export interface ProfileGridProps {
 }
 
 function asPost(item: JsonObject, requirePostFields: boolean): Post | null {
-  if (requirePostFields && (item.mediaType === undefined || item.mediaType === null || item.id === undefined || item.id === null)) return null;
+  if (requirePostFields && (item.mediaType === undefined || item.mediaType === null || item.id === undefined || item.id === null))
+    return null;
   try {
     return Post.fromJson(item);
   } catch {
@@ -212,7 +227,13 @@ export function ProfileGrid({ api, items, pictureOnly, requirePostFields, onRemo
         const isVideo = item.mediaType === 'video';
         const post = pictureOnly ? null : asPost(item, requirePostFields);
         const thumb = (
-          <CachedMediaThumbnail url={api.resolveMediaUrl(picture)} fallbackIcon="broken-image" isVideo={!!post && isVideo} fit="cover" cacheWidth={360} />
+          <CachedMediaThumbnail
+            url={api.resolveMediaUrl(picture)}
+            fallbackIcon="broken-image"
+            isVideo={!!post && isVideo}
+            fit="cover"
+            cacheWidth={360}
+          />
         );
         const key = typeof item.id === 'string' ? `${item.id}-${index}` : index;
         if (!post) {
@@ -228,7 +249,12 @@ export function ProfileGrid({ api, items, pictureOnly, requirePostFields, onRemo
         };
         return (
           <div key={key} className="kelvo-profile-grid__cell" data-grid-item={post.id} data-media-type={post.mediaType}>
-            <button type="button" className="kelvo-profile-grid__open" aria-label={post.caption || tr('photo', 'Photo')} onClick={() => void open()}>
+            <button
+              type="button"
+              className="kelvo-profile-grid__open"
+              aria-label={post.caption || tr('photo', 'Photo')}
+              onClick={() => void open()}
+            >
               {thumb}
             </button>
             {isVideo && (

@@ -184,6 +184,12 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
   );
 }
 
+/** Redrawn with the language, which may change while the sheet is open. */
+function SettingsTitle(): JSX.Element {
+  useNotifier(localeProvider);
+  return <>{tr('settings', 'Settings')}</>;
+}
+
 /**
  * The member's settings as a bottom sheet: language, theme, the policy page, clearing the cached
  * feed, logging out and deleting the account. Settles when the sheet has closed.
@@ -193,6 +199,6 @@ export async function showSettingsSheet(options: SettingsOptions): Promise<void>
   const theme = options.theme ?? ThemeController.instance;
   await showBottomSheet<void>((close) => <SettingsList actions={actions} theme={theme} api={options.api} close={() => close()} />, {
     name: 'settings-sheet',
-    title: tr('settings', 'Settings'),
+    title: <SettingsTitle />,
   });
 }

@@ -20,7 +20,10 @@ function confirmAction(kind: 'block' | 'report'): Promise<boolean> {
   if (kind === 'block') {
     return showConfirmDialog({
       title: tr('chatBlockConfirmTitle', 'Block this member?'),
-      message: tr('profileBlockConfirmBody', 'You will stop following each other, and this member can no longer follow you or send you messages.'),
+      message: tr(
+        'profileBlockConfirmBody',
+        'You will stop following each other, and this member can no longer follow you or send you messages.',
+      ),
       confirmLabel: tr('block', 'Block User'),
       destructive: true,
     });
@@ -49,7 +52,11 @@ export default function UserProfileView(props: { userId: string }): JSX.Element 
             chatRoute({
               conversationId,
               title: title ?? undefined,
-              otherUser: { id: props.userId, displayName: title, avatarUrl: pictureUrl(controller.state.value.profileData ?? {}, 'avatarUrl') },
+              otherUser: {
+                id: props.userId,
+                displayName: title,
+                avatarUrl: pictureUrl(controller.state.value.profileData ?? {}, 'avatarUrl'),
+              },
             }),
           ),
       }),
@@ -95,13 +102,19 @@ export default function UserProfileView(props: { userId: string }): JSX.Element 
     <div className="kelvo-user-profile" data-user-profile={props.userId}>
       <AppBar
         title={name}
-        actions={<IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={(event) => void openMenu(event.currentTarget)} />}
+        actions={
+          <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={(event) => void openMenu(event.currentTarget)} />
+        }
       />
       <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
         <div className="kelvo-profile__page kelvo-profile__page--centred">
           <ProfileCover api={api} url={pictureUrl(profile, 'coverUrl')} />
           <div className="kelvo-profile__identity kelvo-profile__identity--centred">
-            <ProfileAvatar api={api} url={pictureUrl(profile, 'avatarUrl')} name={typeof profile.displayName === 'string' ? profile.displayName : ''} />
+            <ProfileAvatar
+              api={api}
+              url={pictureUrl(profile, 'avatarUrl')}
+              name={typeof profile.displayName === 'string' ? profile.displayName : ''}
+            />
           </div>
           <h2 className="kelvo-profile__name" data-profile-name="">
             {name}

@@ -41,7 +41,15 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
                 aria-label={`${product.title} ${index + 1}/${pictures.length}`}
                 onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), url)}
               >
-                <CachedMediaThumbnail url={url} fallbackIcon="broken-image" isVideo={false} fit="cover" height={260} cacheWidth={900} eager={index === 0} />
+                <CachedMediaThumbnail
+                  url={url}
+                  fallbackIcon="broken-image"
+                  isVideo={false}
+                  fit="cover"
+                  height={260}
+                  cacheWidth={900}
+                  eager={index === 0}
+                />
               </button>
             ))}
           </div>

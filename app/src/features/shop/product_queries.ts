@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api';
 import type { JsonObject } from '../../core/local_store';
 import { normaliseSearchText } from '../../core/myanmar_text';
+import { ValueNotifier } from '../../core/observable';
 import { Product } from '../../models/product';
 
 /** The shop's categories in the order the chips show them; the value is what the server receives. */
@@ -41,4 +42,14 @@ function itemsOf(data: unknown): unknown[] {
 export async function loadProducts(api: Pick<ApiClient, 'products'>, query: ProductQuery): Promise<Product[]> {
   const response = await api.products(query.q ?? '', query.category);
   return itemsOf(response.data).map(Product.fromJson);
+}
+
+/**
+ * Counts items listed in this run. The sell form can be opened from the create button as well as
+ * from the shop, and the shop page stays alive underneath either way; it reloads when this changes.
+ */
+export const productListedNotifier = new ValueNotifier(0);
+
+export function notifyProductListed(): void {
+  productListedNotifier.value += 1;
 }

@@ -32,7 +32,8 @@ afterEach(() => {
   host.remove();
 });
 
-const product = (fields: Record<string, unknown>) => Product.fromJson({ id: 'p1', title: 'Radio', city: 'Bhamo', priceMmk: 150000, seller: { id: 'u1' }, ...fields });
+const product = (fields: Record<string, unknown>) =>
+  Product.fromJson({ id: 'p1', title: 'Radio', city: 'Bhamo', priceMmk: 150000, seller: { id: 'u1' }, ...fields });
 
 describe('product detail', () => {
   test.each([
@@ -47,7 +48,11 @@ describe('product detail', () => {
   });
 
   test('the strip has one page per picture that resolves, in order; none without pictures', () => {
-    act(() => root.render(<ProductDetailScreen product={product({ imageUrls: ['/uploads/a.webp', '  ', 'https://cdn.example/b.webp'] })} api={api} />));
+    act(() =>
+      root.render(
+        <ProductDetailScreen product={product({ imageUrls: ['/uploads/a.webp', '  ', 'https://cdn.example/b.webp'] })} api={api} />,
+      ),
+    );
     const pictures = [...host.querySelectorAll('[data-picture-strip] img.kelvo-cached-media__image')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['https://kelvo.example/uploads/a.webp', 'https://cdn.example/b.webp']);
 
@@ -64,7 +69,9 @@ describe('product card', () => {
 
     act(() => root.render(<ProductCard product={product({ imageUrls: ['/uploads/a.webp'] })} api={api} />));
     expect(host.querySelector('[data-product-placeholder]')).toBeNull();
-    expect(host.querySelector('[data-cache-width="720"] img.kelvo-cached-media__image')?.getAttribute('src')).toBe('https://kelvo.example/uploads/a.webp');
+    expect(host.querySelector('[data-cache-width="720"] img.kelvo-cached-media__image')?.getAttribute('src')).toBe(
+      'https://kelvo.example/uploads/a.webp',
+    );
     expect(host.querySelector('.kelvo-product-card__price')?.textContent).toBe('150,000 MMK');
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ApiClient } from '../../core/api';
+import { ValueNotifier } from '../../core/observable';
 import { HeldServer } from './held_server.test_support';
 import { ShopController } from './shop_controller';
 
@@ -122,21 +123,39 @@ describe('loading', () => {
     expect(shop.state.value).toMatchObject({ items: [], loading: false, errorText: null });
   });
 
-  test('closing the sell screen reloads, whatever it answered', async () => {
+  test('closing its own sell screen reloads once, whatever it answered', async () => {
     let closeSell!: () => void;
+    const listed = new ValueNotifier(0);
     const shop = new ShopController({
       api,
       tr,
       openSell: () => new Promise<void>((resolve) => (closeSell = resolve)),
       notify: () => undefined,
+      listed,
     });
     shop.attach();
     const opened = shop._openSell();
+    listed.value += 1;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
     closeSell();
     (await server.received(1))[0]!.answer(200, { items: [product('n', 'New')] });
     await opened;
     expect(titles(shop)).toEqual(['New']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('an item listed from elsewhere reloads the page, until it is gone', async () => {
+    const listed = new ValueNotifier(0);
+    const shop = new ShopController({ api, tr, openSell: async () => undefined, notify: () => undefined, listed });
+    shop.attach();
+    listed.value += 1;
+    (await server.received(1))[0]!.answer(200, { items: [product('n', 'New')] });
+    await until(() => titles(shop).length === 1);
+    shop.detach();
+    listed.value += 1;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(1);
   });
 });

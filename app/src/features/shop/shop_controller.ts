@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import { ValueNotifier } from '../../core/observable';
 import type { Product } from '../../models/product';
-import { loadProducts, productQuery, type ProductCategory } from './product_queries';
+import { loadProducts, productListedNotifier, productQuery, type ProductCategory } from './product_queries';
 
 export interface ShopState {
   category: ProductCategory;
@@ -20,6 +20,8 @@ export interface ShopControllerOptions {
   openSell: () => Promise<unknown>;
   /** Shows a transient message. */
   notify: (text: string) => void;
+  /** Raised whenever an item is listed, wherever the sell form was opened from. */
+  listed?: ValueNotifier<number>;
 }
 
 /**
@@ -31,6 +33,8 @@ export class ShopController {
   readonly state: ValueNotifier<ShopState>;
   mounted = false;
   private generation = 0;
+  /** The shop's own sell form is open; it reloads when that closes, so one load is enough. */
+  private sellOpen = false;
 
   constructor(private readonly options: ShopControllerOptions) {
     this.state = new ValueNotifier<ShopState>({
@@ -47,13 +51,23 @@ export class ShopController {
     this.state.value = { ...this.state.value, ...patch };
   }
 
+  private get listed(): ValueNotifier<number> {
+    return this.options.listed ?? productListedNotifier;
+  }
+
   attach(): void {
     this.mounted = true;
+    this.listed.addListener(this._onListed);
   }
 
   detach(): void {
     this.mounted = false;
+    this.listed.removeListener(this._onListed);
   }
+
+  private readonly _onListed = (): void => {
+    if (this.mounted && !this.sellOpen) void this._load();
+  };
 
   setSearchText = (searchText: string): void => this.set({ searchText });
 
@@ -79,7 +93,12 @@ export class ShopController {
   };
 
   _openSell = async (): Promise<void> => {
-    await this.options.openSell();
+    this.sellOpen = true;
+    try {
+      await this.options.openSell();
+    } finally {
+      this.sellOpen = false;
+    }
     if (this.mounted) await this._load();
   };
 

@@ -172,7 +172,12 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
       <div className="kelvo-shop__chips">
         <ChipRow label={tr('category', 'Category')}>
           {PRODUCT_CATEGORIES.map((value) => (
-            <Chip key={value} label={categoryLabel(value, tr)} selected={value === category} onClick={() => controller._selectCategory(value)} />
+            <Chip
+              key={value}
+              label={categoryLabel(value, tr)}
+              selected={value === category}
+              onClick={() => controller._selectCategory(value)}
+            />
           ))}
         </ChipRow>
       </div>

@@ -4,6 +4,7 @@ import { useNotifier, ValueNotifier } from '../../core/observable';
 import { AppBar } from '../../ui/app_bar';
 import { TextButton } from '../../ui/buttons';
 import { Icon, type IconName } from '../../ui/icons';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 import './discovery.css';
 
 export interface KelvoNotification {
@@ -49,11 +50,9 @@ export default function NotificationsScreen(): JSX.Element {
               <Icon name={n.icon} size={22} />
             </span>
             <span className="kelvo-discovery__texts">
-              <span className="kelvo-discovery__notification-text">{tr(n.textKey, n.fallback)}</span>
+              <MyanmarText className="kelvo-discovery__notification-text" text={tr(n.textKey, n.fallback)} />
             </span>
-            {!n.read && (
-              <span className="kelvo-discovery__dot" role="img" aria-label={tr('unread', 'Unread')} />
-            )}
+            {!n.read && <span className="kelvo-discovery__dot" role="img" aria-label={tr('unread', 'Unread')} />}
           </li>
         ))}
       </ul>

@@ -53,7 +53,12 @@ export default function SearchScreen(): JSX.Element {
       <div className="kelvo-discovery__chips">
         <ChipRow>
           {SEARCH_SCOPES.map((scope) => (
-            <Chip key={scope} label={tr(scope, SCOPE_FALLBACKS[scope])} selected={scope === state.scope} onClick={() => controller.setScope(scope)} />
+            <Chip
+              key={scope}
+              label={tr(scope, SCOPE_FALLBACKS[scope])}
+              selected={scope === state.scope}
+              onClick={() => controller.setScope(scope)}
+            />
           ))}
         </ChipRow>
       </div>

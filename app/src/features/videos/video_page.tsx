@@ -123,6 +123,8 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
     };
   }, []);
 
+  // A passive effect, so the feed's own release on leaving (also passive) comes first. The pager
+  // draws a settled swipe synchronously, and React then runs these effects at once as well.
   useEffect(() => {
     if (active) _activateVideo();
     else void manager.deactivate(ownerId);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { flushSync } from 'react-dom';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -98,10 +99,11 @@ function VideoPager(props: {
       const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / element.clientHeight)));
       // Only a page the snapping has fully brought in counts as settled.
       if (Math.abs(element.scrollTop - index * element.clientHeight) > 2) return;
-      settle.current(index);
+      // Drawn at once rather than on React's next turn: the new page's video starts this frame.
+      flushSync(() => settle.current(index));
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const supportsScrollEnd = 'onscrollend' in element;
+    const supportsScrollEnd = 'onscrollend' in (element as object);
     const onScroll = () => {
       // Browsers without scrollend: a short quiet spell after the last scroll event.
       clearTimeout(timer);

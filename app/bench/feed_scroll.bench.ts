@@ -1,0 +1,219 @@
+// npm run bench (feed part): a member's phone scrolls the home feed with the CPU slowed four times,
+// on a real server with 50 fresh posts (photos, text, job listings, one video). Reports frames
+// over 50 ms while scrolling (goal: none) and the most videos ever playing at once (goal: 1).
+// Run alone: node --import tsx app/bench/feed_scroll.bench.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { launchBrowser, openPhone } from '../e2e/phone';
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import { signUpByEmail, storeSession } from '../e2e/stored_session';
+
+const appRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(appRoot, '..');
+const POSTS = 50;
+
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-feed-bench-'));
+await build({
+  root: appRoot,
+  configFile: path.join(appRoot, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: clientDir, emptyOutDir: true },
+});
+
+/** The real server, run from its sources on loopback with an empty database of its own. */
+async function startBenchServer(): Promise<{ baseUrl: string; dataDir: string; stop: () => Promise<void> }> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-feed-bench-data-'));
+  const baseUrl = `https://localhost:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      // Vite's build marked this process as production; the bench server writes sign-in mail to files.
+      NODE_ENV: 'development',
+      KELVO_HOST: '127.0.0.1',
+      KELVO_PORT: String(port),
+      KELVO_PUBLIC_ORIGIN: baseUrl,
+      KELVO_DATA_DIR: dataDir,
+      KELVO_CLIENT_DIR: clientDir,
+      KELVO_SEED: 'off',
+      KELVO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Kelvo is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    baseUrl,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const server = await startBenchServer();
+const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+try {
+  const { context, page } = await openPhone(browser, server.baseUrl);
+  const member = await signUpByEmail(context.request, server.dataDir, 'feed-bench@example.com');
+  const auth = { authorization: `Bearer ${member.token}` };
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (target) => target');
+  await page.goto('/');
+  await page.locator('[data-welcome-screen]').waitFor();
+
+  // Pictures and one clip made by the browser, uploaded as the member's own.
+  const media = await page.evaluate(async () => {
+    const b64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    };
+    const canvas = document.createElement('canvas');
+    const g = canvas.getContext('2d')!;
+    const pictures: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      canvas.width = i % 2 ? 1080 : 1280;
+      canvas.height = i % 2 ? 1350 : 720;
+      const gradient = g.createLinearGradient(0, 0, canvas.width, canvas.height);
+      gradient.addColorStop(0, `hsl(${i * 60} 70% 50%)`);
+      gradient.addColorStop(1, `hsl(${i * 60 + 120} 70% 30%)`);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/webp', 0.7));
+      pictures.push(b64(new Uint8Array(await blob.arrayBuffer())));
+    }
+    canvas.width = 320;
+    canvas.height = 180;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(200);
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        g.fillStyle = `hsl(${(performance.now() - started) / 8} 80% 50%)`;
+        g.fillRect(0, 0, 320, 180);
+        if (performance.now() - started < 2500) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    recorder.stop();
+    await stopped;
+    return { pictures, video: b64(new Uint8Array(await new Blob(parts).arrayBuffer())) };
+  });
+  const upload = async (name: string, mimeType: string, base64: string) => {
+    const response = await context.request.post('/api/uploads/media', {
+      headers: auth,
+      multipart: { file: { name, mimeType, buffer: Buffer.from(base64, 'base64') } },
+    });
+    if (!response.ok()) throw new Error(`upload failed: ${response.status()} ${await response.text()}`);
+    return ((await response.json()) as { mediaUrl: string }).mediaUrl;
+  };
+  const pictures = [];
+  for (const [i, picture] of media.pictures.entries()) pictures.push(await upload(`p${i}.webp`, 'image/webp', picture));
+  const clip = await upload('clip.webm', 'video/webm', media.video);
+  for (let i = 0; i < POSTS; i++) {
+    const body: Record<string, unknown> =
+      i === POSTS - 3
+        ? { mediaType: 'video', mediaUrl: clip, thumbnailUrl: pictures[0], durationSec: 3, caption: 'A short clip' }
+        : i % 7 === 3
+          ? {
+              postType: 'job',
+              mediaType: 'text',
+              jobTitle: `Job ${i}`,
+              salaryRange: '300,000',
+              jobLocation: 'Myitkyina',
+              caption: 'Apply by chat.',
+            }
+          : i % 3 === 0
+            ? { mediaType: 'text', caption: `Post ${i}: Kaja ai shani! `.repeat(3) }
+            : { mediaType: 'photo', mediaUrl: pictures[i % pictures.length], caption: `Photo ${i}` };
+    const response = await context.request.post('/api/posts', { headers: auth, data: body });
+    if (!response.ok()) throw new Error(`post failed: ${response.status()} ${await response.text()}`);
+  }
+
+  await storeSession(page, member.token, member.userId);
+  await page.reload();
+  await page.locator('[data-post-card]').first().waitFor();
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const result = await page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('[data-home-page="feed"] .kelvo-pull')!;
+    const frames: number[] = [];
+    let mostPlaying = 0;
+    let last = performance.now();
+    let running = true;
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      const playing = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).length;
+      mostPlaying = Math.max(mostPlaying, playing);
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    // Down to the end and back up, about a screen a second, as a thumb flicks through a feed.
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    for (const target of [end, 0]) {
+      await new Promise<void>((resolve) => {
+        const from = scroller.scrollTop;
+        const started = performance.now();
+        const duration = Math.max(1000, (Math.abs(target - from) / 800) * 1000);
+        const step = (now: number) => {
+          const t = Math.min(1, (now - started) / duration);
+          scroller.scrollTop = from + (target - from) * t;
+          if (t < 1) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+    }
+    running = false;
+    const cards = document.querySelectorAll('[data-post-card]').length;
+    return { frames: frames.slice(1), mostPlaying, cards };
+  });
+  const slow = result.frames.filter((ms) => ms > 50).length;
+  const sorted = [...result.frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  console.log(
+    `feed scroll, 390x844, CPU x4, ${result.cards} cards of ${POSTS} posts (first page): ${result.frames.length} frames, ` +
+      `${slow} over 50 ms (goal 0), p95 ${p95.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms; ` +
+      `most videos playing at once ${result.mostPlaying} (goal <= 1)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+}

@@ -1,0 +1,250 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPhone, pageProblems } from './phone';
+import { startServer, type RunningServer } from './server_process';
+import { signUpByEmail, storeSession } from './stored_session';
+
+// The start-up update check against manifests dropped into the server's downloads folder, and
+// the search screen over real posts and shop items.
+const appRoot = path.resolve(__dirname, '..');
+const shots = path.join(__dirname, '.artifacts', 'update_search');
+
+function table(code: string): (key: string) => string {
+  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = texts[key];
+    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
+    return text;
+  };
+}
+const my = table('my');
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ KELVO_SEED: 'off' });
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+  fs.writeFileSync(path.join(server.dataDir, 'downloads', 'kelvo-latest.apk'), 'latest build');
+  fs.writeFileSync(path.join(server.dataDir, 'downloads', 'kelvo-1.0.8.apk'), 'build 9');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const manifestFile = () => path.join(server.dataDir, 'downloads', 'version.json');
+
+function announce(manifest: Record<string, unknown> | null): void {
+  if (manifest === null) fs.rmSync(manifestFile(), { force: true });
+  else fs.writeFileSync(manifestFile(), JSON.stringify(manifest));
+}
+
+/** Stores the interface language and theme as an earlier run would have, then starts the app. */
+async function startApp(
+  page: Page,
+  options: { language?: 'en' | 'my'; dark?: boolean; session?: { token: string; userId: string } } = {},
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (code) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kelvo_preferences', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise((resolve, reject) => {
+      const put = db.transaction('entries', 'readwrite').objectStore('entries').put(code, 'languageCode');
+      put.onsuccess = resolve;
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+  }, options.language ?? 'en');
+  if (options.dark) await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
+  if (options.session) await storeSession(page, options.session.token, options.session.userId);
+  await page.reload();
+}
+
+const dialog = (page: Page) => page.locator('[data-route="update-dialog"] [role="dialog"]');
+
+describe('start-up update check', () => {
+  test('a manifest offering build 9 shows "Update available" with Later, and Later closes it', async () => {
+    announce({
+      latestVersion: '1.0.7',
+      buildNumber: 9,
+      apkUrl: '/downloads/kelvo-1.0.8.apk',
+      releaseNotes: ['Faster feed', 'Fewer crashes'],
+    });
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await startApp(page);
+    await page.locator('[data-welcome-screen]').waitFor();
+    await expect.poll(() => dialog(page).count(), { timeout: 10_000 }).toBe(1);
+    expect(await dialog(page).getByRole('heading').innerText()).toBe('Update available');
+    const text = await dialog(page).locator('.kelvo-update-dialog__text').innerText();
+    expect(text).toBe('A newer Kelvo version is ready.\n\nVersion: 1.0.7\n\nFaster feed\nFewer crashes');
+    await page.screenshot({ path: path.join(shots, 'update-available-light.png') });
+
+    await dialog(page).getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    // The app carries on underneath, and the check does not come back in this run.
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('"Download update" opens the default build when the manifest points off the server', async () => {
+    announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: `http://localhost:${server.port}/downloads/kelvo-1.0.8.apk` });
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await startApp(page);
+    await dialog(page).waitFor({ timeout: 10_000 });
+    const download = context.waitForEvent('request', (request) => request.url().includes('.apk'));
+    await dialog(page).getByRole('button', { name: 'Download update' }).click();
+    expect((await download).url()).toBe(`${server.baseUrl}/downloads/kelvo-latest.apk`);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await context.close();
+  });
+
+  test('minRequiredVersion 1.0.8 shows "Update required" that Escape, back and the barrier do not close', async () => {
+    announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk', minRequiredVersion: '1.0.8' });
+    const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: 'dark' });
+    await startApp(page, { language: 'my', dark: true });
+    await dialog(page).waitFor({ timeout: 10_000 });
+    expect(await dialog(page).getByRole('heading').innerText()).toBe(my('updateRequired'));
+    expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual([my('downloadUpdate')]);
+    await page.screenshot({ path: path.join(shots, 'update-required-dark-my.png') });
+
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(1);
+    expect(new URL(page.url()).origin).toBe(server.baseUrl);
+
+    // Downloading closes it; the app goes on.
+    const download = context.waitForEvent('request', (request) => request.url().includes('.apk'));
+    await dialog(page)
+      .getByRole('button', { name: my('downloadUpdate') })
+      .click();
+    expect((await download).url()).toBe(`${server.baseUrl}/downloads/kelvo-1.0.8.apk`);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await page.locator('[data-welcome-screen]').waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('no manifest shows nothing', async () => {
+    announce(null);
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.goto('/');
+    const asked = page.waitForResponse((response) => response.url().endsWith('/downloads/version.json'));
+    await page.reload();
+    expect((await asked).status()).toBe(404);
+    await page.locator('[data-welcome-screen]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await page.locator('.kelvo-transient-message, [role="status"]:not(:empty)').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('search', () => {
+  test("finds a post by its author's name and a product by its title", async () => {
+    announce(null);
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+    const author = await signUpByEmail(context.request, server.dataDir, `author-${Date.now()}@example.com`);
+    await context.request.patch('/api/users/me', { data: { displayName: 'Naw Seng', city: 'Bhamo' }, headers: auth(author.token) });
+    for (const caption of ['Fresh tea leaves from Waingmaw', '']) {
+      const data = caption
+        ? { postType: 'general', mediaType: 'text', caption }
+        : { postType: 'job', mediaType: 'text', jobTitle: 'Tea picker', caption: '' };
+      const made = await context.request.post('/api/posts', { data, headers: auth(author.token) });
+      expect(made.ok(), await made.text()).toBe(true);
+    }
+    const other = await signUpByEmail(context.request, server.dataDir, `other-${Date.now()}@example.com`);
+    await context.request.patch('/api/users/me', { data: { displayName: 'Lu Ja' }, headers: auth(other.token) });
+    await context.request.post('/api/posts', {
+      data: { postType: 'general', mediaType: 'text', caption: 'Market day in Myitkyina' },
+      headers: auth(other.token),
+    });
+    const listed = await context.request.post('/api/products', {
+      data: { title: 'Kachin tea set', description: 'Six cups', priceMmk: 150000, category: 'Other', city: 'Myitkyina', imageUrls: [] },
+      headers: auth(other.token),
+    });
+    expect(listed.ok(), await listed.text()).toBe(true);
+
+    await startApp(page, { session: other });
+    await page.locator('[data-route="home"]').waitFor();
+    await page.locator('[data-route="home"]').getByRole('button', { name: 'Search', exact: true }).click();
+    const screen = page.locator('[data-search-screen]');
+    await screen.waitFor();
+    const field = screen.getByRole('searchbox');
+    await expect.poll(() => field.evaluate((input) => document.activeElement === input)).toBe(true);
+
+    const rows = screen.locator('[data-result]');
+    const rowTexts = async () => (await rows.allInnerTexts()).map((text) => text.replace(/\s*\n+\s*/g, ' | '));
+    await field.fill('naw seng');
+    await field.press('Enter');
+    await expect.poll(rowTexts).toEqual(['Tea picker | Bhamo', 'Naw Seng | Fresh tea leaves from Waingmaw']);
+
+    // Only the scope changes on a chip tap; the arrow runs the next search.
+    await screen.getByRole('button', { name: 'Shop', exact: true }).click();
+    expect(await rows.count()).toBe(2);
+    await field.fill('TEA SET');
+    await screen.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(rowTexts).toEqual(['Kachin tea set | 150,000 MMK']);
+    await page.screenshot({ path: path.join(shots, 'search-light.png') });
+
+    await page.goBack();
+    await page.locator('[data-route="home"][data-route-current]').waitFor();
+    await page.locator('[data-route="home"]').getByRole('button', { name: 'Notifications', exact: true }).click();
+    await page.locator('[data-notifications-screen]').waitFor();
+    await page.screenshot({ path: path.join(shots, 'notifications-light.png') });
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('search and notifications in Myanmar, dark', async () => {
+    announce(null);
+    const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: 'dark' });
+    const member = await signUpByEmail(context.request, server.dataDir, `dark-${Date.now()}@example.com`);
+    await startApp(page, { session: member, language: 'my', dark: true });
+    await page.locator('[data-route="home"]').waitFor();
+    await page
+      .locator('[data-route="home"]')
+      .getByRole('button', { name: my('search'), exact: true })
+      .click();
+    const screen = page.locator('[data-search-screen]');
+    await screen.getByRole('searchbox').fill('tea');
+    await screen.getByRole('searchbox').press('Enter');
+    await expect.poll(() => screen.locator('[data-result]').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(shots, 'search-dark-my.png') });
+    await page.goBack();
+    await page.locator('[data-route="home"][data-route-current]').waitFor();
+
+    await page
+      .locator('[data-route="home"]')
+      .getByRole('button', { name: my('notifications'), exact: true })
+      .click();
+    const notices = page.locator('[data-notifications-screen]');
+    await notices.waitFor();
+    expect(await notices.locator('[data-unread]').count()).toBe(2);
+    const weight = await notices
+      .locator('[data-unread] .kelvo-discovery__notification-text')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+    expect(weight).toBe('700');
+    await page.screenshot({ path: path.join(shots, 'notifications-dark-my.png') });
+    await notices.getByRole('button', { name: my('markRead') }).click();
+    expect(await notices.locator('[data-unread]').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+});

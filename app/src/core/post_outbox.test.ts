@@ -1,0 +1,128 @@
+// @vitest-environment node
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createApiConfig } from '../config/api_config';
+import { MemoryBoxStore } from '../platform/boxes';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { ApiClient } from './api';
+import { LocalStore } from './local_store';
+import { enqueuePost, forgetQueuedPost, PostOutbox, queuedPostsOf } from './post_outbox';
+
+let server: https.Server;
+let origin: string;
+let ca: string;
+let posted: unknown[] = [];
+let status = 201;
+
+beforeAll(async () => {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  ca = pems.cert;
+  server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      if (req.url === '/api/posts') posted.push(JSON.parse(Buffer.concat(chunks).toString()));
+      res.writeHead(req.url === '/api/posts' ? status : 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(status < 300 ? { id: String(posted.length) } : { error: 'INVALID_MEDIA_URL' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  posted = [];
+  status = 201;
+});
+
+async function setUp(serverOrigin = origin) {
+  const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
+  const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: serverOrigin }) });
+  api.http.defaults.httpsAgent = new https.Agent({ ca });
+  const told: string[] = [];
+  let published = 0;
+  const outbox = new PostOutbox(api, { notify: (text) => told.push(text), onPublished: () => (published += 1), tr: (_k, text) => text });
+  return { store, api, outbox, told, publishedRuns: () => published };
+}
+
+const post = (caption: string) => ({ postType: 'general', mediaType: 'text', mediaUrl: null, durationSec: null, caption });
+
+describe('post outbox', () => {
+  test("replays only the signed-in member's posts, each once, oldest first, and says so", async () => {
+    const { store, api, outbox, told, publishedRuns } = await setUp();
+    await enqueuePost(store, post('one'), 'ann');
+    await enqueuePost(store, post('one'), 'ann');
+    await enqueuePost(store, post('theirs'), 'bo');
+    await enqueuePost(store, post('two'), 'ann');
+    expect(queuedPostsOf(store, 'ann')).toHaveLength(2);
+
+    await api.setSession('token-cy', 'cy');
+    expect(await outbox.replay()).toBe(0);
+    expect(posted).toEqual([]);
+
+    await api.setSession('token-ann', 'ann');
+    expect(await outbox.replay()).toBe(2);
+    expect(posted).toEqual([post('one'), post('two')]);
+    expect(told).toEqual(['Posts you wrote while offline have now been published.']);
+    expect(publishedRuns()).toBe(1);
+    expect(await outbox.replay()).toBe(0);
+    expect(posted).toHaveLength(2);
+    expect(queuedPostsOf(store, 'bo').map((q) => q.data)).toEqual([post('theirs')]);
+  });
+
+  test('a successful request starts the replay; two replays at once send once', async () => {
+    const { store, api, outbox } = await setUp();
+    await api.setSession('token-ann', 'ann');
+    outbox.start(null);
+    // Queued after the start-up attempt, so only the request below can send it.
+    await enqueuePost(store, post('queued'), 'ann');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(posted).toEqual([]);
+    await api.feed();
+    await expect.poll(() => posted).toEqual([post('queued')]);
+    outbox.stop();
+
+    await enqueuePost(store, post('again'), 'ann');
+    await Promise.all([outbox.replay(), outbox.replay()]);
+    expect(posted).toEqual([post('queued'), post('again')]);
+  });
+
+  test('a post published by hand is taken out of the queue', async () => {
+    const { store } = await setUp();
+    await enqueuePost(store, post('typed twice'), 'ann');
+    await forgetQueuedPost(store, post('typed twice'), 'ann');
+    expect(queuedPostsOf(store, 'ann')).toEqual([]);
+    expect(store.outboxRecords('post')).toEqual([]);
+  });
+
+  test('still offline keeps everything; a refusal drops that post and tells the member', async () => {
+    const closed = https.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = await setUp(`https://127.0.0.1:${port}`);
+    await offline.api.setSession('t', 'ann');
+    await enqueuePost(offline.store, post('waiting'), 'ann');
+    expect(await offline.outbox.replay()).toBe(0);
+    expect(queuedPostsOf(offline.store, 'ann')).toHaveLength(1);
+    expect(offline.told).toEqual([]);
+
+    const refused = await setUp();
+    await refused.api.setSession('t', 'ann');
+    await enqueuePost(refused.store, post('broken'), 'ann');
+    status = 400;
+    expect(await refused.outbox.replay()).toBe(0);
+    expect(queuedPostsOf(refused.store, 'ann')).toEqual([]);
+    expect(refused.told).toEqual(['A post you wrote while offline could not be published.']);
+  });
+});
