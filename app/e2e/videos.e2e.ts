@@ -60,6 +60,7 @@ async function signedIn(
   await page.locator('[data-welcome-screen]').waitFor();
   await page.getByRole('button', { name: options.language ?? 'English' }).click();
   await storeSession(page, token, userId);
+  await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), options.colorScheme ?? 'light');
   await page.reload();
   await page.locator('[data-home-frame]').waitFor();
   return { context, page, token, userId, feedRequests };
@@ -207,6 +208,69 @@ describe('the stream', () => {
   });
 });
 
+describe('leaving and failing', () => {
+  test('leaving the tab stops every player; coming back plays only the current page', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    const first = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true });
+    await page.locator('[data-nav-item="home"]').tap();
+    await expect.poll(() => page.locator('[data-home-page="videos"] video').count()).toBe(0);
+    await page.locator('[data-nav-item="videos"]').tap();
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true, muted: false });
+    expect(await page.locator('[data-home-page="videos"] video').count()).toBe(1);
+    await member.context.close();
+  });
+
+  test('a video that cannot be played shows the failure box; Retry plays it once it can', async () => {
+    const author = await signedIn();
+    const mediaUrl = await uploadVideo(author, server, 'manau.mp4');
+    const postId = await videoPost(author, server, mediaUrl, 'Missing for a moment');
+    const file = path.join(server.dataDir, 'uploads', ...mediaUrl.replace(/^\/uploads\//, '').split('/'));
+    fs.renameSync(file, `${file}.away`);
+
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    await expect.poll(() => currentPostId(page)).toBe(postId);
+    const failure = pageOf(page, postId).locator('[data-video-failure]');
+    await failure.waitFor({ timeout: 10_000 });
+    expect(await failure.innerText()).toContain('This video could not be played.');
+    await page.screenshot({ path: '/tmp/kelvo-videos-failed.png' });
+
+    fs.renameSync(`${file}.away`, file);
+    await failure.getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(() => playbackOf(page, postId), { timeout: 10_000 }).toMatchObject({ playing: true });
+    expect(await failure.count()).toBe(0);
+    await author.context.close();
+    await member.context.close();
+  });
+
+  test('the author edits the caption from the page: the stream reloads from the first page', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const mediaUrl = await uploadVideo(member, server, 'river.mp4');
+    const postId = await videoPost(member, server, mediaUrl, 'First words');
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openVideos(page);
+    await expect.poll(() => currentPostId(page)).toBe(postId);
+    // No follow badge on the member's own video.
+    expect(await pageOf(page, postId).locator('[data-follow-badge]').count()).toBe(0);
+    const loadsBefore = member.feedRequests.length;
+
+    await pageOf(page, postId).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit post' }).tap();
+    await page.getByLabel('Caption').fill('Better words');
+    await page.getByRole('button', { name: 'Save changes' }).tap();
+    await expect.poll(() => pageOf(page, postId).locator('.kelvo-video-page__caption').innerText()).toBe('Better words');
+    expect(member.feedRequests.slice(loadsBefore).map((r) => r.cursor)).toEqual([null]);
+    expect(await page.locator('[data-videos-screen]').getAttribute('data-current-index')).toBe('0');
+    await member.context.close();
+  });
+});
+
 describe('actions', () => {
   test('a like the server refuses goes back and says why', async () => {
     const author = await signedIn();
@@ -254,6 +318,7 @@ describe('actions', () => {
     await openVideos(page);
     await page.getByRole('tab', { name: 'Following' }).tap();
     await page.locator('[data-videos-empty="following"]').waitFor();
+    await page.screenshot({ path: '/tmp/kelvo-videos-following-empty.png' });
     const requestsBefore = member.feedRequests.length;
     await page.getByRole('button', { name: 'Discover creators' }).tap();
     await expect.poll(() => page.locator('[data-videos-screen]').getAttribute('data-videos-screen')).toBe('for-you');
@@ -304,7 +369,6 @@ describe('paging', () => {
       await expect.poll(() => videoPages(page).count()).toBeGreaterThan(0);
       const firstPage = await page.locator('[data-video-slot]').count();
       expect(member.feedRequests.map((r) => r.cursor)).toEqual([null]);
-      await page.screenshot({ path: '/tmp/kelvo-videos-my.png' });
 
       // Straight to the third-to-last page: no request yet.
       await page.locator('[data-video-pager]').evaluate((el, index) => el.scrollTo({ top: index * el.clientHeight }), firstPage - 3);
@@ -318,6 +382,7 @@ describe('paging', () => {
       await page.keyboard.press('ArrowDown');
       await waitForIndex(page, firstPage - 1);
       expect(member.feedRequests).toHaveLength(2);
+      await page.screenshot({ path: '/tmp/kelvo-videos-my.png' });
       expect(member.feedRequests[1]!.cursor).toBeTruthy();
 
       // The last page: nothing more to fetch.

@@ -39,6 +39,8 @@ export async function buildApp({ config, db, https = null, logger = true }: AppO
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
     trustProxy: config.behindProxy,
     bodyLimit: 1024 * 1024,
+    // A phone streaming a video must not hold a restart hostage.
+    forceCloseConnections: true,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

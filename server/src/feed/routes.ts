@@ -23,10 +23,13 @@ export async function registerFeedRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof FeedQuery> }>(
     '/api/feed',
     { schema: { querystring: FeedQuery, response: { 200: PostPageSchema } } },
-    async (request) => {
+    async (request, reply) => {
       const viewerId = await optionalUser(request);
       const { cursor, type, mediaType } = request.query;
-      return app.feedCache.page(app.db, viewerId, { cursor: cursor || undefined, postType: type, mediaType });
+      const answer = await app.feedCache.answer(app.db, viewerId, { cursor: cursor || undefined, postType: type, mediaType });
+      // Text laid together from the shared page goes out as it is; objects go through the schema.
+      if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
+      return answer;
     },
   );
 }

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
+import { ApiClient } from '../../core/api';
+import { LocalStore } from '../../core/local_store';
+import { KelvoNavigator } from '../../core/navigator';
+import { ValueNotifier } from '../../core/observable';
+import { createQueryClient } from '../../core/providers';
+import { MemoryBoxStore } from '../../platform/boxes';
+import { MemorySecureStorage } from '../../platform/secure_storage';
 import { composerInitial } from './feed_screen';
-import { composerValues } from './home_screen';
+import { composerValues, HomeController } from './home_screen';
 
 const api = { resolveMediaUrl: (raw: string | null | undefined) => (raw ? `https://kelvo.example${raw}` : null) };
 
@@ -21,5 +28,50 @@ describe('composer', () => {
     });
     expect(composerValues(api, { avatarUrl: null })).toEqual({ avatarUrl: null, displayName: '' });
     expect(composerValues(api, { displayName: 42 })).toEqual({ avatarUrl: null, displayName: '42' });
+  });
+});
+
+describe('composer profile', () => {
+  async function setup() {
+    const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
+    await store.saveProfile({ displayName: 'Stored' });
+    const api = new ApiClient({ store });
+    api.token = 'session';
+    // The profile request, answered when the test says so.
+    const answers: ((profile: object) => void)[] = [];
+    api.ownProfile = () => new Promise((resolve) => answers.push((data) => resolve({ data, status: 200 } as never)));
+    const profileChanged = new ValueNotifier(0);
+    const controller = new HomeController({
+      api,
+      queryClient: createQueryClient(),
+      navigator: new KelvoNavigator(),
+      routeVisible: new ValueNotifier(true),
+      profileChanged,
+    });
+    controller.attach();
+    return { controller, store, answers, profileChanged };
+  }
+
+  const name = (controller: HomeController) => controller.state.value.composerProfile.displayName;
+
+  test('shows the stored profile at once and the loaded one when it arrives', async () => {
+    const { controller, answers, store } = await setup();
+    expect(name(controller)).toBe('Stored');
+    const load = controller._loadComposerProfile();
+    answers[0]!({ displayName: 'Loaded' });
+    await load;
+    expect(name(controller)).toBe('Loaded');
+    expect(store.readProfile()).toEqual({ displayName: 'Loaded' });
+  });
+
+  test('a load that finishes after a saved profile was published is dropped', async () => {
+    const { controller, answers, store, profileChanged } = await setup();
+    const load = controller._loadComposerProfile();
+    await store.saveProfile({ displayName: 'Edited' });
+    profileChanged.value += 1;
+    expect(name(controller)).toBe('Edited');
+    answers[0]!({ displayName: 'Slow and old' });
+    await load;
+    expect(name(controller)).toBe('Edited');
   });
 });
