@@ -548,6 +548,29 @@ describe('follow, inquire and visitors', () => {
     await cards(page).first().locator('[data-job-box]').waitFor();
     await cards(page).first().getByRole('button', { name: 'Inquire' }).click();
     await expect.poll(() => currentRoute(page)).toBe('chat');
+    // The chat's menu leads to the member on the other side.
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'View profile' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('userProfile');
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test("a card's author opens that member's profile; one's own name opens nothing", async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const ownPost = await createPost(member, { postType: 'general', mediaType: 'text', caption: 'My own words' });
+    await page.reload();
+    await card(page, ownPost).waitFor();
+    expect(await card(page, ownPost).locator('.kelvo-post-card__profile').isDisabled()).toBe(true);
+
+    const other = cards(page)
+      .filter({ has: page.getByRole('button', { name: 'Follow' }) })
+      .first();
+    const name = await other.locator('.kelvo-post-card__name').innerText();
+    await other.getByRole('button', { name: `${name}: View profile` }).click();
+    await expect.poll(() => currentRoute(page)).toBe('userProfile');
+    await page.locator('[data-route-current]').getByText(name).first().waitFor();
     expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });

@@ -85,3 +85,29 @@ export async function storeSession(page: Page, token: string, userId: string | n
     { token, userId },
   );
 }
+
+/**
+ * Signs a new member up, names them, and opens the app on the home screen in English, as if they
+ * had chosen the language on the welcome screen and signed in during an earlier run.
+ */
+export async function signedInOnHome(
+  page: Page,
+  dataDir: string,
+  email: string,
+  displayName: string,
+): Promise<{ token: string; userId: string }> {
+  const session = await signUpByEmail(page.request, dataDir, email);
+  const named = await page.request.patch('/api/users/me', {
+    data: { displayName },
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  if (!named.ok()) throw new Error(`naming failed: ${named.status()} ${await named.text()}`);
+  await page.goto('/');
+  await page.locator('[data-welcome-screen]').waitFor();
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.waitForFunction(() => document.documentElement.lang === 'en');
+  await storeSession(page, session.token, session.userId);
+  await page.reload();
+  await page.locator('[data-home-frame]').waitFor();
+  return session;
+}

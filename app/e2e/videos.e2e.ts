@@ -294,6 +294,27 @@ describe('actions', () => {
     await member.context.close();
   });
 
+  test('save says what happened, and a fresh start shows the saved state from the server', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    const postId = await currentPostId(page);
+    const save = pageOf(page, postId).locator('[data-video-action="save"]');
+    await save.tap();
+    await expect.poll(() => page.locator('.kelvo-transient').innerText()).toBe('Video saved');
+    expect(await save.getAttribute('aria-pressed')).toBe('true');
+
+    await page.reload();
+    await page.locator('[data-home-frame]').waitFor();
+    await openVideos(page);
+    const saved = pageOf(page, postId).locator('[data-video-action="save"]');
+    expect(await saved.getAttribute('aria-pressed')).toBe('true');
+    await saved.tap();
+    await expect.poll(() => page.locator('.kelvo-transient').innerText()).toBe('Removed from saved');
+    expect(await saved.getAttribute('aria-pressed')).toBe('false');
+    await member.context.close();
+  });
+
   test('Copy link puts the video address on the clipboard', async () => {
     const member = await signedIn();
     const { page } = member;

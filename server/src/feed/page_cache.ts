@@ -18,8 +18,12 @@ type PostPieces = readonly [beforeLiked: string, beforeSaved: string, beforeFoll
 
 interface WindowData extends PostPage {
   pieces: PostPieces[];
-  /** Ids and authors padded to WINDOW entries, the shape the reader's query was prepared for. */
-  postIds: string[];
+  /** The span of the window's post ids, for the reader's likes and saves. */
+  lowestId: string;
+  highestId: string;
+  /** True when every id sorts the same in the database as here (see CANONICAL_ID). */
+  spanSafe: boolean;
+  /** Authors padded to WINDOW entries, the shape the reader's query was prepared for. */
   authorIds: string[];
   /** The guest's answer, made on first use. */
   guestJson?: string;
@@ -69,6 +73,7 @@ export class FeedPageCache {
     const window = await this.window(db, filter);
     if (!viewerId) return (window.guestJson ??= guestJson(window));
     if (window.items.length === 0) return pageJson(window, [], null, null);
+    if (!window.spanSafe) return listPosts(db, viewerId, filter);
     this.readerQuery ??= prepareReaderQuery(db);
     const marks = await this.readerQuery.run(db, viewerId, window);
     const kept: number[] = [];
@@ -113,12 +118,22 @@ function padded(values: string[]): string[] {
   return out;
 }
 
+/**
+ * Post ids are lower-case UUIDs, which sort alike bytewise and under any text collation a
+ * database may use, so a span of them taken here is the same span there. Anything else is
+ * answered by the full per-reader query instead.
+ */
+const CANONICAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 function windowData(window: PostPage): WindowData {
   const authors = [...new Set(window.items.map((post) => post.userId))];
+  const ids = window.items.map((post) => post.id).sort();
   return {
     ...window,
     pieces: window.items.map(postPieces),
-    postIds: window.items.length > 0 ? padded(window.items.map((post) => post.id)) : [],
+    lowestId: ids[0] ?? '',
+    highestId: ids.at(-1) ?? '',
+    spanSafe: ids.every((id) => CANONICAL_ID.test(id)),
     authorIds: authors.length > 0 ? padded(authors) : [],
   };
 }
@@ -160,39 +175,41 @@ interface ReaderQuery {
 }
 
 /**
- * One query tells, for the window's posts and authors, what this reader blocked or was blocked
- * by, liked, saved and follows. Its SQL is built once for a full window (shorter windows repeat
- * an id), so each request only binds values.
+ * One query tells what this reader blocked or was blocked by, which of the window's authors they
+ * follow, and their likes and saves within the window's span of post ids (the overlay keeps only
+ * the window's own). Its SQL is built once for a full window of authors (fewer repeat one), so
+ * each request only binds values.
  */
 function prepareReaderQuery(db: Db): ReaderQuery {
   const viewer = '\u0000viewer';
-  const postSlots = Array.from({ length: WINDOW }, (_, i) => `\u0000post${i}`);
+  const lowest = '\u0000lowest';
+  const highest = '\u0000highest';
   const authorSlots = Array.from({ length: WINDOW }, (_, i) => `\u0000author${i}`);
   const compiled = db
     .selectFrom('blocks')
     .select([sql<string>`'b'`.as('k'), 'blockedId as v'])
     .where('blockerId', '=', viewer)
-    .where('blockedId', 'in', authorSlots)
     .unionAll(
       db
         .selectFrom('blocks')
         .select([sql<string>`'b'`.as('k'), 'blockerId as v'])
-        .where('blockedId', '=', viewer)
-        .where('blockerId', 'in', authorSlots),
+        .where('blockedId', '=', viewer),
     )
     .unionAll(
       db
         .selectFrom('post_likes')
         .select([sql<string>`'l'`.as('k'), 'postId as v'])
         .where('userId', '=', viewer)
-        .where('postId', 'in', postSlots),
+        .where('postId', '>=', lowest)
+        .where('postId', '<=', highest),
     )
     .unionAll(
       db
         .selectFrom('post_saves')
         .select([sql<string>`'s'`.as('k'), 'postId as v'])
         .where('userId', '=', viewer)
-        .where('postId', 'in', postSlots),
+        .where('postId', '>=', lowest)
+        .where('postId', '<=', highest),
     )
     .unionAll(
       db
@@ -202,11 +219,11 @@ function prepareReaderQuery(db: Db): ReaderQuery {
         .where('followeeId', 'in', authorSlots),
     )
     .compile();
-  // Where each bound value comes from: 0 the viewer, 1 + i post i, -1 - i author i.
+  // Where each bound value comes from: 0 the viewer, 1 the lowest post id, 2 the highest, -1 - i author i.
   const slots = compiled.parameters.map((value) => {
     if (value === viewer) return 0;
-    const post = postSlots.indexOf(value as string);
-    if (post >= 0) return 1 + post;
+    if (value === lowest) return 1;
+    if (value === highest) return 2;
     const author = authorSlots.indexOf(value as string);
     if (author >= 0) return -1 - author;
     throw new Error('reader query has a value of unknown origin');
@@ -214,7 +231,7 @@ function prepareReaderQuery(db: Db): ReaderQuery {
   return {
     async run(runDb, viewerId, window) {
       const parameters = slots.map((slot) =>
-        slot === 0 ? viewerId : slot > 0 ? window.postIds[slot - 1]! : window.authorIds[-1 - slot]!,
+        slot === 0 ? viewerId : slot === 1 ? window.lowestId : slot === 2 ? window.highestId : window.authorIds[-1 - slot]!,
       );
       const { rows } = await runDb.executeQuery<{ k: string; v: string }>(CompiledQuery.raw(compiled.sql, parameters));
       const marks: ReaderMarks = { blocked: new Set(), liked: new Set(), saved: new Set(), following: new Set() };

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { MediaService } from '../../core/media_service';
 import { MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
+import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import type { Product } from '../../models/product';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
@@ -14,6 +15,7 @@ import { Icon } from '../../ui/icons';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
+import { userProfileRoute } from '../profile/user_profile_screen';
 import { ChatController, type ChatMember } from './chat_controller';
 import { RealtimeChannel } from './realtime_channel';
 import './chat_screen.css';
@@ -54,6 +56,7 @@ export default function ChatView(props: ChatViewProps): JSX.Element {
     const choice = await showPopupMenu(
       anchor,
       [
+        { value: 'profile' as const, label: tr('viewProfile', 'View profile'), icon: 'person' },
         { value: 'block' as const, label: tr('block', 'Block User'), icon: 'block', destructive: true },
         { value: 'report' as const, label: tr('report', 'Report'), icon: 'flag' },
       ],
@@ -322,8 +325,8 @@ function PauseGlyph(): JSX.Element {
   );
 }
 
-/** Block (after asking) or report the other member, and say how it went. */
-async function _memberAction(controller: ChatController, choice: 'block' | 'report'): Promise<void> {
+/** Open the other member's profile, or block (after asking) or report them and say how it went. */
+async function _memberAction(controller: ChatController, choice: 'profile' | 'block' | 'report'): Promise<void> {
   let member: ChatMember | null;
   try {
     member = await controller.otherMember();
@@ -333,6 +336,10 @@ async function _memberAction(controller: ChatController, choice: 'block' | 'repo
   }
   if (!member) {
     showTransientMessage(tr('errorGeneric', 'Something went wrong. Please try again.'));
+    return;
+  }
+  if (choice === 'profile') {
+    void kelvoNavigatorKey.current.push(userProfileRoute(member.id));
     return;
   }
   if (choice === 'block') {

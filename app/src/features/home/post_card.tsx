@@ -14,6 +14,7 @@ import { signInRoute } from '../auth/auth_routes';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { postDetailRoute } from '../posts/post_detail_screen';
 import { postToggles, usePostToggles } from '../posts/post_toggles';
+import { userProfileRoute } from '../profile/user_profile_screen';
 import { showCommentsSheet } from './comments_sheet';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
 
@@ -191,11 +192,19 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
       data-post-type={post.postType}
     >
       <header className="kelvo-post-card__author">
-        <AuthorAvatar url={avatarUrl} />
-        <div className="kelvo-post-card__who">
-          <span className="kelvo-post-card__name">{post.displayName}</span>
-          {post.city && <span className="kelvo-post-card__city">{post.city}</span>}
-        </div>
+        <button
+          type="button"
+          className="kelvo-post-card__profile"
+          disabled={own}
+          aria-label={own ? undefined : `${post.displayName}: ${tr('viewProfile', 'View profile')}`}
+          onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(post.userId))}
+        >
+          <AuthorAvatar url={avatarUrl} />
+          <span className="kelvo-post-card__who">
+            <span className="kelvo-post-card__name">{post.displayName}</span>
+            {post.city && <span className="kelvo-post-card__city">{post.city}</span>}
+          </span>
+        </button>
         {own ? (
           <OwnerPostMenu api={api} post={post} />
         ) : (

@@ -180,12 +180,14 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
   }, [controller, isActive]);
 
   const shown = controller.shown(state);
-  const currentId = shown[state.currentIndex]?.id;
+  // An unfollow on the Following tab can shorten the list under the current page.
+  const current = Math.max(0, Math.min(state.currentIndex, shown.length - 1));
+  const currentId = shown[current]?.id;
   // After the new current page has asked for its own video (children's effects run first), so the
   // preloaded player it takes over is not replaced by the one for the page after it.
   useEffect(() => {
-    if (isActive && currentId !== undefined) controller._afterPageChange(state.currentIndex);
-  }, [controller, isActive, currentId, state.currentIndex]);
+    if (isActive && currentId !== undefined) controller._afterPageChange(current);
+  }, [controller, isActive, currentId, current]);
 
   const onSettle = useCallback((index: number) => controller._pageChanged(index), [controller]);
   const onSearch = () => void kelvoNavigatorKey.current.push(searchRoute());
@@ -206,11 +208,11 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
     body = (
       <VideoPager
         count={shown.length}
-        currentIndex={Math.min(state.currentIndex, shown.length - 1)}
+        currentIndex={current}
         onSettle={onSettle}
         pageKey={(i) => shown[i]!.id}
         renderPage={(i) => (
-          <VideoPage post={shown[i]!} api={api} active={isActive && i === state.currentIndex} onFollowChanged={controller._followChanged} manager={props.manager} />
+          <VideoPage post={shown[i]!} api={api} active={isActive && i === current} onFollowChanged={controller._followChanged} manager={props.manager} />
         )}
       />
     );
@@ -221,7 +223,7 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
   }
 
   return (
-    <div className="kelvo-videos" data-videos-screen={state.following ? 'following' : 'for-you'} data-current-index={state.currentIndex}>
+    <div className="kelvo-videos" data-videos-screen={state.following ? 'following' : 'for-you'} data-current-index={current}>
       {body}
       {shown.length === 0 && <VideoScrims />}
       <VideoTabs following={state.following} onSelect={(following) => controller._selectFollowing(following)} onSearch={onSearch} />

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './2026_12_19_001_accounts.js';
 import * as content from './2026_12_19_002_content.js';
 import * as chat from './2026_12_19_003_chat.js';
+import * as readerMarks from './2026_12_19_004_reader_marks.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_19_001_accounts': accounts,
   '2026_12_19_002_content': content,
   '2026_12_19_003_chat': chat,
+  '2026_12_19_004_reader_marks': readerMarks,
 };
 
 export const migrationProvider: MigrationProvider = {
