@@ -163,54 +163,141 @@ try {
   }
 
   await storeSession(page, member.token, member.userId);
-  await page.reload();
-  await page.locator('[data-post-card]').first().waitFor();
-  await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  const result = await page.evaluate(async () => {
-    const scroller = document.querySelector<HTMLElement>('[data-home-page="feed"] .kelvo-pull')!;
-    const frames: number[] = [];
-    let mostPlaying = 0;
-    let last = performance.now();
-    let running = true;
-    const tick = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      const playing = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).length;
-      mostPlaying = Math.max(mostPlaying, playing);
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    // Down to the end and back up, about a screen a second, as a thumb flicks through a feed.
-    const end = scroller.scrollHeight - scroller.clientHeight;
-    for (const target of [end, 0]) {
-      await new Promise<void>((resolve) => {
-        const from = scroller.scrollTop;
-        const started = performance.now();
-        const duration = Math.max(1000, (Math.abs(target - from) / 800) * 1000);
-        const step = (now: number) => {
-          const t = Math.min(1, (now - started) / duration);
-          scroller.scrollTop = from + (target - from) * t;
-          if (t < 1) requestAnimationFrame(step);
-          else resolve();
-        };
-        requestAnimationFrame(step);
+  /**
+   * One pass on a freshly loaded feed (so cards are built as they come near, as on a first visit):
+   * down to the end and back up, about a screen a second, as a thumb flicks through a feed.
+   */
+  const pass = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await page.locator('[data-post-card]').first().waitFor();
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return page.evaluate(async () => {
+      const scroller = document.querySelector<HTMLElement>('[data-home-page="feed"] .kelvo-pull')!;
+      const frames: number[] = [];
+      // What the browser says filled each long frame, to find the cause when there is one.
+      const long: { duration: number; work: string }[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: {
+            startTime: number;
+            duration: number;
+            invoker: string;
+            sourceFunctionName: string;
+            forcedStyleAndLayoutDuration: number;
+          }[];
+        })[]) {
+          const end = entry.startTime + entry.duration;
+          const scripted = entry.scripts.reduce((sum, script) => sum + script.duration, 0);
+          const forced = entry.scripts.reduce((sum, script) => sum + script.forcedStyleAndLayoutDuration, 0);
+          const scripts = entry.scripts
+            .filter((script) => script.duration >= 5)
+            .map(
+              (script) =>
+                `${script.invoker}${script.sourceFunctionName ? `:${script.sourceFunctionName}` : ''} ${script.duration.toFixed(0)}`,
+            );
+          const renderStart = entry.renderStart || end;
+          const layoutStart = entry.styleAndLayoutStart || end;
+          long.push({
+            duration: entry.duration,
+            work:
+              `scripts ${scripted.toFixed(0)} (${entry.scripts.length}, forced layout ${forced.toFixed(0)}), ` +
+              `other tasks ${(renderStart - entry.startTime - scripted).toFixed(0)}, frame callbacks ${(layoutStart - renderStart).toFixed(0)}, ` +
+              `style+layout+paint ${(end - layoutStart).toFixed(0)}${scripts.length ? `; ${scripts.join(', ')}` : ''}`,
+          });
+        }
       });
-    }
-    running = false;
-    const cards = document.querySelectorAll('[data-post-card]').length;
-    return { frames: frames.slice(1), mostPlaying, cards };
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+      // The count can only grow when a video starts, so it is taken then rather than every frame:
+      // measuring adds no work to the frames it measures.
+      const countPlaying = () => {
+        const now = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).length;
+        mostPlaying = Math.max(mostPlaying, now);
+      };
+      let mostPlaying = 0;
+      for (const type of ['play', 'playing']) document.addEventListener(type, countPlaying, true);
+      countPlaying();
+      let last = performance.now();
+      let running = true;
+      const tick = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      for (const toEnd of [true, false]) {
+        await new Promise<void>((resolve) => {
+          // The end is read as the pass goes: cards built on the way may change the list's height.
+          const from = scroller.scrollTop;
+          const target = toEnd ? scroller.scrollHeight - scroller.clientHeight : 0;
+          const started = performance.now();
+          const duration = Math.max(1000, (Math.abs(target - from) / 800) * 1000);
+          const step = (now: number) => {
+            const t = Math.min(1, (now - started) / duration);
+            scroller.scrollTop = from + (target - from) * t;
+            if (t < 1) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        });
+      }
+      running = false;
+      countPlaying();
+      for (const type of ['play', 'playing']) document.removeEventListener(type, countPlaying, true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      const cards = document.querySelectorAll('[data-post-card]').length;
+      return { frames: frames.slice(1), mostPlaying, cards, long };
+    });
+  };
+
+  const RUNS = Number(process.env.KELVO_BENCH_RUNS ?? 5);
+  // The first pass warms the server, the HTTP cache and the browser's code cache; it is not counted.
+  await pass();
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    // KELVO_BENCH_TRACE=file writes a Chromium trace of the first counted run, for the Performance panel.
+    const trace = i === 0 ? process.env.KELVO_BENCH_TRACE : undefined;
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+    runs.push(await pass());
+    if (trace) await browser.stopTracing();
+  }
+
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const stats = runs.map((run) => {
+    const sorted = [...run.frames].sort((a, b) => a - b);
+    return {
+      frames: run.frames.length,
+      slow: run.frames.filter((ms) => ms > 50).length,
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      worst: sorted.at(-1) ?? 0,
+    };
   });
-  const slow = result.frames.filter((ms) => ms > 50).length;
-  const sorted = [...result.frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const cards = Math.min(...runs.map((run) => run.cards));
+  const mostPlaying = Math.max(...runs.map((run) => run.mostPlaying));
   console.log(
-    `feed scroll, 390x844, CPU x4, ${result.cards} cards of ${POSTS} posts (first page): ${result.frames.length} frames, ` +
-      `${slow} over 50 ms (goal 0), p95 ${p95.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms; ` +
-      `most videos playing at once ${result.mostPlaying} (goal <= 1)`,
+    `feed scroll, 390x844, CPU x4, ${cards} cards of ${POSTS} posts (first page), ${RUNS} runs after a warm-up:\n` +
+      `  frames over 50 ms per run: ${stats.map((s) => s.slow).join(', ')} (goal 0 each)\n` +
+      `  p95 median ${median(stats.map((s) => s.p95)).toFixed(1)} ms, worst ${Math.max(...stats.map((s) => s.p95)).toFixed(1)} ms\n` +
+      `  longest frame median ${median(stats.map((s) => s.worst)).toFixed(1)} ms, worst ${Math.max(...stats.map((s) => s.worst)).toFixed(1)} ms\n` +
+      `  frames per run ${stats.map((s) => s.frames).join(', ')}; most videos playing at once ${mostPlaying} (goal <= 1)`,
   );
+  if (process.env.KELVO_BENCH_DETAIL) {
+    for (const [i, run] of runs.entries()) {
+      for (const frame of run.long.sort((a, b) => b.duration - a.duration).slice(0, 5)) {
+        console.log(`  run ${i + 1}: long frame ${frame.duration.toFixed(0)} ms: ${frame.work}`);
+      }
+    }
+  }
   await context.close();
 } finally {
   await browser.close();

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import type { ApiClient } from '../src/core/api';
 import type { ApiError } from '../src/core/api_error';
 import type { LocalStore } from '../src/core/local_store';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import { bundleForPage } from './page_bundle';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
 
 // The client's data layer running in the real browser against the real server.
 const ENTRY = `
@@ -28,32 +28,17 @@ interface Exposed {
   kelvoExpiries: boolean[];
 }
 
-let server: RunningServer;
-let browser: Browser;
 let bundle: string;
 
-beforeAll(async () => {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-    logLevel: 'error',
-  });
-  bundle = result.outputFiles[0]!.text;
-  server = await startServer();
-  browser = await launchBrowser();
-});
+const stage = serverAndBrowser();
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  bundle = await bundleForPage(ENTRY);
 });
 
 /** The sign-in code of the newest mail to `email`, as the server wrote it to its mail folder. */
 async function mailedCode(email: string): Promise<string> {
-  const folder = path.join(server.dataDir, 'mail');
+  const folder = path.join(stage.server.dataDir, 'mail');
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const files = fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
     for (const file of files.reverse()) {
@@ -89,7 +74,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 test('a photo streams up with progress and comes back from the server origin', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await signIn(page, 'upload@kelvo.test');
   const outcome = await page.evaluate(async () => {
     const { kelvoApi: api, kelvoData } = globalThis as unknown as Exposed;
@@ -123,7 +108,7 @@ test('a photo streams up with progress and comes back from the server origin', a
 });
 
 test('a session the server no longer knows is handed over once, then requests go out unsigned', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await signIn(page, 'expiry@kelvo.test');
   const outcome = await page.evaluate(async () => {
     const { kelvoApi: api, kelvoData, kelvoExpiries } = globalThis as unknown as Exposed;

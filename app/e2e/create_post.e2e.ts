@@ -1,35 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
-import { signUpByEmail, storeSession } from './stored_session';
+import { buildFixtureApp } from './fixture_app';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { signedInMember, type SignedInMember } from './stored_session';
 
 // The real app and the real server; the only test code in the page is a handle that opens the
 // create post screen (the home screen's create button does that in the product) and the makers
 // of the test media.
-const appRoot = path.resolve(__dirname, '..');
 const shots = path.join(__dirname, '.artifacts', 'create_post');
-/** A language file's text for a key; a missing key fails loudly instead of matching nothing. */
-function table(code: string): (key: string) => string {
-  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = texts[key];
-    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
-    return text;
-  };
-}
-const en = table('en');
-const my = table('my');
+const en = languageTable('en');
+const my = languageTable('my');
 
 let clientDir: string;
-let server: RunningServer;
-let browser: Browser;
 const media: { jpeg?: Buffer; clip?: Buffer; long?: Buffer } = {};
 
 /** An APP1 segment whose only tag is orientation 6: the camera was turned a quarter clockwise. */
@@ -42,25 +29,19 @@ function withExifOrientation6(jpeg: Buffer): Buffer {
 }
 
 beforeAll(async () => {
-  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-create-client-'));
-  await build({
-    root: appRoot,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: clientDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(appRoot, 'e2e/fixtures/create_post_app.html') },
-    },
-  });
-  fs.copyFileSync(path.join(clientDir, 'e2e/fixtures/create_post_app.html'), path.join(clientDir, 'index.html'));
-  server = await startServer({ KELVO_CLIENT_DIR: clientDir });
-  browser = await launchBrowser();
+  clientDir = await buildFixtureApp('create_post_app.tsx');
+}, 120_000);
+
+afterAll(() => {
+  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+const stage = serverAndBrowser(() => ({ KELVO_CLIENT_DIR: clientDir }));
+
+beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
 
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await page.goto('/');
   await page.waitForFunction(() => 'kelvoTest' in window);
   const [jpeg, clip, long] = await page.evaluate(() =>
@@ -76,47 +57,20 @@ beforeAll(async () => {
   await context.close();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
-});
-
 let accounts = 0;
 
-interface Member {
-  context: BrowserContext;
-  page: Page;
-  request: APIRequestContext;
-  token: string;
-  userId: string;
-}
+type Member = SignedInMember;
 
 /** A new member signed in by email code, with the app open in the given language. */
 async function signedIn(options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark' } = {}): Promise<Member> {
-  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
-  const email = `writer${++accounts}-${Date.now()}@example.com`;
-  const { token, userId } = await signUpByEmail(context.request, server.dataDir, email);
-  await page.goto('/');
-  await storeSession(page, token, userId);
-  await page.evaluate(async (code) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kelvo_preferences', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve, reject) => {
-      const put = db.transaction('entries', 'readwrite').objectStore('entries').put(code, 'languageCode');
-      put.onsuccess = resolve;
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-  }, options.language ?? 'en');
-  await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), options.colorScheme ?? 'light');
-  await page.reload();
-  await page.locator('[data-route="home"]').waitFor();
-  return { context, page, request: context.request, token, userId };
+  const member = await signedInMember(stage.browser, stage.server, {
+    email: `writer${++accounts}-${Date.now()}@example.com`,
+    language: options.language,
+    colorScheme: options.colorScheme,
+    theme: options.colorScheme ?? 'light',
+  });
+  await member.page.locator('[data-route="home"]').waitFor();
+  return member;
 }
 
 async function openCreatePost(page: Page, options: Record<string, unknown> = {}): Promise<void> {
@@ -157,7 +111,7 @@ async function feed(member: Member, query = ''): Promise<FeedPost[]> {
 }
 
 async function fetchBytes(member: Member, url: string): Promise<Buffer> {
-  const answer = await member.request.get(new URL(url, server.baseUrl).pathname);
+  const answer = await member.request.get(new URL(url, stage.server.baseUrl).pathname);
   expect(answer.ok()).toBe(true);
   return Buffer.from(await answer.body());
 }

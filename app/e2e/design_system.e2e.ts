@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone, pageProblems } from './phone';
@@ -19,7 +19,13 @@ let server: http.Server;
 let baseUrl: string;
 let browser: Browser;
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-gallery-'));
@@ -67,8 +73,31 @@ async function openGallery(theme: 'light' | 'dark' | null, query = '') {
   return { context, page, violations };
 }
 
+/**
+ * Before any page script runs: stores `stored` as the theme choice (none for null) and notes the
+ * theme <html> carries at the moment the body appears, the first frame the member could see.
+ */
+async function watchThemeAtBody(context: BrowserContext, stored: string | null): Promise<void> {
+  await context.addInitScript((value) => {
+    if (value !== null) localStorage.setItem('kelvo.theme_mode', value);
+    const seen: (string | null)[] = [];
+    (window as unknown as { seenAtBody: typeof seen }).seenAtBody = seen;
+    new MutationObserver((_m, observer) => {
+      if (document.body) {
+        seen.push(document.documentElement.getAttribute('data-theme'));
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, stored);
+}
+
+const themeAtBody = (page: Page) => page.evaluate(() => (window as unknown as { seenAtBody: (string | null)[] }).seenAtBody);
+
 const css = (page: Page, selector: string, prop: string) =>
-  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
 
 describe('appearances', () => {
   test.each([
@@ -141,19 +170,9 @@ describe('appearances', () => {
 
   test('a stored dark choice is on <html> before the body is parsed', async () => {
     const { context, page } = await openPhone(browser, baseUrl);
-    await context.addInitScript(() => {
-      localStorage.setItem('kelvo.theme_mode', 'dark');
-      const seen: (string | null)[] = [];
-      (window as unknown as { seenAtBody: typeof seen }).seenAtBody = seen;
-      new MutationObserver((_m, observer) => {
-        if (document.body) {
-          seen.push(document.documentElement.getAttribute('data-theme'));
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchThemeAtBody(context, 'dark');
     await page.goto('/e2e/fixtures/widget_gallery.html');
-    expect(await page.evaluate(() => (window as unknown as { seenAtBody: string[] }).seenAtBody)).toEqual(['dark']);
+    expect(await themeAtBody(page)).toEqual(['dark']);
     await context.close();
   });
 });
@@ -263,19 +282,9 @@ describe('the real app', () => {
     ['an unexpected stored value', 'Dark', 'light'],
   ])('%s sets the theme before the body is parsed, under the server policy', async (_name, stored, expected) => {
     const { context, page } = await openPhone(browser, app.baseUrl, { colorScheme: 'dark' });
-    await context.addInitScript((value) => {
-      if (value !== null) localStorage.setItem('kelvo.theme_mode', value);
-      const seen: (string | null)[] = [];
-      (window as unknown as { seenAtBody: typeof seen }).seenAtBody = seen;
-      new MutationObserver((_m, observer) => {
-        if (document.body) {
-          seen.push(document.documentElement.getAttribute('data-theme'));
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, stored);
+    await watchThemeAtBody(context, stored);
     await page.goto('/');
-    expect(await page.evaluate(() => (window as unknown as { seenAtBody: string[] }).seenAtBody)).toEqual([expected]);
+    expect(await themeAtBody(page)).toEqual([expected]);
     expect(pageProblems(page)).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,8 @@
-import path from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import { bundleForPage } from './page_bundle';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
 import type { LocalStore } from '../src/core/local_store';
 import type { WebSecureStorage } from '../src/platform/secure_storage';
 
@@ -17,26 +16,12 @@ import { LocalStore } from './src/core/local_store';
 globalThis.kelvoStorage = { IndexedDbBoxStore, WebSecureStorage, LocalStore };
 `;
 
-let server: RunningServer;
-let browser: Browser;
 let bundle: string;
 
-beforeAll(async () => {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-  });
-  bundle = result.outputFiles[0]!.text;
-  server = await startServer();
-  browser = await launchBrowser();
-});
+const stage = serverAndBrowser();
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  bundle = await bundleForPage(ENTRY);
 });
 
 async function load(page: Page): Promise<void> {
@@ -45,7 +30,7 @@ async function load(page: Page): Promise<void> {
 }
 
 test('the session is sealed on the device and survives a reload; the boxes persist their JSON texts', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await load(page);
   await page.evaluate(async () => {
     const { LocalStore } = (globalThis as unknown as Exposed).kelvoStorage;
@@ -116,7 +101,7 @@ test('the session is sealed on the device and survives a reload; the boxes persi
 });
 
 test('a sealed value moved under another name does not open, and is not wiped', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await load(page);
   const outcome = await page.evaluate(async () => {
     const { WebSecureStorage } = (globalThis as unknown as Exposed).kelvoStorage;

@@ -1,34 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { breakMyanmarSyllables, splitMyanmarSyllables } from '../src/core/myanmar_text';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { signUpByEmail, startWithStoredState } from './stored_session';
 
-// The stylesheet as written, applied to the app page the real server sends, so the rules are tried
-// in Chromium against the font files the server really serves.
-const typographyCss = fs.readFileSync(path.resolve(__dirname, '../src/ui/myanmar_typography.css'), 'utf8');
+// An empty community, so an English home screen carries no Myanmar script of its own.
+const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function applyTypography(page: Page) {
-  await page.evaluate((css) => {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(css);
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  }, typographyCss);
+/** The built app on an English home screen, its own stylesheets in force. */
+async function openEnglishHome(page: Page): Promise<void> {
+  const session = await signUpByEmail(page.context().request, stage.server.dataDir, `type-${Date.now()}-${Math.random()}@example.com`);
+  await startWithStoredState(page, { session });
+  await page.locator('[data-home-frame]').waitFor();
 }
 
 function fontRequests(page: Page): Promise<string[]> {
@@ -54,9 +38,8 @@ async function renderedFonts(page: Page, selector: string) {
 
 describe('Myanmar typography', () => {
   test('the self-hosted font loads only for Myanmar text and draws it', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
-    await page.goto('/');
-    await applyTypography(page);
+    const { context, page } = await stage.phone();
+    await openEnglishHome(page);
 
     await page.evaluate(async () => {
       const english = document.createElement('p');
@@ -105,9 +88,8 @@ describe('Myanmar typography', () => {
   });
 
   test('Myanmar text gets a taller line and is not cut inside syllables', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
-    await page.goto('/');
-    await applyTypography(page);
+    const { context, page } = await stage.phone();
+    await openEnglishHome(page);
     const styles = await page.evaluate(() => {
       // A container that lets Latin text break anywhere must not pass that on to Myanmar text.
       const box = document.createElement('div');
@@ -135,9 +117,8 @@ describe('Myanmar typography', () => {
   });
 
   test('a narrow column breaks long Myanmar runs only between syllables', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
-    await page.goto('/');
-    await applyTypography(page);
+    const { context, page } = await stage.phone();
+    await openEnglishHome(page);
     // No spaces and words the dictionary does not know (names), so only the added breaks can help.
     const text = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်'.repeat(2);
     const starts = new Set<number>();

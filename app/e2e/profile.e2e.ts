@@ -1,55 +1,36 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
-import { signUpByEmail, storeSession } from './stored_session';
+import { buildFixtureApp } from './fixture_app';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { signedInMember, type SignedInMember } from './stored_session';
 
 // The real app and the real server. The only test code in the page is a handle that opens another
 // member's profile (a post's author does that in the product) and the maker of the test photo.
-const appRoot = path.resolve(__dirname, '..');
 const shots = path.join(__dirname, '.artifacts', 'profile');
-
-function table(code: string): (key: string) => string {
-  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = texts[key];
-    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
-    return text;
-  };
-}
-const en = table('en');
-const my = table('my');
+const en = languageTable('en');
+const my = languageTable('my');
 
 let clientDir: string;
-let server: RunningServer;
-let browser: Browser;
 let photo: Buffer;
 
 beforeAll(async () => {
-  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-profile-client-'));
-  await build({
-    root: appRoot,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: clientDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(appRoot, 'e2e/fixtures/profile_app.html') },
-    },
-  });
-  fs.copyFileSync(path.join(clientDir, 'e2e/fixtures/profile_app.html'), path.join(clientDir, 'index.html'));
-  server = await startServer({ KELVO_CLIENT_DIR: clientDir, KELVO_SEED: 'off' });
-  browser = await launchBrowser();
+  clientDir = await buildFixtureApp('profile_app.tsx');
+}, 120_000);
+
+afterAll(() => {
+  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+const stage = serverAndBrowser(() => ({ KELVO_CLIENT_DIR: clientDir, KELVO_SEED: 'off' }));
+
+beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
 
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   await page.goto('/');
   await page.waitForFunction(() => 'kelvoProfileTest' in window);
   // A camera-sized photo with grain, so the ladder has to work to get it under 100 KB.
@@ -57,41 +38,9 @@ beforeAll(async () => {
   await context.close();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
-});
-
-interface Member {
-  context: BrowserContext;
-  page: Page;
-  request: APIRequestContext;
-  token: string;
-  userId: string;
-}
+type Member = SignedInMember;
 
 let accounts = 0;
-
-async function writeBoxEntry(page: Page, box: string, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ({ box, key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(box, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise((resolve, reject) => {
-        const put = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
-        put.onsuccess = resolve;
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-    },
-    { box, key, value },
-  );
-}
 
 /** The keys a box holds on the device right now (read from IndexedDB, not from the app's memory). */
 async function boxKeys(page: Page, box: string): Promise<string[]> {
@@ -114,14 +63,13 @@ async function boxKeys(page: Page, box: string): Promise<string[]> {
 
 /** A new member signed in by email code, with the app open on the home screen. */
 async function signedIn(options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark' } = {}): Promise<Member> {
-  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
-  const { token, userId } = await signUpByEmail(context.request, server.dataDir, `profile${++accounts}-${Date.now()}@example.com`);
-  await page.goto('/');
-  await storeSession(page, token, userId);
-  await writeBoxEntry(page, 'kelvo_preferences', 'languageCode', options.language ?? 'en');
-  await page.reload();
-  await page.locator('[data-home-frame]').waitFor();
-  return { context, page, request: context.request, token, userId };
+  const member = await signedInMember(stage.browser, stage.server, {
+    email: `profile${++accounts}-${Date.now()}@example.com`,
+    language: options.language,
+    colorScheme: options.colorScheme,
+  });
+  await member.page.locator('[data-home-frame]').waitFor();
+  return member;
 }
 
 function auth(member: Member) {
@@ -201,7 +149,7 @@ describe('own profile pictures', () => {
     expect(bytes.length).toBeLessThanOrEqual(102_400);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
     expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
-    const picturePath = new URL(profile.avatarUrl!, server.baseUrl).pathname;
+    const picturePath = new URL(profile.avatarUrl!, stage.server.baseUrl).pathname;
 
     const avatarImage = page.locator('[data-profile-avatar="picture"] img');
     await expect.poll(() => avatarImage.getAttribute('src')).toContain(picturePath);

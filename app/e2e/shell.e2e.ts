@@ -1,26 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import { serverAndBrowser } from './stage';
 import { signUpByEmail, storeSession } from './stored_session';
-
-let server: RunningServer;
-let browser: Browser;
 
 const langDir = path.resolve(__dirname, '..', 'public', 'assets', 'lang');
 const table = (code: string) => JSON.parse(fs.readFileSync(path.join(langDir, `${code}.json`), 'utf8')) as Record<string, string>;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stage = serverAndBrowser();
 
 const welcomeKeys = [
   'welcomeTagline',
@@ -49,7 +38,7 @@ const currentRoute = (page: Page) => page.locator('[data-route-current]').getAtt
 
 describe('language', () => {
   test('a first start is in Myanmar; English switches every text and survives a restart', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     await page.goto('/');
     const my = table('my');
     const en = table('en');
@@ -78,7 +67,7 @@ describe('language', () => {
 
 describe('navigation', () => {
   test('the back button closes a pushed screen; browsing as a guest leaves no welcome screen behind', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     await page.goto('/');
     const my = table('my');
     await page.getByRole('button', { name: my.alreadyAccount }).click();
@@ -102,8 +91,8 @@ describe('navigation', () => {
 
 describe('session', () => {
   test('a stored token opens the home screen; a token the server refuses leads to sign-in with the notice', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
-    const member = await signUpByEmail(context.request, server.dataDir, 'shell-e2e@example.com');
+    const { context, page } = await stage.phone();
+    const member = await signUpByEmail(context.request, stage.server.dataDir, 'shell-e2e@example.com');
     await page.goto('/');
     await page.locator('[data-welcome-screen]').waitFor();
 
@@ -133,7 +122,7 @@ describe('session', () => {
 
 describe('appearance', () => {
   test('a stored dark theme is dark from the first painted frame after a restart', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     await page.goto('/');
     await page.locator('[data-welcome-screen]').waitFor();
     await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
@@ -163,7 +152,11 @@ describe('appearance', () => {
 });
 
 test('a desktop browser shows a phone-width column in the middle', async () => {
-  const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 1280, height: 800 }, ignoreHTTPSErrors: true });
+  const context = await stage.browser.newContext({
+    baseURL: stage.server.baseUrl,
+    viewport: { width: 1280, height: 800 },
+    ignoreHTTPSErrors: true,
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('[data-welcome-screen]').waitFor();
@@ -180,7 +173,7 @@ describe('installable', () => {
     // Chromium refuses to register a worker over the test server's self-signed certificate
     // unless told to trust it at launch.
     const trusting = await launchBrowser(['--ignore-certificate-errors']);
-    const { context, page } = await openPhone(trusting, server.baseUrl);
+    const { context, page } = await openPhone(trusting, stage.server.baseUrl);
     await page.goto('/');
     await page.locator('[data-welcome-screen]').waitFor();
     await page.evaluate(async () => {

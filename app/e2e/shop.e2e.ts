@@ -1,36 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
-import { signUpByEmail, storeSession } from './stored_session';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { signedInMember, type SignedInMember } from './stored_session';
 
 // The real app on the real server with an empty shop: one member lists an item, another finds it
 // and asks about it in a chat.
-const appRoot = path.resolve(__dirname, '..');
 const shots = path.join(__dirname, '.artifacts', 'shop');
+const en = languageTable('en');
+const my = languageTable('my');
 
-/** A language file's text for a key; a missing key fails loudly instead of matching nothing. */
-function table(code: string): (key: string) => string {
-  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = texts[key];
-    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
-    return text;
-  };
-}
-const en = table('en');
-const my = table('my');
-
-let server: RunningServer;
-let browser: Browser;
 let photo: Buffer;
 
+const stage = serverAndBrowser({ KELVO_SEED: 'off' });
+
 beforeAll(async () => {
-  server = await startServer({ KELVO_SEED: 'off' });
-  browser = await launchBrowser();
   fs.mkdirSync(shots, { recursive: true });
   // A camera-sized photo with grain, so it has to go down the compression ladder.
   const noise = Buffer.alloc(1600 * 1200 * 3);
@@ -40,17 +28,7 @@ beforeAll(async () => {
     .toBuffer();
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Member {
-  context: BrowserContext;
-  page: Page;
-  token: string;
-  userId: string;
-}
+type Member = SignedInMember;
 
 let accounts = 0;
 
@@ -59,40 +37,19 @@ async function member(
   name: string,
   options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Member> {
-  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: options.colorScheme });
-  const { token, userId } = await signUpByEmail(
-    context.request,
-    server.dataDir,
-    `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`,
-  );
-  const named = await context.request.patch('/api/users/me', {
-    data: { displayName: name },
-    headers: { authorization: `Bearer ${token}` },
+  const signedIn = await signedInMember(stage.browser, stage.server, {
+    email: `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`,
+    displayName: name,
+    language: options.language,
+    colorScheme: options.colorScheme,
+    theme: options.colorScheme === 'dark' ? 'dark' : undefined,
+    beforeOpen: options.beforeOpen,
   });
-  expect(named.ok()).toBe(true);
-  await page.goto('/');
-  await storeSession(page, token, userId);
-  await page.evaluate(async (code) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kelvo_preferences', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve, reject) => {
-      const put = db.transaction('entries', 'readwrite').objectStore('entries').put(code, 'languageCode');
-      put.onsuccess = resolve;
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-  }, options.language ?? 'en');
-  if (options.colorScheme === 'dark') await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
-  await options.beforeOpen?.(page);
-  await page.reload();
+  const { page } = signedIn;
   await page.locator('[data-route="home"]').waitFor();
   await page.locator('[data-nav-item="shop"]').click();
   await page.locator('[data-home-page="shop"]:not([aria-hidden]) [data-shop-screen]').waitFor();
-  return { context, page, token, userId };
+  return signedIn;
 }
 
 const shop = (page: Page) => page.locator('[data-shop-screen]');

@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import { expect, test } from 'vitest';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stage = serverAndBrowser();
 
 test('the app opens over HTTPS at phone size and its root renders', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   const response = await page.goto('/');
   expect(response?.status()).toBe(200);
   expect(new URL(page.url()).protocol).toBe('https:');
@@ -28,7 +16,7 @@ test('the app opens over HTTPS at phone size and its root renders', async () => 
 });
 
 test('client routes fall back to the app while unknown API paths answer JSON 404', async () => {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   const deep = await page.goto('/profile/some-member');
   expect(deep?.status()).toBe(200);
   expect(deep?.headers()['content-security-policy']).toContain("default-src 'self'");

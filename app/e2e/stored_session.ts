@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext, Page } from 'playwright-core';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import { openPhone } from './phone';
+import type { RunningServer } from './server_process';
 
 /** The six-digit code of the newest mail the server wrote for an address (file transport). */
 export function lastMailedCode(dataDir: string, email: string): string {
@@ -86,6 +88,81 @@ export async function storeSession(page: Page, token: string, userId: string | n
   );
 }
 
+/** Writes one entry of one of the app's boxes straight into IndexedDB, as an earlier run left it. */
+export async function writeBoxEntry(page: Page, box: string, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ box, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(box, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const put = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
+        put.onsuccess = resolve;
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+    },
+    { box, key, value },
+  );
+}
+
+export interface StoredState {
+  /** The interface language an earlier run chose; English unless told. */
+  language?: string;
+  /** The theme mode an earlier run stored; none unless told. */
+  theme?: 'light' | 'dark';
+  session?: { token: string; userId: string | null };
+  /** Anything else to leave on the device before the app starts. */
+  beforeOpen?: (page: Page) => Promise<unknown>;
+}
+
+/** Leaves the language, theme and session on the device as an earlier run would, then starts the app. */
+export async function startWithStoredState(page: Page, state: StoredState = {}): Promise<void> {
+  await page.goto('/');
+  if (state.session) await storeSession(page, state.session.token, state.session.userId);
+  await writeBoxEntry(page, 'kelvo_preferences', 'languageCode', state.language ?? 'en');
+  if (state.theme) await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), state.theme);
+  await state.beforeOpen?.(page);
+  await page.reload();
+}
+
+/** Gives a member their display name through the real profile route. */
+export async function nameMember(request: APIRequestContext, token: string, displayName: string): Promise<void> {
+  const named = await request.patch('/api/users/me', {
+    data: { displayName },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!named.ok()) throw new Error(`naming failed: ${named.status()} ${await named.text()}`);
+}
+
+export interface SignedInMember {
+  context: BrowserContext;
+  page: Page;
+  request: APIRequestContext;
+  token: string;
+  userId: string;
+}
+
+/**
+ * A new member signed up by email code on a fresh phone, optionally named, with the app started on
+ * their stored session (the caller waits for the screen it expects).
+ */
+export async function signedInMember(
+  browser: Browser,
+  server: RunningServer,
+  options: { email: string; displayName?: string; colorScheme?: 'light' | 'dark' } & Omit<StoredState, 'session'>,
+): Promise<SignedInMember> {
+  const { email, displayName, colorScheme, ...state } = options;
+  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme });
+  const session = await signUpByEmail(context.request, server.dataDir, email);
+  if (displayName !== undefined) await nameMember(context.request, session.token, displayName);
+  await startWithStoredState(page, { ...state, session });
+  return { context, page, request: context.request, ...session };
+}
+
 /**
  * Signs a new member up, names them, and opens the app on the home screen in English, as if they
  * had chosen the language on the welcome screen and signed in during an earlier run.
@@ -97,11 +174,7 @@ export async function signedInOnHome(
   displayName: string,
 ): Promise<{ token: string; userId: string }> {
   const session = await signUpByEmail(page.request, dataDir, email);
-  const named = await page.request.patch('/api/users/me', {
-    data: { displayName },
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  if (!named.ok()) throw new Error(`naming failed: ${named.status()} ${await named.text()}`);
+  await nameMember(page.request, session.token, displayName);
   await page.goto('/');
   await page.locator('[data-welcome-screen]').waitFor();
   await page.getByRole('button', { name: 'English' }).click();

@@ -1,43 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
-import { signUpByEmail, storeSession } from './stored_session';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { signUpByEmail, startWithStoredState } from './stored_session';
 
 // The start-up update check against manifests dropped into the server's downloads folder, and
 // the search screen over real posts and shop items.
-const appRoot = path.resolve(__dirname, '..');
 const shots = path.join(__dirname, '.artifacts', 'update_search');
+const my = languageTable('my');
 
-function table(code: string): (key: string) => string {
-  const texts = JSON.parse(fs.readFileSync(path.join(appRoot, `public/assets/lang/${code}.json`), 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = texts[key];
-    if (text === undefined) throw new Error(`${code}.json has no ${key}`);
-    return text;
-  };
-}
-const my = table('my');
-
-let server: RunningServer;
-let browser: Browser;
+const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 
 beforeAll(async () => {
-  server = await startServer({ KELVO_SEED: 'off' });
-  browser = await launchBrowser();
   fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(path.join(server.dataDir, 'downloads', 'kelvo-latest.apk'), 'latest build');
-  fs.writeFileSync(path.join(server.dataDir, 'downloads', 'kelvo-1.0.8.apk'), 'build 9');
+  fs.writeFileSync(path.join(stage.server.dataDir, 'downloads', 'kelvo-latest.apk'), 'latest build');
+  fs.writeFileSync(path.join(stage.server.dataDir, 'downloads', 'kelvo-1.0.8.apk'), 'build 9');
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const manifestFile = () => path.join(server.dataDir, 'downloads', 'version.json');
+const manifestFile = () => path.join(stage.server.dataDir, 'downloads', 'version.json');
 
 function announce(manifest: Record<string, unknown> | null): void {
   if (manifest === null) fs.rmSync(manifestFile(), { force: true });
@@ -49,24 +32,7 @@ async function startApp(
   page: Page,
   options: { language?: 'en' | 'my'; dark?: boolean; session?: { token: string; userId: string } } = {},
 ): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async (code) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kelvo_preferences', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve, reject) => {
-      const put = db.transaction('entries', 'readwrite').objectStore('entries').put(code, 'languageCode');
-      put.onsuccess = resolve;
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-  }, options.language ?? 'en');
-  if (options.dark) await page.evaluate(() => localStorage.setItem('kelvo.theme_mode', 'dark'));
-  if (options.session) await storeSession(page, options.session.token, options.session.userId);
-  await page.reload();
+  await startWithStoredState(page, { language: options.language, theme: options.dark ? 'dark' : undefined, session: options.session });
 }
 
 const dialog = (page: Page) => page.locator('[data-route="update-dialog"] [role="dialog"]');
@@ -79,7 +45,7 @@ describe('start-up update check', () => {
       apkUrl: '/downloads/kelvo-1.0.8.apk',
       releaseNotes: ['Faster feed', 'Fewer crashes'],
     });
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     await startApp(page);
     await page.locator('[data-welcome-screen]').waitFor();
     await expect.poll(() => dialog(page).count(), { timeout: 10_000 }).toBe(1);
@@ -99,20 +65,20 @@ describe('start-up update check', () => {
   });
 
   test('"Download update" opens the default build when the manifest points off the server', async () => {
-    announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: `http://localhost:${server.port}/downloads/kelvo-1.0.8.apk` });
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: `http://localhost:${stage.server.port}/downloads/kelvo-1.0.8.apk` });
+    const { context, page } = await stage.phone();
     await startApp(page);
     await dialog(page).waitFor({ timeout: 10_000 });
     const download = context.waitForEvent('request', (request) => request.url().includes('.apk'));
     await dialog(page).getByRole('button', { name: 'Download update' }).click();
-    expect((await download).url()).toBe(`${server.baseUrl}/downloads/kelvo-latest.apk`);
+    expect((await download).url()).toBe(`${stage.server.baseUrl}/downloads/kelvo-latest.apk`);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await context.close();
   });
 
   test('minRequiredVersion 1.0.8 shows "Update required" that Escape, back and the barrier do not close', async () => {
     announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk', minRequiredVersion: '1.0.8' });
-    const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: 'dark' });
+    const { context, page } = await stage.phone({ colorScheme: 'dark' });
     await startApp(page, { language: 'my', dark: true });
     await dialog(page).waitFor({ timeout: 10_000 });
     expect(await dialog(page).getByRole('heading').innerText()).toBe(my('updateRequired'));
@@ -124,14 +90,14 @@ describe('start-up update check', () => {
     await page.mouse.click(20, 20);
     await page.waitForTimeout(400);
     expect(await dialog(page).count()).toBe(1);
-    expect(new URL(page.url()).origin).toBe(server.baseUrl);
+    expect(new URL(page.url()).origin).toBe(stage.server.baseUrl);
 
     // Downloading closes it; the app goes on.
     const download = context.waitForEvent('request', (request) => request.url().includes('.apk'));
     await dialog(page)
       .getByRole('button', { name: my('downloadUpdate') })
       .click();
-    expect((await download).url()).toBe(`${server.baseUrl}/downloads/kelvo-1.0.8.apk`);
+    expect((await download).url()).toBe(`${stage.server.baseUrl}/downloads/kelvo-1.0.8.apk`);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await page.locator('[data-welcome-screen]').waitFor();
     expect(pageProblems(page)).toEqual([]);
@@ -140,7 +106,7 @@ describe('start-up update check', () => {
 
   test('no manifest shows nothing', async () => {
     announce(null);
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     await page.goto('/');
     const asked = page.waitForResponse((response) => response.url().endsWith('/downloads/version.json'));
     await page.reload();
@@ -157,9 +123,9 @@ describe('start-up update check', () => {
 describe('search', () => {
   test("finds a post by its author's name and a product by its title", async () => {
     announce(null);
-    const { context, page } = await openPhone(browser, server.baseUrl);
+    const { context, page } = await stage.phone();
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-    const author = await signUpByEmail(context.request, server.dataDir, `author-${Date.now()}@example.com`);
+    const author = await signUpByEmail(context.request, stage.server.dataDir, `author-${Date.now()}@example.com`);
     await context.request.patch('/api/users/me', { data: { displayName: 'Naw Seng', city: 'Bhamo' }, headers: auth(author.token) });
     for (const caption of ['Fresh tea leaves from Waingmaw', '']) {
       const data = caption
@@ -168,7 +134,7 @@ describe('search', () => {
       const made = await context.request.post('/api/posts', { data, headers: auth(author.token) });
       expect(made.ok(), await made.text()).toBe(true);
     }
-    const other = await signUpByEmail(context.request, server.dataDir, `other-${Date.now()}@example.com`);
+    const other = await signUpByEmail(context.request, stage.server.dataDir, `other-${Date.now()}@example.com`);
     await context.request.patch('/api/users/me', { data: { displayName: 'Lu Ja' }, headers: auth(other.token) });
     await context.request.post('/api/posts', {
       data: { postType: 'general', mediaType: 'text', caption: 'Market day in Myitkyina' },
@@ -213,8 +179,8 @@ describe('search', () => {
 
   test('search and notifications in Myanmar, dark', async () => {
     announce(null);
-    const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme: 'dark' });
-    const member = await signUpByEmail(context.request, server.dataDir, `dark-${Date.now()}@example.com`);
+    const { context, page } = await stage.phone({ colorScheme: 'dark' });
+    const member = await signUpByEmail(context.request, stage.server.dataDir, `dark-${Date.now()}@example.com`);
     await startApp(page, { session: member, language: 'my', dark: true });
     await page.locator('[data-route="home"]').waitFor();
     await page

@@ -73,7 +73,10 @@ async function publish(page: Page, caption: string): Promise<void> {
 
 /** From the home header's messages button to the conversation with the given id. */
 async function openChatFromHome(page: Page, conversationId: string): Promise<void> {
-  await page.getByRole('button', { name: en('chat'), exact: true }).first().click();
+  await page
+    .getByRole('button', { name: en('chat'), exact: true })
+    .first()
+    .click();
   const row = page.locator(`[data-conversation-id="${conversationId}"]`);
   await row.waitFor();
   await row.click();
@@ -108,7 +111,10 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     expect(await caption(unicodeId!).innerText()).toBe(UNICODE_CAPTION);
 
     // Bo searches with a Zawgyi word and finds the post, which was stored in Unicode.
-    await bo.page.locator('[data-route="home"]').getByRole('button', { name: en('search'), exact: true }).click();
+    await bo.page
+      .locator('[data-route="home"]')
+      .getByRole('button', { name: en('search'), exact: true })
+      .click();
     const search = bo.page.locator('[data-search-screen]');
     await search.getByRole('searchbox').fill(ZAWGYI_QUERY);
     await search.getByRole('searchbox').press('Enter');

@@ -78,7 +78,15 @@ const sample = await app.inject({ method: 'GET', url: '/api/feed', headers: { au
 bare = sample.body;
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.send?.({ address, tokens, members, posts, seedMs, bytes: Buffer.byteLength(bare), items: (sample.json() as { items: unknown[] }).items.length });
+process.send?.({
+  address,
+  tokens,
+  members,
+  posts,
+  seedMs,
+  bytes: Buffer.byteLength(bare),
+  items: (sample.json() as { items: unknown[] }).items.length,
+});
 process.on('SIGTERM', () => {
   void app.close().then(async () => {
     await db.destroy();

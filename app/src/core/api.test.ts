@@ -1,14 +1,10 @@
 // @vitest-environment node
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createApiConfig } from '../config/api_config';
 import { ApiClient, type ApiResponse } from './api';
 import { ApiError } from './api_error';
-import { LocalStore } from './local_store';
-import { MemoryBoxStore } from '../platform/boxes';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import type { LocalStore } from './local_store';
+import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from './loopback_https.test_support';
+import type { MemorySecureStorage } from '../platform/secure_storage';
 
 interface Seen {
   method: string;
@@ -26,54 +22,33 @@ interface Reply {
 
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value), contentType: 'application/json' });
 
-let server: https.Server;
-let origin: string;
-let ca: string;
+let server: LoopbackHttps;
 let seen: Seen[] = [];
 let reply: (request: Seen) => Reply = () => json(200, {});
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  server = await startLoopbackHttps((req, res, body) => {
+    const request: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    seen.push(request);
+    const answer = reply(request);
+    const send = () => {
+      res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+      res.end(answer.body ?? '');
+    };
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
   });
-  ca = pems.cert;
-  server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      seen.push(request);
-      const answer = reply(request);
-      const send = () => {
-        res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
-        res.end(answer.body ?? '');
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.stop());
 
 beforeEach(() => {
   seen = [];
   reply = () => json(200, {});
 });
 
-async function makeClient(): Promise<{ api: ApiClient; secure: MemorySecureStorage; store: LocalStore }> {
-  const secure = new MemorySecureStorage();
-  const store = await LocalStore.open({ secure, boxes: new MemoryBoxStore() });
-  const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: origin }), now: () => 1_700_000_000_123 });
-  // The test server's certificate is made on the spot; trust exactly it.
-  api.http.defaults.httpsAgent = new https.Agent({ ca });
-  return { api, secure, store };
+function makeClient(): Promise<{ api: ApiClient; secure: MemorySecureStorage; store: LocalStore }> {
+  return trustingClient(server.ca, server.origin, { now: () => 1_700_000_000_123 });
 }
 
 function bodyOf(request: Seen): unknown {
@@ -325,7 +300,7 @@ describe('uploads', () => {
 
   test('media URLs resolve against the client’s own origin', async () => {
     const { api } = await makeClient();
-    expect(api.resolveMediaUrl('http://old-host/uploads/a.webp')).toBe(`${origin}/uploads/a.webp`);
+    expect(api.resolveMediaUrl('http://old-host/uploads/a.webp')).toBe(`${server.origin}/uploads/a.webp`);
   });
 
   test('a blob without a name is sent under a generated one', async () => {
@@ -342,15 +317,11 @@ describe('uploads', () => {
 describe('offline', () => {
   test('an unreachable server and a timeout both read as offline', async () => {
     const { api } = await makeClient();
-    const closed = https.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    api.http.defaults.baseURL = `https://127.0.0.1:${port}`;
+    api.http.defaults.baseURL = await unreachableOrigin();
     const refused = ApiError.from(await api.feed().catch((e: unknown) => e));
     expect([refused.messageKey, refused.isOffline, refused.statusCode]).toEqual(['errorOffline', true, null]);
 
-    api.http.defaults.baseURL = origin;
+    api.http.defaults.baseURL = server.origin;
     api.http.defaults.timeout = 100;
     reply = () => ({ ...json(200, {}), delayMs: 1000 });
     const slow = ApiError.from(await api.feed().catch((e: unknown) => e));

@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
-import type { VideoPlayer, VideoPlayerListener, VideoPlayerValue } from '../platform/video_player';
+import { INITIAL_VALUE, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from '../platform/video_player';
 
 // Test doubles for the device boundary: players and lifecycle events the tests drive by hand.
 
@@ -26,17 +26,7 @@ export async function settle(): Promise<void> {
 
 /** The device boundary: a player whose initialize waits until the test lets it finish. */
 export class FakePlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    initialized: false,
-    playing: false,
-    buffering: false,
-    ended: false,
-    duration: NaN,
-    width: 0,
-    height: 0,
-    aspectRatio: 1,
-    errorDescription: null,
-  };
+  value: VideoPlayerValue = { ...INITIAL_VALUE };
   readonly element = (typeof document === 'undefined' ? {} : document.createElement('video')) as HTMLVideoElement;
   readonly position = 0;
   readonly calls: string[] = [];

@@ -68,7 +68,8 @@ export function videoSeconds(durationMs: number): number {
   return seconds;
 }
 
-function stepOptions(step: CompressionStep): ImageCompressOptions {
+/** The compressor's settings for one rung of a ladder: WebP, upright, no metadata. */
+export function stepOptions(step: CompressionStep): ImageCompressOptions {
   return {
     minWidth: step.bound,
     minHeight: step.bound,

@@ -1,54 +1,29 @@
 // @vitest-environment node
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createApiConfig } from '../config/api_config';
-import { MemoryBoxStore } from '../platform/boxes';
-import { MemorySecureStorage } from '../platform/secure_storage';
-import { ApiClient } from './api';
-import { LocalStore } from './local_store';
+import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from './loopback_https.test_support';
 import { enqueuePost, forgetQueuedPost, PostOutbox, queuedPostsOf } from './post_outbox';
 
-let server: https.Server;
-let origin: string;
-let ca: string;
+let server: LoopbackHttps;
 let posted: unknown[] = [];
 let status = 201;
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  server = await startLoopbackHttps((req, res, body) => {
+    if (req.url === '/api/posts') posted.push(JSON.parse(body.toString()));
+    res.writeHead(req.url === '/api/posts' ? status : 200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(status < 300 ? { id: String(posted.length) } : { error: 'INVALID_MEDIA_URL' }));
   });
-  ca = pems.cert;
-  server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      if (req.url === '/api/posts') posted.push(JSON.parse(Buffer.concat(chunks).toString()));
-      res.writeHead(req.url === '/api/posts' ? status : 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(status < 300 ? { id: String(posted.length) } : { error: 'INVALID_MEDIA_URL' }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.stop());
 
 beforeEach(() => {
   posted = [];
   status = 201;
 });
 
-async function setUp(serverOrigin = origin) {
-  const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
-  const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: serverOrigin }) });
-  api.http.defaults.httpsAgent = new https.Agent({ ca });
+async function setUp(serverOrigin = server.origin) {
+  const { store, api } = await trustingClient(server.ca, serverOrigin);
   const told: string[] = [];
   let published = 0;
   const outbox = new PostOutbox(api, { notify: (text) => told.push(text), onPublished: () => (published += 1), tr: (_k, text) => text });
@@ -106,11 +81,7 @@ describe('post outbox', () => {
   });
 
   test('still offline keeps everything; a refusal drops that post and tells the member', async () => {
-    const closed = https.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const offline = await setUp(`https://127.0.0.1:${port}`);
+    const offline = await setUp(await unreachableOrigin());
     await offline.api.setSession('t', 'ann');
     await enqueuePost(offline.store, post('waiting'), 'ann');
     expect(await offline.outbox.replay()).toBe(0);

@@ -1,6 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useSyncExternalStore } from 'react';
-import type { Listener } from './observable';
+import { ListenerSet, type Listener } from './observable';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -34,7 +34,7 @@ export class ThemeController {
   private _store: PreferenceStore | undefined;
   private _initialization: Promise<void> | undefined;
   private _pendingWrite: Promise<void> = Promise.resolve();
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
 
   constructor(private readonly _obtainStore: () => Promise<PreferenceStore> = getPreferenceStore) {}
 
@@ -65,10 +65,12 @@ export class ThemeController {
       this._mode = mode;
       this._notify();
     }
-    const write = this._pendingWrite.catch(() => undefined).then(async () => {
-      this._store ??= await this._obtainStore();
-      await this._store.setString(themeModeKey, mode);
-    });
+    const write = this._pendingWrite
+      .catch(() => undefined)
+      .then(async () => {
+        this._store ??= await this._obtainStore();
+        await this._store.setString(themeModeKey, mode);
+      });
     this._pendingWrite = write;
     return write;
   }
@@ -78,19 +80,16 @@ export class ThemeController {
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   /** For useSyncExternalStore. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): ThemeMode => this._mode;
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

@@ -1,6 +1,6 @@
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
-import type { Listener } from './observable';
+import { ListenerSet, type Listener } from './observable';
 import { registerPlaybackStopper } from './playback_route_observer';
 
 export interface VideoPlaybackManagerOptions {
@@ -53,7 +53,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private _failureText: string | null = null;
   private _failureOwnerId: string | null = null;
 
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private version = 0;
   private readonly createPlayer: VideoPlayerFactory;
 
@@ -70,14 +70,11 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.listeners.remove(listener);
   }
 
   /** For useSyncExternalStore. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Changes on every notification. */
   readonly getSnapshot = (): number => this.version;
@@ -359,13 +356,8 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private _notifySafely(): void {
     this.version++;
     if (this.listeners.size === 0) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One broken surface must not stop the others from hearing about the change.
-      }
-    }
+    // One broken surface must not stop the others from hearing about the change.
+    this.listeners.notify({ isolate: true });
   }
 
   private readonly _controllerChanged = (): void => {

@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { shareText } from './share';
+import { shareText, type ShareOutcome } from './share';
+
+type Row = { name: string; host: NonNullable<Parameters<typeof shareText>[1]>; outcome: ShareOutcome };
 
 // The system share sheet cannot be opened here, so each row stands in for what a phone answers.
 describe('shareText', () => {
-  test.each([
+  test.each<Row>([
     { name: 'no share sheet at all', host: {}, outcome: 'unavailable' },
     { name: 'a sheet that refuses this text', host: { share: async () => undefined, canShare: () => false }, outcome: 'unavailable' },
     { name: 'the member picked a target', host: { share: async () => undefined }, outcome: 'shared' },

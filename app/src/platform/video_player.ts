@@ -83,7 +83,8 @@ function ratioOf(width: number, height: number): number {
   return width > 0 && height > 0 ? width / height : 1.0;
 }
 
-const INITIAL_VALUE: VideoPlayerValue = {
+/** A player's state before initialize: nothing known about the clip yet. */
+export const INITIAL_VALUE: Readonly<VideoPlayerValue> = {
   initialized: false,
   playing: false,
   buffering: false,

@@ -1,34 +1,18 @@
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { KelvoNavigator, kelvoNavigatorKey, NavigatorView } from '../core/navigator';
 import { KelvoLoadingSkeleton, SkeletonKind } from '../core/skeletons';
 import { showConfirmDialog } from './dialog';
 import { showPopupMenu } from './popup_menu';
 import { PasswordField } from './text_field';
+import { mountedHost } from './dom_host.test_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = mountedHost();
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-function render(node: React.ReactNode) {
-  act(() => root.render(node));
-}
+const { render } = dom;
 
 function button(name: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].find(
+  const found = [...dom.host.querySelectorAll('button')].find(
     (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
   );
   if (!found) throw new Error(`no button ${name}`);
@@ -58,7 +42,7 @@ describe('route helpers', () => {
     act(() => {
       answer = showConfirmDialog({ title: 'Delete post?', confirmLabel: 'Delete', destructive: true });
     });
-    const dialog = host.querySelector('[role="dialog"]')!;
+    const dialog = dom.host.querySelector('[role="dialog"]')!;
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Delete post?');
     act(() => button(press).click());
     await expect(answer).resolves.toBe(expected);
@@ -99,7 +83,7 @@ test('the password field hides by default and its eye button shows and hides it 
     return <PasswordField label="Password" value={value} onChange={setValue} error="Wrong password" />;
   }
   render(<Form />);
-  const input = host.querySelector('input')!;
+  const input = dom.host.querySelector('input')!;
   expect(input.type).toBe('password');
   expect(input.autocomplete).toBe('current-password');
   expect(input.getAttribute('aria-invalid')).toBe('true');
@@ -116,7 +100,7 @@ test.each([
   [SkeletonKind.shop, '.kelvo-skeleton__cell', 6],
 ])('the %s skeleton is announced as Loading and shows no text', (kind, part, count) => {
   render(<KelvoLoadingSkeleton kind={kind} />);
-  const skeleton = host.querySelector('.kelvo-skeleton')!;
+  const skeleton = dom.host.querySelector('.kelvo-skeleton')!;
   expect(skeleton.getAttribute('aria-label')).toBe('Loading');
   expect(skeleton.textContent).toBe('');
   expect(skeleton.querySelectorAll(part)).toHaveLength(count);

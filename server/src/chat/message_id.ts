@@ -1,7 +1,22 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 let lastMs = 0;
 let sequence = 0;
+
+// Random bytes drawn a thousand ids at a time: one call per message costs more than the bytes.
+const RANDOM_BYTES = 6;
+const pool = Buffer.alloc(RANDOM_BYTES * 1024);
+let poolAt = pool.length;
+
+function randomHex(): string {
+  if (poolAt + RANDOM_BYTES > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const hex = pool.toString('hex', poolAt, poolAt + RANDOM_BYTES);
+  poolAt += RANDOM_BYTES;
+  return hex;
+}
 
 /**
  * Message ids that sort by creation: milliseconds, a counter within the millisecond, then
@@ -17,5 +32,5 @@ export function newMessageId(now = Date.now()): string {
   } else {
     sequence += 1;
   }
-  return lastMs.toString(16).padStart(12, '0') + sequence.toString(16).padStart(6, '0') + randomBytes(6).toString('hex');
+  return lastMs.toString(16).padStart(12, '0') + sequence.toString(16).padStart(6, '0') + randomHex();
 }

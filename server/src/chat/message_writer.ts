@@ -1,6 +1,8 @@
-import type { Db } from '../db/database.js';
+import type { Kysely } from 'kysely';
+import { preparedQuery, type Db } from '../db/database.js';
+import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
-import { insertMessage, insertMessageIn } from './conversations.js';
+import { insertMessage } from './conversations.js';
 
 interface Pending {
   row: NewMessage;
@@ -10,6 +12,68 @@ interface Pending {
 }
 
 const BATCH = 256;
+
+const COLUMNS = [
+  'id',
+  'conversationId',
+  'senderId',
+  'msgType',
+  'content',
+  'mediaUrl',
+  'durationSec',
+  'productId',
+  'clientId',
+  'createdAt',
+] as const satisfies readonly (keyof MessageRow)[];
+
+// The two writes of insertMessage, built once: a batch runs them hundreds of times a second.
+const insertRow = preparedQuery(COLUMNS, (db, stand) =>
+  db
+    .insertInto('messages')
+    .values(stand as unknown as NewMessage)
+    .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing()),
+);
+const touchConversation = preparedQuery(['id', 'lastMessage', 'updatedAt'], (db, { id, lastMessage, updatedAt }) =>
+  db.updateTable('conversations').set({ lastMessage, updatedAt }).where('id', '=', id),
+);
+
+/** Every column given, so the row stored is the row answered without reading it back. */
+function fullRow(row: NewMessage): MessageRow {
+  return {
+    id: row.id,
+    conversationId: row.conversationId,
+    senderId: row.senderId,
+    msgType: row.msgType,
+    content: row.content,
+    mediaUrl: row.mediaUrl ?? null,
+    durationSec: row.durationSec ?? null,
+    productId: row.productId ?? null,
+    clientId: row.clientId ?? null,
+    createdAt: row.createdAt,
+  };
+}
+
+/**
+ * Stores a batch in the transaction given: each row, then each conversation touched once, with
+ * its batch's last stored message (what per-message updates would have left). Undefined marks a
+ * row whose sender had used its clientId before.
+ */
+async function writeBatch(trx: Kysely<DatabaseSchema>, batch: Pending[]): Promise<(MessageRow | undefined)[]> {
+  const stored: (MessageRow | undefined)[] = [];
+  const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
+  for (const item of batch) {
+    const row = fullRow(item.row);
+    const { numAffectedRows } = await insertRow(trx, row);
+    if (Number(numAffectedRows ?? 0) !== 1) {
+      stored.push(undefined);
+      continue;
+    }
+    stored.push(row);
+    latest.set(row.conversationId, { lastMessage: item.inboxText, updatedAt: row.createdAt });
+  }
+  for (const [id, touch] of latest) await touchConversation(trx, { id, ...touch });
+  return stored;
+}
 
 /**
  * Group commit: messages that arrive while a write is running are stored together in the next
@@ -41,11 +105,7 @@ export class MessageWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
-        const stored = await this.db.transaction().execute(async (trx) => {
-          const rows: (MessageRow | undefined)[] = [];
-          for (const item of batch) rows.push(await insertMessageIn(trx, item.row, item.inboxText));
-          return rows;
-        });
+        const stored = await this.db.transaction().execute((trx) => writeBatch(trx, batch));
         batch.forEach((item, index) => item.resolve(stored[index]));
       } catch {
         for (const item of batch) {

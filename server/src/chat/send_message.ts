@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.js';
+import { preparedQuery, type Db } from '../db/database.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import { isOwnUpload } from '../uploads/queries.js';
-import { isBlockedEitherWay } from '../users/blocks.js';
 import { conversationMembers, insertMessage, messageByClientId, messageJson, otherMember, type MessageJson } from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
@@ -85,9 +84,21 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   return repeatOf(earlier, draft.conversationId);
 }
 
+// Asked of the database on every send, so a block made anywhere stops the very next message;
+// built once, as it runs for every message.
+const blockBetween = preparedQuery(['a', 'b'], (db, { a, b }) =>
+  db
+    .selectFrom('blocks')
+    .select('blockerId')
+    .where((eb) =>
+      eb.or([eb.and([eb('blockerId', '=', a), eb('blockedId', '=', b)]), eb.and([eb('blockerId', '=', b), eb('blockedId', '=', a)])]),
+    )
+    .limit(1),
+);
+
 /** What, in the current state of things, forbids this send; null when nothing does. */
 async function firstRefusal(db: Db, senderId: string, other: string, draft: MessageDraft): Promise<string | null> {
-  if (await isBlockedEitherWay(db, senderId, other)) return 'BLOCKED';
+  if ((await blockBetween(db, { a: senderId, b: other })).rows.length > 0) return 'BLOCKED';
   if (draft.mediaUrl !== null && !(await isOwnUpload(db, senderId, draft.mediaUrl))) return 'INVALID_MEDIA_URL';
   if (draft.productId !== null) {
     const product = await db.selectFrom('products').select('id').where('id', '=', draft.productId).executeTakeFirst();

@@ -1,12 +1,26 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
 import type { DatabaseSchema } from './schema.js';
 
 export type Db = Kysely<DatabaseSchema>;
+
+const requireHere = createRequire(import.meta.url);
 export type DbKind = 'sqlite' | 'postgres';
 
 export interface DatabaseTarget {
@@ -38,10 +52,58 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   fs.mkdirSync(target.dataDir, { recursive: true });
   const file = new SQLite(path.join(target.dataDir, 'kelvo.sqlite'));
   file.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL cannot corrupt the file; a power cut may lose the last commits, a crashed
+  // process loses nothing. It spares a disk flush per commit on the chat and feed paths.
+  file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   cacheStatements(file);
+  checkpointAside(file);
   return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+}
+
+const CHECKPOINT_EVERY_MS = 100;
+/** Pages of WAL after which this connection checkpoints by itself, as a backstop. */
+const BACKSTOP_PAGES = 10_000;
+
+// Runs in its own thread with its own connection: copying WAL pages back into the database and
+// flushing it to disk then never stalls the event loop. CommonJS, as an evaluated worker is.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.module);
+const file = new SQLite(workerData.path);
+file.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try { file.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round tries again */ }
+}, workerData.everyMs);
+parentPort.once('message', () => { clearInterval(timer); file.close(); parentPort.close(); });
+`;
+
+/**
+ * SQLite checkpoints on the committing connection by default, and a checkpoint flushes the disk:
+ * on a busy chat server that is the largest single cost of a commit. A helper thread checkpoints
+ * instead, often, so the WAL stays short; this connection only steps in when the WAL has grown
+ * past BACKSTOP_PAGES anyway, which also lets the WAL start over from the beginning.
+ */
+function checkpointAside(file: SQLite.Database): void {
+  if (file.memory) return;
+  let worker: Worker;
+  try {
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { module: requireHere.resolve('better-sqlite3'), path: file.name, everyMs: CHECKPOINT_EVERY_MS },
+    });
+  } catch {
+    return; // without the helper, SQLite's own checkpoints stay in place
+  }
+  worker.unref();
+  worker.on('error', () => file.open && file.pragma('wal_autocheckpoint = 1000'));
+  file.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  const close = file.close.bind(file);
+  file.close = () => {
+    worker.postMessage('stop');
+    return close();
+  };
 }
 
 const STATEMENT_CACHE = 500;
@@ -69,6 +131,34 @@ function cacheStatements(file: SQLite.Database): void {
     }
     return statement;
   }) as typeof file.prepare;
+}
+
+/**
+ * A query built once with named stand-ins and compiled for each kind of database it meets, then
+ * run with values bound in their places: hot paths skip building and compiling the same SQL on
+ * every call. Any other value the builder put in (a constant) stays as it was. Runs on a
+ * database or on a transaction of it.
+ */
+export function preparedQuery<N extends string, R>(
+  names: readonly N[],
+  build: (db: Kysely<DatabaseSchema>, stand: Record<N, string>) => Compilable<R>,
+): (on: Kysely<DatabaseSchema>, values: Record<N, unknown>) => Promise<QueryResult<R>> {
+  const stand = Object.fromEntries(names.map((name) => [name, `\u0000${name}\u0000`])) as Record<N, string>;
+  const byStand = new Map<unknown, N>(names.map((name) => [stand[name], name]));
+  // The SQL depends only on the dialect, so one compilation serves every database of a kind.
+  const byDialect = new Map<unknown, { sql: string; parameters: readonly unknown[]; slots: (N | undefined)[] }>();
+  return (on, values) => {
+    const dialect = on.getExecutor().adapter.constructor;
+    let prepared = byDialect.get(dialect);
+    if (!prepared) {
+      const compiled = build(on, stand).compile();
+      prepared = { sql: compiled.sql, parameters: compiled.parameters, slots: compiled.parameters.map((value) => byStand.get(value)) };
+      byDialect.set(dialect, prepared);
+    }
+    const { sql: text, parameters: constants, slots } = prepared;
+    const parameters = slots.map((name, i) => (name === undefined ? constants[i] : values[name]));
+    return on.executeQuery<R>(CompiledQuery.raw(text, parameters));
+  };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,5 +1,5 @@
-import { CompiledQuery, sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { preparedQuery, type Db } from '../db/database.js';
 import { encodeCursor, listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
 
 /** Long enough to absorb a burst of readers, short enough that other processes' writes show soon. */
@@ -13,8 +13,11 @@ export interface PostPage {
   nextCursor: string | null;
 }
 
-/** A post's JSON cut around the reader's own flags: liked, saved, and following its author. */
-type PostPieces = readonly [beforeLiked: string, beforeSaved: string, beforeFollowing: string, end: string];
+/**
+ * A post's JSON cut around the reader's own flags: liked, saved, and following its author. Kept
+ * encoded, so an answer is copied together rather than encoded afresh for every reader.
+ */
+type PostPieces = readonly [beforeLiked: Buffer, beforeSaved: Buffer, beforeFollowing: Buffer, end: Buffer];
 
 interface WindowData extends PostPage {
   pieces: PostPieces[];
@@ -23,10 +26,10 @@ interface WindowData extends PostPage {
   highestId: string;
   /** True when every id sorts the same in the database as here (see CANONICAL_ID). */
   spanSafe: boolean;
-  /** Authors padded to WINDOW entries, the shape the reader's query was prepared for. */
+  /** The window's distinct authors. */
   authorIds: string[];
   /** The guest's answer, made on first use. */
-  guestJson?: string;
+  guestJson?: Buffer;
 }
 
 interface Window {
@@ -41,7 +44,6 @@ interface Window {
  */
 export class FeedPageCache {
   private readonly windows = new Map<string, Window>();
-  private readerQuery: ReaderQuery | null = null;
 
   clear(): void {
     this.windows.clear();
@@ -62,20 +64,19 @@ export class FeedPageCache {
   /** The page as objects; `json` below answers the same, already serialised. */
   async page(db: Db, viewerId: string | null, filter: PostFilter): Promise<PostPage> {
     const answer = await this.answer(db, viewerId, filter);
-    return typeof answer === 'string' ? (JSON.parse(answer) as PostPage) : answer;
+    return Buffer.isBuffer(answer) ? (JSON.parse(answer.toString('utf8')) as PostPage) : answer;
   }
 
   /**
-   * The page for this reader: JSON text when it was laid together from the shared window, or
-   * objects on the rare path where the reader's blocks emptied too much of it.
+   * The page for this reader: UTF-8 JSON when it was laid together from the shared window, or
+   * objects on the rare paths that ask the database for this reader alone.
    */
-  async answer(db: Db, viewerId: string | null, filter: PostFilter): Promise<string | PostPage> {
+  async answer(db: Db, viewerId: string | null, filter: PostFilter): Promise<Buffer | PostPage> {
     const window = await this.window(db, filter);
     if (!viewerId) return (window.guestJson ??= guestJson(window));
     if (window.items.length === 0) return pageJson(window, [], null, null);
     if (!window.spanSafe) return listPosts(db, viewerId, filter);
-    this.readerQuery ??= prepareReaderQuery(db);
-    const marks = await this.readerQuery.run(db, viewerId, window);
+    const marks = await readerMarks(db, viewerId, window);
     const kept: number[] = [];
     for (let i = 0; i < window.items.length && kept.length <= PAGE_SIZE; i++) {
       if (!marks.blocked.has(window.items[i]!.userId)) kept.push(i);
@@ -100,7 +101,7 @@ const json = JSON.stringify;
 /** Field for field the order of PostSchema, so the text matches what the serialiser would write. */
 function postPieces(post: PostView): PostPieces {
   const { user } = post;
-  return [
+  const texts = [
     `{"id":${json(post.id)},"userId":${json(post.userId)},"postType":${json(post.postType)},"mediaType":${json(post.mediaType)},` +
       `"mediaUrl":${json(post.mediaUrl)},"thumbnailUrl":${json(post.thumbnailUrl)},"durationSec":${json(post.durationSec)},` +
       `"caption":${json(post.caption)},"jobTitle":${json(post.jobTitle)},"salaryRange":${json(post.salaryRange)},` +
@@ -110,13 +111,15 @@ function postPieces(post: PostView): PostPieces {
       `"city":${json(user.city)},"avatarUrl":${json(user.avatarUrl)},"following":`,
     '}}',
   ];
+  return texts.map((text) => Buffer.from(text, 'utf8')) as unknown as PostPieces;
 }
 
-function padded(values: string[]): string[] {
-  const out = values.slice(0, WINDOW);
-  while (out.length < WINDOW) out.push(values[0]!);
-  return out;
-}
+const TEXT = {
+  true: Buffer.from('true'),
+  false: Buffer.from('false'),
+  comma: Buffer.from(','),
+  open: Buffer.from('{"items":['),
+};
 
 /**
  * Post ids are lower-case UUIDs, which sort alike bytewise and under any text collation a
@@ -134,11 +137,11 @@ function windowData(window: PostPage): WindowData {
     lowestId: ids[0] ?? '',
     highestId: ids.at(-1) ?? '',
     spanSafe: ids.every((id) => CANONICAL_ID.test(id)),
-    authorIds: authors.length > 0 ? padded(authors) : [],
+    authorIds: authors,
   };
 }
 
-function guestJson(window: WindowData): string {
+function guestJson(window: WindowData): Buffer {
   const count = Math.min(PAGE_SIZE, window.items.length);
   const kept = Array.from({ length: count }, (_, i) => i);
   let nextCursor = window.nextCursor;
@@ -149,18 +152,18 @@ function guestJson(window: WindowData): string {
   return pageJson(window, kept, nextCursor, null);
 }
 
-function pageJson(window: WindowData, kept: number[], nextCursor: string | null, marks: ReaderMarks | null): string {
-  let out = '{"items":[';
+function pageJson(window: WindowData, kept: number[], nextCursor: string | null, marks: ReaderMarks | null): Buffer {
+  const parts: Buffer[] = [TEXT.open];
+  const flag = (value: boolean | undefined) => (value ? TEXT.true : TEXT.false);
   for (let k = 0; k < kept.length; k++) {
     const i = kept[k]!;
     const post = window.items[i]!;
     const [a, b, c, d] = window.pieces[i]!;
-    const liked = marks ? marks.liked.has(post.id) : false;
-    const saved = marks ? marks.saved.has(post.id) : false;
-    const following = marks ? marks.following.has(post.userId) : false;
-    out += `${k > 0 ? ',' : ''}${a}${liked}${b}${saved}${c}${following}${d}`;
+    if (k > 0) parts.push(TEXT.comma);
+    parts.push(a, flag(marks?.liked.has(post.id)), b, flag(marks?.saved.has(post.id)), c, flag(marks?.following.has(post.userId)), d);
   }
-  return `${out}],"nextCursor":${json(nextCursor)}}`;
+  parts.push(Buffer.from(`],"nextCursor":${json(nextCursor)}}`));
+  return Buffer.concat(parts);
 }
 
 interface ReaderMarks {
@@ -170,22 +173,16 @@ interface ReaderMarks {
   following: Set<string>;
 }
 
-interface ReaderQuery {
-  run(db: Db, viewerId: string, window: WindowData): Promise<ReaderMarks>;
-}
+/** Follows read whole before asking about the window's authors one by one instead. */
+const FOLLOWS_SCAN = 200;
 
 /**
- * One query tells what this reader blocked or was blocked by, which of the window's authors they
- * follow, and their likes and saves within the window's span of post ids (the overlay keeps only
- * the window's own). Its SQL is built once for a full window of authors (fewer repeat one), so
- * each request only binds values.
+ * One query tells what this reader blocked or was blocked by, whom they follow (up to
+ * FOLLOWS_SCAN), and their likes and saves within the window's span of post ids; the overlay
+ * keeps only what concerns the window. Its SQL is built once, so each request only binds values.
  */
-function prepareReaderQuery(db: Db): ReaderQuery {
-  const viewer = '\u0000viewer';
-  const lowest = '\u0000lowest';
-  const highest = '\u0000highest';
-  const authorSlots = Array.from({ length: WINDOW }, (_, i) => `\u0000author${i}`);
-  const compiled = db
+const readerQuery = preparedQuery(['viewer', 'lowest', 'highest'], (db, { viewer, lowest, highest }) =>
+  db
     .selectFrom('blocks')
     .select([sql<string>`'b'`.as('k'), 'blockedId as v'])
     .where('blockerId', '=', viewer)
@@ -213,33 +210,34 @@ function prepareReaderQuery(db: Db): ReaderQuery {
     )
     .unionAll(
       db
-        .selectFrom('follows')
-        .select([sql<string>`'f'`.as('k'), 'followeeId as v'])
-        .where('followerId', '=', viewer)
-        .where('followeeId', 'in', authorSlots),
-    )
-    .compile();
-  // Where each bound value comes from: 0 the viewer, 1 the lowest post id, 2 the highest, -1 - i author i.
-  const slots = compiled.parameters.map((value) => {
-    if (value === viewer) return 0;
-    if (value === lowest) return 1;
-    if (value === highest) return 2;
-    const author = authorSlots.indexOf(value as string);
-    if (author >= 0) return -1 - author;
-    throw new Error('reader query has a value of unknown origin');
-  });
-  return {
-    async run(runDb, viewerId, window) {
-      const parameters = slots.map((slot) =>
-        slot === 0 ? viewerId : slot === 1 ? window.lowestId : slot === 2 ? window.highestId : window.authorIds[-1 - slot]!,
-      );
-      const { rows } = await runDb.executeQuery<{ k: string; v: string }>(CompiledQuery.raw(compiled.sql, parameters));
-      const marks: ReaderMarks = { blocked: new Set(), liked: new Set(), saved: new Set(), following: new Set() };
-      for (const row of rows) {
-        const set = row.k === 'b' ? marks.blocked : row.k === 'l' ? marks.liked : row.k === 's' ? marks.saved : marks.following;
-        set.add(row.v);
-      }
-      return marks;
-    },
-  };
+        .selectFrom(
+          db
+            .selectFrom('follows')
+            .select('followeeId')
+            .where('followerId', '=', viewer)
+            .limit(FOLLOWS_SCAN + 1)
+            .as('f'),
+        )
+        .select([sql<string>`'f'`.as('k'), 'f.followeeId as v']),
+    ),
+);
+
+async function readerMarks(db: Db, viewerId: string, window: WindowData): Promise<ReaderMarks> {
+  const { rows } = await readerQuery(db, { viewer: viewerId, lowest: window.lowestId, highest: window.highestId });
+  const marks: ReaderMarks = { blocked: new Set(), liked: new Set(), saved: new Set(), following: new Set() };
+  for (const row of rows) {
+    const set = row.k === 'b' ? marks.blocked : row.k === 'l' ? marks.liked : row.k === 's' ? marks.saved : marks.following;
+    set.add(row.v);
+  }
+  if (marks.following.size > FOLLOWS_SCAN) {
+    // Someone who follows very many: ask about this window's authors only.
+    const followed = await db
+      .selectFrom('follows')
+      .select('followeeId')
+      .where('followerId', '=', viewerId)
+      .where('followeeId', 'in', window.authorIds)
+      .execute();
+    marks.following = new Set(followed.map((row) => row.followeeId));
+  }
+  return marks;
 }

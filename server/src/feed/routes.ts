@@ -27,8 +27,8 @@ export async function registerFeedRoutes(app: FastifyInstance): Promise<void> {
       const viewerId = await optionalUser(request);
       const { cursor, type, mediaType } = request.query;
       const answer = await app.feedCache.answer(app.db, viewerId, { cursor: cursor || undefined, postType: type, mediaType });
-      // Text laid together from the shared page goes out as it is; objects go through the schema.
-      if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
+      // JSON laid together from the shared page goes out as it is; objects go through the schema.
+      if (Buffer.isBuffer(answer)) return reply.type('application/json; charset=utf-8').send(answer);
       return answer;
     },
   );

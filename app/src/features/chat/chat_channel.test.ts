@@ -2,13 +2,14 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { connected, listenLoopback, makeMember, makeUpload, openSocket, send, type Member } from '../../../../server/src/chat/test_members';
-import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
+import { connected, makeMember, makeUpload, openSocket, send, type Member } from '../../../../server/src/chat/test_members';
+import type { TestApp } from '../../../../server/src/test/test_app';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ChatDelivery } from './chat_outbox';
 import { buildMessagePayload, type MessagePayload } from './chat_payload';
+import { twoMembersInAChat } from './two_members.test_support';
 import { backoffDelay, RealtimeChannel, type ChannelState, type RetryTimers } from './realtime_channel';
 
 /** The retry timer, driven by hand; the sockets themselves keep real time. */
@@ -70,11 +71,7 @@ function channelFor(member: Member | null, options: { at?: string; timers?: Manu
 }
 
 beforeAll(async () => {
-  t = await createTestApp('sqlite');
-  origin = await listenLoopback(t.app);
-  ann = await makeMember(t.app.db, 'Ann');
-  bo = await makeMember(t.app.db, 'Bo');
-  ({ id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id));
+  ({ t, origin, ann, bo, conversationId } = await twoMembersInAChat());
 });
 afterEach(() => {
   for (const channel of channels.splice(0)) channel.close();

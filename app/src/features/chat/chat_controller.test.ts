@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { listenLoopback, makeMember, makeProduct, type Member } from '../../../../server/src/chat/test_members';
-import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
+import { makeProduct, type Member } from '../../../../server/src/chat/test_members';
+import type { TestApp } from '../../../../server/src/test/test_app';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
 import { Product } from '../../models/product';
@@ -11,6 +10,7 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ChatController, type ChatState } from './chat_controller';
 import { RealtimeChannel } from './realtime_channel';
+import { twoMembersInAChat } from './two_members.test_support';
 
 /** The microphone is the one thing here the test machine does not have. */
 class DeviceRecorder implements AudioRecorder {
@@ -40,11 +40,7 @@ let conversationId: string;
 const open: ChatController[] = [];
 
 beforeAll(async () => {
-  t = await createTestApp('sqlite');
-  origin = await listenLoopback(t.app);
-  ann = await makeMember(t.app.db, 'Ann');
-  bo = await makeMember(t.app.db, 'Bo');
-  ({ id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id));
+  ({ t, origin, ann, bo, conversationId } = await twoMembersInAChat());
 });
 afterAll(async () => {
   for (const controller of open) controller.dispose();

@@ -67,7 +67,7 @@ export default function ChatView(props: ChatViewProps): JSX.Element {
 
   const me = controller.userId;
   return (
-    <div className="kelvo-chat" data-chat-screen="" data-channel={state.channel} data-recording={state.recording || undefined}>
+    <div className="kelvo-screen kelvo-chat" data-chat-screen="" data-channel={state.channel} data-recording={state.recording || undefined}>
       <AppBar
         title={props.title || tr('chat', 'Chat')}
         actions={

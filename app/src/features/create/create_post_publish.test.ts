@@ -1,15 +1,8 @@
 // @vitest-environment node
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createApiConfig } from '../../config/api_config';
-import { ApiClient } from '../../core/api';
-import { LocalStore } from '../../core/local_store';
+import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from '../../core/loopback_https.test_support';
 import type { CompressedMedia } from '../../core/media_service';
 import { enqueuePost } from '../../core/post_outbox';
-import { MemoryBoxStore } from '../../platform/boxes';
-import { MemorySecureStorage } from '../../platform/secure_storage';
 import { CreatePostController, type CreatePostResult, type CreatePostState } from './create_post_controller';
 
 // Publishing against a real HTTPS server on loopback, through the real API client and store.
@@ -21,41 +14,25 @@ interface Seen {
 
 type Answer = { status: number; json?: unknown } | 'hang-up';
 
-let server: https.Server;
-let origin: string;
-let ca: string;
+let server: LoopbackHttps;
 let seen: Seen[] = [];
 let answer: (request: Seen, index: number) => Answer = () => ({ status: 200, json: {} });
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  server = await startLoopbackHttps((req, res, body) => {
+    const request = { url: req.url ?? '', body };
+    seen.push(request);
+    const reply = answer(request, seen.length - 1);
+    if (reply === 'hang-up') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(reply.status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(reply.json ?? {}));
   });
-  ca = pems.cert;
-  server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request = { url: req.url ?? '', body: Buffer.concat(chunks) };
-      seen.push(request);
-      const reply = answer(request, seen.length - 1);
-      if (reply === 'hang-up') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.json ?? {}));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.stop());
 
 beforeEach(() => {
   seen = [];
@@ -64,9 +41,7 @@ beforeEach(() => {
 const tr = (_key: string, fallback: string) => fallback;
 
 async function screen(options: { serverOrigin?: string; media?: CompressedMedia; video?: boolean } = {}) {
-  const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
-  const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: options.serverOrigin ?? origin }) });
-  api.http.defaults.httpsAgent = new https.Agent({ ca });
+  const { store, api } = await trustingClient(server.ca, options.serverOrigin ?? server.origin);
   const closed: CreatePostResult[] = [];
   const controller = new CreatePostController({
     api,
@@ -150,11 +125,7 @@ describe('publishing failures', () => {
   });
 
   test('a text post that cannot reach the server is queued once and says so', async () => {
-    const closedServer = https.createServer();
-    await new Promise<void>((resolve) => closedServer.listen(0, '127.0.0.1', resolve));
-    const port = (closedServer.address() as AddressInfo).port;
-    await new Promise((resolve) => closedServer.close(resolve));
-    const { controller, store } = await screen({ serverOrigin: `https://127.0.0.1:${port}` });
+    const { controller, store } = await screen({ serverOrigin: await unreachableOrigin() });
     controller.setCaption(' On the bus ');
     await controller._publish();
     await controller._publish();

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { ApiClient } from '../../core/api';
+import { describe, expect, test } from 'vitest';
 import { MediaFormatError, type CompressedMedia } from '../../core/media_service';
-import { HeldServer } from '../shop/held_server.test_support';
+import { heldServerForFile, type HeldServer } from '../shop/held_server.test_support';
 import { SellItemController, parsePriceMmk } from './sell_item_controller';
 
 const tr = (_key: string, fallback: string) => fallback;
@@ -34,20 +33,8 @@ describe('parsePriceMmk', () => {
   });
 });
 
-let server: HeldServer;
-let api: ApiClient;
-
-beforeAll(async () => {
-  server = new HeldServer();
-  await server.start();
-  api = await server.client();
-});
-
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const held = heldServerForFile();
+const { server } = held;
 
 type Pick = () => Promise<CompressedMedia | null>;
 
@@ -55,7 +42,7 @@ function makeForm(pick: Pick = async () => null) {
   const closed: true[] = [];
   const listed = { count: 0 };
   const form = new SellItemController({
-    api,
+    api: held.api,
     media: async () => ({ pickImage: pick }),
     close: (result) => closed.push(result),
     onListed: () => listed.count++,

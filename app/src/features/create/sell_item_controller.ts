@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
-import { ValueNotifier } from '../../core/observable';
+import { ScreenController } from '../auth/screen_controller';
 import { notifyProductListed, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
@@ -50,12 +50,9 @@ function mediaUrlOf(body: unknown): string {
 }
 
 /** The listing form: one photo, title, price, category, city and description. */
-export class SellItemController {
-  readonly state: ValueNotifier<SellItemState>;
-  mounted = false;
-
+export class SellItemController extends ScreenController<SellItemState> {
   constructor(private readonly options: SellItemControllerOptions) {
-    this.state = new ValueNotifier<SellItemState>({
+    super({
       title: '',
       description: '',
       price: '',
@@ -65,19 +62,6 @@ export class SellItemController {
       errorText: null,
       busy: false,
     });
-  }
-
-  private set(patch: Partial<SellItemState>): void {
-    if (!this.mounted) return;
-    this.state.value = { ...this.state.value, ...patch };
-  }
-
-  attach(): void {
-    this.mounted = true;
-  }
-
-  detach(): void {
-    this.mounted = false;
   }
 
   setTitle = (title: string): void => this.set({ title });

@@ -21,21 +21,24 @@ export function followUserScroll(element: HTMLElement, chrome: (visible: boolean
   let touching = false;
   let userUntil = 0;
   const markUser = () => {
+    // Programmed scrolls are not followed (reading the offset can force a layout), so a gesture
+    // starts from where the list is now.
+    if (!touching && performance.now() > userUntil) last = element.scrollTop;
     userUntil = performance.now() + USER_SCROLL_GRACE_MS;
   };
   const onTouchStart = () => {
-    touching = true;
     markUser();
+    touching = true;
   };
   const onTouchEnd = () => {
     touching = false;
     markUser();
   };
   const onScroll = () => {
+    if (!touching && performance.now() > userUntil) return;
     const offset = element.scrollTop;
     const previous = last;
     last = offset;
-    if (!touching && performance.now() > userUntil) return;
     const visible = chromeAfterScroll(previous, offset);
     if (visible !== null) chrome(visible);
   };

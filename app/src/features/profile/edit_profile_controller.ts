@@ -1,18 +1,9 @@
-import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
+import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
 import { mergeProfileUpdate, sharedState, type SharedState } from '../../core/shared_state';
-import { ScreenController } from '../auth/screen_controller';
 import { fieldText, pictureUrl } from './profile_data';
-import {
-  pickProfileImage,
-  profileImageFailureText,
-  progressFraction,
-  recoverLostProfileImage,
-  uploadProfileImage,
-  type ProfileImageTarget,
-} from './profile_images';
+import { ProfileImageController, type ProfileImageDeps } from './profile_image_controller';
 
 export interface EditProfileState {
   name: string;
@@ -32,17 +23,12 @@ export interface EditProfileState {
 
 export type EditableField = 'name' | 'city' | 'address' | 'phone' | 'birth' | 'bio';
 
-export interface EditProfileDeps {
-  api: ApiClient;
+export interface EditProfileDeps extends ProfileImageDeps {
   /** The profile the own profile page showed when it opened this screen. */
   profile: JsonObject;
-  tr: TextLookup;
-  notify: (text: string) => void;
   /** Closes the screen with true once the profile was saved. */
   close: (saved: boolean) => void;
   shared?: SharedState;
-  pick?: (target: ProfileImageTarget) => Promise<CompressedMedia | null>;
-  recover?: () => ReturnType<typeof recoverLostProfileImage>;
 }
 
 /** A whole number of years, or null for anything else (an empty field included). */
@@ -89,11 +75,11 @@ export function initialEditState(profile: JsonObject): EditProfileState {
  * The edit profile form. Saving, picking and uploading exclude one another. A new picture is
  * stored and announced at once, whether or not the form is saved afterwards.
  */
-export class EditProfileController extends ScreenController<EditProfileState> {
+export class EditProfileController extends ProfileImageController<EditProfileState> {
   private readonly shared: SharedState;
 
   constructor(private readonly deps: EditProfileDeps) {
-    super(initialEditState(deps.profile));
+    super(initialEditState(deps.profile), deps);
     this.shared = deps.shared ?? sharedState;
   }
 
@@ -128,55 +114,27 @@ export class EditProfileController extends ScreenController<EditProfileState> {
     }
   };
 
-  _showProfileImageFailure = (error: unknown): void => {
-    if (!this.mounted) return;
-    this.deps.notify(profileImageFailureText(error, this.deps.tr));
-  };
-
   _selectImage = async (cover: boolean): Promise<void> => {
     if (this.busy) return;
-    this.set({ pickingImage: true });
-    let image: CompressedMedia | null = null;
-    try {
-      image = await (this.deps.pick ?? ((t) => pickProfileImage(this.deps.api.store, t)))(cover ? 'cover' : 'avatar');
-    } catch (error) {
-      this._showProfileImageFailure(error);
-    }
-    this.set({ pickingImage: false });
-    if (image && this.mounted) await this._uploadImage(image, cover);
+    await this.pickAndUpload(cover);
   };
+
+  protected uploadPicked(image: CompressedMedia, cover: boolean): Promise<void> {
+    return this._uploadImage(image, cover);
+  }
 
   _uploadImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
     if (!this.mounted || this.busy) return;
-    this.set({ uploadingImage: true, uploadProgress: 0 });
     const { api } = this.deps;
     const current = { avatarUrl: this.s.avatarUrl, coverUrl: this.s.coverUrl };
-    try {
-      const { profile, url } = await uploadProfileImage({
-        api,
-        image,
-        target: cover ? 'cover' : 'avatar',
-        base: () => ({ ...this.deps.profile, ...current }),
-        onProgress: (sent, total) => {
-          const fraction = progressFraction(sent, total);
-          if (fraction !== null) this.set({ uploadProgress: fraction });
-        },
-      });
-      this.shared.publishCurrentUserProfile(api.userId, profile);
-      this.set({ ...(cover ? { coverUrl: url } : { avatarUrl: url }), uploadingImage: false, uploadProgress: 0 });
-    } catch (error) {
-      this._showProfileImageFailure(error);
-      if (this.mounted && this.s.uploadingImage) this.set({ uploadingImage: false, uploadProgress: 0 });
-    }
-  };
-
-  _recoverPendingProfileImage = async (): Promise<void> => {
-    try {
-      const recovered = await (this.deps.recover ?? (() => recoverLostProfileImage(this.deps.api.store)))();
-      if (!recovered || !this.mounted) return;
-      await this._uploadImage(recovered.image, recovered.target === 'cover');
-    } catch (error) {
-      this._showProfileImageFailure(error);
-    }
+    await this.uploadWithProgress(
+      image,
+      cover,
+      () => ({ ...this.deps.profile, ...current }),
+      (profile, url) => {
+        this.shared.publishCurrentUserProfile(api.userId, profile);
+        this.set({ ...(cover ? { coverUrl: url } : { avatarUrl: url }), uploadingImage: false, uploadProgress: 0 });
+      },
+    );
   };
 }

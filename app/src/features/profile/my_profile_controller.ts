@@ -1,20 +1,10 @@
-import type { ApiClient } from '../../core/api';
-import type { TextLookup } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { isJsonObject } from '../../models/json_read';
-import { ScreenController } from '../auth/screen_controller';
 import { withoutPost, type ProfileTab } from './profile_data';
-import {
-  pickProfileImage,
-  profileImageFailureText,
-  progressFraction,
-  recoverLostProfileImage,
-  storedOwnProfile,
-  uploadProfileImage,
-  type ProfileImageTarget,
-} from './profile_images';
+import { ProfileImageController, type ProfileImageDeps } from './profile_image_controller';
+import { storedOwnProfile } from './profile_images';
 
 export interface MyProfileState {
   profileData: JsonObject;
@@ -26,14 +16,8 @@ export interface MyProfileState {
   uploadProgress: number;
 }
 
-export interface MyProfileDeps {
-  api: ApiClient;
-  tr: TextLookup;
-  notify: (text: string) => void;
+export interface MyProfileDeps extends ProfileImageDeps {
   shared?: SharedState;
-  /** The picker and compressor; the own profile page and the edit screen share the real one. */
-  pick?: (target: ProfileImageTarget) => Promise<CompressedMedia | null>;
-  recover?: () => ReturnType<typeof recoverLostProfileImage>;
 }
 
 /**
@@ -41,20 +25,23 @@ export interface MyProfileDeps {
  * changed); each takes a number and only the newest applies its result. When the server cannot be
  * reached the stored copy is shown instead, without a message.
  */
-export class MyProfileController extends ScreenController<MyProfileState> {
+export class MyProfileController extends ProfileImageController<MyProfileState> {
   private _loadGeneration = 0;
   private readonly shared: SharedState;
 
   constructor(private readonly deps: MyProfileDeps) {
-    super({
-      profileData: {},
-      loading: true,
-      failed: false,
-      tab: 'posts',
-      pickingImage: false,
-      uploadingImage: false,
-      uploadProgress: 0,
-    });
+    super(
+      {
+        profileData: {},
+        loading: true,
+        failed: false,
+        tab: 'posts',
+        pickingImage: false,
+        uploadingImage: false,
+        uploadProgress: 0,
+      },
+      deps,
+    );
     this.shared = deps.shared ?? sharedState;
   }
 
@@ -110,56 +97,27 @@ export class MyProfileController extends ScreenController<MyProfileState> {
     void this._load();
   };
 
-  _showProfileImageFailure = (error: unknown): void => {
-    if (!this.mounted) return;
-    this.deps.notify(profileImageFailureText(error, this.deps.tr));
-  };
-
   _changeProfileImage = async (cover: boolean): Promise<void> => {
     if (this.busyWithImage) return;
-    this.set({ pickingImage: true });
-    const target: ProfileImageTarget = cover ? 'cover' : 'avatar';
-    let image: CompressedMedia | null = null;
-    try {
-      image = await (this.deps.pick ?? ((t) => pickProfileImage(this.deps.api.store, t)))(target);
-    } catch (error) {
-      this._showProfileImageFailure(error);
-    }
-    this.set({ pickingImage: false });
-    if (image && this.mounted) await this._uploadProfileImage(image, cover);
+    await this.pickAndUpload(cover);
   };
+
+  protected uploadPicked(image: CompressedMedia, cover: boolean): Promise<void> {
+    return this._uploadProfileImage(image, cover);
+  }
 
   _uploadProfileImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
     if (!this.mounted || this.s.uploadingImage) return;
-    this.set({ uploadingImage: true, uploadProgress: 0 });
     const { api } = this.deps;
-    try {
-      const { profile } = await uploadProfileImage({
-        api,
-        image,
-        target: cover ? 'cover' : 'avatar',
-        base: () => storedOwnProfile(api.store) ?? this.s.profileData,
-        onProgress: (sent, total) => {
-          const fraction = progressFraction(sent, total);
-          if (fraction !== null) this.set({ uploadProgress: fraction });
-        },
-      });
-      this.set({ profileData: profile, uploadingImage: false, uploadProgress: 0 });
-      this.shared.publishCurrentUserProfile(api.userId, profile);
-      if (this.mounted) this.deps.notify(this.deps.tr('profilePhotoUpdated', 'Profile photo updated.'));
-    } catch (error) {
-      this._showProfileImageFailure(error);
-      if (this.mounted && this.s.uploadingImage) this.set({ uploadingImage: false, uploadProgress: 0 });
-    }
-  };
-
-  _recoverPendingProfileImage = async (): Promise<void> => {
-    try {
-      const recovered = await (this.deps.recover ?? (() => recoverLostProfileImage(this.deps.api.store)))();
-      if (!recovered || !this.mounted) return;
-      await this._uploadProfileImage(recovered.image, recovered.target === 'cover');
-    } catch (error) {
-      this._showProfileImageFailure(error);
-    }
+    await this.uploadWithProgress(
+      image,
+      cover,
+      () => storedOwnProfile(api.store) ?? this.s.profileData,
+      (profile) => {
+        this.set({ profileData: profile, uploadingImage: false, uploadProgress: 0 });
+        this.shared.publishCurrentUserProfile(api.userId, profile);
+        if (this.mounted) this.deps.notify(this.deps.tr('profilePhotoUpdated', 'Profile photo updated.'));
+      },
+    );
   };
 }

@@ -6,6 +6,7 @@ import {
   MediaFormatError,
   MediaService,
   PHOTO_STEPS,
+  stepOptions,
   TEMP_DIRECTORY,
   type CompressedMedia,
 } from '../../core/media_service';
@@ -66,15 +67,7 @@ export async function _compressRecoveredImage(
     for (let attempt = 0; attempt < PHOTO_STEPS.length; attempt++) {
       const step = PHOTO_STEPS[attempt]!;
       const target = `${TEMP_DIRECTORY}/kelvo-profile-recovery-${now()}-${attempt}.webp`;
-      const written = await compressor.compressAndGetFile(source, target, {
-        minWidth: step.bound,
-        minHeight: step.bound,
-        quality: step.quality,
-        format: 'webp',
-        keepExif: false,
-        autoCorrectionAngle: true,
-        rotate: 0,
-      });
+      const written = await compressor.compressAndGetFile(source, target, stepOptions(step));
       // A larger result is an in-memory file here: dropping it is all the cleaning it needs.
       if (written && written.size <= MAX_IMAGE_BYTES) return { file: written, durationSec: null, thumbnail: null };
     }

@@ -28,53 +28,68 @@ const languageOptions: readonly { code: LanguageCode; key: string; fallback: str
   { code: 'en', key: 'languageEnglish', fallback: 'English' },
 ];
 
-function LanguageDialog(props: { route: ActiveRoute<LanguageCode> }): JSX.Element {
-  const current = useNotifier(localeProvider);
+/**
+ * A dialog of choices, one of them current; picking one closes it with that choice. The language
+ * list marks the current row with a check after the label, the theme list with a radio before it.
+ */
+function ChoiceDialog<T extends string>(props: {
+  route: ActiveRoute<T>;
+  title: string;
+  choices: readonly { value: T; label: string }[];
+  current: T;
+  mark: 'check' | 'radio';
+}): JSX.Element {
   return (
-    <DialogCard title={tr('chooseLanguage', 'Choose language')}>
+    <DialogCard title={props.title}>
       <div role="radiogroup" className="kelvo-settings__choices">
-        {languageOptions.map((option) => (
-          <button
-            key={option.code}
-            type="button"
-            role="radio"
-            aria-checked={current === option.code}
-            className="kelvo-list-row"
-            onClick={() => props.route.pop(option.code)}
-          >
-            <span style={{ flex: 1 }}>{tr(option.key, option.fallback)}</span>
-            {current === option.code && <Icon name="check" size={20} />}
-          </button>
-        ))}
+        {props.choices.map((choice) => {
+          const on = props.current === choice.value;
+          return (
+            <button
+              key={choice.value}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className="kelvo-list-row"
+              onClick={() => props.route.pop(choice.value)}
+            >
+              {props.mark === 'radio' && <span className={on ? 'kelvo-radio kelvo-radio--on' : 'kelvo-radio'} aria-hidden="true" />}
+              <span style={{ flex: 1 }}>{choice.label}</span>
+              {props.mark === 'check' && on && <Icon name="check" size={20} />}
+            </button>
+          );
+        })}
       </div>
     </DialogCard>
   );
 }
 
+function LanguageDialog(props: { route: ActiveRoute<LanguageCode> }): JSX.Element {
+  const current = useNotifier(localeProvider);
+  return (
+    <ChoiceDialog
+      route={props.route}
+      title={tr('chooseLanguage', 'Choose language')}
+      choices={languageOptions.map((option) => ({ value: option.code, label: tr(option.key, option.fallback) }))}
+      current={current}
+      mark="check"
+    />
+  );
+}
+
 function ThemeDialog(props: { route: ActiveRoute<ThemeMode>; theme: ThemeController }): JSX.Element {
   const mode = useThemeMode(props.theme);
-  const rows: { mode: ThemeMode; label: string }[] = [
-    { mode: 'light', label: tr('themeLight', 'Light') },
-    { mode: 'dark', label: tr('themeDark', 'Dark') },
-  ];
   return (
-    <DialogCard title={tr('theme', 'Theme')}>
-      <div role="radiogroup" className="kelvo-settings__choices">
-        {rows.map((row) => (
-          <button
-            key={row.mode}
-            type="button"
-            role="radio"
-            aria-checked={mode === row.mode}
-            className="kelvo-list-row"
-            onClick={() => props.route.pop(row.mode)}
-          >
-            <span className={mode === row.mode ? 'kelvo-radio kelvo-radio--on' : 'kelvo-radio'} aria-hidden="true" />
-            <span style={{ flex: 1 }}>{row.label}</span>
-          </button>
-        ))}
-      </div>
-    </DialogCard>
+    <ChoiceDialog
+      route={props.route}
+      title={tr('theme', 'Theme')}
+      choices={[
+        { value: 'light', label: tr('themeLight', 'Light') },
+        { value: 'dark', label: tr('themeDark', 'Dark') },
+      ]}
+      current={mode}
+      mark="radio"
+    />
   );
 }
 

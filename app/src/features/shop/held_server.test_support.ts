@@ -1,11 +1,6 @@
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
-import { createApiConfig } from '../../config/api_config';
-import { ApiClient } from '../../core/api';
-import { LocalStore } from '../../core/local_store';
-import { MemoryBoxStore } from '../../platform/boxes';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { ApiClient } from '../../core/api';
+import { startLoopbackHttps, trustingClient, type LoopbackHttps } from '../../core/loopback_https.test_support';
 
 export interface HeldRequest {
   method: string;
@@ -22,41 +17,30 @@ export interface HeldRequest {
 export class HeldServer {
   readonly requests: HeldRequest[] = [];
   private waiters: (() => void)[] = [];
-  private server!: https.Server;
-  private ca = '';
+  private server!: LoopbackHttps;
   origin = '';
 
   async start(): Promise<void> {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      keyType: 'ec',
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-    });
-    this.ca = pems.cert;
-    this.server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = raw;
-        try {
-          body = raw ? JSON.parse(raw) : undefined;
-        } catch {
-          // multipart or other non-JSON bodies stay text
-        }
-        this.requests.push({
-          method: req.method ?? '',
-          url: new URL(req.url ?? '/', this.origin),
-          body,
-          answer(status, answerBody) {
-            res.writeHead(status, { 'content-type': 'application/json' });
-            res.end(JSON.stringify(answerBody));
-          },
-        });
-        for (const wake of this.waiters.splice(0)) wake();
+    this.server = await startLoopbackHttps((req, res, rawBody) => {
+      const raw = rawBody.toString('utf8');
+      let body: unknown = raw;
+      try {
+        body = raw ? JSON.parse(raw) : undefined;
+      } catch {
+        // multipart or other non-JSON bodies stay text
+      }
+      this.requests.push({
+        method: req.method ?? '',
+        url: new URL(req.url ?? '/', this.origin),
+        body,
+        answer(status, answerBody) {
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(answerBody));
+        },
       });
+      for (const wake of this.waiters.splice(0)) wake();
     });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.origin = this.server.origin;
   }
 
   /** Waits until at least `count` requests have arrived since the server started. */
@@ -66,14 +50,33 @@ export class HeldServer {
   }
 
   async client(): Promise<ApiClient> {
-    const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
-    const api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: this.origin }) });
-    api.http.defaults.httpsAgent = new https.Agent({ ca: this.ca });
-    return api;
+    return (await trustingClient(this.server.ca, this.origin)).api;
   }
 
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
+  stop(): Promise<void> {
+    return this.server.stop();
   }
+}
+
+/**
+ * One held server for all of a file's tests, started before them and stopped after them; the
+ * requests of one test are cleared before the next. The client trusts it.
+ */
+export function heldServerForFile(): { readonly server: HeldServer; readonly api: ApiClient } {
+  const server = new HeldServer();
+  let api: ApiClient | undefined;
+  beforeAll(async () => {
+    await server.start();
+    api = await server.client();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+  return {
+    server,
+    get api() {
+      return api!;
+    },
+  };
 }

@@ -1,6 +1,5 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { createApiConfig } from '../../config/api_config';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
@@ -9,27 +8,15 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ProductDetailScreen } from './product_detail_screen';
 import { ProductCard } from './shop_screen';
+import { mountedHost } from '../../ui/dom_host.test_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = mountedHost();
 
-let host: HTMLDivElement;
-let root: Root;
 let api: ApiClient;
 
 beforeAll(async () => {
   const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
   api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: 'https://kelvo.example' }) });
-});
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 const product = (fields: Record<string, unknown>) =>
@@ -42,36 +29,38 @@ describe('product detail', () => {
     ['sold', 'sold', 'Bhamo · Sold'],
     ['any other status', 'reserved', 'Bhamo · Sold'],
   ])('%s', (_name, status, line) => {
-    act(() => root.render(<ProductDetailScreen product={product({ status })} api={api} />));
-    expect(host.textContent).toContain(line);
-    expect(host.textContent).toContain('150,000 MMK');
+    act(() => dom.root.render(<ProductDetailScreen product={product({ status })} api={api} />));
+    expect(dom.host.textContent).toContain(line);
+    expect(dom.host.textContent).toContain('150,000 MMK');
   });
 
   test('the strip has one page per picture that resolves, in order; none without pictures', () => {
     act(() =>
-      root.render(
+      dom.root.render(
         <ProductDetailScreen product={product({ imageUrls: ['/uploads/a.webp', '  ', 'https://cdn.example/b.webp'] })} api={api} />,
       ),
     );
-    const pictures = [...host.querySelectorAll('[data-picture-strip] img.kelvo-cached-media__image')].map((img) => img.getAttribute('src'));
+    const pictures = [...dom.host.querySelectorAll('[data-picture-strip] img.kelvo-cached-media__image')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(pictures).toEqual(['https://kelvo.example/uploads/a.webp', 'https://cdn.example/b.webp']);
 
-    act(() => root.render(<ProductDetailScreen product={product({ id: 'p2' })} api={api} />));
-    expect(host.querySelector('[data-picture-strip]')).toBeNull();
+    act(() => dom.root.render(<ProductDetailScreen product={product({ id: 'p2' })} api={api} />));
+    expect(dom.host.querySelector('[data-picture-strip]')).toBeNull();
   });
 });
 
 describe('product card', () => {
   test('a product without pictures shows the storefront placeholder; one with a picture shows it at 720', () => {
-    act(() => root.render(<ProductCard product={product({})} api={api} />));
-    expect(host.querySelector('[data-product-placeholder]')).not.toBeNull();
-    expect(host.querySelector('img.kelvo-cached-media__image')).toBeNull();
+    act(() => dom.root.render(<ProductCard product={product({})} api={api} />));
+    expect(dom.host.querySelector('[data-product-placeholder]')).not.toBeNull();
+    expect(dom.host.querySelector('img.kelvo-cached-media__image')).toBeNull();
 
-    act(() => root.render(<ProductCard product={product({ imageUrls: ['/uploads/a.webp'] })} api={api} />));
-    expect(host.querySelector('[data-product-placeholder]')).toBeNull();
-    expect(host.querySelector('[data-cache-width="720"] img.kelvo-cached-media__image')?.getAttribute('src')).toBe(
+    act(() => dom.root.render(<ProductCard product={product({ imageUrls: ['/uploads/a.webp'] })} api={api} />));
+    expect(dom.host.querySelector('[data-product-placeholder]')).toBeNull();
+    expect(dom.host.querySelector('[data-cache-width="720"] img.kelvo-cached-media__image')?.getAttribute('src')).toBe(
       'https://kelvo.example/uploads/a.webp',
     );
-    expect(host.querySelector('.kelvo-product-card__price')?.textContent).toBe('150,000 MMK');
+    expect(dom.host.querySelector('.kelvo-product-card__price')?.textContent).toBe('150,000 MMK');
   });
 });

@@ -1,30 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { ApiClient } from '../../core/api';
+import { describe, expect, test } from 'vitest';
 import { ValueNotifier } from '../../core/observable';
-import { HeldServer } from './held_server.test_support';
+import { heldServerForFile } from './held_server.test_support';
 import { ShopController } from './shop_controller';
 
 const tr = (_key: string, fallback: string) => fallback;
 const product = (id: string, title = id) => ({ id, title, priceMmk: 1000, seller: { id: 'u1' } });
 
-let server: HeldServer;
-let api: ApiClient;
-
-beforeAll(async () => {
-  server = new HeldServer();
-  await server.start();
-  api = await server.client();
-});
-
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const held = heldServerForFile();
+const { server } = held;
 
 function makeShop(): ShopController {
-  const shop = new ShopController({ api, tr, openSell: async () => undefined, notify: () => undefined });
+  const shop = new ShopController({ api: held.api, tr, openSell: async () => undefined, notify: () => undefined });
   shop.attach();
   return shop;
 }
@@ -127,7 +114,7 @@ describe('loading', () => {
     let closeSell!: () => void;
     const listed = new ValueNotifier(0);
     const shop = new ShopController({
-      api,
+      api: held.api,
       tr,
       openSell: () => new Promise<void>((resolve) => (closeSell = resolve)),
       notify: () => undefined,
@@ -148,7 +135,7 @@ describe('loading', () => {
 
   test('an item listed from elsewhere reloads the page, until it is gone', async () => {
     const listed = new ValueNotifier(0);
-    const shop = new ShopController({ api, tr, openSell: async () => undefined, notify: () => undefined, listed });
+    const shop = new ShopController({ api: held.api, tr, openSell: async () => undefined, notify: () => undefined, listed });
     shop.attach();
     listed.value += 1;
     (await server.received(1))[0]!.answer(200, { items: [product('n', 'New')] });

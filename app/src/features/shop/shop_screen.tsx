@@ -142,7 +142,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
   }
 
   return (
-    <div className="kelvo-shop" data-shop-screen="">
+    <div className="kelvo-screen kelvo-shop" data-shop-screen="">
       <header className="kelvo-shop__header">
         <span className="kelvo-shop__brand">Kelvo</span>
         <IconButton icon="search" label={tr('search', 'Search')} onClick={() => document.getElementById(searchId)?.focus()} />

@@ -38,7 +38,7 @@ export default function NotificationsScreen(): JSX.Element {
   const [controller] = useState(() => new NotificationsController());
   const notifications = useNotifier(controller.notifications);
   return (
-    <div className="kelvo-discovery" data-notifications-screen="">
+    <div className="kelvo-screen kelvo-discovery" data-notifications-screen="">
       <AppBar
         title={tr('notifications', 'Notifications')}
         actions={<TextButton onClick={() => controller.markAllRead()}>{tr('markRead', 'Mark read')}</TextButton>}

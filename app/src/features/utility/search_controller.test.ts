@@ -1,25 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { ApiClient } from '../../core/api';
+import { describe, expect, test } from 'vitest';
 import { Post } from '../../models/post';
-import { HeldServer, type HeldRequest } from '../shop/held_server.test_support';
+import { heldServerForFile, type HeldRequest } from '../shop/held_server.test_support';
 import { SearchController, type SearchScope } from './search_controller';
 import { postRowTexts } from './search_screen';
 
-let server: HeldServer;
-let api: ApiClient;
-
-beforeAll(async () => {
-  server = new HeldServer();
-  await server.start();
-  api = await server.client();
-});
-
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const held = heldServerForFile();
+const { server } = held;
 
 const posts = [
   { id: 'p1', caption: 'Fresh tea leaves from Myitkyina', user: { id: 'u1', displayName: 'Naw Seng', city: 'Myitkyina' } },
@@ -49,7 +36,7 @@ async function search(
 }
 
 function make(query: string, scope: SearchScope = 'all'): SearchController {
-  const controller = new SearchController(api);
+  const controller = new SearchController(held.api);
   controller.setQuery(query);
   controller.setScope(scope);
   return controller;

@@ -34,7 +34,7 @@ export default function SearchScreen(): JSX.Element {
   const search = () => void controller._search();
 
   return (
-    <div className="kelvo-discovery" data-search-screen="">
+    <div className="kelvo-screen kelvo-discovery" data-search-screen="">
       <AppBar title={tr('search', 'Search')} />
       <div className="kelvo-discovery__search">
         <TextField

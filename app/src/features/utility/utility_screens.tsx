@@ -142,7 +142,7 @@ export function MessagesInboxScreen(): JSX.Element {
   }
 
   return (
-    <div className="kelvo-inbox" data-messages-inbox="">
+    <div className="kelvo-screen kelvo-inbox" data-messages-inbox="">
       <AppBar title={tr('chat', 'Messages')} />
       {body}
     </div>

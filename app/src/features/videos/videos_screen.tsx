@@ -155,7 +155,7 @@ function VideoPager(props: {
     );
   }
   return (
-    <div ref={box} className="kelvo-videos__pager" tabIndex={0} aria-roledescription="pager" data-video-pager="">
+    <div ref={box} className="kelvo-videos__pager" tabIndex={0} role="region" aria-label={tr('videos', 'Videos')} data-video-pager="">
       {slots}
     </div>
   );

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listPosts, type PostFilter, type PostView } from '../posts/queries.js';
+import { timeOrderedId } from '../posts/ids.js';
+import { addMember, type Member } from '../test/members.js';
+import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+
+// The feed lays each reader's flags over a page shared by everyone; the full per-reader query
+// (listPosts with a viewer) is the reference it must agree with, field for field.
+describe.each(testDatabases)('the shared feed page, read by different members, on %s', (kind) => {
+  let t: TestApp;
+  const readers: Record<string, Member | null> = {};
+  let authors: Member[];
+  let prolific: Member;
+  let secondCursor: string;
+
+  const now = () => new Date().toISOString();
+  const at = (ms: number) => ({ id: timeOrderedId(ms), createdAt: new Date(ms).toISOString() });
+
+  async function addPosts(author: Member, count: number, startMs: number, postType = 'general') {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      ...at(startMs + i * 1000),
+      userId: author.id,
+      postType,
+      mediaType: 'text',
+      mediaUrl: null,
+      thumbnailUrl: null,
+      durationSec: null,
+      caption: `${author.id.slice(0, 4)} ${i} \u1000\u103b "quoted" \\ back`,
+      jobTitle: postType === 'job' ? 'Driver' : null,
+      salaryRange: null,
+      jobLocation: null,
+    }));
+    await t.app.db.insertInto('posts').values(rows).execute();
+    return rows.map((row) => row.id);
+  }
+
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    authors = await Promise.all(['A', 'B', 'C', 'D'].map((name) => addMember(t, `Author ${name}`, 'Bhamo')));
+    prolific = await addMember(t, 'Prolific');
+    const start = Date.now() - 3_600_000;
+    const ids: string[] = [];
+    // Interleaved authors, a run of one author that a block empties, and job posts for the filter.
+    for (let round = 0; round < 8; round++) {
+      for (const [i, author] of authors.entries()) ids.push(...(await addPosts(author, 1, start + (round * 4 + i) * 10_000)));
+    }
+    ids.push(...(await addPosts(prolific, 30, start + 400_000)));
+    await addPosts(authors[0]!, 3, start + 800_000, 'job');
+
+    const plain = await addMember(t, 'Plain');
+    const marked = await addMember(t, 'Marked');
+    const blocker = await addMember(t, 'Blocker');
+    const blockedBy = await addMember(t, 'Blocked by an author');
+    const avoidsProlific = await addMember(t, 'Avoids the prolific');
+    const followsMany = await addMember(t, 'Follows many');
+    Object.assign(readers, { guest: null, plain, marked, blocker, blockedBy, avoidsProlific, followsMany });
+
+    // Among them the first window's oldest post (ids[25]) and newest of the prolific run.
+    const likes = [ids[0]!, ids[5]!, ids[25]!, ids.at(-1)!, ids.at(-25)!].map((postId) => ({
+      postId,
+      userId: marked.id,
+      createdAt: now(),
+    }));
+    await t.app.db.insertInto('post_likes').values(likes).execute();
+    const saves = [ids[1]!, ids[25]!, ids.at(-2)!].map((postId) => ({ postId, userId: marked.id, createdAt: now() }));
+    await t.app.db.insertInto('post_saves').values(saves).execute();
+    await t.app.db
+      .insertInto('follows')
+      .values([authors[1]!, prolific].map((m) => ({ followerId: marked.id, followeeId: m.id, createdAt: now() })))
+      .execute();
+    await t.app.db
+      .insertInto('blocks')
+      .values([
+        { blockerId: blocker.id, blockedId: authors[2]!.id, createdAt: now() },
+        { blockerId: authors[3]!.id, blockedId: blockedBy.id, createdAt: now() },
+        { blockerId: avoidsProlific.id, blockedId: prolific.id, createdAt: now() },
+      ])
+      .execute();
+    // More follows than are read in one go, the page's two authors sorting after all the others.
+    const others = Array.from({ length: 210 }, (_, i) => ({
+      id: `000${String(i).padStart(5, '0')}-${randomUUID().slice(9)}`,
+      displayName: `Other ${i}`,
+      city: '',
+      address: '',
+      bio: '',
+      languagePref: 'en',
+      createdAt: now(),
+      updatedAt: now(),
+    }));
+    await t.app.db.insertInto('users').values(others).execute();
+    await t.app.db
+      .insertInto('follows')
+      .values(
+        [...others.map((o) => o.id), authors[0]!.id, prolific.id].map((followeeId) => ({
+          followerId: followsMany.id,
+          followeeId,
+          createdAt: now(),
+        })),
+      )
+      .execute();
+    await t.app.db
+      .insertInto('post_likes')
+      .values({ postId: ids.at(-3)!, userId: followsMany.id, createdAt: now() })
+      .execute();
+
+    t.app.feedCache.clear();
+    const first = await listPosts(t.app.db, null, {});
+    secondCursor = first.nextCursor!;
+  });
+  afterAll(() => t.close());
+
+  async function feedOf(reader: Member | null, query: string) {
+    const answer = await t.app.inject({ method: 'GET', url: `/api/feed${query}`, headers: reader?.headers ?? {} });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    return answer.json();
+  }
+
+  const filters: Array<[string, () => string, () => PostFilter]> = [
+    ['the first page', () => '', () => ({})],
+    ['the second page', () => `?cursor=${secondCursor}`, () => ({ cursor: secondCursor })],
+    ['the job filter', () => '?type=job', () => ({ postType: 'job' })],
+    ['an empty filter', () => '?mediaType=video', () => ({ mediaType: 'video' })],
+  ];
+
+  it.each(['guest', 'plain', 'marked', 'blocker', 'blockedBy', 'avoidsProlific', 'followsMany'])(
+    'agrees with the per-reader query for %s, on every kind of page',
+    async (name) => {
+      const reader = readers[name]!;
+      for (const [label, query, filter] of filters) {
+        const reference = await listPosts(t.app.db, reader?.id ?? null, filter());
+        // Twice: once filling the shared page, once reading it.
+        for (let pass = 0; pass < 2; pass++) expect(await feedOf(reader, query()), `${label}, pass ${pass}`).toEqual(reference);
+      }
+    },
+  );
+
+  it('shows each reader their own flags, and leaves out blocked pairs either way', async () => {
+    const page = async (name: string) => (await feedOf(readers[name]!, '')).items as PostView[];
+    const marked = await page('marked');
+    expect(marked.filter((post) => post.liked).length).toBeGreaterThan(0);
+    expect(marked.filter((post) => post.saved).length).toBeGreaterThan(0);
+    expect(marked.filter((post) => post.user.following).map((post) => post.userId)).toContain(prolific.id);
+    expect((await page('plain')).some((post) => post.liked || post.saved || post.user.following)).toBe(false);
+    expect((await page('followsMany')).filter((post) => post.user.following).length).toBeGreaterThan(0);
+    expect((await page('blocker')).some((post) => post.userId === authors[2]!.id)).toBe(false);
+    expect((await page('blockedBy')).some((post) => post.userId === authors[3]!.id)).toBe(false);
+    const avoiding = await page('avoidsProlific');
+    expect(avoiding.length).toBe(20);
+    expect(avoiding.some((post) => post.userId === prolific.id)).toBe(false);
+  });
+
+  it('answers from the database when post ids are not ones this server makes', async () => {
+    const reader = readers.marked!;
+    const legacy = 'zz-imported-post';
+    await t.app.db
+      .insertInto('posts')
+      .values({
+        id: legacy,
+        userId: authors[1]!.id,
+        postType: 'general',
+        mediaType: 'text',
+        mediaUrl: null,
+        thumbnailUrl: null,
+        durationSec: null,
+        caption: 'imported',
+        jobTitle: null,
+        salaryRange: null,
+        jobLocation: null,
+        createdAt: new Date().toISOString(),
+      })
+      .execute();
+    await t.app.db.insertInto('post_likes').values({ postId: legacy, userId: reader.id, createdAt: now() }).execute();
+    t.app.feedCache.clear();
+    const page = await feedOf(reader, '');
+    expect(page).toEqual(await listPosts(t.app.db, reader.id, {}));
+    expect(page.items[0]).toMatchObject({ id: legacy, liked: true, user: { following: true } });
+  });
+});
