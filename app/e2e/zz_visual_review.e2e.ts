@@ -48,7 +48,9 @@ async function step(page: Page, tag: string, name: string, run: () => Promise<un
             const cx = r.left + r.width / 2, cy = r.top + r.height / 2;
             const pts = [[cx, cy - 23], [cx, cy + 23], [cx - 23, cy], [cx + 23, cy]];
             const miss = pts.filter(([x, y]) => { const hit = document.elementFromPoint(x, y); return !hit || !(hit === el || el.contains(hit)); });
-            if (miss.length) out.push(`SMALL ${Math.round(r.width)}x${Math.round(r.height)} miss=${miss.map(([x, y]) => `${Math.round(x - cx)},${Math.round(y - cy)}`).join(' ')} ${label(el)}`);
+            const a = getComputedStyle(el, '::after');
+            if (miss.length) out.push(`AFTER content=${a.content} pos=${a.position} inset=${a.top},${a.left} w=${a.width} h=${a.height} ov=${getComputedStyle(el).overflow} pe=${getComputedStyle(el).pointerEvents} disp=${getComputedStyle(el).display}`);
+            if (miss.length) out.push(`SMALL ${Math.round(r.width)}x${Math.round(r.height)} miss=${miss.map(([x, y]) => { const h = document.elementFromPoint(x, y); return `${Math.round(x - cx)},${Math.round(y - cy)}->${h?.tagName}.${h?.className}`; }).join(' ')} ${label(el)}`);
           }
         }
       for (const el of top.querySelectorAll('*')) {

@@ -55,7 +55,10 @@ export async function receiveToFile(stream: Readable, target: string): Promise<{
   });
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
   try {
-    await pipeline(stream, gate, fs.createWriteStream(target));
+    // Opened before the bytes flow: a stream that opens lazily could create the file after a
+    // refused upload's clean-up had already run, leaving it behind.
+    const handle = await fs.promises.open(target, 'w');
+    await pipeline(stream, gate, handle.createWriteStream());
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
