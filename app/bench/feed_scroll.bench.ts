@@ -1,7 +1,12 @@
 // npm run bench (feed part): a member's phone scrolls the home feed with the CPU slowed four times,
-// on a real server with 50 fresh posts (photos, text, job listings, one video). Reports frames
-// over 50 ms while scrolling (goal: none) and the most videos ever playing at once (goal: 1).
+// on a real server with 50 fresh posts (photos, text, job listings, one video). Each run reloads
+// the feed and scrolls it to the end and back; after one uncounted warm-up run, several runs report
+// their frames over 50 ms (goal: none), the median and worst of p95 and of the longest frame, and
+// the most videos ever playing at once (goal: 1). The client is built into a temporary folder.
 // Run alone: node --import tsx app/bench/feed_scroll.bench.ts
+//   KELVO_BENCH_RUNS=n      counted runs (5)
+//   KELVO_BENCH_DETAIL=1    what filled each run's longest frames (long-animation-frame entries)
+//   KELVO_BENCH_TRACE=file  a Chromium trace of the first counted run
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -64,6 +64,33 @@ async function step(page: Page, tag: string, name: string, run: () => Promise<un
         if (cs.overflowX !== 'visible' && h.scrollWidth > h.clientWidth + 2 && cs.textOverflow !== 'ellipsis' && cs.overflowX !== 'auto' && cs.overflowX !== 'scroll')
           out.push(`CLIPX ${h.scrollWidth}>${h.clientWidth} ${label(h)}`);
       }
+      const parse = (c: string) => { const m = c.match(/[\d.]+/g)!.map(Number); return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }; };
+      const lum = ({ r, g, b }: { r: number; g: number; b: number }) => { const f = (v: number) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; }; return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b); };
+      const roots = [top, ...document.querySelectorAll('.kelvo-sheet, [role=dialog]')];
+      for (const root of roots)
+        for (const el of root.querySelectorAll('*')) {
+          const h = el as HTMLElement;
+          if (![...h.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) continue;
+          const r = h.getBoundingClientRect();
+          if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+          const cs = getComputedStyle(h);
+          if (cs.visibility === 'hidden' || Number(cs.opacity) < 0.5) continue;
+          const fg = parse(cs.color);
+          let bg: { r: number; g: number; b: number; a: number } | null = null;
+          let imageBehind = false;
+          for (let a: HTMLElement | null = h; a; a = a.parentElement) {
+            const acs = getComputedStyle(a);
+            if (acs.backgroundImage !== 'none' || a.querySelector(':scope > img, :scope > video, :scope > canvas')) imageBehind = true;
+            const c = parse(acs.backgroundColor);
+            if (c.a > 0.9) { bg = c; break; }
+          }
+          if (!bg || imageBehind) continue;
+          const l1 = lum(fg), l2 = lum(bg);
+          const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+          const size = parseFloat(cs.fontSize), bold = Number(cs.fontWeight) >= 700;
+          const need = size >= 24 || (bold && size >= 18.6) ? 3 : 4.5;
+          if (ratio < need) out.push(`CONTRAST ${ratio.toFixed(2)} ${cs.color} on rgb(${bg.r},${bg.g},${bg.b}) ${label(h)}`);
+        }
       return out;
     });
     fs.writeFileSync(path.join(shots, `${tag}-${name}.txt`), found.join('\n'));

@@ -61,7 +61,8 @@ export function SheetRow({ icon, label, detail, onClick, destructive }: SheetRow
       type="button"
       className="kelvo-list-row"
       onClick={onClick}
-      style={destructive ? { color: 'var(--kelvo-secondary)' } : undefined}
+      // The theme's error red: the brand red is under 4.5:1 behind text on both surfaces.
+      style={destructive ? { color: 'var(--kelvo-error)' } : undefined}
     >
       {icon}
       <span style={{ flex: 1 }}>{label}</span>

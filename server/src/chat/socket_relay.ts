@@ -47,7 +47,9 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
     const schema = rows[0]?.schema ?? 'public';
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 4,
+      // One connection listens; the other publishes. A single publishing connection keeps
+      // NOTIFYs, and so every room's deliveries (local ones wait for their publish), in send order.
+      max: 2,
       ...(SAFE_SCHEMA.test(schema) ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('error', onError);

@@ -106,63 +106,15 @@ const CARD_ESTIMATE = 420;
 /** Cards built at once, so the first screen never waits for an observer. */
 const EAGER_CARDS = 3;
 
-/** Runs `run` once the frame after this moment has been drawn. */
-function afterNextPaint(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 16);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-/**
- * Cards that came near are built one at a time, each after the previous one has been drawn: a
- * flick that brings several near at once would otherwise lay them all out in one frame.
- */
-export class CardBuildQueue {
-  private waiting: (() => void)[] = [];
-  private current: (() => void) | null = null;
-
-  /** Queues a build; answers a function that drops it (for a row that goes away first). */
-  request(build: () => void): () => void {
-    this.waiting.push(build);
-    this.next();
-    return () => {
-      this.waiting = this.waiting.filter((queued) => queued !== build);
-      if (this.current === build) this.release(build);
-    };
-  }
-
-  /** The card of `build` is on the page; the next one starts once it has been drawn. */
-  built(build: () => void): void {
-    if (this.current === build) afterNextPaint(() => this.release(build));
-  }
-
-  private release(build: () => void): void {
-    if (this.current !== build) return;
-    this.current = null;
-    this.next();
-  }
-
-  private next(): void {
-    if (this.current) return;
-    const build = this.waiting.shift();
-    if (!build) return;
-    this.current = build;
-    build();
-  }
-}
-
 /**
  * Builds its card only once it comes within a screen or so of the visible area, and then keeps it
  * (with its state) for as long as the post stays in the list. Built cards that are far away skip
  * layout and paint through content-visibility.
  */
-function LazyRow(props: { eager: boolean; root: Element | null; queue: CardBuildQueue; children: ReactNode }): JSX.Element {
+function LazyRow(props: { eager: boolean; root: Element | null; children: ReactNode }): JSX.Element {
   const [built, setBuilt] = useState(props.eager);
   const box = useRef<HTMLDivElement>(null);
-  const { root, queue } = props;
-  const queued = useRef<{ build: () => void; cancel: () => void } | null>(null);
+  const { root } = props;
   useEffect(() => {
     if (built) return;
     const element = box.current;
@@ -172,21 +124,18 @@ function LazyRow(props: { eager: boolean; root: Element | null; queue: CardBuild
     }
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting) || queued.current) return;
-        observer.disconnect();
-        // Rendered in the background, in slices; only its commit takes a frame's time.
-        const build = () => startTransition(() => setBuilt(true));
-        queued.current = { build, cancel: queue.request(build) };
+        if (entries.some((entry) => entry.isIntersecting)) {
+          // Built in the background, in slices, so a flick that brings several cards near never
+          // holds up a frame.
+          startTransition(() => setBuilt(true));
+          observer.disconnect();
+        }
       },
       { root, rootMargin: '100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [built, root, queue]);
-  useEffect(() => {
-    if (built && queued.current) queue.built(queued.current.build);
-  }, [built, queue]);
-  useEffect(() => () => queued.current?.cancel(), []);
+  }, [built, root]);
   return (
     <div
       ref={box}
@@ -208,7 +157,6 @@ function FeedList(props: {
 }): JSX.Element {
   const sentinel = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [queue] = useState(() => new CardBuildQueue());
   const chrome = useRef(props.chrome);
   chrome.current = props.chrome;
 
@@ -227,7 +175,7 @@ function FeedList(props: {
           <EmptyFeed onCreate={props.onCreate} />
         ) : (
           props.posts.map((post, index) => (
-            <LazyRow key={post.id} eager={index < EAGER_CARDS} root={scroller} queue={queue}>
+            <LazyRow key={post.id} eager={index < EAGER_CARDS} root={scroller}>
               <PostCard post={post} active={props.active} />
             </LazyRow>
           ))
