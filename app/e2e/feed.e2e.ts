@@ -19,23 +19,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/**
- * The same phone, but with service workers kept out, so a test that stops the server decides
- * itself what the browser can still load.
- */
-async function openPhoneWithoutWorker(baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    serviceWorkers: 'block',
-  });
-  return { context, page: await context.newPage() };
-}
-
 interface Member {
   context: BrowserContext;
   page: Page;
@@ -51,7 +34,7 @@ async function signedIn(
   options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ'; noWorker?: boolean } = {},
 ): Promise<Member> {
   const { context, page } = options.noWorker
-    ? await openPhoneWithoutWorker(target.baseUrl)
+    ? await openPhone(browser, target.baseUrl, { blockServiceWorkers: true })
     : await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
   const { token, userId } = await signUpByEmail(context.request, target.dataDir, `feed-${++members}-${Date.now()}@example.com`);
   await page.goto('/');
@@ -374,7 +357,7 @@ describe('offline', () => {
   test('a first start offline with nothing stored shows the empty feed', async () => {
     const own = await startServer({ KELVO_SEED: 'off' });
     try {
-      const { page, context } = await openPhoneWithoutWorker(own.baseUrl);
+      const { page, context } = await openPhone(browser, own.baseUrl, { blockServiceWorkers: true });
       await page.goto('/');
       await page.locator('[data-welcome-screen]').waitFor();
       await page.getByRole('button', { name: 'English' }).click();

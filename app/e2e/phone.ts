@@ -41,9 +41,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    /** Keeps service workers out, so a test that stops the server decides what still loads. */
+    blockServiceWorkers?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

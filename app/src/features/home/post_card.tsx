@@ -60,23 +60,6 @@ function PaymentsIcon(): JSX.Element {
   );
 }
 
-function ExpandIcon(): JSX.Element {
-  return (
-    <svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
-      <path d="M14 4h6v6M10 20H4v-6M20 4l-7 7M4 20l7-7" />
-    </svg>
-  );
-}
-
 function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
     <span className="kelvo-post-card__avatar" aria-hidden="true">
@@ -235,7 +218,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
 
       <div className="kelvo-post-card__details">
         <TextButton onClick={_openPostDetails} className="kelvo-post-card__details-button">
-          <ExpandIcon />
+          <Icon name="open-in-full" size={16} />
           {tr('viewPostDetails', 'View details')}
         </TextButton>
       </div>
