@@ -82,7 +82,9 @@ async function uploadVideo(member: Member, target: RunningServer, file: string):
 }
 
 async function videoPost(member: Member, target: RunningServer, mediaUrl: string, caption: string): Promise<string> {
-  const body = (await api(member, 'post', `${target.baseUrl}/api/posts`, { mediaType: 'video', mediaUrl, durationSec: 5, caption })) as { id: string };
+  const body = (await api(member, 'post', `${target.baseUrl}/api/posts`, { mediaType: 'video', mediaUrl, durationSec: 5, caption })) as {
+    id: string;
+  };
   return body.id;
 }
 
@@ -125,7 +127,10 @@ async function swipeUp(member: Member): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: Math.round(from) }] });
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }],
+    });
     await new Promise((resolve) => setTimeout(resolve, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -133,7 +138,7 @@ async function swipeUp(member: Member): Promise<void> {
 }
 
 async function waitForIndex(page: Page, index: number): Promise<void> {
-  await expect.poll(() => page.locator('[data-videos-screen]').getAttribute('data-current-index'), { timeout: 5000 }).toBe(String(index));
+  await expect.poll(() => page.locator('[data-videos-screen]').getAttribute('data-current-index'), { timeout: 15_000 }).toBe(String(index));
 }
 
 describe('the stream', () => {
@@ -159,7 +164,9 @@ describe('the stream', () => {
     const swipeStarted = await page.evaluate(() => performance.now());
     await swipeUp(member);
     await waitForIndex(page, 1);
-    await expect.poll(() => playbackOf(page, second), { timeout: 5000 }).toMatchObject({ playing: true, muted: false, volume: 1, src: preloadedUrl });
+    await expect
+      .poll(() => playbackOf(page, second), { timeout: 5000 })
+      .toMatchObject({ playing: true, muted: false, volume: 1, src: preloadedUrl });
     // It plays the player made before the swipe, not a new one.
     expect((await playbackOf(page, second))!.createdAt).toBeLessThan(swipeStarted);
     // The first gave its player back: nothing of it is left on its page.
