@@ -58,12 +58,12 @@ class RouteEntry implements ActiveRoute {
   constructor(
     readonly id: number,
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route has its own result type
-    readonly spec: RouteSpec<any>,
+    readonly routeSpec: RouteSpec<any>,
     private readonly owner: KelvoNavigator,
   ) {
-    this.kind = spec.kind ?? 'page';
-    this.name = spec.name;
-    this.dismissible = spec.dismissible ?? true;
+    this.kind = routeSpec.kind ?? 'page';
+    this.name = routeSpec.name;
+    this.dismissible = routeSpec.dismissible ?? true;
     this.result = new Promise((resolve) => (this.settle = resolve));
   }
 
@@ -101,8 +101,8 @@ export class KelvoNavigator {
     return this.routes.value as readonly RouteEntry[];
   }
 
-  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const entry = this.makeEntry(spec);
+  push<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const entry = this.makeEntry(routeSpec);
     const previous = this.top();
     this.setEntries([...this.entries, entry]);
     this.notify('didPush', entry, previous);
@@ -124,10 +124,10 @@ export class KelvoNavigator {
   }
 
   /** Swaps the top route for a new one; observers hear nothing, as with any replacement. */
-  replace<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+  replace<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
     const old = this.top();
-    const entry = this.makeEntry(spec);
-    if (!old) return this.push(spec);
+    const entry = this.makeEntry(routeSpec);
+    if (!old) return this.push(routeSpec);
     entry.returnFocus = old.returnFocus;
     this.setEntries([...this.entries.slice(0, -1), entry]);
     old._complete(undefined);
@@ -136,8 +136,8 @@ export class KelvoNavigator {
   }
 
   /** Pushes a route and removes every route below it in the same step. */
-  pushAndRemoveAll<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const entry = this.makeEntry(spec);
+  pushAndRemoveAll<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const entry = this.makeEntry(routeSpec);
     const removed = this.entries;
     const previous = this.top();
     this.setEntries([entry]);
@@ -245,8 +245,8 @@ export class KelvoNavigator {
     }
   }
 
-  private makeEntry<T>(spec: RouteSpec<T>): RouteEntry {
-    const entry = new RouteEntry(this.nextId++, spec, this);
+  private makeEntry<T>(routeSpec: RouteSpec<T>): RouteEntry {
+    const entry = new RouteEntry(this.nextId++, routeSpec, this);
     if (typeof document !== 'undefined') entry.returnFocus = document.activeElement;
     return entry;
   }
@@ -425,7 +425,7 @@ function RouteLayer(props: {
   if (covered && hidden) classes.push('kelvo-route--covered');
 
   let body: ReactNode;
-  const content = <RouteContext.Provider value={entry}>{entry.spec.build(entry)}</RouteContext.Provider>;
+  const content = <RouteContext.Provider value={entry}>{entry.routeSpec.build(entry)}</RouteContext.Provider>;
   if (entry.kind === 'page') {
     body = (
       <div ref={contentRef} className="kelvo-route__page" tabIndex={-1}>
@@ -538,7 +538,7 @@ function SheetFrame(props: { entry: RouteEntry; contentRef: RefObject<HTMLDivEle
 /** A popup menu placed at its anchor and kept inside the window. */
 function MenuFrame(props: { entry: RouteEntry; contentRef: RefObject<HTMLDivElement | null>; children: ReactNode }): JSX.Element {
   const { entry, contentRef } = props;
-  const anchor = entry.spec.anchor ?? { x: 0, y: 0 };
+  const anchor = entry.routeSpec.anchor ?? { x: 0, y: 0 };
   const [place, setPlace] = useState<CSSProperties>({ left: anchor.x, top: anchor.y, visibility: 'hidden' });
 
   useLayoutEffect(() => {
