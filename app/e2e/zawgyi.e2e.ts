@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
-import { startServer, type RunningServer } from './server_process';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
 import { signedInOnHome } from './stored_session';
 
 // Many phones still type in the older Zawgyi encoding. Whatever one member types, the others must
@@ -18,27 +17,10 @@ const UNICODE_CAPTION = 'မင်္ဂလာပါ၊ မန္တလေးက
 // A word of the Zawgyi caption, as a Zawgyi phone would type it into search.
 const ZAWGYI_QUERY = 'ျမန္မာႏိုင္ငံ';
 
-const appRoot = path.resolve(__dirname, '..');
-const enTexts = JSON.parse(fs.readFileSync(path.join(appRoot, 'public/assets/lang/en.json'), 'utf8')) as Record<string, string>;
-function en(key: string): string {
-  const text = enTexts[key];
-  if (text === undefined) throw new Error(`en.json has no ${key}`);
-  return text;
-}
+const en = languageTable('en');
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No demo content: the feed holds only what these members write.
-  server = await startServer({ KELVO_SEED: 'off' });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// No demo content: the feed holds only what these members write.
+const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 
 interface Member {
   context: BrowserContext;
@@ -49,9 +31,9 @@ interface Member {
 
 let members = 0;
 async function member(name: string): Promise<Member> {
-  const { context, page } = await openPhone(browser, server.baseUrl);
+  const { context, page } = await stage.phone();
   const email = `zawgyi-${name.toLowerCase()}-${++members}-${Date.now()}@example.com`;
-  const session = await signedInOnHome(page, server.dataDir, email, name);
+  const session = await signedInOnHome(page, stage.server.dataDir, email, name);
   return { context, page, ...session };
 }
 

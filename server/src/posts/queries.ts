@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { PostsTable } from '../db/tables/content.js';
 import { badRequest } from '../http/errors.js';
 import { blockedEitherWayIds } from '../users/blocks.js';
 
@@ -41,23 +43,10 @@ export const PostPageSchema = Type.Object({
   nextCursor: NullableString(),
 });
 
-export interface PostView {
-  id: string;
-  userId: string;
-  postType: string;
-  mediaType: string;
-  mediaUrl: string | null;
-  thumbnailUrl: string | null;
-  durationSec: number | null;
-  caption: string;
-  jobTitle: string | null;
-  salaryRange: string | null;
-  jobLocation: string | null;
-  likesCount: number;
-  commentsCount: number;
+/** A post as the feed and profiles answer it: the stored row plus the reader's marks and author. */
+export interface PostView extends Selectable<PostsTable> {
   liked: boolean;
   saved: boolean;
-  createdAt: string;
   user: { id: string; displayName: string; city: string; avatarUrl: string | null; following: boolean };
 }
 
