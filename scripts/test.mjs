@@ -40,6 +40,7 @@ await ensureInstalled();
 await step('type check (app)', ['tsc', '-p', 'app', '--noEmit']);
 await step('type check (server)', ['tsc', '-p', 'server', '--noEmit']);
 await step('lint', ['eslint', '--max-warnings=0', '.']);
+await step('format', ['prettier', '--check', '.']);
 
 console.log('\n▶ unit tests (app)');
 await vitest('app', 'app', ['--passWithNoTests']);

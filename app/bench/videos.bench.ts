@@ -19,7 +19,10 @@ const VIDEOS = 16;
 const PAIRS = 5;
 
 await build({ root: appRoot, logLevel: 'warn', build: { outDir: clientOut, emptyOutDir: true, reportCompressedSize: false } });
-execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], { cwd: path.join(repoRoot, 'server'), stdio: 'inherit' });
+execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], {
+  cwd: path.join(repoRoot, 'server'),
+  stdio: 'inherit',
+});
 process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
 // The end-to-end server starter is written for Vitest, which gives every module a __dirname.
 (globalThis as { __dirname?: string }).__dirname = path.join(appRoot, 'e2e');
@@ -92,14 +95,20 @@ try {
       multipart: { file: { name: file, mimeType: 'video/mp4', buffer: fs.readFileSync(path.join(fixtures, file)) } },
     });
     const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
-    await authorContext.request.post('/api/posts', { headers, data: { mediaType: 'video', mediaUrl, durationSec: 5, caption: `Clip ${i + 1}` } });
+    await authorContext.request.post('/api/posts', {
+      headers,
+      data: { mediaType: 'video', mediaUrl, durationSec: 5, caption: `Clip ${i + 1}` },
+    });
   }
   await authorContext.close();
 
   for (const link of [
     { name: 'loopback', conditions: null },
     // About what a member on a busy 3G cell sees.
-    { name: 'slow mobile (1.6 Mbps, 150 ms)', conditions: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 } },
+    {
+      name: 'slow mobile (1.6 Mbps, 150 ms)',
+      conditions: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 },
+    },
   ]) {
     const { context, page } = await openPhone(browser, server.baseUrl);
     // tsx names functions through a helper that the page does not have.

@@ -8,9 +8,7 @@ const css = fs.readFileSync(path.join(__dirname, '..', 'ui', 'design_system.css'
 
 /** The custom properties declared in the first rule whose selector list includes `selector`. */
 function declaredIn(selector: string): Map<string, string> {
-  const rule = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].find(([, selectors]) =>
-    selectors!.split(',').some((s) => s.trim() === selector),
-  );
+  const rule = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].find(([, selectors]) => selectors!.split(',').some((s) => s.trim() === selector));
   if (!rule) throw new Error(`no rule for ${selector}`);
   return new Map([...rule[2]!.matchAll(/(--kelvo-[\w-]+)\s*:\s*([^;]+);/g)].map(([, name, value]) => [name!, value!.trim()]));
 }

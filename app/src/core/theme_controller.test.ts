@@ -94,7 +94,12 @@ describe('choosing a mode', () => {
     let open!: () => void;
     store.gate = new Promise((resolve) => (open = resolve));
     const { controller } = controllerWith(store);
-    const writes = [controller.setThemeMode('dark'), controller.setThemeMode('light'), controller.setThemeMode('dark'), controller.setThemeMode('light')];
+    const writes = [
+      controller.setThemeMode('dark'),
+      controller.setThemeMode('light'),
+      controller.setThemeMode('dark'),
+      controller.setThemeMode('light'),
+    ];
     open();
     await Promise.all(writes);
     expect(store.writes).toEqual(['dark', 'light', 'dark', 'light']);

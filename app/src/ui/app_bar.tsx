@@ -19,9 +19,7 @@ export function AppBar({ title, onBack, showBack = true, backLabel, actions }: A
   const navigator = useNavigator();
   return (
     <header className="kelvo-app-bar">
-      {showBack && (
-        <IconButton icon="back" label={backLabel ?? tr('back', 'Back')} onClick={onBack ?? (() => navigator.maybePop())} />
-      )}
+      {showBack && <IconButton icon="back" label={backLabel ?? tr('back', 'Back')} onClick={onBack ?? (() => navigator.maybePop())} />}
       <h1 className="kelvo-app-bar__title">{title}</h1>
       {actions && <div className="kelvo-app-bar__actions">{actions}</div>}
     </header>

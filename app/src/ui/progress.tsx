@@ -29,10 +29,7 @@ export function LinearProgress({ value, label, className }: ProgressProps) {
     .join(' ');
   return (
     <div className={classes} {...a11y(label, fraction)}>
-      <div
-        className="kelvo-linear-progress__bar"
-        style={fraction === undefined ? undefined : { transform: `scaleX(${fraction})` }}
-      />
+      <div className="kelvo-linear-progress__bar" style={fraction === undefined ? undefined : { transform: `scaleX(${fraction})` }} />
     </div>
   );
 }

@@ -110,10 +110,7 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
   return (
     <div ref={scrollRef} className={className ? `kelvo-pull ${className}` : 'kelvo-pull'} aria-busy={refreshing || undefined}>
       {shown && (
-        <div
-          className="kelvo-pull__indicator"
-          style={{ transform: `translateY(${distance - 44}px)`, opacity: refreshing ? 1 : progress }}
-        >
+        <div className="kelvo-pull__indicator" style={{ transform: `translateY(${distance - 44}px)`, opacity: refreshing ? 1 : progress }}>
           {refreshing ? (
             <CircularProgress size={24} strokeWidth={3} label={tr('refreshing', 'Refreshing')} />
           ) : (

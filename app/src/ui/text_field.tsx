@@ -47,9 +47,7 @@ export function TextField({
   const errorId = `${inputId}-error`;
   const helperId = `${inputId}-helper`;
   const describedBy = [error ? errorId : null, helper ? helperId : null].filter(Boolean).join(' ') || undefined;
-  const classes = ['kelvo-field', error && 'kelvo-field--error', disabled && 'kelvo-field--disabled', className]
-    .filter(Boolean)
-    .join(' ');
+  const classes = ['kelvo-field', error && 'kelvo-field--error', disabled && 'kelvo-field--disabled', className].filter(Boolean).join(' ');
   const common = {
     id: inputId,
     className: 'kelvo-field__input',

@@ -287,7 +287,15 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
             onClick={_openAuthor}
           >
             {avatarUrl ? (
-              <CachedMediaThumbnail url={avatarUrl} fallbackIcon="broken-image" isVideo={false} fit="cover" width={48} height={48} cacheWidth={128} />
+              <CachedMediaThumbnail
+                url={avatarUrl}
+                fallbackIcon="broken-image"
+                isVideo={false}
+                fit="cover"
+                width={48}
+                height={48}
+                cacheWidth={128}
+              />
             ) : (
               <span className="kelvo-video-author__initial">{initial}</span>
             )}

@@ -212,7 +212,13 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
         onSettle={onSettle}
         pageKey={(i) => shown[i]!.id}
         renderPage={(i) => (
-          <VideoPage post={shown[i]!} api={api} active={isActive && i === current} onFollowChanged={controller._followChanged} manager={props.manager} />
+          <VideoPage
+            post={shown[i]!}
+            api={api}
+            active={isActive && i === current}
+            onFollowChanged={controller._followChanged}
+            manager={props.manager}
+          />
         )}
       />
     );
