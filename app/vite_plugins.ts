@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -105,6 +105,41 @@ export function serviceWorker(options: { source: string; publicDir: string; shel
         .replace('__KELVO_BUILD__', build)
         .replace('/*__KELVO_SHELL__*/ []', JSON.stringify(shell));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
+const PRECOMPRESSED = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, so the server hands out
+ * the smallest one the phone accepts without spending CPU per request. A copy that is not smaller
+ * is not written.
+ */
+export function precompress(minBytes = 1024): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kelvo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      for (const file of walk(outDir).filter((f) => PRECOMPRESSED.test(f))) {
+        const bytes = fs.readFileSync(file);
+        if (bytes.length < minBytes) continue;
+        const br = brotliCompressSync(bytes, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
+        if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+      }
     },
   };
 }

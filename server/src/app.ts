@@ -6,6 +6,7 @@ import { registerChat } from './chat/index.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { registerClientFiles } from './http/client_files.js';
+import { registerCompression } from './http/compression.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { registerReportRoutes } from './reports/routes.js';
@@ -50,6 +51,7 @@ export async function buildApp({ config, db, https = null, logger = true }: AppO
   registerErrorHandler(app);
   // Off by default; routes opt in (every /api/auth/ route does, per IP and per address).
   await app.register(rateLimit, { global: false });
+  await registerCompression(app);
   app.decorate('accountDeletion', new AccountDeletion());
 
   app.get('/api/health', async () => ({ ok: true }));

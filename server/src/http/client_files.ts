@@ -18,8 +18,10 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
       root: clientDir,
       wildcard: false,
       index: false,
+      // The build writes .br and .gz beside each text file; the phone gets the smallest it accepts.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -1,0 +1,32 @@
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
+import etag from '@fastify/etag';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers smaller than this cost more in headers and CPU than compression saves. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/**
+ * Members pay for every byte: API answers revalidate by ETag (a revisit that changed nothing is a
+ * 304) and larger text answers are compressed on the fly. Built client files are compressed at
+ * build time and served as they are; media (WebP, MP4, WebM) is never compressed again because
+ * its types are not compressible.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // ETag hashes the payload, so it runs before compression turns the payload into a stream.
+  await app.register(etag, { weak: true });
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    // Quality 11 is for build time; per request a low quality keeps most of the gain for little CPU.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // Personal answers may live only in the member's own cache, and always revalidate.
+    if (request.method === 'GET' && request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'private, no-cache');
+    }
+  });
+}
