@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { breakMyanmarSyllables, containsMyanmar, myanmarTextProps, normaliseSearchText, splitMyanmarSyllables } from './myanmar_text';
+import { KEPT_AS_TYPED, MIXED, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '../../../server/src/test/myanmar_cases';
+import { breakMyanmarSyllables, containsMyanmar, myanmarTextProps, normaliseMyanmarText, splitMyanmarSyllables } from './myanmar_text';
 
 describe('splitMyanmarSyllables', () => {
   test.each([
@@ -47,21 +48,20 @@ describe('script detection', () => {
   });
 });
 
-describe('normaliseSearchText', () => {
-  test.each([
-    ['Zawgyi query', 'ေက်ာင္း', 'ကျောင်း'],
-    ['Zawgyi sentence', 'ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ', 'ကျွန်တော် ထမင်းစားပြီးပြီ'],
-    ['Unicode query', 'ကျောင်း', 'ကျောင်း'],
-    ['short ambiguous', 'သူ', 'သူ'],
-    ['English', 'bike for sale', 'bike for sale'],
-    ['Jinghpaw', 'Myitkyina mare', 'Myitkyina mare'],
+describe('normaliseMyanmarText decides as the server does', () => {
+  const table: [string, string, string][] = [
+    ...UNICODE_WITH_STACKS.map(([name, text]): [string, string, string] => [name, text, text]),
+    ...KEPT_AS_TYPED.map(([name, text]): [string, string, string] => [name, text, text]),
+    ...ZAWGYI_TO_UNICODE,
+    ...MIXED,
     ['composition', 'ဥ\u102E', 'ဦ'],
-  ])('%s', async (_name, text, expected) => {
-    expect(await normaliseSearchText(text)).toBe(expected);
+  ];
+  test.each(table)('%s', async (_name, text, expected) => {
+    expect(await normaliseMyanmarText(text)).toBe(expected);
   });
 });
 
-describe('normaliseSearchText without Node globals', () => {
+describe('normaliseMyanmarText without Node globals', () => {
   test('works where Buffer does not exist, as in a browser, and leaves no Buffer behind', async () => {
     const scope = globalThis as { Buffer?: unknown };
     const nodeBuffer = scope.Buffer;
@@ -69,7 +69,7 @@ describe('normaliseSearchText without Node globals', () => {
     const fresh = await import('./myanmar_text');
     delete scope.Buffer;
     try {
-      expect(await fresh.normaliseSearchText('ျမန္မာ')).toBe('မြန်မာ');
+      expect(await fresh.normaliseMyanmarText('ျမန္မာ')).toBe('မြန်မာ');
       expect(scope.Buffer).toBeUndefined();
     } finally {
       scope.Buffer = nodeBuffer;
@@ -77,15 +77,15 @@ describe('normaliseSearchText without Node globals', () => {
   });
 });
 
-describe('normaliseSearchText when the converter cannot load', () => {
+describe('normaliseMyanmarText when the converter cannot load', () => {
   test('searches with the text as typed, then loads it on a later call', async () => {
     vi.resetModules();
     vi.doMock('myanmar-tools', () => {
       throw new Error('chunk failed to load');
     });
     const offline = await import('./myanmar_text');
-    expect(await offline.normaliseSearchText('ျမန္မာ')).toBe('ျမန္မာ');
+    expect(await offline.normaliseMyanmarText('ျမန္မာ')).toBe('ျမန္မာ');
     vi.doUnmock('myanmar-tools');
-    expect(await offline.normaliseSearchText('ျမန္မာ')).toBe('မြန်မာ');
+    expect(await offline.normaliseMyanmarText('ျမန္မာ')).toBe('မြန်မာ');
   });
 });

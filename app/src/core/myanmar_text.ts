@@ -1,16 +1,12 @@
 // Myanmar script helpers for the client. The Zawgyi detector and converter are a chunk of about 27 KB
 // compressed, so they load only when a text really holds Myanmar characters.
 
+// The encoding rules themselves are the server's, shared so both sides store and count alike.
+import { containsMyanmar, normaliseMyanmar, type ZawgyiTools } from '../../../server/src/text/myanmar_script';
+
+export { containsMyanmar, normalisePhoneNumber, toLatinDigits, visibleLength } from '../../../server/src/text/myanmar_script';
+
 type MyanmarTools = typeof import('myanmar-tools').default;
-
-const MYANMAR_CHAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/;
-const ZAWGYI_THRESHOLD = 0.95;
-const UNICODE_CERTAIN = 0.05;
-
-/** True when the text holds at least one Myanmar-script character (Burmese, Shan, Mon, …). */
-export function containsMyanmar(text: string): boolean {
-  return MYANMAR_CHAR.test(text);
-}
 
 /** Props for an element showing member text, so Myanmar content gets its font and line height. */
 export function myanmarTextProps(text: string): { lang?: 'my' } {
@@ -87,9 +83,9 @@ function withBase64Buffer<T>(make: () => T): T {
   }
 }
 
-let tools: Promise<{ probability(text: string): number; convert(text: string): string }> | undefined;
+let tools: Promise<ZawgyiTools> | undefined;
 
-function loadTools() {
+function loadTools(): Promise<ZawgyiTools> {
   tools ??= import('myanmar-tools').then((mod) => {
     // CommonJS module: depending on the bundler's interop the classes sit on the namespace or on default.
     const lib = ((mod as { default?: MyanmarTools }).default ?? mod) as MyanmarTools;
@@ -104,28 +100,18 @@ function loadTools() {
 }
 
 /**
- * The server's normaliser, run on a search query before it is sent so that a member typing in Zawgyi
- * finds the Unicode posts the server stores. Unicode and non-Myanmar text come back as typed (NFC).
+ * The server's normaliser, run before text is sent or counted, so what the member sees (a search
+ * query, a preview, a counter) is what the server will store. Unicode and non-Myanmar text come
+ * back as typed (NFC).
  */
-export async function normaliseSearchText(text: string): Promise<string> {
+export async function normaliseMyanmarText(text: string): Promise<string> {
   if (!containsMyanmar(text)) return text.normalize('NFC');
-  let loaded: Awaited<ReturnType<typeof loadTools>>;
   try {
-    loaded = await loadTools();
+    return normaliseMyanmar(text, await loadTools());
   } catch {
-    // The chunk did not arrive (offline, or replaced by a newer build): search with the text as typed
-    // rather than not at all, and try the chunk again next time.
+    // The chunk did not arrive (offline, or replaced by a newer build): go on with the text as
+    // typed rather than not at all, and try the chunk again next time.
     tools = undefined;
     return text.normalize('NFC');
   }
-  const { probability, convert } = loaded;
-  const whole = probability(text);
-  const parts = text.split(/(\r\n|\n|\r|\u2028|\u2029)/);
-  const out = parts.map((part, index) => {
-    if (index % 2 === 1 || !containsMyanmar(part)) return part;
-    const p = parts.length === 1 ? whole : probability(part);
-    const zawgyi = p >= ZAWGYI_THRESHOLD || (p > UNICODE_CERTAIN && whole >= ZAWGYI_THRESHOLD);
-    return zawgyi ? convert(part) : part;
-  });
-  return out.join('').normalize('NFC');
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { containsMyanmar } from '../text/myanmar_script.js';
+import { normaliseText } from '../text/normalise.js';
 import { isDatabaseEmpty, seedDemo } from './seed.js';
 
 describe.each(testDatabases)('demo content on %s', (kind) => {
@@ -47,5 +49,20 @@ describe('the first-start seed setting', () => {
     ['on', true],
   ])('KELVO_SEED=%s seeds: %s', (value, expected) => {
     expect(loadConfig(value === undefined ? {} : { KELVO_SEED: value }).seed).toBe(expected);
+  });
+});
+
+describe('demo text', () => {
+  it('is correct Unicode that the text gate keeps as written', async () => {
+    const content = await import('./content.js');
+    const texts: string[] = [];
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+    };
+    collect(content);
+    const myanmar = texts.filter(containsMyanmar);
+    expect(myanmar.length).toBeGreaterThan(5);
+    expect(myanmar.filter((text) => normaliseText(text) !== text)).toEqual([]);
   });
 });

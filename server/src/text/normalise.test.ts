@@ -1,47 +1,28 @@
 import { describe, expect, test } from 'vitest';
+import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '../test/myanmar_cases.js';
+import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from './myanmar_script.js';
 import { normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
 
 describe('normaliseText', () => {
-  test.each([
-    ['country name', 'ျမန္မာ', 'မြန်မာ'],
-    ['school', 'ေက်ာင္း', 'ကျောင်း'],
-    ['greeting with kinzi', 'မဂၤလာပါ', 'မင်္ဂလာပါ'],
-    ['stacked consonant', 'မႏၲေလး', 'မန္တလေး'],
-    ['sentence', 'ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ', 'ကျွန်တော် ထမင်းစားပြီးပြီ'],
-    ['long sentence', 'ျပည္ေထာင္စု သမၼတ ျမန္မာႏိုင္ငံေတာ္', 'ပြည်ထောင်စု သမ္မတ မြန်မာနိုင်ငံတော်'],
-    ['English word inside', 'Kelvo ကို ႀကိဳဆိုပါတယ္', 'Kelvo ကို ကြိုဆိုပါတယ်'],
-    ['spaces around kept', '  ေဈးဝယ္မယ္ \n', '  ဈေးဝယ်မယ် \n'],
-    ['Unicode line kept beside a Zawgyi line', 'မြန်မာနိုင်ငံ\nျမန္မာႏိုင္ငံ', 'မြန်မာနိုင်ငံ\nမြန်မာနိုင်ငံ'],
-  ])('Zawgyi becomes Unicode: %s', (_name, zawgyi, unicode) => {
-    expect(zawgyiProbability(zawgyi)).toBeGreaterThanOrEqual(ZAWGYI_THRESHOLD);
-    expect(normaliseText(zawgyi)).toBe(unicode);
-  });
-
-  test.each([
-    ['Unicode sentence', 'ကျွန်တော် ထမင်းစားပြီးပြီ'],
-    ['Unicode with kinzi and stack', 'မင်္ဂလာပါ၊ မန္တလေးက သမ္မတ'],
-    ['Unicode question', 'နေကောင်းလား။'],
-    ['Unicode with English', 'Kelvo ကို ကြိုဆိုပါတယ်'],
-    ['Unicode over two lines', 'ရန်ကုန်\r\nဈေးဝယ်မယ်'],
-    ['English', 'Hello, how are you? 1,500 MMK'],
-    ['Jinghpaw', 'Ngai gaw Jinghpaw ni re. Kaja ai i?'],
-    ['Jinghpaw with a modifier apostrophe', 'Wunpawng mungdanʼ e'],
-    ['emoji and spaces', '  🎉  ok  '],
-    ['empty', ''],
-    // Too short to tell the encodings apart: converting a guess could garble Unicode.
-    ['short ambiguous "he"', 'သူ'],
-    ['short ambiguous particle', 'ကို'],
-    ['single letter', 'က'],
-  ])('kept as typed: %s', (_name, text) => {
+  test.each(UNICODE_WITH_STACKS)('correct Unicode with stacks stays byte-identical: %s', (_name, text) => {
     expect(normaliseText(text)).toBe(text);
   });
 
-  test('the short rows really are ambiguous', () => {
-    for (const text of ['သူ', 'ကို', 'က']) {
-      const p = zawgyiProbability(text);
-      expect(p).toBeGreaterThan(0.05);
-      expect(p).toBeLessThan(ZAWGYI_THRESHOLD);
-    }
+  test('the guard, not the detector, keeps stacked Unicode: the detector alone would convert these', () => {
+    const misjudged = UNICODE_WITH_STACKS.filter(([, text]) => zawgyiProbability(text) >= ZAWGYI_THRESHOLD);
+    expect(misjudged.map(([, text]) => text)).toEqual(expect.arrayContaining(['မေတ္တာ', 'ဥက္ကလာပ', 'သိပ္ပံ']));
+  });
+
+  test.each(ZAWGYI_TO_UNICODE)('Zawgyi becomes Unicode: %s', (_name, zawgyi, unicode) => {
+    expect(normaliseText(zawgyi)).toBe(unicode);
+  });
+
+  test.each(MIXED)('mixed: %s', (_name, typed, stored) => {
+    expect(normaliseText(typed)).toBe(stored);
+  });
+
+  test.each(KEPT_AS_TYPED)('kept as typed: %s', (_name, text) => {
+    expect(normaliseText(text)).toBe(text);
   });
 
   test.each([
@@ -52,9 +33,40 @@ describe('normaliseText', () => {
   });
 
   test('running twice changes nothing more', () => {
-    for (const text of ['ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ', 'မြန်မာနိုင်ငံ\nျမန္မာႏိုင္ငံ', 'သူ']) {
-      const once = normaliseText(text);
+    for (const [, zawgyi] of [...ZAWGYI_TO_UNICODE, ...MIXED]) {
+      const once = normaliseText(zawgyi);
       expect(normaliseText(once)).toBe(once);
     }
   });
+});
+
+describe('looksLikeUnicode', () => {
+  test.each([
+    ['stack across rows', 'ကတ္မ'],
+    ['aspirate over its row', 'ခ္ခ'],
+    ['virama closing a word', 'တယ္'],
+    ['vowel e first', 'ေက'],
+    ['medial ya first', 'ျမ'],
+    ['asat before a vowel sign', 'က်ာ'],
+    ['Zawgyi glyph code point', 'ႀက'],
+  ])('Zawgyi-only evidence fails the check: %s', (_name, text) => {
+    expect(looksLikeUnicode(text)).toBe(false);
+  });
+});
+
+describe('typed numbers', () => {
+  test.each(TYPED_NUMBERS)('%s', (_name, typed, latin) => {
+    expect(toLatinDigits(typed)).toBe(latin);
+  });
+
+  test.each(PHONES)('phone %s', (_name, typed, stored) => {
+    expect(normalisePhoneNumber(typed)).toBe(stored);
+  });
+});
+
+test('visible length counts stacks and marks with their consonant', () => {
+  expect(visibleLength('မေတ္တာ')).toBe(3);
+  expect(visibleLength('abc')).toBe(3);
+  expect(visibleLength('👍🏽')).toBe(1);
+  expect(visibleLength('ကျွန်တော်')).toBeLessThan('ကျွန်တော်'.length);
 });

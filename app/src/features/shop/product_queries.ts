@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api';
 import type { JsonObject } from '../../core/local_store';
-import { normaliseSearchText } from '../../core/myanmar_text';
+import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
 import { Product } from '../../models/product';
 
@@ -26,7 +26,7 @@ export interface ProductQuery {
 export async function productQuery(searchText: string, category: ProductCategory): Promise<ProductQuery> {
   const trimmed = searchText.trim();
   if (!trimmed) return { category, q: null };
-  const q = (await normaliseSearchText(trimmed)).trim();
+  const q = (await normaliseMyanmarText(trimmed)).trim();
   return { category, q: q || null };
 }
 

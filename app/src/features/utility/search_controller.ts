@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api';
-import { normaliseSearchText } from '../../core/myanmar_text';
+import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
 import { Post } from '../../models/post';
 import { Product } from '../../models/product';
@@ -70,7 +70,7 @@ export class SearchController {
     const { scope } = this.state.value;
     this.set({ searching: true });
     // Zawgyi typing becomes Unicode, so it matches what members wrote either way.
-    const query = (await normaliseSearchText(typed)).trim() || typed;
+    const query = (await normaliseMyanmarText(typed)).trim() || typed;
 
     let posts: Post[];
     try {
