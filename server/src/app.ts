@@ -8,6 +8,7 @@ import type { Db } from './db/database.js';
 import { registerClientFiles } from './http/client_files.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorHandler } from './http/error_handler.js';
+import { registerHealth } from './http/health.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { registerReportRoutes } from './reports/routes.js';
 import { registerUserRoutes } from './users/routes.js';
@@ -18,6 +19,7 @@ import { registerPostRoutes } from './posts/routes.js';
 import { registerProductRoutes } from './products/routes.js';
 import { removeAllUploadsOf } from './uploads/queries.js';
 import { registerUploads } from './uploads/routes.js';
+import { registerRedis } from './shared/redis.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,7 +56,8 @@ export async function buildApp({ config, db, https = null, logger = true }: AppO
   await registerCompression(app);
   app.decorate('accountDeletion', new AccountDeletion());
 
-  app.get('/api/health', async () => ({ ok: true }));
+  await registerRedis(app);
+  registerHealth(app);
 
   await registerAuthRoutes(app);
   await registerUserRoutes(app);

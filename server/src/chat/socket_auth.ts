@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { userIdForToken } from '../auth/session.js';
 import type { Db } from '../db/database.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 /** What a refused connection carries: the client reads `message` (or `data.code`) as the code. */
 export type ConnectRefusal = Error & { data: { code: string } };
@@ -31,6 +32,7 @@ export function authenticateSockets(io: Server, db: Db, onError: (error: unknown
         next();
       },
       (error: unknown) => {
+        if (isDatabaseUnavailable(error)) return next(refusal('SERVICE_UNAVAILABLE'));
         onError(error);
         next(refusal('SERVER_ERROR'));
       },

@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import type { Db } from '../db/database.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
 import { MessageWriter } from './message_writer.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
@@ -34,6 +35,8 @@ export function registerSocketEvents(io: Server, db: Db, onError: (error: unknow
 
     const refuse = (ack: Ack | null, error: unknown) => {
       if (error instanceof SendRefused) return ack?.({ ok: false, error: error.code });
+      // The client keeps the message and sends it again once the database is back.
+      if (isDatabaseUnavailable(error)) return ack?.({ ok: false, error: 'SERVICE_UNAVAILABLE' });
       onError(error);
       ack?.({ ok: false, error: 'SERVER_ERROR' });
     };

@@ -6,7 +6,7 @@ import { createClient } from 'redis';
 import type { Server } from 'socket.io';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { isPostgresUrl } from '../db/database.js';
+import { isPostgresUrl, POSTGRES_TIMEOUTS, resilientPool } from '../db/database.js';
 
 /** How events reach sockets held by other server processes. */
 export interface ChatRelay {
@@ -45,19 +45,19 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
     // overflow table, and apps in other schemas of the same database never hear them.
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     const schema = rows[0]?.schema ?? 'public';
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: config.databaseUrl,
-      // One connection listens; the other publishes. A single publishing connection keeps
-      // NOTIFYs, and so every room's deliveries (local ones wait for their publish), in send order.
-      max: 2,
       ...(SAFE_SCHEMA.test(schema) ? { options: `-c search_path=${schema}` } : {}),
-    });
-    pool.on('error', onError);
+    };
+    // A single publishing connection keeps NOTIFYs, and so every room's deliveries (local ones
+    // wait for their publish), in send order.
+    const pool = resilientPool({ ...connection, max: 1 }, onError);
+    const listener = new ListenerConnections(connection, onError);
     return {
       kind: 'postgres',
       attach: async (io) => {
         io.adapter(
-          createPostgresAdapter(pool, {
+          createPostgresAdapter(listener.poolFor(pool), {
             channelPrefix: `kelvo-chat:${schema}`,
             tableName: 'socket_io_attachments',
             errorHandler: onError,
@@ -65,7 +65,10 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
         );
         await untilListening(io);
       },
-      close: () => pool.end(),
+      async close() {
+        listener.close();
+        await pool.end();
+      },
     };
   }
   return { kind: 'local', attach: async () => undefined, close: async () => undefined };
@@ -85,5 +88,58 @@ async function untilListening(io: Server): Promise<void> {
   const deadline = Date.now() + LISTEN_WAIT_MS;
   while (!adapter.client.client && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const BACKOFF_FIRST_MS = 250;
+const BACKOFF_MAX_MS = 30_000;
+
+/**
+ * The adapter keeps one connection out of its pool to LISTEN on, and opens a new one when it
+ * ends, a second or two later, forever. Given to it in place of that pool, this hands out a
+ * connection of its own for listening (so a dead one never stays counted against the publishing
+ * pool), keeps a dropped connection's error from ending the process, and waits longer after
+ * each failed attempt while the database stays away. The adapter LISTENs again on every new one.
+ */
+class ListenerConnections {
+  private failures = 0;
+  private closed = false;
+  private readonly open = new Set<pg.Client>();
+
+  constructor(
+    private readonly connection: pg.ClientConfig,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  poolFor(publishing: pg.Pool): pg.Pool {
+    return { connect: () => this.connect(), query: publishing.query.bind(publishing) } as unknown as pg.Pool;
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    if (this.failures > 0) {
+      const wait = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (this.failures - 1));
+      await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random() / 2)).unref());
+    }
+    if (this.closed) throw new Error('relay closed');
+    const client = new pg.Client({ ...POSTGRES_TIMEOUTS, ...this.connection });
+    client.on('error', (error) => {
+      this.failures++;
+      this.onError(error);
+    });
+    client.on('end', () => this.open.delete(client));
+    try {
+      await client.connect();
+    } catch (error) {
+      this.failures++;
+      throw error;
+    }
+    this.failures = 0;
+    this.open.add(client);
+    return Object.assign(client, { release: () => void client.end().catch(() => undefined) }) as unknown as pg.PoolClient;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const client of this.open) void client.end().catch(() => undefined);
   }
 }

@@ -29,6 +29,8 @@ export interface DatabaseTarget {
   dataDir: string;
   /** PostgreSQL schema to work in; tests give each app a fresh one. */
   schema?: string;
+  /** Told about connections the database dropped; the pool survives them. */
+  onConnectionError?: (error: Error) => void;
 }
 
 export interface OpenDatabase {
@@ -40,13 +42,49 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
 }
 
+/**
+ * Bounds on every PostgreSQL connection: a database that does not answer makes a request fail
+ * within seconds (answered 503) instead of holding it and its connection indefinitely.
+ */
+export const POSTGRES_TIMEOUTS = {
+  connectionTimeoutMillis: 5000,
+  statement_timeout: 15_000,
+  // Client side, for a server that has stopped answering at all (the statement timeout needs it alive).
+  query_timeout: 20_000,
+  idle_in_transaction_session_timeout: 30_000,
+  keepAlive: true,
+} as const;
+
+/** SQLite waits this long for another connection's write lock before answering SQLITE_BUSY. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+const reportDropped = (error: Error) => console.warn(`database connection lost: ${error.message}`);
+
+/**
+ * A pool whose connections may die (the server restarts, an administrator ends a backend) without
+ * taking the process along: pg emits 'error' on a connection that dies while no query waits on
+ * it, and an 'error' nobody listens to ends the process. The pool drops dead connections itself
+ * and opens new ones on demand.
+ */
+export function resilientPool(config: pg.PoolConfig, onConnectionError: (error: Error) => void = reportDropped): pg.Pool {
+  const pool = new pg.Pool({ ...POSTGRES_TIMEOUTS, ...config });
+  pool.on('error', onConnectionError);
+  // A connection lent out when it dies fails its next query, which reports it; this only keeps
+  // the event from being unhandled. Idle ones are reported by the pool above.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if (isPostgresUrl(target.url)) {
-    const pool = new pg.Pool({
-      connectionString: target.url,
-      max: 10,
-      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
-    });
+    const pool = resilientPool(
+      {
+        connectionString: target.url,
+        max: 10,
+        ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+      },
+      target.onConnectionError,
+    );
     return { db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
@@ -56,7 +94,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   // process loses nothing. It spares a disk flush per commit on the chat and feed paths.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   cacheStatements(file);
   checkpointAside(file);
   return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };

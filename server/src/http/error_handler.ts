@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { HttpError } from './errors.js';
 
 /** One answer shape for every failure; details of 5xx failures stay in the log. */
@@ -9,6 +10,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.status(400).send({ error: 'BAD_REQUEST', message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ error: 'SERVICE_UNAVAILABLE', message: 'Please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
