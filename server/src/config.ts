@@ -30,6 +30,8 @@ export interface Config {
   storage: 'local' | 's3';
   /** Bucket settings; checked when a file is stored, so an incomplete set answers R2_NOT_CONFIGURED. */
   s3: S3Settings;
+  /** The ffmpeg program that makes light video renditions and posters. */
+  ffmpegPath: string;
   /** Fill an empty database with demo content on start. */
   seed: boolean;
   /** A redis:// URL: chat events between server processes go through Redis instead of PostgreSQL. */
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
       secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
       forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
     },
+    ffmpegPath: text(env, 'KELVO_FFMPEG_PATH', 'ffmpeg'),
     seed: env.KELVO_SEED?.trim() ? flag(env, 'KELVO_SEED') : true,
     redisUrl: redisUrl(env),
     ...mailAndSignIn(env, listenPort),

@@ -1,7 +1,15 @@
 import type { Db } from '../db/database.js';
 import type { Upload } from '../db/tables/content.js';
 import type { MediaKind } from './sniff.js';
+import { derivedKeysOf } from './derived.js';
 import type { MediaStorage } from './storage.js';
+
+/** An upload's file and every file made from it. */
+async function removeStored(db: Db, storage: MediaStorage, row: { id: string; storageKey: string }): Promise<void> {
+  for (const key of [row.storageKey, ...derivedKeysOf(row.storageKey)]) await storage.remove(key);
+  await db.deleteFrom('media_jobs').where('storageKey', '=', row.storageKey).execute();
+  await db.deleteFrom('uploads').where('id', '=', row.id).execute();
+}
 
 /** The member's own upload behind a media URL, or undefined for a foreign or unknown URL. */
 export async function findOwnUpload(db: Db, userId: string, mediaUrl: string): Promise<Upload | undefined> {
@@ -24,10 +32,7 @@ export async function removeUploads(db: Db, storage: MediaStorage, urls: (string
   const wanted = [...new Set(urls.filter((url): url is string => typeof url === 'string' && url.startsWith('/uploads/')))];
   if (wanted.length === 0) return;
   const rows = await db.selectFrom('uploads').select(['id', 'storageKey']).where('url', 'in', wanted).execute();
-  for (const row of rows) {
-    await storage.remove(row.storageKey);
-    await db.deleteFrom('uploads').where('id', '=', row.id).execute();
-  }
+  for (const row of rows) await removeStored(db, storage, row);
 }
 
 /**
@@ -36,8 +41,5 @@ export async function removeUploads(db: Db, storage: MediaStorage, urls: (string
  */
 export async function removeAllUploadsOf(db: Db, storage: MediaStorage, userId: string): Promise<void> {
   const rows = await db.selectFrom('uploads').select(['id', 'storageKey']).where('userId', '=', userId).execute();
-  for (const row of rows) {
-    await storage.remove(row.storageKey);
-    await db.deleteFrom('uploads').where('id', '=', row.id).execute();
-  }
+  for (const row of rows) await removeStored(db, storage, row);
 }

@@ -2,17 +2,22 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/session.js';
 import { badRequest } from '../http/errors.js';
-import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey } from './paths.js';
+import { parseDerived, possibleSources } from './derived.js';
+import { ImageVariants } from './image_variants.js';
+import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLOADS_PREFIX } from './paths.js';
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
 import type { SniffedType } from './sniff.js';
 import { createStorage, IMMUTABLE_CACHE, type MediaStorage } from './storage.js';
+import { VideoRenditions } from './video_renditions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStorage;
+    imageVariants: ImageVariants;
+    videoRenditions: VideoRenditions;
   }
 }
 
@@ -36,6 +41,11 @@ const CONTENT_TYPES: Record<string, string> = {
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   const { dataDir } = app.config;
   app.decorate('media', createStorage(app.config));
+  app.decorate('imageVariants', new ImageVariants(app.media, dataDir));
+  app.decorate('videoRenditions', new VideoRenditions(app.db, app.media, dataDir, app.config.ffmpegPath, app.log));
+  app.addHook('onReady', () => app.videoRenditions.start());
+  app.addHook('onClose', () => app.videoRenditions.stop());
+  app.addHook('onRequest', (request, reply) => serveDerived(app, request.url, reply));
   await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 4, parts: 5 } });
 
   app.post('/api/uploads/media', async (request, reply) => {
@@ -61,6 +71,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       }
       const sizeBytes = (await fs.promises.stat(finished)).size;
       const storageKey = newStorageKey(type.kind, type.ext);
+      if (type.kind === 'image') await app.imageVariants.makeAll(finished, storageKey);
       await app.media.save(storageKey, finished, type.contentType);
       const url = urlForKey(storageKey);
       await app.db
@@ -77,6 +88,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
           createdAt: new Date().toISOString(),
         })
         .execute();
+      if (type.kind === 'video') await app.videoRenditions.enqueue(storageKey);
       return reply.status(201).send({ mediaUrl: url });
     } finally {
       // Drain what a refused part still has in flight so the answer is not cut off.
@@ -120,4 +132,24 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       return reply.send(object.body);
     });
   }
+}
+
+/**
+ * A sized picture is made on its first request when it is missing (pictures stored before
+ * variants existed). A light rendition that is not made yet sends the phone to the original.
+ */
+async function serveDerived(app: FastifyInstance, url: string, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (!url.startsWith(UPLOADS_PREFIX)) return undefined;
+  const key = url.slice(UPLOADS_PREFIX.length).split('?')[0]!;
+  const derived = parseDerived(key);
+  if (!derived) return undefined;
+  if (derived.kind === 'variant') {
+    if (await app.imageVariants.ensure(key)) return undefined;
+  } else if (await app.media.exists(key)) {
+    return undefined;
+  } else if (derived.kind === 'low') {
+    const source = await app.db.selectFrom('uploads').select('url').where('storageKey', 'in', possibleSources(derived)).executeTakeFirst();
+    if (source) return reply.header('Cache-Control', 'no-store').redirect(source.url, 302);
+  }
+  return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { pipeline } from 'node:stream/promises';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { Config, S3Settings } from '../config.js';
 import { HttpError } from '../http/errors.js';
@@ -22,6 +23,9 @@ export interface MediaStorage {
   /** Takes over a finished temporary file (it is gone afterwards). */
   save(key: string, tempFile: string, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+  /** Copies a stored object to a local file, for the server's own processing; false when it is missing. */
+  fetchToFile(key: string, target: string): Promise<boolean>;
   /** Local files are served by the static file handler instead. */
   read?(key: string, range: string | undefined): Promise<StoredObject | null>;
 }
@@ -47,6 +51,28 @@ export class LocalStorage implements MediaStorage {
   async remove(key: string): Promise<void> {
     await fs.promises.rm(localPathForKey(this.dataDir, key), { force: true });
   }
+
+  async exists(key: string): Promise<boolean> {
+    return fs.promises.access(localPathForKey(this.dataDir, key)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async fetchToFile(key: string, target: string): Promise<boolean> {
+    try {
+      await fs.promises.copyFile(localPathForKey(this.dataDir, key), target);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string }).name;
+  return name === 'NoSuchKey' || name === 'NotFound';
 }
 
 export function s3Ready(settings: S3Settings): boolean {
@@ -87,6 +113,24 @@ export class S3Storage implements MediaStorage {
     await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
   }
 
+  async exists(key: string): Promise<boolean> {
+    const { client, bucket } = this.bucket();
+    try {
+      await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async fetchToFile(key: string, target: string): Promise<boolean> {
+    const object = await this.read(key, undefined);
+    if (!object) return false;
+    await pipeline(object.body, fs.createWriteStream(target));
+    return true;
+  }
+
   async read(key: string, range: string | undefined): Promise<StoredObject | null> {
     const { client, bucket } = this.bucket();
     try {
@@ -99,8 +143,7 @@ export class S3Storage implements MediaStorage {
         partial: !!answer.ContentRange,
       };
     } catch (error) {
-      const name = (error as { name?: string }).name;
-      if (name === 'NoSuchKey' || name === 'NotFound') return null;
+      if (isMissing(error)) return null;
       throw error;
     }
   }

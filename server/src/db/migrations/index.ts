@@ -3,6 +3,7 @@ import * as accounts from './2026_12_19_001_accounts.js';
 import * as content from './2026_12_19_002_content.js';
 import * as chat from './2026_12_19_003_chat.js';
 import * as readerMarks from './2026_12_19_004_reader_marks.js';
+import * as mediaJobs from './2026_12_21_001_media_jobs.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_19_002_content': content,
   '2026_12_19_003_chat': chat,
   '2026_12_19_004_reader_marks': readerMarks,
+  '2026_12_21_001_media_jobs': mediaJobs,
 };
 
 export const migrationProvider: MigrationProvider = {

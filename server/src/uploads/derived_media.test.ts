@@ -1,0 +1,148 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addMember, upload, type Member } from '../test/members.js';
+import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { localPathForKey } from './paths.js';
+import { removeUploads } from './queries.js';
+import { detectFfmpeg } from './video_renditions.js';
+
+const hasFfmpeg = (await detectFfmpeg('ffmpeg')) !== null;
+if (!hasFfmpeg && process.env.CI) throw new Error('ffmpeg is required in CI (apt-get install ffmpeg)');
+
+/** A photo-like picture: noise compresses like grain and detail, not like a flat colour. */
+function photo(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + ((i / 3) | 0) * 31) % 251;
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** A few seconds of real H.264 and AAC at a phone's upload size. */
+async function clip(file: string): Promise<Buffer> {
+  await promisify(execFile)('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=3'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
+  ]);
+  return fs.promises.readFile(file);
+}
+
+async function longSide(t: TestApp, url: string): Promise<{ type: string; size: number }> {
+  const answer = await t.app.inject({ method: 'GET', url });
+  expect(answer.statusCode, url).toBe(200);
+  const { width = 0, height = 0 } = await sharp(answer.rawPayload).metadata();
+  return { type: String(answer.headers['content-type']), size: Math.max(width, height) };
+}
+
+describe.each(testDatabases)('pictures sized for the screen on %s', (kind) => {
+  let t: TestApp;
+  let member: Member;
+  let url: string;
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    member = await addMember(t);
+    url = await upload(t, member, await photo(1200, 900), 'photo.jpg');
+  });
+  afterAll(() => t.close());
+
+  test('an upload has a WebP variant per width up to its own size, each the right size', async () => {
+    const stem = url.replace(/\.jpg$/, '');
+    for (const [width, expected] of [
+      [160, 160],
+      [320, 320],
+      [640, 640],
+      [1080, 1080],
+      [2048, 1200],
+    ] as const) {
+      expect(await longSide(t, `${stem}.w${width}.webp`)).toEqual({ type: 'image/webp', size: expected });
+    }
+    const small = await t.app.inject({ method: 'GET', url: `${stem}.w320.webp` });
+    const original = await t.app.inject({ method: 'GET', url });
+    expect(small.rawPayload.length).toBeLessThan(original.rawPayload.length / 5);
+    expect(small.headers['cache-control']).toContain('immutable');
+  });
+
+  test('a picture stored before variants existed gets its variant on first request, and keeps it', async () => {
+    const key = url.slice('/uploads/'.length).replace(/\.jpg$/, '.w640.webp');
+    fs.rmSync(localPathForKey(t.config.dataDir, key));
+    expect(await longSide(t, `/uploads/${key}`)).toEqual({ type: 'image/webp', size: 640 });
+    expect(fs.existsSync(localPathForKey(t.config.dataDir, key))).toBe(true);
+  });
+
+  test.each([
+    ['a width that is not offered', (u: string) => u.replace(/\.jpg$/, '.w500.webp')],
+    ['a variant of a picture that does not exist', () => '/uploads/images/2026/12/0123456789abcdef0123456789abcdef.w320.webp'],
+  ])('%s is a 404', async (_name, make) => {
+    const answer = await t.app.inject({ method: 'GET', url: make(url) });
+    expect(answer.statusCode).toBe(404);
+  });
+
+  test('removing an upload removes its variants too', async () => {
+    const other = await upload(t, member, await photo(700, 700), 'other.jpg');
+    const variant = other.replace(/\.jpg$/, '.w320.webp');
+    expect((await t.app.inject({ method: 'GET', url: variant })).statusCode).toBe(200);
+    await removeUploads(t.app.db, t.app.media, [other]);
+    expect(fs.existsSync(localPathForKey(t.config.dataDir, variant.slice('/uploads/'.length)))).toBe(false);
+  });
+});
+
+describe.skipIf(!hasFfmpeg)('light video renditions', () => {
+  let t: TestApp;
+  let member: Member;
+  let source: Buffer;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-clip-'));
+  beforeAll(async () => {
+    source = await clip(path.join(work, 'clip.mp4'));
+    t = await createTestApp('sqlite');
+    member = await addMember(t);
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test('a video gets a streamable 360p rendition and a poster from the background queue', async () => {
+    const url = await upload(t, member, source, 'clip.mp4');
+    await t.app.videoRenditions.idle();
+    const low = await t.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, '.low.mp4') });
+    expect(low.statusCode).toBe(200);
+    expect(low.headers['content-type']).toBe('video/mp4');
+    const bytes = low.rawPayload;
+    // The index sits before the media, so playback starts before the download ends.
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const video = (await input.getPrimaryVideoTrack())!;
+    expect([video.displayWidth, video.displayHeight]).toEqual([360, 640]);
+    expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+    const kbitPerSec = (bytes.length * 8) / (await input.computeDuration()) / 1000;
+    expect(kbitPerSec).toBeLessThan(600);
+    expect(bytes.length).toBeLessThan(source.length / 2);
+    input.dispose();
+    expect(await longSide(t, url.replace(/\.mp4$/, '.poster.webp'))).toEqual({ type: 'image/webp', size: 640 });
+    const job = await t.app.db.selectFrom('media_jobs').selectAll().executeTakeFirstOrThrow();
+    expect(job.state).toBe('done');
+  });
+
+  test('until the rendition exists (no ffmpeg here), its URL sends the phone to the original', async () => {
+    const without = await createTestApp('sqlite', { KELVO_FFMPEG_PATH: path.join(work, 'no-ffmpeg') });
+    try {
+      const someone = await addMember(without);
+      const url = await upload(without, someone, source, 'clip.mp4');
+      const low = await without.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, '.low.mp4') });
+      expect(low.statusCode).toBe(302);
+      expect(low.headers.location).toBe(url);
+      expect(low.headers['cache-control']).toBe('no-store');
+      // Queued for when ffmpeg is there: a restart with it makes the rendition.
+      const job = await without.app.db.selectFrom('media_jobs').selectAll().executeTakeFirstOrThrow();
+      expect(job.state).toBe('queued');
+    } finally {
+      await without.close();
+    }
+  });
+});
