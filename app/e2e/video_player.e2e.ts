@@ -27,7 +27,8 @@ async function bundleMediaCore(): Promise<{ js: string; css: string }> {
     stdin: {
       contents: `
         import { createRoot } from 'react-dom/client';
-        import { kelvoNavigatorKey, NavigatorView } from '../src/core/navigator';
+        import { kelvoNavigatorKey } from '../src/core/navigator';
+        import { NavigatorView } from '../src/core/navigator_view';
         import { useNotifier } from '../src/core/observable';
         import { kelvoPlaybackRouteObserver } from '../src/core/playback_route_observer';
         import { homeRouteVisibleNotifier } from '../src/core/shared_state';

@@ -9,7 +9,7 @@ import { startPostOutbox } from './core/post_outbox';
 import { createQueryClient, ProviderContainer } from './core/providers';
 import { ThemeController } from './core/theme_controller';
 import { preloadWelcome } from './features/auth/auth_routes';
-import { preloadHome } from './features/home/home_route';
+import { preloadHome } from './features/home/home_routes';
 import { _createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';

@@ -13,7 +13,8 @@ import {
   pinchTo,
   showCachedPhotoViewer,
 } from './media_widgets';
-import { KelvoNavigator, NavigatorView } from './navigator';
+import { KelvoNavigator } from './navigator';
+import { NavigatorView } from './navigator_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

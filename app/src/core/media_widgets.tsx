@@ -9,7 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { tr } from './localization';
-import { kelvoNavigatorKey, useRoute, type KelvoNavigator } from './navigator';
+import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
+import { useRoute } from './navigator_view';
 import './media_widgets.css';
 
 // Media icons ----------------------------------------------------------------------------------------

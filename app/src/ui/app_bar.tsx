@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../core/navigator';
+import { useNavigator } from '../core/navigator_view';
 import { tr } from '../core/localization';
 import { IconButton } from './buttons';
 

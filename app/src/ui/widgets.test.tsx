@@ -1,6 +1,7 @@
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KelvoNavigator, kelvoNavigatorKey, NavigatorView } from '../core/navigator';
+import { KelvoNavigator, kelvoNavigatorKey } from '../core/navigator';
+import { NavigatorView } from '../core/navigator_view';
 import { KelvoLoadingSkeleton, SkeletonKind } from '../core/skeletons';
 import { showConfirmDialog } from './dialog';
 import { showPopupMenu } from './popup_menu';

@@ -179,7 +179,7 @@ describe('email code screen', () => {
   test('the countdown starts from resendAfter, counts down to 1, then offers a resend', async () => {
     const t = await setup();
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'my' });
-    c.attach();
+    c.start();
     answer = () => ({ status: 200, body: { ok: true, resendAfter: 3 } });
     c.setEmail('  naw@example.com ');
     await c._send();
@@ -200,23 +200,23 @@ describe('email code screen', () => {
 
     await c._send();
     expect(t.messages).toEqual(['codeResent']);
-    c.detach();
+    c.dispose();
   });
 
   test('a timer stops once the screen is gone', async () => {
     const t = await setup();
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'en' });
-    c.attach();
+    c.start();
     vi.useFakeTimers();
     c._startResendTimer(30);
-    c.detach();
+    c.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   test('bad input is caught on the device and sends nothing', async () => {
     const t = await setup();
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'en' });
-    c.attach();
+    c.start();
     for (const email of ['   ', 'no-at-sign.example.com']) {
       c.setEmail(email);
       await c._send();
@@ -231,7 +231,7 @@ describe('email code screen', () => {
     const t = await setup();
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'kac' });
     void t.navigator.push({ name: 'emailAuth', build: () => null });
-    c.attach();
+    c.start();
     c.setEmail('roi@example.com');
     c.inputBox(0, '123456', true);
     answer = () => ({ status: 200, body: { token: 'tok-1', user: { id: 42 }, isNew: true } });
@@ -244,7 +244,7 @@ describe('email code screen', () => {
   test('a returning member goes home with nothing below; server refusals become their messages', async () => {
     const t = await setup();
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'en' });
-    c.attach();
+    c.start();
     c.setEmail('roi@example.com');
     c.inputBox(0, '111111', true);
     answer = () => ({ status: 429, body: { error: 'OTP_ATTEMPTS_EXCEEDED' } });
@@ -264,7 +264,7 @@ describe('email code screen', () => {
     const t = await setup();
     answer = () => ({ status: 200, body: { token: 'tok-g', user: { id: 'g1' }, isNew: true } });
     const cancelled = new EmailAuthController({ ...t, google: noGoogle(null), languageCode: () => 'my' });
-    cancelled.attach();
+    cancelled.start();
     await cancelled._googleSignIn();
     expect(t.messages).toEqual([]);
     expect(cancelled.state.value.busy).toBe(false);
@@ -274,10 +274,10 @@ describe('email code screen', () => {
       google: noGoogle({ email: 'a@b.c', displayName: null, idToken: '' }),
       languageCode: () => 'my',
     });
-    noToken.attach();
+    noToken.start();
     await noToken._googleSignIn();
     const broken = new EmailAuthController({ ...t, google: noGoogle(new Error('GOOGLE_NOT_CONFIGURED')), languageCode: () => 'my' });
-    broken.attach();
+    broken.start();
     await broken._googleSignIn();
     expect(t.messages).toEqual(['googleUnavailable', 'googleUnavailable']);
     expect(seen).toEqual([]);
@@ -287,7 +287,7 @@ describe('email code screen', () => {
       google: noGoogle({ email: 'brang.seng@gmail.com', displayName: null, idToken: 'id-token' }),
       languageCode: () => 'my',
     });
-    ok.attach();
+    ok.start();
     await ok._googleSignIn();
     expect(seen[0]!.body).toEqual({ idToken: 'id-token', email: 'brang.seng@gmail.com', displayName: 'brang.seng', languagePref: 'my' });
     // Google never leads to the profile setup, even for a new account.
@@ -297,7 +297,7 @@ describe('email code screen', () => {
   test('the profile setup sends trimmed fields, "Kelvo User" for no name, and stays on failure', async () => {
     const t = await setup();
     const c = new QuickProfileController(t);
-    c.attach();
+    c.start();
     c.setCity('  Myitkyina ');
     answer = () => ({ status: 500, body: { error: 'INTERNAL' } });
     await c._save();
@@ -337,7 +337,7 @@ describe('sign-in screen', () => {
       dialogs: scriptedDialogs(null),
       offerCredential: (a, p) => Promise.resolve(offered.push([a, p])),
     });
-    c.attach();
+    c.start();
     c.setAccount('   ');
     c.setPassword('secret');
     await c._signIn();
@@ -364,7 +364,7 @@ describe('sign-in screen', () => {
   test('an answer without a text token is a failure with the generic message', async () => {
     const t = await setup();
     const c = new SignInController({ ...t, dialogs: scriptedDialogs(null), offerCredential: () => Promise.resolve() });
-    c.attach();
+    c.start();
     c.setAccount('zau');
     c.setPassword('password1');
     answer = () => ({ status: 200, body: { token: 12345 } });
@@ -378,7 +378,7 @@ describe('sign-in screen', () => {
     const t = await setup();
     const cancel = scriptedDialogs(null);
     const c = new SignInController({ ...t, dialogs: cancel });
-    c.attach();
+    c.start();
     c.setAccount('zau');
     await c._forgotPassword();
     c.setAccount('zau@example.com');
@@ -391,7 +391,7 @@ describe('sign-in screen', () => {
       { code: '123456', password: '7chars!' },
     ]) {
       const d = new SignInController({ ...t, dialogs: scriptedDialogs(' zau@example.com ', reset) });
-      d.attach();
+      d.start();
       await d._forgotPassword();
     }
     expect(seen.map((r) => r.url)).toEqual(['/api/auth/password-reset/request', '/api/auth/password-reset/request']);
@@ -401,7 +401,7 @@ describe('sign-in screen', () => {
   test('reset: a good code and password complete it; a wrong code shows its message', async () => {
     const t = await setup();
     const ok = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: ' 12ab56 ', password: '  new pass ' }) });
-    ok.attach();
+    ok.start();
     await ok._forgotPassword();
     expect(seen.at(-1)!.body).toEqual({ email: 'zau@example.com', code: '12ab56', password: '  new pass ' });
     expect(t.messages).toEqual(['resetSent', 'resetComplete']);
@@ -409,7 +409,7 @@ describe('sign-in screen', () => {
 
     answer = (r) => (r.url.endsWith('/complete') ? { status: 400, body: { error: 'INVALID_RESET_CODE' } } : { status: 200, body: {} });
     const wrong = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: '000000', password: 'password1' }) });
-    wrong.attach();
+    wrong.start();
     await wrong._forgotPassword();
     expect(t.messages.slice(2)).toEqual(['resetSent', 'errorInvalidCode']);
     expect(wrong.state.value.busy).toBe(false);

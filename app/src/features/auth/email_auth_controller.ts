@@ -2,10 +2,10 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
 import type { GoogleSignInService } from '../../platform/google_sign_in';
-import { homeRoute } from '../home/home_route';
-import { policyRoute } from '../utility/policy_route';
+import { homeRoute } from '../home/home_routes';
+import { policyRoute } from '../policy/policy_routes';
 import { quickProfileRoute } from './auth_routes';
-import { ScreenController } from './screen_controller';
+import { ScreenController } from '../../core/screen_controller';
 import { storeSignedInSession } from './session_answer';
 
 export const CODE_LENGTH = 6;
@@ -186,8 +186,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     void this.deps.navigator.push(policyRoute());
   }
 
-  override detach(): void {
-    super.detach();
+  protected override onDispose(): void {
     this._stopTimer();
   }
 

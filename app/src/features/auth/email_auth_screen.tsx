@@ -1,7 +1,7 @@
 import { useRef, useState, type JSX } from 'react';
 import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
-import { useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
 import { autofillHints } from '../../platform/credentials';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
@@ -10,7 +10,7 @@ import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { EmailAuthController, QuickProfileController } from './email_auth_controller';
-import { useController } from './screen_controller';
+import { useController } from '../../core/screen_controller';
 import './auth_screens.css';
 
 /** The brand-blue action of these screens; busy, it shows a spinner and refuses taps. */

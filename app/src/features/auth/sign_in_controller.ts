@@ -2,9 +2,9 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
 import { offerPasswordForSaving } from '../../platform/credentials';
-import { homeRoute } from '../home/home_route';
-import { policyRoute } from '../utility/policy_route';
-import { ScreenController } from './screen_controller';
+import { homeRoute } from '../home/home_routes';
+import { policyRoute } from '../policy/policy_routes';
+import { ScreenController } from '../../core/screen_controller';
 import { storeSignedInSession } from './session_answer';
 
 export interface SignInState {

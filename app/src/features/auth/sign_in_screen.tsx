@@ -1,6 +1,6 @@
 import { useRef, type JSX } from 'react';
 import { tr } from '../../core/localization';
-import { useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
 import { autofillHints } from '../../platform/credentials';
 import { AppBar } from '../../ui/app_bar';
@@ -8,7 +8,7 @@ import { FilledButton, TextButton } from '../../ui/buttons';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { resetDialogsOn } from './reset_dialogs';
-import { useController } from './screen_controller';
+import { useController } from '../../core/screen_controller';
 import { SignInController } from './sign_in_controller';
 import './auth_screens.css';
 

@@ -1,12 +1,13 @@
 import type { JSX, ReactNode } from 'react';
 import { changeLanguage, localeProvider, type LanguageCode, type LanguagePreference } from '../../core/app_locale';
 import { tr } from '../../core/localization';
-import { useNavigator, type KelvoNavigator } from '../../core/navigator';
+import { type KelvoNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator_view';
 import { useNotifier } from '../../core/observable';
 import { useApi } from '../../core/providers';
 import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
-import { homeRoute } from '../home/home_route';
+import { homeRoute } from '../home/home_routes';
 import { emailAuthRoute, signInRoute } from './auth_routes';
 import './welcome_screen.css';
 

@@ -2,6 +2,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { Product } from '../../models/product';
+import { ScreenController } from '../../core/screen_controller';
 import type { AudioRecorder } from '../../platform/audio_recorder';
 import { ChatDelivery } from './chat_outbox';
 import { buildMessagePayload, mergeMessages, type MessagePayload, type MessageType } from './chat_payload';
@@ -52,6 +53,15 @@ function mediaUrlOf(body: unknown): string {
   return url;
 }
 
+function cachedMessages(options: ChatControllerOptions): JsonObject[] {
+  try {
+    return options.api.store.readMessages(options.conversationId);
+  } catch {
+    // A damaged cache reads as none; the server's list replaces it shortly.
+    return [];
+  }
+}
+
 function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -60,12 +70,9 @@ function isObject(value: unknown): value is JsonObject {
  * One conversation: its history (cache first, then the server), its realtime channel, and sending
  * text, photos, voice notes and the shop's product card. Every step after a wait checks `mounted`.
  */
-export class ChatController {
+export class ChatController extends ScreenController<ChatState> {
   readonly conversationId: string;
   readonly product: Product | null;
-  mounted = false;
-  private state: ChatState;
-  private readonly listeners = new Set<() => void>();
   private readonly api: ApiClient;
   private readonly tr: TextLookup;
   private readonly openChannel: () => RealtimeChannel;
@@ -82,6 +89,14 @@ export class ChatController {
   private startingVoice: Promise<void> | null = null;
 
   constructor(options: ChatControllerOptions) {
+    super({
+      messages: cachedMessages(options),
+      recording: false,
+      productCardSent: false,
+      errorText: null,
+      text: '',
+      channel: 'connecting',
+    });
     this.api = options.api;
     this.conversationId = options.conversationId;
     this.product = options.product ?? null;
@@ -91,13 +106,6 @@ export class ChatController {
     this.recorder = options.recorder;
     this.photos = options.photos;
     this.now = options.now ?? Date.now;
-    let cached: JsonObject[] = [];
-    try {
-      cached = this.api.store.readMessages(this.conversationId);
-    } catch {
-      // A damaged cache reads as none; the server's list replaces it shortly.
-    }
-    this.state = { messages: cached, recording: false, productCardSent: false, errorText: null, text: '', channel: 'connecting' };
     this.delivery = new ChatDelivery(
       this.conversationId,
       this.api.store,
@@ -105,25 +113,11 @@ export class ChatController {
       {
         delivered: (message) => this._appendAndSave([message]),
         refused: () => {
-          if (this.mounted) this._set({ errorText: this._sendFailedText() });
+          this.set({ errorText: this._sendFailedText() });
         },
       },
       () => this.api.userId,
     );
-  }
-
-  // Observable state for the view ----------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatState => this.state;
-
-  private _set(patch: Partial<ChatState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 
   get userId(): string | null {
@@ -131,21 +125,18 @@ export class ChatController {
   }
 
   setText(text: string): void {
-    this._set({ text });
+    this.set({ text });
   }
 
   // Lifecycle --------------------------------------------------------------------------------------
 
-  /** Shown: load and connect. A screen shown again (React's strict remount) starts afresh. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  /** Shown: load and connect. */
+  protected override onStart(): void {
     void this._load(++this.generation);
   }
 
   /** Removed: the channel closes and a recording in progress is dropped. */
-  dispose(): void {
-    this.mounted = false;
+  protected override onDispose(): void {
     this.generation++;
     this._socket?.close();
     this._socket = null;
@@ -156,12 +147,9 @@ export class ChatController {
   async _load(generation = this.generation): Promise<void> {
     const items = await this._fetchHistory();
     if (generation !== this.generation) return;
-    if (items) {
-      this.state = { ...this.state, messages: items };
-      void this.api.store.saveMessages(this.conversationId, items).catch(() => undefined);
-    }
+    if (items) void this.api.store.saveMessages(this.conversationId, items).catch(() => undefined);
     if (!this.mounted) return;
-    this._set({});
+    if (items) this.set({ messages: items });
     this._openChannel();
   }
 
@@ -181,12 +169,12 @@ export class ChatController {
     const channel = this.openChannel();
     this._socket = channel;
     channel.state.addListener(() => {
-      if (this.mounted && this._socket === channel) this._set({ channel: channel.state.value.kind });
+      if (this.mounted && this._socket === channel) this.set({ channel: channel.state.value.kind });
     });
     channel.on('message:new', (message) => {
       if (!this.mounted || !isObject(message)) return;
       if (typeof message.conversationId === 'string' && message.conversationId !== this.conversationId) return;
-      this._set({ messages: mergeMessages(this.state.messages, [message]) });
+      this.set({ messages: mergeMessages(this.s.messages, [message]) });
     });
     channel.onConnect(() => void this._onConnect(channel));
     channel.open();
@@ -196,8 +184,8 @@ export class ChatController {
     const reconnect = this.connectedBefore;
     this.connectedBefore = true;
     const joined = channel.join(this.conversationId).catch(() => undefined);
-    if (this.product && !this.state.productCardSent) {
-      this._set({ productCardSent: true });
+    if (this.product && !this.s.productCardSent) {
+      this.set({ productCardSent: true });
       const card = buildMessagePayload({
         conversationId: this.conversationId,
         type: 'product_card',
@@ -219,8 +207,8 @@ export class ChatController {
 
   private _appendAndSave(messages: JsonObject[]): void {
     if (!this.mounted) return;
-    const merged = mergeMessages(this.state.messages, messages);
-    this._set({ messages: merged });
+    const merged = mergeMessages(this.s.messages, messages);
+    this.set({ messages: merged });
     void this.api.store.saveMessages(this.conversationId, merged).catch(() => undefined);
   }
 
@@ -230,7 +218,7 @@ export class ChatController {
   async _send(
     options: { content?: string; duration?: number | null; mediaUrl?: string | null; productId?: string | null; type?: MessageType } = {},
   ): Promise<void> {
-    const content = options.content ?? this.state.text.trim();
+    const content = options.content ?? this.s.text.trim();
     const payload: MessagePayload | null = buildMessagePayload({
       conversationId: this.conversationId,
       type: options.type ?? 'text',
@@ -240,11 +228,11 @@ export class ChatController {
       productId: options.productId,
     });
     if (!payload) return;
-    if (this.mounted) this._set({ text: '' });
+    this.set({ text: '' });
     try {
       await this.delivery.submit(payload);
     } catch {
-      if (this.mounted) this._set({ errorText: this._sendFailedText() });
+      this.set({ errorText: this._sendFailedText() });
     }
   }
 
@@ -252,24 +240,24 @@ export class ChatController {
     try {
       const picked = await this.photos.pickImage();
       if (!picked) return;
-      if (this.mounted) this._set({ errorText: null });
+      this.set({ errorText: null });
       const response = await this.api.uploadMedia(picked.file);
       await this._send({ mediaUrl: mediaUrlOf(response.data), type: 'image' });
     } catch (error) {
-      if (this.mounted) this._set({ errorText: this._message(error) });
+      this.set({ errorText: this._message(error) });
     }
   }
 
   /** The microphone went down: start recording. */
   async voiceDown(): Promise<void> {
-    if (this.holding || this.state.recording) return;
+    if (this.holding || this.s.recording) return;
     this.holding = true;
     const starting = this._startRecording();
     this.startingVoice = starting;
     await starting;
     if (this.startingVoice === starting) this.startingVoice = null;
     // Let go while the microphone was still being opened: that was a tap.
-    if (!this.holding && this.state.recording) await this._stopRecording(true);
+    if (!this.holding && this.s.recording) await this._stopRecording(true);
   }
 
   /** The microphone came up: stop and send what was recorded. */
@@ -277,7 +265,7 @@ export class ChatController {
     if (!this.holding) return;
     this.holding = false;
     if (this.startingVoice) return;
-    if (this.state.recording) await this._stopRecording(false);
+    if (this.s.recording) await this._stopRecording(false);
   }
 
   private recordingStartedAt = 0;
@@ -299,24 +287,24 @@ export class ChatController {
         noiseSuppress: false,
       });
       this.recordingStartedAt = this.now();
-      if (this.mounted) this._set({ recording: true, errorText: null });
+      if (this.mounted) this.set({ recording: true, errorText: null });
       else this.recorder.release();
     } catch (error) {
       this.holding = false;
-      if (this.mounted) this._set({ errorText: this._message(error) });
+      this.set({ errorText: this._message(error) });
     }
   }
 
   private async _stopRecording(discard: boolean): Promise<void> {
     try {
       const recorded = await this.recorder.stop();
-      if (this.mounted) this._set({ recording: false });
+      this.set({ recording: false });
       if (!recorded || discard || recorded.durationMs < MIN_VOICE_MS) return;
       const response = await this.api.uploadMedia(recorded.file);
       const seconds = Math.max(1, Math.round(recorded.durationMs / 1000));
       await this._send({ mediaUrl: mediaUrlOf(response.data), type: 'voice', duration: seconds });
     } catch (error) {
-      if (this.mounted) this._set({ recording: false, errorText: this._message(error) });
+      this.set({ recording: false, errorText: this._message(error) });
     }
   }
 
@@ -344,7 +332,7 @@ export class ChatController {
   async otherMember(): Promise<ChatMember | null> {
     if (this.otherUser) return this.otherUser;
     const me = this.api.userId;
-    const fromMessages = this.state.messages.find((m) => typeof m.senderId === 'string' && m.senderId !== me);
+    const fromMessages = this.s.messages.find((m) => typeof m.senderId === 'string' && m.senderId !== me);
     if (fromMessages) {
       this.otherUser = { id: fromMessages.senderId as string, displayName: null, avatarUrl: null };
       return this.otherUser;

@@ -21,7 +21,7 @@ function controller(initialJob = false) {
     tr,
     initialJob,
   });
-  made.mounted = true;
+  made.start();
   return made;
 }
 
@@ -81,39 +81,43 @@ describe('publishing without a request', () => {
     const screen = controller(true);
     screen.setJobTitle('   ');
     await screen._publish();
-    expect(screen.state.error).toBe('Job title is required.');
-    expect(screen.state.publishing).toBe(false);
+    expect(screen.state.value.error).toBe('Job title is required.');
+    expect(screen.state.value.publishing).toBe(false);
   });
 
   test('a regular post with neither media nor caption does nothing', async () => {
     const screen = controller();
     screen.setCaption('  \n ');
-    const before = screen.state;
+    const before = screen.state.value;
     await screen._publish();
-    expect(screen.state).toBe(before);
+    expect(screen.state.value).toBe(before);
   });
 
   test('a video without a thumbnail is refused before any upload', async () => {
     const screen = controller();
     // The pick path is the only way media arrive; set the state it leaves behind.
-    screen.state = { ...screen.state, media: { file: new File(['v'], 'v.mp4'), durationSec: 5, thumbnail: null }, mediaIsVideo: true };
+    screen.state.value = {
+      ...screen.state.value,
+      media: { file: new File(['v'], 'v.mp4'), durationSec: 5, thumbnail: null },
+      mediaIsVideo: true,
+    };
     await screen._publish();
-    expect(screen.state.error).toBe('Could not prepare the video thumbnail. Please choose another video and try again.');
+    expect(screen.state.value.error).toBe('Could not prepare the video thumbnail. Please choose another video and try again.');
   });
 
   test('changing the kind clears the error; removing media resets progress and keeps the caption', () => {
     const screen = controller();
-    screen.state = {
-      ...screen.state,
+    screen.state.value = {
+      ...screen.state.value,
       error: 'x',
       caption: 'hello',
       media: { file: new File(['p'], 'p.webp'), durationSec: null, thumbnail: null },
       progress: 0.5,
     };
     screen.setIsJob(true);
-    expect(screen.state.error).toBeNull();
+    expect(screen.state.value.error).toBeNull();
     screen.removeMedia();
-    expect(screen.state).toMatchObject({ media: null, mediaIsVideo: false, progress: 0, caption: 'hello' });
+    expect(screen.state.value).toMatchObject({ media: null, mediaIsVideo: false, progress: 0, caption: 'hello' });
   });
 });
 
@@ -138,8 +142,8 @@ describe('post body', () => {
 
   test('a regular video post carries its seconds and no job members', () => {
     const screen = controller();
-    screen.state = {
-      ...screen.state,
+    screen.state.value = {
+      ...screen.state.value,
       media: { file: new File(['v'], 'v.mp4'), durationSec: 42, thumbnail: new File(['t'], 't.webp') },
       mediaIsVideo: true,
       caption: ' hi ',

@@ -1,6 +1,7 @@
 import type { ApiResponse, JsonObject, UploadProgress } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
+import { ScreenController } from '../../core/screen_controller';
 
 export type PostMediaType = 'text' | 'photo' | 'video';
 
@@ -122,14 +123,11 @@ export function _message(failure: unknown, tr: TextLookup): string {
  * The create post screen's state and operations. The view draws `state` and calls these; every
  * step after a wait checks `mounted`, so a screen that was closed is left alone.
  */
-export class CreatePostController {
-  state: CreatePostState;
-  mounted = false;
-  private readonly listeners = new Set<() => void>();
-  private started = false;
+export class CreatePostController extends ScreenController<CreatePostState> {
+  private pickerOpened = false;
 
   constructor(private readonly options: CreatePostControllerOptions) {
-    this.state = {
+    super({
       caption: '',
       jobTitle: '',
       salary: '',
@@ -141,37 +139,25 @@ export class CreatePostController {
       uploading: false,
       progress: 0,
       error: null,
-    };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): CreatePostState => this.state;
-
-  private _set(changes: Partial<CreatePostState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    });
   }
 
   /** After the first frame: opens the picker the screen was opened for (video wins). */
-  start(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+  openInitialPicker(): void {
+    if (this.pickerOpened || !this.mounted) return;
+    this.pickerOpened = true;
     if (this.options.initialVideo) void this._pick(true);
     else if (this.options.initialPhoto) void this._pick(false);
   }
 
-  setCaption = (caption: string) => this._set({ caption });
-  setJobTitle = (jobTitle: string) => this._set({ jobTitle });
-  setSalary = (salary: string) => this._set({ salary });
-  setLocation = (location: string) => this._set({ location });
-  setIsJob = (isJob: boolean) => this._set({ isJob, error: null });
+  setCaption = (caption: string) => this.set({ caption });
+  setJobTitle = (jobTitle: string) => this.set({ jobTitle });
+  setSalary = (salary: string) => this.set({ salary });
+  setLocation = (location: string) => this.set({ location });
+  setIsJob = (isJob: boolean) => this.set({ isJob, error: null });
 
   removeMedia = (): void => {
-    this._set({ media: null, mediaIsVideo: false, progress: 0 });
+    this.set({ media: null, mediaIsVideo: false, progress: 0 });
   };
 
   async _pick(video: boolean): Promise<void> {
@@ -180,14 +166,14 @@ export class CreatePostController {
       const service = await this.options.media();
       const media = video ? await service.pickVideo() : await service.pickImage();
       if (!media || !this.mounted) return;
-      this._set({ media, mediaIsVideo: video, error: null, progress: 0 });
+      this.set({ media, mediaIsVideo: video, error: null, progress: 0 });
     } catch (failure) {
-      if (this.mounted) this._set({ error: pickFailureMessage(failure, tr) });
+      if (this.mounted) this.set({ error: pickFailureMessage(failure, tr) });
     }
   }
 
   _body(): JsonObject {
-    const { isJob, media, mediaIsVideo, caption, jobTitle, salary, location } = this.state;
+    const { isJob, media, mediaIsVideo, caption, jobTitle, salary, location } = this.s;
     const body: JsonObject = {
       postType: isJob ? 'job' : 'general',
       mediaType: mediaIsVideo ? 'video' : media ? 'photo' : 'text',
@@ -205,20 +191,20 @@ export class CreatePostController {
 
   async _publish(): Promise<void> {
     const { tr } = this.options;
-    const { publishing, isJob, jobTitle, media, mediaIsVideo, caption } = this.state;
+    const { publishing, isJob, jobTitle, media, mediaIsVideo, caption } = this.s;
     if (publishing) return;
     if (isJob && !jobTitle.trim()) {
-      this._set({ error: tr('errorJobTitleRequired', 'Job title is required.') });
+      this.set({ error: tr('errorJobTitleRequired', 'Job title is required.') });
       return;
     }
     if (!media && !caption.trim() && !isJob) return;
     if (mediaIsVideo && !media?.thumbnail) {
-      this._set({
+      this.set({
         error: tr('errorVideoThumbnailFailed', 'Could not prepare the video thumbnail. Please choose another video and try again.'),
       });
       return;
     }
-    this._set({ publishing: true, uploading: media !== null, progress: 0, error: null });
+    this.set({ publishing: true, uploading: media !== null, progress: 0, error: null });
     const body = this._body();
     let mediaUploaded = false;
     try {
@@ -227,7 +213,7 @@ export class CreatePostController {
           let thumbnailUrl = '';
           try {
             const answer = await this.options.api.uploadMedia(media.thumbnail!, (sent, total) => {
-              if (total > 0 && this.mounted) this._set({ progress: clamp((THUMBNAIL_SHARE * sent) / total, 0, THUMBNAIL_SHARE) });
+              if (total > 0 && this.mounted) this.set({ progress: clamp((THUMBNAIL_SHARE * sent) / total, 0, THUMBNAIL_SHARE) });
             });
             thumbnailUrl = mediaUrlOf(answer);
           } catch {
@@ -239,7 +225,7 @@ export class CreatePostController {
         const answer = await this.options.api.uploadMedia(media.file, (sent, total) => {
           if (total <= 0 || !this.mounted) return;
           const fraction = clamp(sent / total, 0, 1);
-          this._set({ progress: mediaIsVideo ? THUMBNAIL_SHARE + (1 - THUMBNAIL_SHARE) * fraction : fraction });
+          this.set({ progress: mediaIsVideo ? THUMBNAIL_SHARE + (1 - THUMBNAIL_SHARE) * fraction : fraction });
         });
         const mediaUrl = mediaUrlOf(answer);
         if (!mediaUrl) throw new Error(mediaIsVideo ? 'VIDEO_UPLOAD_FAILED' : 'MISSING_MEDIA_URL');
@@ -249,7 +235,7 @@ export class CreatePostController {
       if (mediaIsVideo && (typeof body.thumbnailUrl !== 'string' || body.thumbnailUrl === '')) {
         throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
       }
-      if (this.mounted) this._set({ uploading: false, progress: 1 });
+      if (this.mounted) this.set({ uploading: false, progress: 1 });
       const id = postIdOf(await this.options.api.createPost(body));
       await this.options.onPublished?.(body);
       if (!this.mounted) return;
@@ -267,7 +253,7 @@ export class CreatePostController {
         videoNotUp && (!coded || text.includes('VIDEO_UPLOAD_FAILED'))
           ? tr('errorVideoUploadFailed', 'The video could not be uploaded. Please try again.')
           : _message(failure, tr);
-      this._set({ publishing: false, uploading: false, progress: 0, error });
+      this.set({ publishing: false, uploading: false, progress: 0, error });
     }
   }
 }

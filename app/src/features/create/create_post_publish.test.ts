@@ -50,10 +50,10 @@ async function screen(options: { serverOrigin?: string; media?: CompressedMedia;
     close: (result) => closed.push(result),
     tr,
   });
-  controller.mounted = true;
-  if (options.media) controller.state = { ...controller.state, media: options.media, mediaIsVideo: options.video ?? false };
+  controller.start();
+  if (options.media) controller.state.value = { ...controller.state.value, media: options.media, mediaIsVideo: options.video ?? false };
   const states: CreatePostState[] = [];
-  controller.subscribe(() => states.push(controller.state));
+  controller.subscribe(() => states.push(controller.state.value));
   return { controller, store, closed, states };
 }
 
@@ -99,8 +99,8 @@ describe('publishing a video', () => {
     const { controller, store, closed } = await screen({ media: video, video: true });
     controller.setCaption('Song');
     await controller._publish();
-    expect(controller.state).toMatchObject({ publishing: false, uploading: false, progress: 0, caption: 'Song', media: video });
-    expect(controller.state.error).toBe('The video could not be uploaded. Please try again.');
+    expect(controller.state.value).toMatchObject({ publishing: false, uploading: false, progress: 0, caption: 'Song', media: video });
+    expect(controller.state.value.error).toBe('The video could not be uploaded. Please try again.');
     expect(store.outboxRecords('post')).toEqual([]);
     expect(closed).toEqual([]);
   });
@@ -112,7 +112,7 @@ describe('publishing failures', () => {
     const { controller } = await screen({ media: photo });
     await controller._publish();
     expect(seen.map((s) => s.url)).toEqual(['/api/uploads/media']);
-    expect(controller.state.error).toBe('The video could not be uploaded. Please try again.');
+    expect(controller.state.value.error).toBe('The video could not be uploaded. Please try again.');
   });
 
   test('a post answer without an id is a failure', async () => {
@@ -121,7 +121,7 @@ describe('publishing failures', () => {
     controller.setCaption('hello');
     await controller._publish();
     expect(closed).toEqual([]);
-    expect(controller.state.error).toBe('Media could not be uploaded. Please try again.');
+    expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
   });
 
   test('a text post that cannot reach the server is queued once and says so', async () => {
@@ -129,7 +129,7 @@ describe('publishing failures', () => {
     controller.setCaption(' On the bus ');
     await controller._publish();
     await controller._publish();
-    expect(controller.state.error).toBe('Media could not be uploaded. Please try again.');
+    expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
     const queued = store.outboxRecords('post');
     expect(queued).toHaveLength(1);
     expect(queued[0]!.record).toMatchObject({

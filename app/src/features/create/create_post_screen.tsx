@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../core/localization';
 import type { MediaService } from '../../core/media_service';
 import { enqueuePost, forgetQueuedPost } from '../../core/post_outbox';
 import { useApi } from '../../core/providers';
-import { useRoute } from '../../core/navigator';
+import { useController } from '../../core/screen_controller';
+import { useRoute } from '../../core/navigator_view';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
@@ -13,7 +14,7 @@ import { TextField } from '../../ui/text_field';
 import { CreatePostController, _durationLabel, type CreatePostResult } from './create_post_controller';
 import './create_post_screen.css';
 
-export { createPostRoute, type CreatePostRouteOptions } from './create_post_route';
+export { createPostRoute, type CreatePostRouteOptions } from './create_routes';
 export type { CreatePostResult } from './create_post_controller';
 
 const CAPTION_LIMIT = 2000;
@@ -109,7 +110,7 @@ function PhotoPreview({ file }: { file: Blob }) {
 export default function CreatePostScreen({ initialJob = false, initialVideo = false, initialPhoto = false }: CreatePostScreenProps) {
   const api = useApi();
   const route = useRoute<CreatePostResult>();
-  const [controller] = useState(() => {
+  const [controller, state] = useController(() => {
     let service: Promise<MediaService> | null = null;
     return new CreatePostController({
       api,
@@ -123,15 +124,10 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
       initialPhoto,
     });
   });
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   useEffect(() => {
-    controller.mounted = true;
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.mounted = false;
-    };
+    const frame = requestAnimationFrame(() => controller.openInitialPicker());
+    return () => cancelAnimationFrame(frame);
   }, [controller]);
 
   const busy = state.publishing;

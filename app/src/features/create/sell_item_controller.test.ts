@@ -48,7 +48,7 @@ function makeForm(pick: Pick = async () => null) {
     onListed: () => listed.count++,
     tr,
   });
-  form.attach();
+  form.start();
   return { form, closed, listed };
 }
 

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
-import { ScreenController } from '../auth/screen_controller';
+import { ScreenController } from '../../core/screen_controller';
 import { notifyProductListed, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;

@@ -1,10 +1,92 @@
-import { lazyScreen } from '../../core/lazy_screen';
-import type { RouteSpec } from '../../core/navigator';
+import { useEffect, useId, useState, type JSX } from 'react';
+import { tr } from '../../core/localization';
+import { useRoute } from '../../core/navigator_view';
+import { useNotifier } from '../../core/observable';
+import { useApi } from '../../core/providers';
+import { AppBar } from '../../ui/app_bar';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
+import { TextField } from '../../ui/text_field';
+import { PRODUCT_CATEGORIES, type ProductCategory } from '../shop/product_queries';
+import { SellItemController } from './sell_item_controller';
+import './sell_item_screen.css';
 
-/** The listing form; its code arrives the first time it is opened. */
-export const SellItemScreen = lazyScreen(() => import('./sell_item_form'));
+/** The listing form. Closes with true once the item is listed; back closes it without a result. */
+export default function SellItemScreen(): JSX.Element {
+  const api = useApi();
+  const route = useRoute<true>();
+  const categoryId = useId();
+  const [controller] = useState(() => {
+    let service: Promise<{ pickImage(): ReturnType<import('../../core/media_service').MediaService['pickImage']> }> | null = null;
+    return new SellItemController({
+      api,
+      media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
+      close: (result) => route.pop(result),
+      tr,
+    });
+  });
+  const state = useNotifier(controller.state);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
-/** The sell item screen as a page: its promise gives true once an item was listed, else undefined. */
-export function sellItemRoute(): RouteSpec<true> {
-  return { name: 'sellItem', build: () => <SellItemScreen /> };
+  const { busy } = state;
+  return (
+    <div className="kelvo-screen kelvo-sell" data-sell-item="">
+      <AppBar title={tr('sellItem', 'Sell item')} />
+      <div className="kelvo-sell__body">
+        <OutlinedButton
+          icon="image"
+          disabled={busy}
+          onClick={() => void controller._pick()}
+          data-photo-button={state.photoUrl ? 'added' : 'none'}
+        >
+          {state.photoUrl ? tr('photoAdded', 'Photo added') : tr('addProductPhoto', 'Add product photo')}
+        </OutlinedButton>
+        <TextField label={tr('title', 'Title')} value={state.title} onChange={controller.setTitle} autoComplete="off" />
+        <TextField
+          label={tr('priceMmk', 'Price (MMK)')}
+          value={state.price}
+          onChange={controller.setPrice}
+          inputMode="numeric"
+          autoComplete="off"
+        />
+        <div className="kelvo-field">
+          <label className="kelvo-field__label" htmlFor={categoryId}>
+            {tr('category', 'Category')}
+          </label>
+          <div className="kelvo-field__box">
+            <select
+              id={categoryId}
+              className="kelvo-field__input kelvo-sell__select"
+              value={state.category}
+              onChange={(event) => controller.setCategory(event.target.value as ProductCategory)}
+            >
+              {PRODUCT_CATEGORIES.map((value) => (
+                <option key={value} value={value}>
+                  {value}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <TextField label={tr('city', 'City')} value={state.city} onChange={controller.setCity} autoComplete="address-level2" />
+        <TextField
+          label={tr('description', 'Description')}
+          value={state.description}
+          onChange={controller.setDescription}
+          multiline
+          rows={4}
+        />
+        {state.errorText && (
+          <p className="kelvo-sell__error" role="alert">
+            {state.errorText}
+          </p>
+        )}
+        <FilledButton disabled={busy} onClick={() => void controller._save()}>
+          {busy ? tr('saving', 'Saving…') : tr('listItem', 'List item')}
+        </FilledButton>
+      </div>
+    </div>
+  );
 }

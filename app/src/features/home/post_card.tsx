@@ -12,9 +12,10 @@ import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
 import { signInRoute } from '../auth/auth_routes';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
-import { postDetailRoute } from '../posts/post_detail_screen';
+import { chatRoute } from '../chat/chat_routes';
+import { postDetailRoute } from '../posts/posts_routes';
 import { postToggles, usePostToggles } from '../posts/post_toggles';
-import { userProfileRoute } from '../profile/user_profile_screen';
+import { userProfileRoute } from '../profile/profile_routes';
 import { showCommentsSheet } from './comments_sheet';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
 
@@ -149,8 +150,6 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
       const id = isJsonObject(response.data) ? response.data.id : undefined;
       // Without a conversation id there is no chat to open: as good as a failed request.
       if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
-      // The chat's code arrives only when a chat is first opened.
-      const { chatRoute } = await import('../chat/chat_screen');
       if (!mounted.current) return;
       void kelvoNavigatorKey.current.push(chatRoute(id));
     } catch (failure) {

@@ -1,14 +1,120 @@
-import { createElement } from 'react';
-import { lazyScreen } from '../../core/lazy_screen';
-import type { RouteSpec } from '../../core/navigator';
+import { useEffect, useState, type JSX } from 'react';
+import { tr } from '../../core/localization';
+import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
+import { useRoute } from '../../core/navigator_view';
+import { useApi } from '../../core/providers';
+import { detailOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
+import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
 import type { Post } from '../../models/post';
+import { AppBar } from '../../ui/app_bar';
+import { Icon } from '../../ui/icons';
+import { useScreenSize } from '../home/feed_media';
+import { OwnerPostMenu } from './post_actions';
+import './post_detail.css';
 
-const PostDetailScreen = lazyScreen(() => import('./post_detail_view'));
+const PORTRAIT = 0.5625;
 
-/**
- * One post on a page of its own. Closes with true when the author deleted the post there, so the
- * list that opened it can drop it.
- */
-export function postDetailRoute(post: Post): RouteSpec<boolean> {
-  return { name: 'postDetail', build: () => createElement(PostDetailScreen, { post }) };
+function DetailVideo(props: { ownerId: string; url: string; thumbnailUrl: string | null; manager: VideoPlaybackManager }): JSX.Element {
+  const { ownerId, url, thumbnailUrl, manager } = props;
+  const state = usePlaybackFor(ownerId, manager);
+  const ratio = state.initialized && state.aspectRatio > 0 && Number.isFinite(state.aspectRatio) ? state.aspectRatio : PORTRAIT;
+
+  const onTap = () => {
+    const player = state.player;
+    if (player && state.initialized && state.playing) void player.pause();
+    else if (player && state.initialized) void manager.resume();
+    else void manager.activate(ownerId, url, false);
+  };
+
+  return (
+    <div
+      className="kelvo-detail__video"
+      style={{ aspectRatio: String(ratio) }}
+      data-detail-video=""
+      data-state={state.playing ? 'playing' : state.current ? 'paused' : 'idle'}
+    >
+      {state.player && hasPicture(state) ? (
+        <VideoPlayerView player={state.player} fit="cover" />
+      ) : (
+        <CachedMediaThumbnail url={thumbnailUrl} fallbackIcon="video-camera" isVideo fit="cover" cacheWidth={960} eager />
+      )}
+      <button
+        type="button"
+        className="kelvo-detail__tap"
+        aria-label={state.playing ? tr('pauseVideo', 'Pause video') : tr('playVideo', 'Play video')}
+        onClick={onTap}
+      />
+      {!(state.player && state.playing) && (
+        <span className="kelvo-detail__play" aria-hidden="true">
+          <MediaIcon name="play-circle" size={72} />
+        </span>
+      )}
+      {state.initialized && (
+        <button
+          type="button"
+          className="kelvo-detail__mute"
+          aria-label={state.muted ? tr('unmuteVideo', 'Unmute video') : tr('muteVideo', 'Mute video')}
+          title={state.muted ? tr('unmuteVideo', 'Unmute video') : tr('muteVideo', 'Mute video')}
+          onClick={() => void manager.toggleMute()}
+        >
+          <MediaIcon name={state.muted ? 'volume-off' : 'volume-up'} size={22} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The post detail page: its media (a video plays with sound), author, caption and counts. */
+export default function PostDetailScreen(props: { post: Post; manager?: VideoPlaybackManager }): JSX.Element {
+  const { post } = props;
+  const manager = props.manager ?? VideoPlaybackManager.instance;
+  const api = useApi();
+  const route = useRoute<boolean>();
+  const screen = useScreenSize();
+  const [caption, setCaption] = useState(post.caption);
+  const ownerId = detailOwnerId(post.id);
+  const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
+  const isVideo = post.mediaType === 'video';
+
+  useEffect(() => {
+    if (isVideo && mediaUrl) void manager.activate(ownerId, mediaUrl, false);
+    return () => void manager.deactivate(ownerId);
+  }, [isVideo, mediaUrl, manager, ownerId]);
+
+  return (
+    <div className="kelvo-detail" data-post-detail={post.id}>
+      <AppBar
+        title={isVideo ? tr('video', 'Video') : tr('post', 'Post')}
+        actions={<OwnerPostMenu api={api} post={post} onCaptionChanged={setCaption} onDeleted={() => route.pop(true)} />}
+      />
+      <div className="kelvo-detail__body">
+        {!isVideo && mediaUrl && (
+          <button
+            type="button"
+            className="kelvo-detail__photo"
+            style={{ height: `${screen.width}px` }}
+            aria-label={tr('viewPhoto', 'View photo')}
+            onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
+          >
+            <CachedMediaThumbnail url={mediaUrl} fallbackIcon="broken-image" isVideo={false} fit="cover" cacheWidth={1200} eager />
+          </button>
+        )}
+        {isVideo && mediaUrl && (
+          <DetailVideo ownerId={ownerId} url={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} manager={manager} />
+        )}
+        <div className="kelvo-detail__text">
+          <h2 className="kelvo-detail__name">{post.displayName}</h2>
+          <p className="kelvo-detail__caption" data-detail-caption="">
+            {caption}
+          </p>
+          <div className="kelvo-detail__counts">
+            <Icon name="heart" size={20} />
+            <span>{post.likesCount}</span>
+            <Icon name="chat" size={20} />
+            <span>{post.commentsCount}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

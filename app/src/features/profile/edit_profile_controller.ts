@@ -83,8 +83,7 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     this.shared = deps.shared ?? sharedState;
   }
 
-  override attach(): void {
-    super.attach();
+  protected override onStart(): void {
     void this._recoverPendingProfileImage();
   }
 

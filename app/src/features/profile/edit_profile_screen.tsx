@@ -1,12 +1,112 @@
-import { createElement } from 'react';
+import { useId, type JSX } from 'react';
 import type { JsonObject } from '../../core/local_store';
-import { lazyScreen } from '../../core/lazy_screen';
-import type { RouteSpec } from '../../core/navigator';
+import { tr } from '../../core/localization';
+import { useRoute } from '../../core/navigator_view';
+import { useApi } from '../../core/providers';
+import { AppBar } from '../../ui/app_bar';
+import { FilledButton } from '../../ui/buttons';
+import { Switch } from '../../ui/switch';
+import { TextField } from '../../ui/text_field';
+import { showTransientMessage } from '../../ui/transient_message';
+import { useController } from '../../core/screen_controller';
+import { EditProfileController, type EditableField } from './edit_profile_controller';
+import { EditPhotoButton, ProfileAvatar, ProfileCover, UploadProgressLine } from './profile_parts';
 
-/** The edit profile form; its code arrives only when the form is first opened. */
-export const EditProfileScreen = lazyScreen(() => import('./edit_profile_view'));
+const fields: readonly {
+  field: EditableField;
+  key: string;
+  fallback: string;
+  mode?: 'numeric';
+  autoComplete?: string;
+  multiline?: boolean;
+}[] = [
+  { field: 'name', key: 'displayName', fallback: 'Display name', autoComplete: 'name' },
+  { field: 'city', key: 'city', fallback: 'City / Town', autoComplete: 'address-level2' },
+  { field: 'address', key: 'address', fallback: 'Detailed address', autoComplete: 'street-address' },
+  { field: 'phone', key: 'phone', fallback: 'Phone number (optional)', autoComplete: 'tel' },
+  { field: 'birth', key: 'birthYear', fallback: 'Birth year (optional)', mode: 'numeric' },
+  { field: 'bio', key: 'bio', fallback: 'Bio', multiline: true },
+];
 
-/** Opens the form on the profile shown; closes with true once the profile was saved. */
-export function editProfileRoute(profile: JsonObject): RouteSpec<boolean> {
-  return { name: 'editProfile', build: () => createElement(EditProfileScreen, { profile }) };
+export default function EditProfileScreen(props: { profile: JsonObject }): JSX.Element {
+  const api = useApi();
+  const route = useRoute<boolean>();
+  const switchLabel = useId();
+  const [controller, state] = useController(
+    () =>
+      new EditProfileController({
+        api,
+        profile: props.profile,
+        tr,
+        notify: showTransientMessage,
+        close: (saved) => route.pop(saved),
+      }),
+  );
+  const busy = state.saving || state.pickingImage || state.uploadingImage;
+  const name = state.name;
+
+  const field = (entry: (typeof fields)[number]) => (
+    <TextField
+      key={entry.field}
+      label={tr(entry.key, entry.fallback)}
+      value={state[entry.field]}
+      onChange={(value) => controller.setField(entry.field, value)}
+      disabled={busy}
+      multiline={entry.multiline}
+      rows={3}
+      inputMode={entry.mode}
+      autoComplete={entry.autoComplete}
+    />
+  );
+
+  return (
+    <div className="kelvo-edit-profile" data-edit-profile="">
+      <AppBar title={tr('editProfile', 'Edit Profile')} />
+      <div className="kelvo-edit-profile__scroll">
+        <ProfileCover api={api} url={state.coverUrl} busy={busy} onEmptyTap={() => void controller._selectImage(true)}>
+          <EditPhotoButton
+            variant="cover"
+            disabled={busy}
+            uploading={state.uploadingImage}
+            onClick={() => void controller._selectImage(true)}
+          />
+        </ProfileCover>
+        <div className="kelvo-edit-profile__avatar">
+          <ProfileAvatar
+            api={api}
+            url={state.avatarUrl}
+            name={name}
+            placeholder="person"
+            busy={busy}
+            onEmptyTap={() => void controller._selectImage(false)}
+          >
+            <EditPhotoButton
+              variant="badge"
+              disabled={busy}
+              uploading={state.uploadingImage}
+              onClick={() => void controller._selectImage(false)}
+            />
+          </ProfileAvatar>
+        </div>
+        {state.uploadingImage && <UploadProgressLine progress={state.uploadProgress} />}
+        <form
+          className="kelvo-edit-profile__form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller._save();
+          }}
+        >
+          {fields.slice(0, 3).map(field)}
+          <div className="kelvo-edit-profile__switch">
+            <span id={switchLabel}>{tr('showAddressShort', 'Show address')}</span>
+            <Switch checked={state.showAddress} onChange={controller.setShowAddress} labelledBy={switchLabel} disabled={busy} />
+          </div>
+          {fields.slice(3).map(field)}
+          <FilledButton type="submit" disabled={busy}>
+            {state.saving ? tr('saving', 'Saving…') : tr('send', 'Save')}
+          </FilledButton>
+        </form>
+      </div>
+    </div>
+  );
 }

@@ -45,18 +45,16 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     this.shared = deps.shared ?? sharedState;
   }
 
-  override attach(): void {
-    super.attach();
+  protected override onStart(): void {
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
     void this._load(this.s.loading);
     void this._recoverPendingProfileImage();
   }
 
-  override detach(): void {
+  protected override onDispose(): void {
     this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
-    super.detach();
   }
 
   get busyWithImage(): boolean {

@@ -7,8 +7,8 @@ import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Tabs } from '../../ui/tabs';
 import { showTransientMessage } from '../../ui/transient_message';
-import { useController } from '../auth/screen_controller';
-import { editProfileRoute } from './edit_profile_screen';
+import { useController } from '../../core/screen_controller';
+import { editProfileRoute } from './profile_routes';
 import { MyProfileController } from './my_profile_controller';
 import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
 import {

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api';
 import type { TextLookup } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
-import { ScreenController } from '../auth/screen_controller';
+import { ScreenController } from '../../core/screen_controller';
 import {
   pickProfileImage,
   profileImageFailureText,

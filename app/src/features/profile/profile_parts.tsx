@@ -8,7 +8,7 @@ import { Post } from '../../models/post';
 import { Icon, type IconName } from '../../ui/icons';
 import { LinearProgress } from '../../ui/progress';
 import { OwnerPostMenu } from '../posts/post_actions';
-import { postDetailRoute } from '../posts/post_detail_screen';
+import { postDetailRoute } from '../posts/posts_routes';
 import { countText, gridPicture, initialOf, type ProfileTab } from './profile_data';
 import { ProfileIcon } from './profile_icons';
 import './profile.css';

@@ -10,7 +10,7 @@ import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
 import { DialogCard, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
-import { policyRoute } from '../utility/policy_route';
+import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
 import './profile.css';
 

@@ -3,7 +3,7 @@ import { ApiError, type TextLookup } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { isJsonObject, textForm } from '../../models/json_read';
-import { ScreenController } from '../auth/screen_controller';
+import { ScreenController } from '../../core/screen_controller';
 import { withoutPost, type ProfileTab } from './profile_data';
 
 export interface UserProfileState {
@@ -42,17 +42,15 @@ export class UserProfileController extends ScreenController<UserProfileState> {
     this.shared = deps.shared ?? sharedState;
   }
 
-  override attach(): void {
-    super.attach();
+  protected override onStart(): void {
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
     void this._load(true);
   }
 
-  override detach(): void {
+  protected override onDispose(): void {
     this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
-    super.detach();
   }
 
   /** Whether the profile shown is the viewer's own (then there is nobody to follow or chat with). */

@@ -1,11 +1,175 @@
-import { createElement } from 'react';
-import { lazyScreen } from '../../core/lazy_screen';
-import type { RouteSpec } from '../../core/navigator';
+import { useId, type JSX } from 'react';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useApi } from '../../core/providers';
+import { KelvoLoadingSkeleton } from '../../core/skeletons';
+import { AppBar } from '../../ui/app_bar';
+import { FilledButton, IconButton, OutlinedButton } from '../../ui/buttons';
+import { showConfirmDialog } from '../../ui/dialog';
+import { showPopupMenu } from '../../ui/popup_menu';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Tabs } from '../../ui/tabs';
+import { showTransientMessage } from '../../ui/transient_message';
+import { useController } from '../../core/screen_controller';
+import { chatRoute } from '../chat/chat_routes';
+import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
+import { ProfileAvatar, ProfileCounts, ProfileCover, ProfileGrid, tabLabel } from './profile_parts';
+import { UserProfileController } from './user_profile_controller';
 
-/** Another member's profile; its code arrives only when a profile is first opened. */
-export const UserProfileScreen = lazyScreen(() => import('./user_profile_view'));
+function confirmAction(kind: 'block' | 'report'): Promise<boolean> {
+  if (kind === 'block') {
+    return showConfirmDialog({
+      title: tr('chatBlockConfirmTitle', 'Block this member?'),
+      message: tr(
+        'profileBlockConfirmBody',
+        'You will stop following each other, and this member can no longer follow you or send you messages.',
+      ),
+      confirmLabel: tr('block', 'Block User'),
+      destructive: true,
+    });
+  }
+  return showConfirmDialog({
+    title: tr('profileReportConfirmTitle', 'Report this member?'),
+    message: tr('profileReportConfirmBody', "Our team will look at this member's profile and posts."),
+    confirmLabel: tr('report', 'Report User'),
+    destructive: true,
+  });
+}
 
-/** Opens another member's profile (from a post's author, a video's author or a chat's menu). */
-export function userProfileRoute(userId: string): RouteSpec {
-  return { name: 'userProfile', build: () => createElement(UserProfileScreen, { userId }) };
+export default function UserProfileScreen(props: { userId: string }): JSX.Element {
+  const api = useApi();
+  const tabsId = useId();
+  const [controller, state] = useController(
+    () =>
+      new UserProfileController({
+        api,
+        userId: props.userId,
+        tr,
+        notify: showTransientMessage,
+        confirm: confirmAction,
+        openChat: (conversationId, title) =>
+          void kelvoNavigatorKey.current.push(
+            chatRoute({
+              conversationId,
+              title: title ?? undefined,
+              otherUser: {
+                id: props.userId,
+                displayName: title,
+                avatarUrl: pictureUrl(controller.state.value.profileData ?? {}, 'avatarUrl'),
+              },
+            }),
+          ),
+      }),
+  );
+  const { profileData: profile, loading, failed, following, blocked, tab } = state;
+
+  if (loading) {
+    return (
+      <div className="kelvo-user-profile" data-user-profile="loading">
+        <AppBar />
+        <KelvoLoadingSkeleton kind="profile" />
+      </div>
+    );
+  }
+  if (failed || !profile) {
+    return (
+      <div className="kelvo-user-profile" data-user-profile="unavailable">
+        <AppBar />
+        <div className="kelvo-profile-empty">
+          <p>{tr('profileUnavailable', 'Profile unavailable')}</p>
+          <OutlinedButton block={false} onClick={() => void controller._load()}>
+            {tr('retry', 'Retry')}
+          </OutlinedButton>
+        </div>
+      </div>
+    );
+  }
+
+  const name = typeof profile.displayName === 'string' ? profile.displayName : tr('profile', 'Profile');
+  const city = fieldText(profile, 'city');
+  const bio = fieldText(profile, 'bio');
+  const items = tabItems(profile, tab, false);
+  const openMenu = async (anchor: Element) => {
+    const choice = await showPopupMenu<'block' | 'report'>(anchor, [
+      { value: 'block', label: tr('block', 'Block User'), icon: 'block' },
+      { value: 'report', label: tr('report', 'Report User'), icon: 'flag' },
+    ]);
+    if (choice === 'block') await controller._block();
+    else if (choice === 'report') await controller._report();
+  };
+
+  return (
+    <div className="kelvo-user-profile" data-user-profile={props.userId}>
+      <AppBar
+        title={name}
+        actions={
+          <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={(event) => void openMenu(event.currentTarget)} />
+        }
+      />
+      <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
+        <div className="kelvo-profile__page kelvo-profile__page--centred">
+          <ProfileCover api={api} url={pictureUrl(profile, 'coverUrl')} />
+          <div className="kelvo-profile__identity kelvo-profile__identity--centred">
+            <ProfileAvatar
+              api={api}
+              url={pictureUrl(profile, 'avatarUrl')}
+              name={typeof profile.displayName === 'string' ? profile.displayName : ''}
+            />
+          </div>
+          <h2 className="kelvo-profile__name" data-profile-name="">
+            {name}
+          </h2>
+          <p className="kelvo-profile__city">{city}</p>
+          {bio && (
+            <p className="kelvo-profile__bio" data-profile-bio="">
+              {bio}
+            </p>
+          )}
+          <ProfileCounts profile={profile} />
+          {blocked && (
+            <p className="kelvo-profile__blocked" role="note" data-profile-blocked="">
+              {tr('profileBlockedNotice', 'You blocked this member.')}
+            </p>
+          )}
+          {!controller.isOwn && (
+            <div className="kelvo-profile__actions">
+              <FilledButton onClick={() => void controller._follow()} aria-pressed={following}>
+                {following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
+              </FilledButton>
+              <OutlinedButton icon="chat" onClick={() => void controller._chat()}>
+                {tr('chat', 'Chat')}
+              </OutlinedButton>
+            </div>
+          )}
+          <Tabs
+            className="kelvo-profile__tabs"
+            tabs={profileTabs.map((value) => ({ value, label: tabLabel(value) }))}
+            value={tab}
+            onChange={controller.setTab}
+            label={tr('profile', 'Profile')}
+            idPrefix={tabsId}
+          />
+          <div
+            role="tabpanel"
+            className="kelvo-user-profile__panel"
+            id={`${tabsId}-panel-${tab}`}
+            aria-labelledby={`${tabsId}-tab-${tab}`}
+            data-profile-tab={tab}
+          >
+            {items.length === 0 ? (
+              <p className="kelvo-user-profile__nothing">{tr('noProfileContent', 'Nothing here yet.')}</p>
+            ) : (
+              <ProfileGrid
+                api={api}
+                items={items}
+                pictureOnly={false}
+                requirePostFields
+                onRemove={tab === 'shop' ? undefined : controller._removePost}
+              />
+            )}
+          </div>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
 }

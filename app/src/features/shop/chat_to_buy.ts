@@ -4,7 +4,7 @@ import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import type { Product } from '../../models/product';
 import { showTransientMessage } from '../../ui/transient_message';
-import { chatRoute, type ChatMember } from '../chat/chat_screen';
+import { chatRoute, type ChatMember } from '../chat/chat_routes';
 
 function textMember(body: unknown, key: string): string {
   const value = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;

@@ -3,7 +3,6 @@ import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
 import { myanmarTextProps } from '../../core/myanmar_text';
-import type { RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import type { Product } from '../../models/product';
 import { AppBar } from '../../ui/app_bar';
@@ -76,11 +75,7 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
   );
 }
 
-function ProductDetailPage({ product }: { product: Product }): JSX.Element {
+/** The screen as a route draws it, with the app's client. */
+export default function ProductDetailPage({ product }: { product: Product }): JSX.Element {
   return <ProductDetailScreen product={product} api={useApi()} />;
-}
-
-/** The product detail screen as a page; it closes without a result. */
-export function productDetailRoute(product: Product): RouteSpec {
-  return { name: 'productDetail', build: () => <ProductDetailPage product={product} /> };
 }

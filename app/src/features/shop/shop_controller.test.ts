@@ -12,7 +12,7 @@ const { server } = held;
 
 function makeShop(): ShopController {
   const shop = new ShopController({ api: held.api, tr, openSell: async () => undefined, notify: () => undefined });
-  shop.attach();
+  shop.start();
   return shop;
 }
 
@@ -120,7 +120,7 @@ describe('loading', () => {
       notify: () => undefined,
       listed,
     });
-    shop.attach();
+    shop.start();
     const opened = shop._openSell();
     listed.value += 1;
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -136,11 +136,11 @@ describe('loading', () => {
   test('an item listed from elsewhere reloads the page, until it is gone', async () => {
     const listed = new ValueNotifier(0);
     const shop = new ShopController({ api: held.api, tr, openSell: async () => undefined, notify: () => undefined, listed });
-    shop.attach();
+    shop.start();
     listed.value += 1;
     (await server.received(1))[0]!.answer(200, { items: [product('n', 'New')] });
     await until(() => titles(shop).length === 1);
-    shop.detach();
+    shop.dispose();
     listed.value += 1;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(1);

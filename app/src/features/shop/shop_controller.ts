@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
-import { ValueNotifier } from '../../core/observable';
+import type { ValueNotifier } from '../../core/observable';
+import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
 import { loadProducts, productListedNotifier, productQuery, type ProductCategory } from './product_queries';
 
@@ -29,15 +30,13 @@ export interface ShopControllerOptions {
  * number and only the newest one applies its result, so an older category's items never replace
  * the ones the member asked for last.
  */
-export class ShopController {
-  readonly state: ValueNotifier<ShopState>;
-  mounted = false;
+export class ShopController extends ScreenController<ShopState> {
   private generation = 0;
   /** The shop's own sell form is open; it reloads when that closes, so one load is enough. */
   private sellOpen = false;
 
   constructor(private readonly options: ShopControllerOptions) {
-    this.state = new ValueNotifier<ShopState>({
+    super({
       category: 'All',
       searchText: '',
       items: [],
@@ -46,22 +45,15 @@ export class ShopController {
     });
   }
 
-  private set(patch: Partial<ShopState>): void {
-    if (!this.mounted) return;
-    this.state.value = { ...this.state.value, ...patch };
-  }
-
   private get listed(): ValueNotifier<number> {
     return this.options.listed ?? productListedNotifier;
   }
 
-  attach(): void {
-    this.mounted = true;
+  protected override onStart(): void {
     this.listed.addListener(this._onListed);
   }
 
-  detach(): void {
-    this.mounted = false;
+  protected override onDispose(): void {
     this.listed.removeListener(this._onListed);
   }
 

@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef, useState, type JSX } from 'react';
+import { useEffect, useId, useRef, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail } from '../../core/media_widgets';
 import { myanmarTextProps } from '../../core/myanmar_text';
 import { kelvoNavigatorKey } from '../../core/navigator';
-import { useNotifier } from '../../core/observable';
+import { useController } from '../../core/screen_controller';
 import { KelvoLoadingSkeleton } from '../../core/skeletons';
 import type { Product } from '../../models/product';
 import { FilledButton, IconButton } from '../../ui/buttons';
@@ -13,9 +13,9 @@ import { Icon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
-import { sellItemRoute } from '../create/sell_item_screen';
+import { sellItemRoute } from '../create/create_routes';
 import { chatToBuy } from './chat_to_buy';
-import { productDetailRoute } from './product_detail_screen';
+import { productDetailRoute } from './shop_routes';
 import { PRODUCT_CATEGORIES, categoryLabel } from './product_queries';
 import { ShopController } from './shop_controller';
 import './shop_screen.css';
@@ -106,7 +106,7 @@ export function _EmptyShop(props: { onListItem: () => void; onRetry: () => Promi
 /** The shop: the third page of the home screen. Kept alive with its list, search and category. */
 export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.Element {
   const searchId = useId();
-  const [controller] = useState(
+  const [controller, state] = useController(
     () =>
       new ShopController({
         api,
@@ -115,13 +115,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
         notify: showTransientMessage,
       }),
   );
-  const state = useNotifier(controller.state);
-
-  useEffect(() => {
-    controller.attach();
-    void controller._load();
-    return () => controller.detach();
-  }, [controller]);
+  useEffect(() => void controller._load(), [controller]);
 
   const { category, searchText, items, loading, errorText } = state;
   let body: JSX.Element;

@@ -18,9 +18,9 @@ import { showCommentsSheet } from '../home/comments_sheet';
 import { useScreenSize } from '../home/feed_media';
 import { requireAccount } from '../home/post_card';
 import { OwnerPostMenu } from '../posts/post_actions';
-import { postDetailRoute } from '../posts/post_detail_screen';
+import { postDetailRoute } from '../posts/posts_routes';
 import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
-import { userProfileRoute } from '../profile/user_profile_screen';
+import { userProfileRoute } from '../profile/profile_routes';
 
 export type VideoPageApi = Pick<
   ApiClient,

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api';
-import { ValueNotifier } from '../../core/observable';
+import { ScreenController } from '../../core/screen_controller';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
 import { Post } from '../../models/post';
@@ -43,9 +43,7 @@ function readCursor(data: unknown): string | null {
  * The Videos tab's stream: loads the video feed page by page, knows which page is current and
  * keeps the next video preloaded. Only the newest load applies its result.
  */
-export class VideosController {
-  readonly state: ValueNotifier<VideosState>;
-  private mounted = false;
+export class VideosController extends ScreenController<VideosState> {
   private active = false;
   private _requestId = 0;
   private readonly api: VideosControllerDeps['api'];
@@ -54,11 +52,7 @@ export class VideosController {
   private readonly toggles: PostToggles;
 
   constructor(deps: VideosControllerDeps) {
-    this.api = deps.api;
-    this.manager = () => deps.manager ?? VideoPlaybackManager.instance;
-    this.shared = deps.shared ?? sharedState;
-    this.toggles = deps.toggles ?? postToggles;
-    this.state = new ValueNotifier<VideosState>({
+    super({
       items: [],
       following: false,
       loading: true,
@@ -68,23 +62,19 @@ export class VideosController {
       currentIndex: 0,
       followVersion: 0,
     });
+    this.api = deps.api;
+    this.manager = () => deps.manager ?? VideoPlaybackManager.instance;
+    this.shared = deps.shared ?? sharedState;
+    this.toggles = deps.toggles ?? postToggles;
   }
 
-  private update(change: Partial<VideosState>): void {
-    if (!this.mounted) return;
-    this.state.value = { ...this.state.value, ...change };
-  }
-
-  attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override onStart(): void {
     this.shared.followedUserIds.addListener(this._refreshFollowing);
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     void this._load();
   }
 
-  detach(): void {
-    this.mounted = false;
+  protected override onDispose(): void {
     this.shared.followedUserIds.removeListener(this._refreshFollowing);
     this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
     void this.manager().pauseAndDisposeAll();
@@ -113,7 +103,7 @@ export class VideosController {
     if (!reset && (before.loadingMore || before.nextCursor === null)) return;
     const requestId = ++this._requestId;
     if (this.mounted) {
-      this.update({ ...(reset ? { loading: true } : {}), loadingMore: !reset, failed: false });
+      this.set({ ...(reset ? { loading: true } : {}), loadingMore: !reset, failed: false });
     }
     try {
       const response = await this.api.feed(reset ? null : before.nextCursor, null, 'video');
@@ -129,12 +119,12 @@ export class VideosController {
         const known = new Set(this.state.value.items.map((post) => post.id));
         items = [...this.state.value.items, ...fresh.filter((post) => !known.has(post.id) && known.add(post.id))];
       }
-      this.update({ items, currentIndex, nextCursor, failed: false, loading: false, loadingMore: false });
+      this.set({ items, currentIndex, nextCursor, failed: false, loading: false, loadingMore: false });
       if (this.active && items.length > 0) this._preloadNext(currentIndex);
     } catch {
       if (!this.mounted || requestId !== this._requestId) return;
       // What was loaded stays; only an empty stream shows the failure.
-      this.update({ failed: true, loading: false, loadingMore: false });
+      this.set({ failed: true, loading: false, loadingMore: false });
     }
   }
 
@@ -157,7 +147,7 @@ export class VideosController {
   _pageChanged(index: number): void {
     const state = this.state.value;
     if (index === state.currentIndex) return;
-    this.update({ currentIndex: index });
+    this.set({ currentIndex: index });
     if (index >= this.shown().length - 2) void this._load({ reset: false });
   }
 
@@ -167,11 +157,11 @@ export class VideosController {
   }
 
   _selectFollowing(following: boolean): void {
-    this.update({ following, currentIndex: 0 });
+    this.set({ following, currentIndex: 0 });
   }
 
   private readonly _refreshFollowing = (): void => {
-    this.update({ followVersion: this.state.value.followVersion + 1 });
+    this.set({ followVersion: this.state.value.followVersion + 1 });
   };
 
   /** A page followed or unfollowed its author: the Following list may have changed. */

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
-import { useNotifier } from '../../core/observable';
+import { useController } from '../../core/screen_controller';
 import type { VideoPlaybackManager } from '../../core/video_playback_manager';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
-import { searchRoute } from '../utility/utility_screens';
+import { searchRoute } from '../discovery/discovery_routes';
 import { VideoPage, VideoScrims } from './video_page';
 import { VideosController } from './videos_controller';
 import './videos.css';
@@ -167,13 +167,7 @@ function VideoPager(props: {
  */
 export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager?: VideoPlaybackManager }): JSX.Element {
   const { api, isActive } = props;
-  const [controller] = useState(() => new VideosController({ api, manager: props.manager }));
-  const state = useNotifier(controller.state);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  const [controller, state] = useController(() => new VideosController({ api, manager: props.manager }));
 
   useEffect(() => {
     controller.setActive(isActive);

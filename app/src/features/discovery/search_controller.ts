@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
-import { ValueNotifier } from '../../core/observable';
+import { ScreenController } from '../../core/screen_controller';
 import { Post } from '../../models/post';
 import { Product } from '../../models/product';
 
@@ -41,14 +41,9 @@ function searchableText(post: Post): string {
  * The search screen's state and its one operation. Posts are matched here over the first page of
  * the feed; the shop is searched by the server. A failed half of a search just finds nothing.
  */
-export class SearchController {
-  readonly state = new ValueNotifier<SearchState>({ query: '', scope: 'all', searching: false, posts: [], products: [] });
-  mounted = true;
-
-  constructor(private readonly api: Pick<ApiClient, 'feed' | 'products'>) {}
-
-  private set(patch: Partial<SearchState>): void {
-    this.state.value = { ...this.state.value, ...patch };
+export class SearchController extends ScreenController<SearchState> {
+  constructor(private readonly api: Pick<ApiClient, 'feed' | 'products'>) {
+    super({ query: '', scope: 'all', searching: false, posts: [], products: [] });
   }
 
   setQuery(query: string): void {
@@ -64,7 +59,7 @@ export class SearchController {
    * One search with the current text and scope. Searches may overlap: each writes its results
    * when it ends, so the last to finish is what shows.
    */
-  async _search(): Promise<void> {
+  async search(): Promise<void> {
     const typed = this.state.value.query.trim();
     if (!typed) return;
     const { scope } = this.state.value;
@@ -93,6 +88,6 @@ export class SearchController {
       }
     }
 
-    if (this.mounted) this.set({ searching: false, posts, products });
+    this.set({ searching: false, posts, products });
   }
 }

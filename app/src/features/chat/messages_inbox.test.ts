@@ -7,7 +7,7 @@ import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { InboxController } from './utility_screens';
+import { InboxController } from './messages_inbox_controller';
 
 let t: TestApp;
 let origin: string;
@@ -30,16 +30,18 @@ test('the inbox: empty is not a failure; rows carry the other member; a failed l
   const bo = await makeMember(t.app.db, 'Bo');
   const inbox = new InboxController(await clientFor(ann.token));
   expect(inbox.getSnapshot()).toEqual({ conversations: [], loading: true, failed: false });
-  await inbox._load();
+  inbox.start();
+  await inbox.load();
   expect(inbox.getSnapshot()).toEqual({ conversations: [], loading: false, failed: false });
 
   const { id } = await findOrCreateConversation(t.app.db, ann.id, bo.id);
-  await inbox._load();
+  await inbox.load();
   expect(inbox.getSnapshot().conversations).toEqual([
     { id, lastMessage: null, otherUser: { id: bo.id, displayName: 'Bo', avatarUrl: `/uploads/avatars/${bo.id}.webp` } },
   ]);
 
   const refused = new InboxController(await clientFor('not-a-session'));
-  await refused._load();
+  refused.start();
+  await refused.load();
   expect(refused.getSnapshot()).toMatchObject({ loading: false, failed: true });
 });

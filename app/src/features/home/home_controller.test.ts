@@ -7,7 +7,7 @@ import { createQueryClient } from '../../core/providers';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { composerInitial } from './feed_screen';
-import { composerValues, HomeController } from './home_screen';
+import { composerValues, HomeController } from './home_controller';
 
 const api = { resolveMediaUrl: (raw: string | null | undefined) => (raw ? `https://kelvo.example${raw}` : null) };
 
@@ -48,7 +48,7 @@ describe('composer profile', () => {
       routeVisible: new ValueNotifier(true),
       profileChanged,
     });
-    controller.attach();
+    controller.start();
     return { controller, store, answers, profileChanged };
   }
 

@@ -21,7 +21,7 @@ async function search(
   answers: { feed?: [number, unknown]; products?: [number, unknown] } = {},
 ): Promise<HeldRequest[]> {
   const base = server.requests.length;
-  const done = controller._search();
+  const done = controller.search();
   const asked: HeldRequest[] = [];
   for (;;) {
     const settled = await Promise.race([done.then(() => true), server.received(base + asked.length + 1).then(() => false)]);
@@ -37,6 +37,7 @@ async function search(
 
 function make(query: string, scope: SearchScope = 'all'): SearchController {
   const controller = new SearchController(held.api);
+  controller.start();
   controller.setQuery(query);
   controller.setScope(scope);
   return controller;
@@ -47,7 +48,7 @@ const ids = (controller: SearchController) => [
   ...controller.state.value.products.map((p) => p.id),
 ];
 
-describe('SearchController._search', () => {
+describe('SearchController.search', () => {
   test.each<[SearchScope, string, string[], string[]]>([
     ['all', 'tea', ['/api/feed', '/api/products?q=tea'], ['p1', 's1']],
     ['posts', 'tea', ['/api/feed'], ['p1']],
@@ -70,7 +71,7 @@ describe('SearchController._search', () => {
 
   test('a query of only spaces sends nothing and changes nothing', async () => {
     const controller = make('   ');
-    await controller._search();
+    await controller.search();
     expect(server.requests).toHaveLength(0);
     expect(controller.state.value.searching).toBe(false);
   });
@@ -103,7 +104,7 @@ describe('SearchController._search', () => {
   test('results that arrive after the screen closed are dropped', async () => {
     const controller = make('tea');
     const pending = search(controller);
-    controller.mounted = false;
+    controller.dispose();
     await pending;
     expect(ids(controller)).toEqual([]);
     expect(controller.state.value.searching).toBe(true);

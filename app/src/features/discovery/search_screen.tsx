@@ -1,7 +1,7 @@
-import { useEffect, useState, type JSX } from 'react';
+import type { JSX } from 'react';
 import { tr } from '../../core/localization';
-import { useNotifier } from '../../core/observable';
 import { useApi } from '../../core/providers';
+import { useController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
 import type { Product } from '../../models/product';
 import { AppBar } from '../../ui/app_bar';
@@ -23,15 +23,8 @@ export function postRowTexts(post: Post): { title: string; subtitle: string } {
 /** Searches the community's posts and the shop for a text. */
 export default function SearchScreen(): JSX.Element {
   const api = useApi();
-  const [controller] = useState(() => new SearchController(api));
-  const state = useNotifier(controller.state);
-  useEffect(() => {
-    controller.mounted = true;
-    return () => {
-      controller.mounted = false;
-    };
-  }, [controller]);
-  const search = () => void controller._search();
+  const [controller, state] = useController(() => new SearchController(api));
+  const search = () => void controller.search();
 
   return (
     <div className="kelvo-screen kelvo-discovery" data-search-screen="">

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
 import type { CreatePostResult } from './create_post_controller';
@@ -14,6 +15,7 @@ export interface CreatePostRouteOptions {
 }
 
 const CreatePostScreen = lazyScreen(() => import('./create_post_screen'));
+const SellItemScreen = lazyScreen(() => import('./sell_item_screen'));
 
 /**
  * The create post screen as a page. Its promise gives the `CreatePostResult` once a post was
@@ -22,12 +24,16 @@ const CreatePostScreen = lazyScreen(() => import('./create_post_screen'));
 export function createPostRoute(options: CreatePostRouteOptions = {}): RouteSpec<CreatePostResult> {
   return {
     name: 'createPost',
-    build: () => (
-      <CreatePostScreen
-        initialJob={options.postType === 'job'}
-        initialVideo={options.initialVideo ?? false}
-        initialPhoto={options.initialPhoto ?? false}
-      />
-    ),
+    build: () =>
+      createElement(CreatePostScreen, {
+        initialJob: options.postType === 'job',
+        initialVideo: options.initialVideo ?? false,
+        initialPhoto: options.initialPhoto ?? false,
+      }),
   };
+}
+
+/** The sell item screen as a page: its promise gives true once an item was listed, else undefined. */
+export function sellItemRoute(): RouteSpec<true> {
+  return { name: 'sellItem', build: () => createElement(SellItemScreen, {}) };
 }

@@ -1,0 +1,258 @@
+import type { ReactNode } from 'react';
+import { ValueNotifier } from './observable';
+
+// The stack itself, apart from drawing: plain objects, so it is tested without a DOM. The view
+// (navigator_view) draws it and the frames (navigator_frames) give sheets and menus their motion.
+
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';
+
+export interface RouteSpec<T = unknown> {
+  name: string;
+  /** Defaults to 'page'. */
+  kind?: RouteKind;
+  build: (route: ActiveRoute<T>) => ReactNode;
+  /** Barrier tap, Escape and back close it; defaults to true. */
+  dismissible?: boolean;
+  /** Menus: the point (viewport pixels) the menu opens from. */
+  anchor?: { x: number; y: number };
+}
+
+export interface ActiveRoute<T = unknown> {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: RouteKind;
+  /** Closes this route with a result; a route that is no longer on the stack ignores the call. */
+  pop(result?: T): void;
+  readonly isCurrent: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: ActiveRoute, previous: ActiveRoute | null): void;
+  didPop?(route: ActiveRoute, previous: ActiveRoute | null): void;
+  didRemove?(route: ActiveRoute, previous: ActiveRoute | null): void;
+}
+
+const HISTORY_KEY = 'kelvoDepth';
+
+/** A route on the stack, with what the view needs to draw it and settle its result. */
+export class RouteEntry implements ActiveRoute {
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly dismissible: boolean;
+  /** The element that had focus when this route opened; focus goes back there on pop. */
+  returnFocus: Element | null = null;
+  private settle!: (value: unknown) => void;
+  readonly result: Promise<unknown>;
+
+  constructor(
+    readonly id: number,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route has its own result type
+    readonly routeSpec: RouteSpec<any>,
+    private readonly owner: KelvoNavigator,
+  ) {
+    this.kind = routeSpec.kind ?? 'page';
+    this.name = routeSpec.name;
+    this.dismissible = routeSpec.dismissible ?? true;
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  get isCurrent(): boolean {
+    const routes = this.owner.routes.value;
+    return routes[routes.length - 1] === this;
+  }
+
+  pop(result?: unknown): void {
+    this.owner.close(this, result);
+  }
+
+  complete(result: unknown): void {
+    this.settle(result);
+  }
+}
+
+/**
+ * The one navigation stack. Routes below the top stay mounted; the browser's back button (and the
+ * Android back gesture) arrive as history traversals and pop the top route.
+ */
+export class KelvoNavigator {
+  readonly routes = new ValueNotifier<readonly ActiveRoute[]>([]);
+  private readonly observers = new Set<NavigatorObserver>();
+  private nextId = 1;
+  private window: Window | null = null;
+  /** The depth of the history entry the browser is on, relative to our base entry. */
+  private historyDepth = 0;
+  /** A traversal we started ourselves is in flight; its popstate is ours, not the member's. */
+  private traversing = false;
+  /** Where focus goes when the route uncovered by a pop takes over. */
+  private focusAfterPop: Element | null = null;
+
+  private get entries(): readonly RouteEntry[] {
+    return this.routes.value as readonly RouteEntry[];
+  }
+
+  push<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const entry = this.makeEntry(routeSpec);
+    const previous = this.top();
+    this.setEntries([...this.entries, entry]);
+    this.notify('didPush', entry, previous);
+    this.syncHistory();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  pop<T>(result?: T): void {
+    const top = this.top();
+    if (top) this.close(top, result);
+  }
+
+  /** Pops the top route if it may be closed by the member; answers whether it did. */
+  maybePop(): boolean {
+    const top = this.top();
+    if (!top || !top.dismissible || !this.canPop()) return false;
+    this.close(top, undefined);
+    return true;
+  }
+
+  /** Swaps the top route for a new one; observers hear nothing, as with any replacement. */
+  replace<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const old = this.top();
+    const entry = this.makeEntry(routeSpec);
+    if (!old) return this.push(routeSpec);
+    entry.returnFocus = old.returnFocus;
+    this.setEntries([...this.entries.slice(0, -1), entry]);
+    old.complete(undefined);
+    this.syncHistory();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Pushes a route and removes every route below it in the same step. */
+  pushAndRemoveAll<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const entry = this.makeEntry(routeSpec);
+    const removed = this.entries;
+    const previous = this.top();
+    this.setEntries([entry]);
+    this.notify('didPush', entry, previous);
+    // Top down, each removed route reported with the one that was below it.
+    for (let i = removed.length - 1; i >= 0; i--) {
+      const gone = removed[i]!;
+      this.notify('didRemove', gone, i > 0 ? removed[i - 1]! : null);
+      gone.complete(undefined);
+    }
+    this.syncHistory();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  addObserver(observer: NavigatorObserver): void {
+    this.observers.add(observer);
+  }
+
+  removeObserver(observer: NavigatorObserver): void {
+    this.observers.delete(observer);
+  }
+
+  /** Closes a given route, popping it when on top and removing it otherwise. */
+  close(entry: ActiveRoute, result: unknown): void {
+    const list = this.entries;
+    const index = list.indexOf(entry as RouteEntry);
+    if (index < 0) return;
+    // The first route is the floor of the stack: nothing pops it.
+    if (list.length === 1) return;
+    const target = list[index]!;
+    const next = list.filter((e) => e !== target);
+    this.setEntries(next);
+    const below = index > 0 ? list[index - 1]! : null;
+    if (index === list.length - 1) {
+      this.focusAfterPop = target.returnFocus;
+      this.notify('didPop', target, below);
+    } else {
+      this.notify('didRemove', target, below);
+    }
+    target.complete(result);
+    this.syncHistory();
+  }
+
+  /** The element to focus after a pop, handed out once. */
+  takeFocusAfterPop(): Element | null {
+    const element = this.focusAfterPop;
+    this.focusAfterPop = null;
+    return element;
+  }
+
+  /**
+   * Ties the stack to the window's session history: one history entry per route above the first,
+   * so back pops the top route. Answers the function that unties it.
+   */
+  attachHistory(win: Window): () => void {
+    if (this.window) return () => undefined;
+    this.window = win;
+    const state = (win.history.state ?? {}) as Record<string, unknown>;
+    // A reload lands on whatever entry the member was on; start again from a base entry there.
+    win.history.replaceState({ ...state, [HISTORY_KEY]: 0 }, '');
+    this.historyDepth = 0;
+    this.traversing = false;
+    const onPopState = (event: PopStateEvent) => this.onPopState(event);
+    win.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      if (this.window === win) this.window = null;
+    };
+  }
+
+  private onPopState(event: PopStateEvent): void {
+    const raw = (event.state as Record<string, unknown> | null)?.[HISTORY_KEY];
+    const depth = typeof raw === 'number' ? raw : 0;
+    const wasOurs = this.traversing;
+    this.traversing = false;
+    this.historyDepth = depth;
+    if (!wasOurs) {
+      // The member went back (or forward). Each step back asks the top route to close.
+      let steps = this.entries.length - 1 - depth;
+      while (steps-- > 0 && this.maybePop()) {
+        /* keep popping */
+      }
+    }
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    const win = this.window;
+    if (!win || this.traversing) return;
+    const wanted = Math.max(0, this.entries.length - 1);
+    if (this.historyDepth < wanted) {
+      const state = (win.history.state ?? {}) as Record<string, unknown>;
+      while (this.historyDepth < wanted) {
+        this.historyDepth++;
+        win.history.pushState({ ...state, [HISTORY_KEY]: this.historyDepth }, '');
+      }
+    } else if (this.historyDepth > wanted) {
+      this.traversing = true;
+      win.history.go(wanted - this.historyDepth);
+    }
+  }
+
+  private makeEntry<T>(routeSpec: RouteSpec<T>): RouteEntry {
+    const entry = new RouteEntry(this.nextId++, routeSpec, this);
+    if (typeof document !== 'undefined') entry.returnFocus = document.activeElement;
+    return entry;
+  }
+
+  private top(): RouteEntry | null {
+    const list = this.entries;
+    return list[list.length - 1] ?? null;
+  }
+
+  private setEntries(next: readonly RouteEntry[]): void {
+    this.routes.value = next;
+  }
+
+  private notify(hook: keyof NavigatorObserver, route: ActiveRoute, previous: ActiveRoute | null): void {
+    for (const observer of [...this.observers]) observer[hook]?.(route, previous);
+  }
+}
+
+/** The app's one navigator. Tests make their own with `new KelvoNavigator()`. */
+export const kelvoNavigatorKey: { current: KelvoNavigator } = { current: new KelvoNavigator() };

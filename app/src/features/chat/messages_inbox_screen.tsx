@@ -1,0 +1,102 @@
+import { useState, type JSX, type ReactNode } from 'react';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useApi } from '../../core/providers';
+import { useController } from '../../core/screen_controller';
+import { AppBar } from '../../ui/app_bar';
+import { TextButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icons';
+import { CircularProgress } from '../../ui/progress';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { chatRoute } from './chat_routes';
+import { InboxController, type InboxConversation } from './messages_inbox_controller';
+import './messages_inbox.css';
+
+/** The member's conversations; a row opens the chat screen. */
+export default function MessagesInboxScreen(): JSX.Element {
+  const api = useApi();
+  const [controller, state] = useController(() => new InboxController(api));
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div className="kelvo-inbox__center">
+        <CircularProgress label={tr('loading', 'Loading')} />
+      </div>
+    );
+  } else if (state.failed) {
+    body = (
+      <ul className="kelvo-inbox__list">
+        <li className="kelvo-inbox__row">
+          <span className="kelvo-inbox__texts">
+            <span className="kelvo-inbox__title">{tr('messagesUnavailable', 'Messages are unavailable right now.')}</span>
+          </span>
+          <TextButton onClick={() => void controller.load()}>{tr('retry', 'Retry')}</TextButton>
+        </li>
+      </ul>
+    );
+  } else if (state.conversations.length === 0) {
+    body = (
+      <ul className="kelvo-inbox__list">
+        <li className="kelvo-inbox__row">
+          <span className="kelvo-inbox__avatar" aria-hidden="true">
+            <Icon name="chat" />
+          </span>
+          <span className="kelvo-inbox__texts">
+            <span className="kelvo-inbox__title">{tr('noConversations', 'No conversations yet')}</span>
+            <span className="kelvo-inbox__subtitle">{tr('startChatHint', 'Start a chat from a profile, job or shop item.')}</span>
+          </span>
+        </li>
+      </ul>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => controller.load()} className="kelvo-inbox__scroll">
+        <ul className="kelvo-inbox__list">
+          {state.conversations.map((conversation, index) => (
+            <InboxRow key={conversation.id} conversation={conversation} position={index + 1} resolve={(url) => api.resolveMediaUrl(url)} />
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="kelvo-screen kelvo-inbox" data-messages-inbox="">
+      <AppBar title={tr('chat', 'Messages')} />
+      {body}
+    </div>
+  );
+}
+
+function InboxRow(props: { conversation: InboxConversation; position: number; resolve: (url: string) => string | null }): JSX.Element {
+  const { conversation, position } = props;
+  const name = conversation.otherUser?.displayName ?? `${tr('conversation', 'Conversation')} ${position}`;
+  const avatar = conversation.otherUser?.avatarUrl ? props.resolve(conversation.otherUser.avatarUrl) : null;
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const open = () =>
+    void kelvoNavigatorKey.current.push(
+      chatRoute({
+        conversationId: conversation.id,
+        title: conversation.otherUser?.displayName ?? undefined,
+        otherUser: conversation.otherUser ?? undefined,
+      }),
+    );
+  return (
+    <li>
+      <button type="button" className="kelvo-inbox__row kelvo-inbox__row--button" onClick={open} data-conversation-id={conversation.id}>
+        <span className="kelvo-inbox__avatar" aria-hidden="true">
+          {avatar && !avatarFailed ? (
+            <img src={avatar} alt="" width={44} height={44} loading="lazy" decoding="async" onError={() => setAvatarFailed(true)} />
+          ) : (
+            <Icon name="person" />
+          )}
+        </span>
+        <span className="kelvo-inbox__texts">
+          <span className="kelvo-inbox__title">{name}</span>
+          <span className="kelvo-inbox__subtitle">{conversation.lastMessage || tr('openConversation', 'Open conversation')}</span>
+        </span>
+      </button>
+    </li>
+  );
+}

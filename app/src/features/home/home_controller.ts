@@ -1,0 +1,176 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api';
+import type { JsonObject } from '../../core/local_store';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
+import type { ValueNotifier } from '../../core/observable';
+import { ScreenController } from '../../core/screen_controller';
+import { homeRouteVisibleNotifier, notifyPostChanged, profileChangedNotifier } from '../../core/shared_state';
+import { VideoPlaybackManager } from '../../core/video_playback_manager';
+import { isJsonObject, textForm } from '../../models/json_read';
+import { showTransientMessage } from '../../ui/transient_message';
+import { signInRoute } from '../auth/auth_routes';
+import { createPostRoute, sellItemRoute } from '../create/create_routes';
+import { showCreateSheet, type CreateAction } from './create_sheet';
+import { invalidateFeed, type FeedFilter } from './feed_queries';
+
+export interface HomeState {
+  /** 0 Home, 1 Videos, 2 Shop, 3 Profile. */
+  index: number;
+  chromeVisible: boolean;
+  /** No other route covers the home screen. */
+  routeVisible: boolean;
+  feedFilter: FeedFilter;
+  composerProfile: JsonObject;
+}
+
+export interface HomeControllerDeps {
+  api: ApiClient;
+  queryClient: QueryClient;
+  navigator?: KelvoNavigator;
+  manager?: VideoPlaybackManager;
+  routeVisible?: ValueNotifier<boolean>;
+  profileChanged?: ValueNotifier<number>;
+  /** Where the published-post notice goes. */
+  notify?: (text: string) => void;
+}
+
+function storedProfile(api: ApiClient): JsonObject | null {
+  try {
+    return api.store.readProfile();
+  } catch {
+    return null;
+  }
+}
+
+/** The home screen's state and operations, apart from drawing. */
+export class HomeController extends ScreenController<HomeState> {
+  private _composerLoadGeneration = 0;
+  private readonly api: ApiClient;
+  private readonly queryClient: QueryClient;
+  private readonly navigator: KelvoNavigator;
+  private readonly manager: () => VideoPlaybackManager;
+  private readonly routeVisible: ValueNotifier<boolean>;
+  private readonly profileChanged: ValueNotifier<number>;
+  private readonly notify: (text: string) => void;
+
+  constructor(deps: HomeControllerDeps) {
+    const routeVisible = deps.routeVisible ?? homeRouteVisibleNotifier;
+    super({
+      index: 0,
+      chromeVisible: true,
+      routeVisible: routeVisible.value,
+      feedFilter: 'all',
+      composerProfile: storedProfile(deps.api) ?? {},
+    });
+    this.api = deps.api;
+    this.queryClient = deps.queryClient;
+    this.navigator = deps.navigator ?? kelvoNavigatorKey.current;
+    this.manager = () => deps.manager ?? VideoPlaybackManager.instance;
+    this.routeVisible = routeVisible;
+    this.profileChanged = deps.profileChanged ?? profileChangedNotifier;
+    this.notify = deps.notify ?? showTransientMessage;
+  }
+
+  protected override onStart(): void {
+    this.routeVisible.addListener(this._syncRouteVisibility);
+    this.profileChanged.addListener(this._refreshComposerProfile);
+    this._syncRouteVisibility();
+  }
+
+  protected override onDispose(): void {
+    this.routeVisible.removeListener(this._syncRouteVisibility);
+    this.profileChanged.removeListener(this._refreshComposerProfile);
+  }
+
+  get feedActive(): boolean {
+    const { index, routeVisible } = this.state.value;
+    return index === 0 && routeVisible;
+  }
+
+  _selectTab = (index: number): void => {
+    if (index !== this.state.value.index) void this.manager().pauseAndDisposeAll();
+    this.set({ index, chromeVisible: true });
+  };
+
+  _setChrome = (visible: boolean): void => {
+    if (visible !== this.state.value.chromeVisible) this.set({ chromeVisible: visible });
+  };
+
+  _setFilter = (feedFilter: FeedFilter): void => {
+    if (feedFilter !== this.state.value.feedFilter) this.set({ feedFilter });
+  };
+
+  /** A visitor without an account is sent to sign in instead. */
+  private hasAccount(): boolean {
+    if (this.api.token) return true;
+    void this.navigator.push(signInRoute());
+    return false;
+  }
+
+  _openCreate = async (): Promise<void> => {
+    if (!this.hasAccount()) return;
+    const choice: CreateAction | undefined = await showCreateSheet();
+    if (!this.mounted || !choice) return;
+    if (choice === 'sell') {
+      await this.navigator.push(sellItemRoute());
+      return;
+    }
+    await this._openCreatePost({ initialJob: choice === 'job', initialVideo: choice === 'video' });
+  };
+
+  _openCreatePost = async (flags: { initialJob?: boolean; initialPhoto?: boolean; initialVideo?: boolean } = {}): Promise<void> => {
+    if (!this.hasAccount()) return;
+    const result = await this.navigator.push(
+      createPostRoute({
+        postType: flags.initialJob ? 'job' : 'general',
+        initialPhoto: flags.initialPhoto,
+        initialVideo: flags.initialVideo,
+      }),
+    );
+    if (!this.mounted || !result) return;
+    void invalidateFeed(this.queryClient);
+    notifyPostChanged();
+    if (result.mediaType === 'video') this._selectTab(1);
+    this.notify(tr('postPublished', 'Your post was published.'));
+  };
+
+  _loadComposerProfile = async (): Promise<void> => {
+    if (!this.api.token) return;
+    const generation = ++this._composerLoadGeneration;
+    try {
+      const response = await this.api.ownProfile();
+      const profile: unknown = response.data;
+      if (!isJsonObject(profile)) return;
+      await this.api.store.saveProfile(profile);
+      if (this.mounted && generation === this._composerLoadGeneration) this.set({ composerProfile: profile });
+    } catch {
+      // The composer keeps what it shows.
+    }
+  };
+
+  _refreshComposerProfile = (): void => {
+    const profile = storedProfile(this.api);
+    if (!this.mounted || !profile) return;
+    this._composerLoadGeneration += 1;
+    this.set({ composerProfile: profile });
+  };
+
+  _syncRouteVisibility = (): void => {
+    const visible = this.routeVisible.value;
+    if (this.mounted && visible !== this.state.value.routeVisible) this.set({ routeVisible: visible });
+  };
+}
+
+/** The composer's picture and name from a stored or loaded profile. */
+export function composerValues(
+  api: Pick<ApiClient, 'resolveMediaUrl'>,
+  profile: JsonObject,
+): { avatarUrl: string | null; displayName: string } {
+  const avatar = profile.avatarUrl;
+  const name = profile.displayName;
+  return {
+    avatarUrl: avatar === undefined || avatar === null ? null : api.resolveMediaUrl(textForm(avatar)),
+    displayName: name === undefined || name === null ? '' : textForm(name),
+  };
+}

@@ -1,0 +1,17 @@
+import { createElement } from 'react';
+import type { JsonObject } from '../../core/local_store';
+import { lazyScreen } from '../../core/lazy_screen';
+import type { RouteSpec } from '../../core/navigator';
+
+const UserProfileScreen = lazyScreen(() => import('./user_profile_screen'));
+const EditProfileScreen = lazyScreen(() => import('./edit_profile_screen'));
+
+/** Opens another member's profile (from a post's author, a video's author or a chat's menu). */
+export function userProfileRoute(userId: string): RouteSpec {
+  return { name: 'userProfile', build: () => createElement(UserProfileScreen, { userId }) };
+}
+
+/** Opens the form on the profile shown; closes with true once the profile was saved. */
+export function editProfileRoute(profile: JsonObject): RouteSpec<boolean> {
+  return { name: 'editProfile', build: () => createElement(EditProfileScreen, { profile }) };
+}
