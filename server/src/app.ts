@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccountDeletion, registerAccountRoutes } from './account/deletion.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -7,6 +8,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { registerClientFiles } from './http/client_files.js';
 import { registerCompression } from './http/compression.js';
+import { registerNotifications } from './notifications/index.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { registerHealth } from './http/health.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
@@ -34,10 +36,12 @@ export interface AppOptions {
   db: Db;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
   logger?: boolean;
+  /** HTTPS agent for push services; tests trust their local one through it. */
+  pushAgent?: Agent;
 }
 
 /** Assembles the whole service: external plugins, then the app's own, then routes. */
-export async function buildApp({ config, db, https = null, logger = true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, https = null, logger = true, pushAgent }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
     trustProxy: config.behindProxy,
@@ -72,6 +76,7 @@ export async function buildApp({ config, db, https = null, logger = true }: AppO
   await registerPolicyPages(app);
 
   await registerChat(app);
+  await registerNotifications(app, { pushAgent });
 
   await registerClientFiles(app, config.clientDir);
   return app;

@@ -50,6 +50,10 @@ export interface Config {
   authRatePerAddress: number;
   /** Seconds before another email code may be requested for the same address. */
   otpResendSeconds: number;
+  /** Web Push identity; without a key pair one is made on first start and kept in the data folder. */
+  vapid: { publicKey: string | null; privateKey: string | null; subject: string };
+  /** Let push endpoints sit on loopback or private addresses (tests, closed networks). */
+  pushPrivateHosts: boolean;
 }
 
 export interface S3Settings {
@@ -145,7 +149,36 @@ export function loadConfig(env: Env = process.env): Config {
     seed: env.KELVO_SEED?.trim() ? flag(env, 'KELVO_SEED') : true,
     redisUrl: redisUrl(env),
     ...mailAndSignIn(env, listenPort),
+    vapid: vapid(env, listenPort),
+    pushPrivateHosts: flag(env, 'KELVO_PUSH_PRIVATE_HOSTS'),
   };
+}
+
+function vapid(env: Env, listenPort: number): Config['vapid'] {
+  const publicKey = optionalText(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = optionalText(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new ConfigError(
+      publicKey ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY',
+      'set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither',
+    );
+  }
+  for (const [name, key] of [
+    ['VAPID_PUBLIC_KEY', publicKey],
+    ['VAPID_PRIVATE_KEY', privateKey],
+  ] as const) {
+    if (key && !/^[A-Za-z0-9_-]+$/.test(key)) throw new ConfigError(name, 'must be URL-safe base64, as web-push prints it');
+  }
+  // Push services reach the operator through this; an https origin or a mail address will do.
+  const publicOrigin = new URL(origin(env, 'KELVO_PUBLIC_ORIGIN', `https://localhost:${listenPort}`));
+  // Apple's service refuses a localhost URL, so a development machine names a mail address.
+  const local = publicOrigin.hostname === 'localhost' || publicOrigin.hostname === '127.0.0.1';
+  const fallback = publicOrigin.protocol === 'https:' && !local ? publicOrigin.origin : `mailto:no-reply@${publicOrigin.hostname}`;
+  const subject = text(env, 'VAPID_SUBJECT', fallback);
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(subject)) {
+    throw new ConfigError('VAPID_SUBJECT', 'must be a mailto: address or an https:// URL');
+  }
+  return { publicKey, privateKey, subject };
 }
 
 function positive(env: Env, name: string, fallback: number, max: number): number {

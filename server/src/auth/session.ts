@@ -124,6 +124,12 @@ export async function requireUser(request: FastifyRequest): Promise<string> {
   return userId;
 }
 
+/** The signed-in member and their session's hash, for what belongs to one session (push subscriptions). */
+export async function requireSession(request: FastifyRequest): Promise<{ userId: string; tokenHash: string }> {
+  const userId = await requireUser(request);
+  return { userId, tokenHash: hashToken(bearerToken(request)!) };
+}
+
 /** Like requireUser, but a request without a header is a guest (null). */
 export async function optionalUser(request: FastifyRequest): Promise<string | null> {
   const token = bearerToken(request);

@@ -40,6 +40,13 @@ const ConversationObject = Type.Object({
   }),
 });
 
+/** Only the author of a job listing hears of an inquiry about it; any other post id is ignored. */
+async function notifyJobInquiry(app: FastifyInstance, me: string, authorId: string, postId: string, conversationId: string): Promise<void> {
+  const post = await app.db.selectFrom('posts').select(['userId', 'postType']).where('id', '=', postId).executeTakeFirst();
+  if (post?.userId !== authorId || post.postType !== 'job') return;
+  await app.notifier.notify({ kind: 'job_inquiry', actorId: me, recipientId: authorId, target: { postId, conversationId } });
+}
+
 /** Conversations over REST: start one, list them, read a conversation's history. */
 export async function registerChatRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -48,7 +55,8 @@ export async function registerChatRoutes(root: FastifyInstance): Promise<void> {
     '/api/conversations',
     {
       schema: {
-        body: Type.Object({ userId: Id }),
+        // postId: the job listing being asked about, when the chat starts from one.
+        body: Type.Object({ userId: Id, postId: Type.Optional(Id) }),
         response: { 200: Type.Object({ id: Type.String() }), 201: Type.Object({ id: Type.String() }) },
       },
     },
@@ -60,6 +68,7 @@ export async function registerChatRoutes(root: FastifyInstance): Promise<void> {
       if (!other) throw notFound('USER_NOT_FOUND');
       if (await isBlockedEitherWay(app.db, me, userId)) throw new HttpError(403, 'BLOCKED', 'One of you has blocked the other');
       const { id, created } = await findOrCreateConversation(app.db, me, userId);
+      if (request.body.postId) await notifyJobInquiry(app, me, userId, request.body.postId, id);
       return reply.status(created ? 201 : 200).send({ id });
     },
   );

@@ -17,6 +17,8 @@ export interface SendResult {
   message: MessageJson;
   /** False when this was a repeat of a clientId already stored: nothing new to tell the others. */
   created: boolean;
+  /** The other member of the conversation. */
+  recipientId: string;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   const refusal = await firstRefusal(db, senderId, other, draft);
   if (refusal) {
     const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
-    if (earlier) return repeatOf(earlier, draft.conversationId);
+    if (earlier) return repeatOf(earlier, draft.conversationId, other);
     throw new SendRefused(refusal);
   }
 
@@ -77,11 +79,11 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   };
   const store = options.store ?? ((r, text) => insertMessage(db, r, text));
   const stored = await store(row, draft.content);
-  if (stored) return { message: messageJson(stored), created: true };
+  if (stored) return { message: messageJson(stored), created: true, recipientId: other };
   // The clientId was used before (a resend, or the same message racing on another connection).
   const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
   if (!earlier) throw new Error('message insert conflicted without a clientId');
-  return repeatOf(earlier, draft.conversationId);
+  return repeatOf(earlier, draft.conversationId, other);
 }
 
 // Asked of the database on every send, so a block made anywhere stops the very next message;
@@ -107,8 +109,8 @@ async function firstRefusal(db: Db, senderId: string, other: string, draft: Mess
   return null;
 }
 
-function repeatOf(earlier: Parameters<typeof messageJson>[0], conversationId: string): SendResult {
+function repeatOf(earlier: Parameters<typeof messageJson>[0], conversationId: string, recipientId: string): SendResult {
   // The same clientId reused for another conversation is not a repeat of that message.
   if (earlier.conversationId !== conversationId) throw new SendRefused('CONFLICT');
-  return { message: messageJson(earlier), created: false };
+  return { message: messageJson(earlier), created: false, recipientId };
 }

@@ -3,12 +3,18 @@ import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
 import { MessageWriter } from './message_writer.js';
+import type { MessageJson } from './conversations.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
 
 export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
 
 export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
+/** Every connection of a member, whatever it has joined: badges and notifications go here. */
+export const userRoom = (userId: string) => `user:${userId}`;
+
+/** Hears each newly stored message with the member it is for. */
+export type MessageListener = (message: MessageJson, recipientId: string) => void;
 
 function asAck(value: unknown): Ack | null {
   return typeof value === 'function' ? (value as Ack) : null;
@@ -25,13 +31,14 @@ function serialQueue(): (task: () => Promise<void>) => void {
   };
 }
 
-export function registerSocketEvents(io: Server, db: Db, onError: (error: unknown) => void): void {
+export function registerSocketEvents(io: Server, db: Db, onError: (error: unknown) => void, onStored: MessageListener): void {
   const writer = new MessageWriter(db);
   const store = writer.write.bind(writer);
   io.on('connection', (socket: Socket) => {
     const userId = socketUserId(socket);
     const members: MembershipCache = new Map();
     const run = serialQueue();
+    void socket.join(userRoom(userId));
 
     const refuse = (ack: Ack | null, error: unknown) => {
       if (error instanceof SendRefused) return ack?.({ ok: false, error: error.code });
@@ -65,10 +72,13 @@ export function registerSocketEvents(io: Server, db: Db, onError: (error: unknow
       const ack = asAck(maybeAck);
       run(async () => {
         try {
-          const { message, created } = await sendMessage(db, userId, payload, { members, store });
+          const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store });
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
-          if (created) socket.to(conversationRoom(message.conversationId)).emit('message:new', message);
+          if (created) {
+            socket.to(conversationRoom(message.conversationId)).emit('message:new', message);
+            onStored(message, recipientId);
+          }
         } catch (error) {
           refuse(ack, error);
         }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { authenticateSockets } from './socket_auth.js';
-import { registerSocketEvents } from './socket_events.js';
+import { registerSocketEvents, type MessageListener } from './socket_events.js';
 import { createChatRelay, type ChatRelay } from './socket_relay.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    chat: { io: Server; relay: ChatRelay['kind'] };
+    chat: { io: Server; relay: ChatRelay['kind']; onMessageStored(listener: MessageListener): void };
   }
 }
 
@@ -28,8 +28,11 @@ export async function attachChatSockets(app: FastifyInstance): Promise<void> {
   });
   await relay.attach(io);
   authenticateSockets(io, app.db, onError);
-  registerSocketEvents(io, app.db, onError);
-  app.decorate('chat', { io, relay: relay.kind });
+  const listeners: MessageListener[] = [];
+  registerSocketEvents(io, app.db, onError, (message, recipientId) => {
+    for (const listener of listeners) listener(message, recipientId);
+  });
+  app.decorate('chat', { io, relay: relay.kind, onMessageStored: (listener) => void listeners.push(listener) });
 
   // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
   app.addHook('preClose', async () => {

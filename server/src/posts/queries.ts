@@ -55,6 +55,8 @@ export interface PostFilter {
   mediaType?: string;
   /** Only this author's posts. */
   authorId?: string;
+  /** Only this post. */
+  id?: string;
   /** Only posts this member saved, newest save first is not needed: newest post first. */
   savedBy?: string;
   cursor?: string;
@@ -150,6 +152,7 @@ export async function listPosts(
   if (filter.postType) query = query.where('posts.postType', '=', filter.postType);
   if (filter.mediaType) query = query.where('posts.mediaType', '=', filter.mediaType);
   if (filter.authorId) query = query.where('posts.userId', '=', filter.authorId);
+  if (filter.id) query = query.where('posts.id', '=', filter.id);
   if (filter.savedBy) {
     const savedBy = filter.savedBy;
     query = query.where((eb) =>

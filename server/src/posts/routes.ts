@@ -7,6 +7,7 @@ import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
+import { listPosts, PostSchema } from './queries.js';
 import { memberText, textLength } from './text.js';
 
 export const CAPTION_MAX = 2000;
@@ -132,6 +133,26 @@ async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
   return unused;
 }
 
+// A busy thread tells its most recent commenters, not everyone who ever wrote there.
+const THREAD_FANOUT = 50;
+
+/** The author hears of a comment; the others in the thread hear of a reply. */
+async function notifyComment(app: FastifyInstance, post: { id: string; userId: string }, actorId: string, content: string): Promise<void> {
+  await app.notifier.notify({ kind: 'comment', actorId, recipientId: post.userId, target: { postId: post.id }, snippet: content });
+  const others = await app.db
+    .selectFrom('post_comments')
+    .select('userId')
+    .where('postId', '=', post.id)
+    .where('userId', 'not in', [actorId, post.userId])
+    .groupBy('userId')
+    .orderBy((eb) => eb.fn.max('createdAt'), 'desc')
+    .limit(THREAD_FANOUT)
+    .execute();
+  for (const { userId } of others) {
+    await app.notifier.notify({ kind: 'reply', actorId, recipientId: userId, target: { postId: post.id }, snippet: content });
+  }
+}
+
 export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // Every write below changes what the shared feed pages say.
@@ -143,6 +164,14 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     await db.insertInto('posts').values(values).execute();
     changed();
     return reply.status(201).send({ id: values.id });
+  });
+
+  // One post, for a link to it (a notification); hidden across a block like the feed.
+  app.get<{ Params: IdParams }>('/api/posts/:id', { schema: { params: IdParams, response: { 200: PostSchema } } }, async (request) => {
+    const viewerId = await optionalUser(request);
+    const [post] = (await listPosts(db, viewerId, { id: request.params.id, limit: 1 })).items;
+    if (!post) throw notFound('POST_NOT_FOUND');
+    return post;
   });
 
   app.patch<{ Params: IdParams; Body: Static<typeof CaptionBody> }>(
@@ -199,6 +228,8 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
       return { liked, likesCount: Number(row.likesCount) };
     });
     changed();
+    const like = { kind: 'like', actorId: userId, recipientId: post.userId, target: { postId: post.id } };
+    await (answer.liked ? app.notifier.notify(like) : app.notifier.withdraw(like));
     return answer;
   });
 
@@ -274,6 +305,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       });
       changed();
+      await notifyComment(app, post, userId, content);
       return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt });
     },
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { optionalUser, requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText, textLength } from '../posts/text.js';
 import { findOwnUpload } from '../uploads/queries.js';
@@ -52,6 +52,7 @@ export interface ProductFilter {
   category?: string;
   q?: string;
   sellerId?: string;
+  id?: string;
   limit?: number;
 }
 
@@ -80,6 +81,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
     .limit(filter.limit ?? LIST_MAX);
   if (filter.category && filter.category !== 'All') query = query.where('products.category', '=', filter.category);
   if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
+  if (filter.id) query = query.where('products.id', '=', filter.id);
   const q = memberText(filter.q).toLowerCase();
   if (q) query = query.where(sql<boolean>`${sql.ref('products.searchText')} like ${`%${escapeLike(q)}%`} escape '\\'`);
   if (blocked.length > 0) query = query.where('products.userId', 'not in', blocked);
@@ -107,6 +109,18 @@ export async function registerProductRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const viewerId = await optionalUser(request);
       return { items: await listProducts(db, viewerId, { category: request.query.category, q: request.query.q }) };
+    },
+  );
+
+  // One product, for a link to it (a notification); hidden across a block like the list.
+  app.get<{ Params: { id: string } }>(
+    '/api/products/:id',
+    { schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) }), response: { 200: ProductSchema } } },
+    async (request) => {
+      const viewerId = await optionalUser(request);
+      const [product] = await listProducts(db, viewerId, { id: request.params.id, limit: 1 });
+      if (!product) throw notFound('NOT_FOUND');
+      return product;
     },
   );
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
@@ -21,7 +22,11 @@ export interface TestApp {
 }
 
 /** The whole service on a fresh database and data folder, called through `app.inject` or a real port. */
-export async function createTestApp(kind: DbKind = 'sqlite', env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  kind: DbKind = 'sqlite',
+  env: Record<string, string> = {},
+  options: { pushAgent?: Agent } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
   const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
   let schema: string | undefined;
@@ -35,7 +40,12 @@ export async function createTestApp(kind: DbKind = 'sqlite', env: Record<string,
   }
   const { db } = openDatabase({ url: kind === 'postgres' ? postgresUrl : null, dataDir, schema });
   await migrateToLatest(db);
-  const app = await buildApp({ config: { ...config, databaseUrl: kind === 'postgres' ? postgresUrl : null }, db, logger: false });
+  const app = await buildApp({
+    config: { ...config, databaseUrl: kind === 'postgres' ? postgresUrl : null },
+    db,
+    logger: false,
+    ...options,
+  });
   await app.ready();
   return {
     app,

@@ -4,6 +4,7 @@ import { requireUser, optionalUser } from '../auth/session.js';
 import type { UserUpdate } from '../db/tables/accounts.js';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.js';
 import { normaliseText } from '../text/normalise.js';
+import { forgetActor } from '../notifications/store.js';
 import { isBlockedEitherWay } from './blocks.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { findUserById, normalisePhone } from './users.js';
@@ -103,13 +104,18 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
       .where('followerId', '=', userId)
       .where('followeeId', '=', targetId)
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { following: false };
+    const follow = { kind: 'follow', actorId: userId, recipientId: targetId };
+    if (Number(removed.numDeletedRows) > 0) {
+      await app.notifier.withdraw(follow);
+      return { following: false };
+    }
     if (await isBlockedEitherWay(app.db, userId, targetId)) throw new HttpError(403, 'BLOCKED', 'You cannot follow this member');
     await app.db
       .insertInto('follows')
       .values({ followerId: userId, followeeId: targetId, createdAt: new Date().toISOString() })
       .onConflict((oc) => oc.columns(['followerId', 'followeeId']).doNothing())
       .execute();
+    await app.notifier.notify(follow);
     return { following: true };
   });
 
@@ -135,6 +141,9 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
         )
         .execute();
     });
+    // Nothing either did stays in the other's notifications.
+    await forgetActor(app.db, targetId, [userId]);
+    await forgetActor(app.db, userId, [targetId]);
     return { blocked: true };
   });
 }

@@ -4,6 +4,7 @@ import * as content from './2026_12_19_002_content.js';
 import * as chat from './2026_12_19_003_chat.js';
 import * as readerMarks from './2026_12_19_004_reader_marks.js';
 import * as mediaJobs from './2026_12_21_001_media_jobs.js';
+import * as notifications from './2026_12_21_002_notifications.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_19_003_chat': chat,
   '2026_12_19_004_reader_marks': readerMarks,
   '2026_12_21_001_media_jobs': mediaJobs,
+  '2026_12_21_002_notifications': notifications,
 };
 
 export const migrationProvider: MigrationProvider = {

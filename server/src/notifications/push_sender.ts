@@ -1,0 +1,93 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError } from 'web-push';
+import type { Db } from '../db/database.js';
+import type { PushCategory } from './kinds.js';
+import { pushAllowed, readSettings } from './settings.js';
+import type { VapidKeys } from './vapid.js';
+
+/** A day: a phone that was off longer hears nothing stale when it comes back. */
+const TTL_SECONDS = 24 * 3600;
+const SEND_TIMEOUT_MS = 10_000;
+
+export interface PushOptions {
+  category: PushCategory | null;
+  /** Push services keep only the newest waiting message of a topic (a chat's newest line). */
+  topic?: string;
+  urgency?: 'normal' | 'high';
+}
+
+export interface PushSenderOptions {
+  /** An agent for the push services' HTTPS; tests hand in one that trusts their local service. */
+  agent?: Agent;
+  onError: (error: unknown) => void;
+}
+
+/** Sends Web Push messages to a member's live subscriptions, as their settings allow. */
+export class PushSender {
+  constructor(
+    private readonly db: Db,
+    readonly keys: VapidKeys,
+    private readonly options: PushSenderOptions,
+  ) {}
+
+  /**
+   * Sends the payload to each of the member's subscriptions; the payload is made only when there
+   * is somewhere to send it, as most members have none. Never rejects.
+   */
+  async sendToUser(userId: string, options: PushOptions, makePayload: () => Promise<object | null>, now = new Date()): Promise<void> {
+    try {
+      const subscriptions = await this.db
+        .selectFrom('push_subscriptions as p')
+        .innerJoin('sessions as s', 's.tokenHash', 'p.sessionHash')
+        .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.language', 's.revokedAt', 's.expiresAt'])
+        .where('p.userId', '=', userId)
+        .execute();
+      if (subscriptions.length === 0) return;
+      // A signed-out or expired session's phone must not keep hearing about this member.
+      const dead = subscriptions.filter((s) => s.revokedAt !== null || s.expiresAt <= now.toISOString());
+      if (dead.length > 0) await this.remove(dead.map((s) => s.endpoint));
+      const live = subscriptions.filter((s) => !dead.includes(s));
+      if (live.length === 0) return;
+      if (!pushAllowed(await readSettings(this.db, userId), options.category, now)) return;
+      const payload = await makePayload();
+      if (!payload) return;
+      await Promise.all(live.map((s) => this.sendOne(s, { ...payload, lang: s.language }, options)));
+    } catch (error) {
+      this.options.onError(error);
+    }
+  }
+
+  private async sendOne(
+    subscription: { endpoint: string; p256dh: string; auth: string },
+    payload: object,
+    options: PushOptions,
+  ): Promise<void> {
+    try {
+      await sendNotification(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify(payload),
+        {
+          vapidDetails: this.keys,
+          TTL: TTL_SECONDS,
+          urgency: options.urgency ?? 'normal',
+          timeout: SEND_TIMEOUT_MS,
+          ...(options.topic ? { topic: options.topic } : {}),
+          ...(this.options.agent ? { agent: this.options.agent } : {}),
+        },
+      );
+    } catch (error) {
+      // The browser dropped the subscription (uninstalled, permission taken back): forget it.
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
+        await this.remove([subscription.endpoint]);
+        return;
+      }
+      // The endpoint is a capability to message this member: log only what failed, not where.
+      const status = error instanceof WebPushError ? error.statusCode : null;
+      this.options.onError(new Error(`push delivery failed${status ? ` with status ${status}` : `: ${(error as Error).message}`}`));
+    }
+  }
+
+  private async remove(endpoints: string[]): Promise<void> {
+    await this.db.deleteFrom('push_subscriptions').where('endpoint', 'in', endpoints).execute();
+  }
+}
