@@ -149,7 +149,8 @@ describe('own profile pictures', () => {
     expect(bytes.length).toBeLessThanOrEqual(102_400);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
     expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
-    const picturePath = new URL(profile.avatarUrl!, stage.server.baseUrl).pathname;
+    // Shown at one of its sized variants, which are named after it.
+    const picturePath = new URL(profile.avatarUrl!, stage.server.baseUrl).pathname.replace(/\.webp$/, '.');
 
     const avatarImage = page.locator('[data-profile-avatar="picture"] img');
     await expect.poll(() => avatarImage.getAttribute('src')).toContain(picturePath);

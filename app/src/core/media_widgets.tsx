@@ -11,6 +11,7 @@ import {
 import { tr } from './localization';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
 import { useRoute } from './navigator_view';
+import { pictureVariantUrl } from './picture_variants';
 import './media_widgets.css';
 
 // Media icons ----------------------------------------------------------------------------------------
@@ -122,7 +123,7 @@ export interface CachedMediaThumbnailProps {
   /** Logical pixels; omitted or Infinity fills the space it is given. */
   width?: number | null;
   height?: number | null;
-  /** Physical pixels the picture is shown at; the browser decodes at the size it draws. */
+  /** Physical pixels of the long side the picture is shown at: it is fetched at the size that fills it. */
   cacheWidth?: number | null;
   /** Told the picture's own pixel size once it has decoded. */
   onImageSize?: (width: number, height: number) => void;
@@ -141,7 +142,7 @@ function boxLength(value: number | null | undefined): string {
  */
 export function CachedMediaThumbnail(props: CachedMediaThumbnailProps): JSX.Element {
   const { fallbackIcon, isVideo, fit, width, height, cacheWidth, onImageSize, eager, className } = props;
-  const src = _validImageUrl(props.url);
+  const src = pictureVariantUrl(_validImageUrl(props.url), cacheWidth);
   const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',
@@ -252,9 +253,14 @@ interface PointerTrack {
 
 function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLabel: string }): JSX.Element {
   const route = useRoute();
-  const src = _validImageUrl(props.imageUrl);
   const [failed, setFailed] = useState(false);
   const [transformation, setTransformation] = useState<ZoomTransform>(IDENTITY);
+  // The screen's size until the member zooms in; then the largest, once, for the detail.
+  const [zoomedOnce, setZoomedOnce] = useState(false);
+  if (!zoomedOnce && _isZoomed(transformation)) setZoomedOnce(true);
+  // A 3:4 portrait, the camera's usual shape, fitted to the screen: wide pictures need less.
+  const screenPixels = Math.min(window.innerHeight, (window.innerWidth * 4) / 3) * (window.devicePixelRatio || 1);
+  const src = pictureVariantUrl(_validImageUrl(props.imageUrl), zoomedOnce ? Number.POSITIVE_INFINITY : screenPixels);
   const [dragShown, setDragShown] = useState(0);
   const stage = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, PointerTrack>());

@@ -77,9 +77,12 @@ export function useScreenSize(): ScreenSize {
   return screen;
 }
 
-/** Physical pixels across the screen: the widest a feed picture is ever drawn. */
+/** A post card's side margins and borders (home.css), which a feed picture never covers. */
+const FEED_CARD_INSET = 26;
+
+/** Physical pixels across a post card: the widest a feed picture is drawn. */
 export function feedCacheWidth(screen: ScreenSize): number {
-  return Math.round(screen.width * screen.pixelRatio);
+  return Math.round(Math.max(1, screen.width - FEED_CARD_INSET) * screen.pixelRatio);
 }
 
 /** A dark rounded frame whose height follows the media's shape, animating when it changes. */
