@@ -1,5 +1,6 @@
-// The server half of the feed benchmark, in its own process so the load generator does not share
-// its event loop: the whole app on a scaled seed, plus a bare route answering the same JSON.
+// The server half of the feed and search benchmarks, in its own process so the load generator
+// does not share its event loop: the whole app on a scaled seed, plus a bare route answering the
+// feed's JSON.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { seedScaled } from '../src/seed/seed.js';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 1000);
 const posts = Number(process.env.BENCH_POSTS ?? 10000);
+const products = Number(process.env.BENCH_PRODUCTS ?? 0);
 /** Distinct signed-in readers the load cycles through; every member by default. */
 const readers = Math.min(members, Number(process.env.BENCH_READERS ?? members));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-'));
@@ -25,7 +27,7 @@ const { db } = openDatabase({ url: config.databaseUrl, dataDir });
 await migrateToLatest(db);
 const app = await buildApp({ config, db, logger: false });
 const seeding = Date.now();
-await seedScaled({ db, storage: app.media, dataDir }, { members, posts });
+await seedScaled({ db, storage: app.media, dataDir }, { members, posts, products });
 
 // Every reader has a session and a state of their own on the first pages: a few follows, likes
 // and saves, and one in ten has blocked an author whose posts are there, so each answer differs.

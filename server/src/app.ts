@@ -13,6 +13,8 @@ import { registerErrorHandler } from './http/error_handler.js';
 import { registerHealth } from './http/health.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { registerReportRoutes } from './reports/routes.js';
+import { unindexOwner } from './search/index_writer.js';
+import { registerSearchRoutes } from './search/routes.js';
 import { registerUserRoutes } from './users/routes.js';
 import { registerDownloads } from './downloads/routes.js';
 import { registerFeedRoutes } from './feed/routes.js';
@@ -69,9 +71,11 @@ export async function buildApp({ config, db, https = null, logger = true, pushAg
   await registerAccountRoutes(app);
   await registerUploads(app);
   app.accountDeletion.onAccountDeleted((userId, db) => removeAllUploadsOf(db, app.media, userId));
+  app.accountDeletion.onAccountDeleted((userId, db) => unindexOwner(db, userId));
   await registerFeedRoutes(app);
   await registerPostRoutes(app);
   await registerProductRoutes(app);
+  await registerSearchRoutes(app);
   await registerDownloads(app);
   await registerPolicyPages(app);
 

@@ -71,7 +71,6 @@ export async function makeProduct(db: Db, userId: string): Promise<string> {
       category: 'Clothing',
       city: 'Myitkyina',
       imageUrls: '[]',
-      searchText: 'longyi',
       createdAt: new Date().toISOString(),
     })
     .execute();

@@ -59,6 +59,8 @@ export interface PostFilter {
   id?: string;
   /** Only posts this member saved, newest save first is not needed: newest post first. */
   savedBy?: string;
+  /** Only these posts (search hits, put back in their order by the caller). */
+  ids?: readonly string[];
   cursor?: string;
   limit?: number;
 }
@@ -153,6 +155,7 @@ export async function listPosts(
   if (filter.mediaType) query = query.where('posts.mediaType', '=', filter.mediaType);
   if (filter.authorId) query = query.where('posts.userId', '=', filter.authorId);
   if (filter.id) query = query.where('posts.id', '=', filter.id);
+  if (filter.ids) query = query.where('posts.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
   if (filter.savedBy) {
     const savedBy = filter.savedBy;
     query = query.where((eb) =>

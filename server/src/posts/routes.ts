@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { reindexPost, unindexPost } from '../search/index_writer.js';
 import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
@@ -162,6 +163,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     const userId = await requireUser(request);
     const values = await buildPostValues(db, userId, request.body);
     await db.insertInto('posts').values(values).execute();
+    await reindexPost(db, values.id);
     changed();
     return reply.status(201).send({ id: values.id });
   });
@@ -184,6 +186,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
       if (post.userId !== userId) throw forbidden();
       const caption = limited(memberText(request.body.caption), CAPTION_MAX);
       await db.updateTable('posts').set({ caption }).where('id', '=', post.id).execute();
+      await reindexPost(db, post.id);
       changed();
       return { id: post.id, caption };
     },
@@ -196,6 +199,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     if (post.userId !== userId) throw forbidden();
     // Likes, saves and comments go with the row (ON DELETE CASCADE).
     await db.deleteFrom('posts').where('id', '=', post.id).execute();
+    await unindexPost(db, post.id);
     changed();
     const media = [post.mediaUrl, post.thumbnailUrl].filter((url): url is string => !!url);
     await removeUploads(db, app.media, await unusedMedia(db, media));

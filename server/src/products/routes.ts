@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { optionalUser, requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText, textLength } from '../posts/text.js';
+import { reindexProduct } from '../search/index_writer.js';
+import { inOrderOf } from '../search/order.js';
+import { searchIndex } from '../search/queries.js';
 import { findOwnUpload } from '../uploads/queries.js';
 import { blockedEitherWayIds } from '../users/blocks.js';
 
@@ -43,21 +45,35 @@ const CreateProductBody = Type.Object({
 });
 type CreateProductBody = Static<typeof CreateProductBody>;
 
-/** Case folding done once in JS, where it knows every script, so search is the same on both databases. */
-export const searchTextOf = (title: string, description: string) => `${title}\n${description}`.toLowerCase();
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-
 export interface ProductFilter {
   category?: string;
   q?: string;
   sellerId?: string;
   id?: string;
+  /** Only these items (search hits), in this order. */
+  ids?: readonly string[];
   limit?: number;
 }
 
-/** Products newest first with their sellers, leaving out members on either side of a block. */
+/**
+ * Products newest first with their sellers, leaving out members on either side of a block. A
+ * text query is answered by search, which matches title, description, city and seller, and
+ * ranks its hits.
+ */
 export async function listProducts(db: Db, viewerId: string | null, filter: ProductFilter): Promise<ProductView[]> {
+  const category = filter.category && filter.category !== 'All' ? filter.category : undefined;
+  if (filter.q?.trim() && !filter.ids) {
+    const { hits } = await searchIndex(db, {
+      query: filter.q,
+      kinds: ['product'],
+      viewerId,
+      limit: filter.limit ?? LIST_MAX,
+      // The shop lists sold items with their badge; only the search screen leaves them out.
+      includeSold: true,
+      category,
+    });
+    return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId) });
+  }
   const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
   let query = db
     .selectFrom('products')
@@ -79,13 +95,12 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
     .orderBy('products.createdAt', 'desc')
     .orderBy('products.id', 'desc')
     .limit(filter.limit ?? LIST_MAX);
-  if (filter.category && filter.category !== 'All') query = query.where('products.category', '=', filter.category);
+  if (category) query = query.where('products.category', '=', category);
   if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
   if (filter.id) query = query.where('products.id', '=', filter.id);
-  const q = memberText(filter.q).toLowerCase();
-  if (q) query = query.where(sql<boolean>`${sql.ref('products.searchText')} like ${`%${escapeLike(q)}%`} escape '\\'`);
+  if (filter.ids) query = query.where('products.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
   if (blocked.length > 0) query = query.where('products.userId', 'not in', blocked);
-  const rows = await query.execute();
+  const rows = inOrderOf(await query.execute(), filter.ids);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -151,10 +166,10 @@ export async function registerProductRoutes(app: FastifyInstance): Promise<void>
         category: body.category,
         city,
         imageUrls: JSON.stringify(imageUrls),
-        searchText: searchTextOf(title, description),
         createdAt: new Date().toISOString(),
       })
       .execute();
+    await reindexProduct(db, id);
     return reply.status(201).send({ id });
   });
 }

@@ -6,7 +6,7 @@ import { findOrCreateConversation } from '../chat/conversations.js';
 import { newMessageId } from '../chat/message_id.js';
 import type { Db } from '../db/database.js';
 import { timeOrderedId } from '../posts/ids.js';
-import { searchTextOf } from '../products/routes.js';
+import { catchUpSearchIndex } from '../search/index_writer.js';
 import { newStorageKey, tempFilePath, urlForKey } from '../uploads/paths.js';
 import { readMediaFacts } from '../uploads/process.js';
 import type { MediaKind } from '../uploads/sniff.js';
@@ -226,7 +226,6 @@ export async function seedDemo(target: SeedTarget): Promise<SeedReport> {
         category: product.category,
         city: product.city,
         imageUrls: JSON.stringify([image]),
-        searchText: searchTextOf(product.title, product.description),
         createdAt: minutesAgo((PRODUCTS.length - index) * 95),
       })
       .execute();
@@ -257,6 +256,7 @@ export async function seedDemo(target: SeedTarget): Promise<SeedReport> {
   }
   await db.updateTable('conversations').set({ lastMessage: last, updatedAt: lastAt }).where('id', '=', conversationId).execute();
 
+  await catchUpSearchIndex(db);
   return { members: memberIds.length, posts, products: PRODUCTS.length, videos: Math.min(videos.length, videoIndex) };
 }
 
@@ -264,7 +264,7 @@ export async function seedDemo(target: SeedTarget): Promise<SeedReport> {
  * The benchmark's community: many members and posts, made in batches. Photo posts share a few
  * stored pictures so the seed takes seconds, not minutes.
  */
-export async function seedScaled(target: SeedTarget, counts: { members: number; posts: number }): Promise<void> {
+export async function seedScaled(target: SeedTarget, counts: { members: number; posts: number; products?: number }): Promise<void> {
   const { db } = target;
   const memberIds = await addMembers(db, counts.members, false);
   const pictures: string[] = [];
@@ -298,4 +298,26 @@ export async function seedScaled(target: SeedTarget, counts: { members: number; 
     }
   }
   if (batch.length) await db.insertInto('posts').values(batch).execute();
+  const products = [];
+  for (let i = 0; i < (counts.products ?? 0); i++) {
+    const demo = PRODUCTS[i % PRODUCTS.length]!;
+    products.push({
+      id: timeOrderedId(started - (counts.products! - i) * 1000),
+      userId: memberIds[(i * 3) % memberIds.length]!,
+      title: `${demo.title} ${WORDS[i % WORDS.length]}`,
+      description: Array.from({ length: 4 + (i % 6) }, (_, w) => WORDS[(i * 5 + w * 7) % WORDS.length]).join(' '),
+      priceMmk: demo.priceMmk,
+      category: demo.category,
+      city: demo.city,
+      status: i % 9 === 4 ? 'sold' : 'available',
+      imageUrls: JSON.stringify([pictures[i % pictures.length]!]),
+      createdAt: new Date(started - (counts.products! - i) * 1000).toISOString(),
+    });
+  }
+  for (let at = 0; at < products.length; at += 500)
+    await db
+      .insertInto('products')
+      .values(products.slice(at, at + 500))
+      .execute();
+  await catchUpSearchIndex(db);
 }

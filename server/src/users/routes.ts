@@ -8,6 +8,7 @@ import { forgetActor } from '../notifications/store.js';
 import { isBlockedEitherWay } from './blocks.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { findUserById, normalisePhone } from './users.js';
+import { reindexMember } from '../search/index_writer.js';
 
 const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) });
 type UserParams = Static<typeof UserParams>;
@@ -82,6 +83,7 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(error)) throw conflict('CONFLICT');
       throw error;
     }
+    if (changes.displayName !== undefined || changes.city !== undefined) await reindexMember(app.db, userId);
     const user = await findUserById(app.db, userId);
     if (!user) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
     return ownProfile(app.db, user);

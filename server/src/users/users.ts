@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import { asLanguage } from '../mail/templates.js';
+import { reindexMember } from '../search/index_writer.js';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -73,7 +74,10 @@ export async function createUserForEmail(db: Db, account: NewAccount): Promise<{
     .onConflict((oc) => oc.column('email').doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (inserted) return { user: inserted, created: true };
+  if (inserted) {
+    await reindexMember(db, inserted.id);
+    return { user: inserted, created: true };
+  }
   const existing = await findUserByEmail(db, email);
   if (!existing) throw new Error('account vanished while being created');
   return { user: existing, created: false };

@@ -5,6 +5,7 @@ import * as chat from './2026_12_19_003_chat.js';
 import * as readerMarks from './2026_12_19_004_reader_marks.js';
 import * as mediaJobs from './2026_12_21_001_media_jobs.js';
 import * as notifications from './2026_12_21_002_notifications.js';
+import * as search from './2026_12_21_003_search.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_19_004_reader_marks': readerMarks,
   '2026_12_21_001_media_jobs': mediaJobs,
   '2026_12_21_002_notifications': notifications,
+  '2026_12_21_003_search': search,
 };
 
 export const migrationProvider: MigrationProvider = {

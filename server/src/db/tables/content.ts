@@ -68,8 +68,6 @@ export interface ProductsTable {
   status: ColumnType<string, string | undefined, string>;
   /** JSON array of `/uploads/…` URLs. */
   imageUrls: string;
-  /** Lower-cased title and description, so search needs no dialect-specific case folding. */
-  searchText: string;
   createdAt: string;
 }
 
