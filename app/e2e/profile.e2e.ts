@@ -402,8 +402,31 @@ describe('settings', () => {
       .click();
     await page.locator('[data-route="signIn"]').waitFor();
     expect(await page.locator('[data-route]').count()).toBe(1);
+    // The server ended the session too, so the token is worthless wherever it was copied.
+    expect((await member.request.get('/api/users/me/profile', auth(member))).status()).toBe(401);
     await page.reload();
     await page.locator('[data-welcome-screen]').waitFor();
+    expect(pageProblems(page)).toEqual([]);
+    await member.context.close();
+  });
+
+  test('logging out on all devices ends the session on the server and opens the sign-in screen', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openOwnProfile(page);
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page
+      .locator('[data-settings-sheet]')
+      .getByRole('button', { name: en('logoutEverywhere') })
+      .click();
+    await page.getByText(en('logoutEverywhereConfirmBody')).waitFor();
+    await page.screenshot({ path: path.join(shots, 'logout-everywhere-confirm.png') });
+    await page
+      .locator('.kelvo-dialog')
+      .getByRole('button', { name: en('logout') })
+      .click();
+    await page.locator('[data-route="signIn"]').waitFor();
+    expect((await member.request.get('/api/users/me/profile', auth(member))).status()).toBe(401);
     expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });

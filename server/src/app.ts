@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccountDeletion, registerAccountRoutes } from './account/deletion.js';
+import { SessionRevocation } from './auth/revocation.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerChat } from './chat/index.js';
 import type { Config } from './config.js';
@@ -60,7 +61,8 @@ export async function buildApp({ config, db, https = null, logger = true, pushAg
   // Off by default; routes opt in (every /api/auth/ route does, per IP and per address).
   await app.register(rateLimit, { global: false });
   await registerCompression(app);
-  app.decorate('accountDeletion', new AccountDeletion());
+  app.decorate('sessions', new SessionRevocation(db));
+  app.decorate('accountDeletion', new AccountDeletion(app.sessions));
 
   await registerRedis(app);
   registerHealth(app);

@@ -4,6 +4,8 @@ import { serverErrorCode } from './api_error';
 import { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
 import type { JsonObject, LocalStore } from './local_store';
 
+/** Signing out must not hang on a bad connection: the session ends here either way. */
+const SIGN_OUT_TIMEOUT_MS = 5000;
 export { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
 export type { JsonObject } from './local_store';
 
@@ -110,7 +112,16 @@ export class ApiClient {
     await this.store.clearSession();
   }
 
+  /** Ends this device's session on the server too; signs out here even when the server cannot be reached. */
   async signOut(): Promise<void> {
+    if (this.token) await this.http.post('/api/auth/logout', undefined, { timeout: SIGN_OUT_TIMEOUT_MS }).catch(() => undefined);
+    await this.clearSession();
+    this.onSessionExpired?.(false);
+  }
+
+  /** Ends every session of the account, on every device; a failure leaves this one signed in. */
+  async signOutEverywhere(): Promise<void> {
+    await this.http.post('/api/auth/logout-all');
     await this.clearSession();
     this.onSessionExpired?.(false);
   }

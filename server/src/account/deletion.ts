@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { forgetSessionsOf, requireUser } from '../auth/session.js';
+import type { SessionRevocation } from '../auth/revocation.js';
+import { requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 
 /** A step that removes what a member left outside the database (uploaded files). */
@@ -12,6 +13,8 @@ export type AccountDeletionStep = (userId: string, db: Db) => Promise<void>;
 export class AccountDeletion {
   private readonly steps: AccountDeletionStep[] = [];
 
+  constructor(private readonly sessions: SessionRevocation) {}
+
   onAccountDeleted(step: AccountDeletionStep): void {
     this.steps.push(step);
   }
@@ -22,7 +25,7 @@ export class AccountDeletion {
     // Every member-owned row references users.id with ON DELETE CASCADE, sessions included;
     // codes are keyed by address, so they go by hand.
     await db.deleteFrom('users').where('id', '=', userId).execute();
-    forgetSessionsOf(db, userId);
+    this.sessions.announce({ userId });
     if (user?.email) await db.deleteFrom('email_codes').where('email', '=', user.email).execute();
   }
 }

@@ -10,7 +10,7 @@ import { consumeCode, dropCode, issueCode } from './email_codes.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { authRouteLimits } from './rate_limits.js';
-import { createSession, revokeSessions } from './session.js';
+import { bearerToken, createSession, hashToken, requireUser } from './session.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,10 +144,21 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
       const passwordHash = await hashPassword(request.body.password);
       await app.db.updateTable('users').set({ passwordHash, updatedAt: new Date().toISOString() }).where('id', '=', user.id).execute();
       // Whoever knew the old password may hold a session; a reset ends them all.
-      await revokeSessions(app.db, user.id);
+      await app.sessions.endAllSessions(user.id);
       return { ok: true };
     },
   );
+
+  app.post('/api/auth/logout', async (request) => {
+    await requireUser(request);
+    await app.sessions.endSession(hashToken(bearerToken(request)!));
+    return { ok: true };
+  });
+
+  app.post('/api/auth/logout-all', async (request) => {
+    await app.sessions.endAllSessions(await requireUser(request));
+    return { ok: true };
+  });
 
   app.post<{ Body: Static<typeof GoogleSignIn> }>(
     '/api/auth/google',

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors.js';
 
 /** How long a session lasts; the client has no refresh, so it is long, and revocable. */
 export const SESSION_DAYS = 90;
+const DAY_MS = 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
@@ -48,6 +49,13 @@ export function forgetSessionsOf(db: Db, userId: string): void {
   for (const [key, entry] of cache.entries) if (entry.userId === userId) cache.entries.delete(key);
 }
 
+/** Drops one session from this process's cache; call after it ends. */
+export function forgetSession(db: Db, tokenHash: string): void {
+  const cache = sessionCache(db);
+  cache.epoch++;
+  cache.entries.delete(tokenHash);
+}
+
 /** Starts a session: 256 random bits for the member, only their hash for us. */
 export async function createSession(db: Db, userId: string, now = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -57,7 +65,7 @@ export async function createSession(db: Db, userId: string, now = new Date()): P
       tokenHash: hashToken(token),
       userId,
       createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000).toISOString(),
+      expiresAt: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString(),
       revokedAt: null,
     })
     .execute();
@@ -75,10 +83,25 @@ export async function revokeSessions(db: Db, userId: string, now = new Date()): 
   forgetSessionsOf(db, userId);
 }
 
+/** Ends one session (signing out on one device). */
+export async function revokeSession(db: Db, tokenHash: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revokedAt: now.toISOString() })
+    .where('tokenHash', '=', tokenHash)
+    .where('revokedAt', 'is', null)
+    .execute();
+  forgetSession(db, tokenHash);
+}
+
 /** The member a bearer token belongs to, or null when it is unknown, expired or revoked. */
 export async function userIdForToken(db: Db, token: string): Promise<string | null> {
   if (!token || token.length > 200) return null;
-  const tokenHash = hashToken(token);
+  return userIdForTokenHash(db, hashToken(token));
+}
+
+/** Like userIdForToken, for a caller that keeps the hash (a socket checks it on every event). */
+export async function userIdForTokenHash(db: Db, tokenHash: string): Promise<string | null> {
   const cache = sessionCache(db);
   const { entries, epoch } = cache;
   const now = Date.now();
@@ -107,7 +130,7 @@ export async function userIdForToken(db: Db, token: string): Promise<string | nu
   return row.userId;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { userIdForToken } from '../auth/session.js';
+import { hashToken, userIdForTokenHash } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 
@@ -12,8 +12,18 @@ function refusal(code: string): ConnectRefusal {
   return error;
 }
 
+interface SocketSession {
+  userId: string;
+  /** Which session opened the socket, so ending that session can find it. */
+  tokenHash: string;
+}
+
 export function socketUserId(socket: Socket): string {
-  return (socket.data as { userId: string }).userId;
+  return (socket.data as SocketSession).userId;
+}
+
+export function socketTokenHash(socket: Socket): string {
+  return (socket.data as SocketSession).tokenHash;
 }
 
 /**
@@ -24,11 +34,12 @@ export function authenticateSockets(io: Server, db: Db, onError: (error: unknown
   io.use((socket, next) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     if (token === undefined || token === null || token === '') return next(refusal('AUTH_REQUIRED'));
-    if (typeof token !== 'string') return next(refusal('AUTH_INVALID'));
-    userIdForToken(db, token).then(
+    if (typeof token !== 'string' || token.length > 200) return next(refusal('AUTH_INVALID'));
+    const tokenHash = hashToken(token);
+    userIdForTokenHash(db, tokenHash).then(
       (userId) => {
         if (!userId) return next(refusal('AUTH_INVALID'));
-        (socket.data as { userId: string }).userId = userId;
+        Object.assign(socket.data as SocketSession, { userId, tokenHash });
         next();
       },
       (error: unknown) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { authenticateSockets } from './socket_auth.js';
 import { registerSocketEvents, type MessageListener } from './socket_events.js';
+import { followSessions } from './socket_sessions.js';
 import { createChatRelay, type ChatRelay } from './socket_relay.js';
 
 declare module 'fastify' {
@@ -28,6 +29,7 @@ export async function attachChatSockets(app: FastifyInstance): Promise<void> {
   });
   await relay.attach(io);
   authenticateSockets(io, app.db, onError);
+  followSessions(io, app.db, app.sessions, relay.kind !== 'local');
   const listeners: MessageListener[] = [];
   registerSocketEvents(io, app.db, onError, (message, recipientId) => {
     for (const listener of listeners) listener(message, recipientId);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { TestApp } from './test_app.js';
 
 /** Mails written so far to <data>/mail, oldest first, with the address each went to. */
-export function sentMails(t: TestApp): { to: string; raw: string }[] {
+export function sentMails(t: Pick<TestApp, 'config'>): { to: string; raw: string }[] {
   const folder = path.join(t.config.dataDir, 'mail');
   if (!fs.existsSync(folder)) return [];
   return fs
@@ -17,7 +17,7 @@ export function sentMails(t: TestApp): { to: string; raw: string }[] {
 }
 
 /** The code in the newest mail to an address, read the way a member would: from the text. */
-export function lastCodeFor(t: TestApp, email: string): string {
+export function lastCodeFor(t: Pick<TestApp, 'config'>, email: string): string {
   const mail = sentMails(t)
     .filter((m) => m.to === email.trim().toLowerCase())
     .at(-1);

@@ -5,13 +5,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
-import { loadConfig } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { listenLoopback } from '../chat/test_members.js';
 
 /** A complete server on a real port, as one of several processes behind a load balancer. */
 export interface ServerProcess {
   app: FastifyInstance;
+  config: Config;
   db: Db;
   origin: string;
   close(): Promise<void>;
@@ -40,6 +41,7 @@ export async function startProcess(url: string, schema: string, env: Record<stri
   const origin = await listenLoopback(app);
   return {
     app,
+    config,
     db,
     origin,
     async close() {

@@ -135,6 +135,22 @@ export class SettingsActions {
     await this.options.api.signOut();
   };
 
+  _logoutEverywhere = async (closeSheet: () => void): Promise<void> => {
+    const confirmed = await showConfirmDialog({
+      title: tr('logoutEverywhereConfirmTitle', 'Log out on every device?'),
+      message: tr('logoutEverywhereConfirmBody', 'Kelvo will sign you out on all your phones and browsers, this one included.'),
+      confirmLabel: tr('logout', 'Log out'),
+    });
+    if (!confirmed || !this.isShown()) return;
+    try {
+      await this.options.api.signOutEverywhere();
+    } catch (failure) {
+      if (this.isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
+      return;
+    }
+    closeSheet();
+  };
+
   _deleteAccount = async (): Promise<void> => {
     const confirmed = await showConfirmDialog({
       title: tr('deleteAccount', 'Delete account?'),
@@ -189,6 +205,11 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         }}
       />
       <SheetRow icon={<ProfileIcon name="logout" />} label={tr('logout', 'Log out')} onClick={() => void actions._logout(close)} />
+      <SheetRow
+        icon={<ProfileIcon name="logout" />}
+        label={tr('logoutEverywhere', 'Log out on all devices')}
+        onClick={() => void actions._logoutEverywhere(close)}
+      />
       <SheetRow
         icon={<Icon name="delete" color="var(--kelvo-error)" />}
         label={tr('deleteAccount', 'Delete Account')}

@@ -1,0 +1,56 @@
+import type { Server, Socket } from 'socket.io';
+import { forgetEnded, type EndedSessions, type SessionRevocation } from '../auth/revocation.js';
+import { userIdForTokenHash } from '../auth/session.js';
+import type { Db } from '../db/database.js';
+import { socketTokenHash, socketUserId } from './socket_auth.js';
+
+/** A phone has one live socket; a few more cover tabs and reconnects whose old socket lingers. */
+export const MAX_SOCKETS_PER_SESSION = 4;
+
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+const memberRoom = (userId: string) => `member:${userId}`;
+/** Between server processes: forget these sessions in your cache too. */
+const SESSIONS_ENDED = 'kelvo:sessions-ended';
+
+function isEnded(value: unknown): value is EndedSessions {
+  if (!value || typeof value !== 'object') return false;
+  const { tokenHash, userId } = value as Record<string, unknown>;
+  return typeof tokenHash === 'string' || typeof userId === 'string';
+}
+
+/**
+ * Keeps open sockets in step with their sessions: a session that ends disconnects its sockets at
+ * once on every process (through the adapter), and every event re-checks the session, so a
+ * socket whose ending was missed stops within the session cache's bound. Each session holds at
+ * most MAX_SOCKETS_PER_SESSION sockets on a process; the oldest give way.
+ */
+export function followSessions(io: Server, db: Db, sessions: SessionRevocation, relayed: boolean): void {
+  sessions.onEnded((ended) => {
+    const room = 'userId' in ended ? memberRoom(ended.userId) : sessionRoom(ended.tokenHash);
+    io.in(room).disconnectSockets(true);
+    if (relayed) io.serverSideEmit(SESSIONS_ENDED, ended);
+  });
+  if (relayed) io.on(SESSIONS_ENDED, (ended: unknown) => isEnded(ended) && forgetEnded(db, ended));
+
+  io.on('connection', (socket: Socket) => {
+    const userId = socketUserId(socket);
+    const tokenHash = socketTokenHash(socket);
+    void socket.join([sessionRoom(tokenHash), memberRoom(userId)]);
+    capSockets(io, sessionRoom(tokenHash));
+
+    socket.use((_packet, next) => {
+      userIdForTokenHash(db, tokenHash).then(
+        (current) => (current === userId ? next() : socket.disconnect(true)),
+        // The database is away: the event's own handler meets that and answers for it.
+        () => next(),
+      );
+    });
+  });
+}
+
+function capSockets(io: Server, room: string): void {
+  const ids = io.of('/').adapter.rooms.get(room);
+  if (!ids || ids.size <= MAX_SOCKETS_PER_SESSION) return;
+  // Sets keep insertion order: the first are the oldest.
+  for (const id of [...ids].slice(0, ids.size - MAX_SOCKETS_PER_SESSION)) io.of('/').sockets.get(id)?.disconnect(true);
+}
