@@ -3,12 +3,12 @@ import { forgetEnded, type EndedSessions, type SessionRevocation } from '../auth
 import { userIdForTokenHash } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { socketTokenHash, socketUserId } from './socket_auth.js';
+import { userRoom } from './socket_events.js';
 
 /** A phone has one live socket; a few more cover tabs and reconnects whose old socket lingers. */
 export const MAX_SOCKETS_PER_SESSION = 4;
 
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
-const memberRoom = (userId: string) => `member:${userId}`;
 /** Between server processes: forget these sessions in your cache too. */
 const SESSIONS_ENDED = 'kelvo:sessions-ended';
 
@@ -26,7 +26,7 @@ function isEnded(value: unknown): value is EndedSessions {
  */
 export function followSessions(io: Server, db: Db, sessions: SessionRevocation, relayed: boolean): void {
   sessions.onEnded((ended) => {
-    const room = 'userId' in ended ? memberRoom(ended.userId) : sessionRoom(ended.tokenHash);
+    const room = 'userId' in ended ? userRoom(ended.userId) : sessionRoom(ended.tokenHash);
     io.in(room).disconnectSockets(true);
     if (relayed) io.serverSideEmit(SESSIONS_ENDED, ended);
   });
@@ -35,7 +35,8 @@ export function followSessions(io: Server, db: Db, sessions: SessionRevocation, 
   io.on('connection', (socket: Socket) => {
     const userId = socketUserId(socket);
     const tokenHash = socketTokenHash(socket);
-    void socket.join([sessionRoom(tokenHash), memberRoom(userId)]);
+    // The member's own room (joined by the event handlers) reaches every socket of theirs.
+    void socket.join(sessionRoom(tokenHash));
     capSockets(io, sessionRoom(tokenHash));
 
     socket.use((_packet, next) => {
