@@ -6,7 +6,6 @@ import type { ApiClient } from '../src/core/api';
 import type { ApiError } from '../src/core/api_error';
 import type { LocalStore } from '../src/core/local_store';
 import { bundleForPage } from './page_bundle';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 
 // The client's data layer running in the real browser against the real server.
@@ -103,7 +102,6 @@ test('a photo streams up with progress and comes back from the server origin', a
   const [sent, total] = outcome.lastProgress!;
   expect(sent).toBe(total);
   expect(total).toBeGreaterThan(outcome.bodyAtLeast);
-  expect(pageProblems(page)).toEqual([]);
   await context.close();
 });
 

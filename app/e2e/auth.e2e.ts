@@ -7,9 +7,10 @@ import path from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { lastMailedCode } from './stored_session';
+import { allowPageProblems, offlineRequests } from './page_problems';
 
 const appDir = path.resolve(__dirname, '..');
 const langDir = path.join(appDir, 'public', 'assets', 'lang');
@@ -181,7 +182,6 @@ describe('email code', () => {
     expect(await routeNames(page)).toEqual(['home']);
     const token = verified.body.token as string;
     expect(await ownProfile(context, token)).toMatchObject({ displayName: 'Seng Raw', city: 'Myitkyina', languagePref: 'en' });
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -228,7 +228,6 @@ describe('email code', () => {
     await enterCode(page, lastMailedCode(server.dataDir, email));
     expect((await verify(page)).status).toBe(200);
     await page.locator('[data-quick-profile-screen]').waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -284,6 +283,7 @@ describe('account and password', () => {
     expect(await account.inputValue()).toBe(email);
 
     await password.fill('Hkawng Lu 2026');
+    allowPageProblems(offlineRequests);
     await context.setOffline(true);
     await page.getByRole('button', { name: en.signIn }).click();
     await expectMessage(page, en.errorOffline);
@@ -298,7 +298,6 @@ describe('account and password', () => {
     await page.locator('[data-home-frame]').waitFor();
     // Nothing to go back to: back leaves the app.
     expect(await routeNames(page)).toEqual(['home']);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -339,7 +338,6 @@ describe('policy and languages', () => {
     await page.locator('[data-policy-screen]').waitFor();
     expect(await page.locator('.kelvo-policy__title').first().innerText()).toBe('Account hte myit hkrum ai lam');
     expect(await page.locator('.kelvo-policy__title').count()).toBe(5);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -367,7 +365,6 @@ describe('policy and languages', () => {
         expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
       }
       await page.screenshot({ path: path.join(shotDir, `email-step-${scheme}-${code}.png`) });
-      expect(pageProblems(page)).toEqual([]);
       await context.close();
     }
   });
@@ -492,7 +489,6 @@ describe('Google', () => {
         email: 'hkawng.lu@gmail.com',
         languagePref: 'en',
       });
-      expect(pageProblems(page)).toEqual([]);
       await context.close();
     });
 

@@ -6,9 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
+import { allowPageProblems, refusedConnections } from './page_problems';
 
 // The messaging screens are opened on a page that runs the app's own start-up (store, API client,
 // navigator, language scope) and is served by the real server, so REST, uploads and the Socket.IO
@@ -74,6 +75,7 @@ afterAll(async () => {
 /** Stops the server and starts it again on the same data and port. */
 async function restartServer(whileDown: () => Promise<void> = async () => undefined): Promise<void> {
   const { dataDir, port } = server;
+  allowPageProblems(refusedConnections);
   // Killed outright, as a crash or a pulled plug would: the phones get no goodbye from the server.
   await server.stop({ keepData: true, signal: 'SIGKILL' });
   await whileDown();
@@ -171,8 +173,6 @@ describe('chat between two phones', () => {
     const cached = (phone: Phone) => phone.page.evaluate((c) => window.kelvoHarness.store.readMessages(c).map((m) => m.content), id);
     expect(await cached(bo)).toEqual(['Hkau Nau, how are you?', 'ကောင်းပါတယ်']);
     expect(await cached(ann)).toEqual(['Hkau Nau, how are you?']);
-    expect(pageProblems(ann.page)).toEqual([]);
-    expect(pageProblems(bo.page)).toEqual([]);
     await ann.context.close();
     await bo.context.close();
   });
@@ -225,7 +225,6 @@ describe('chat between two phones', () => {
     await voice.getByRole('button', { name: en.chatPauseVoiceNote }).click();
     await expect.poll(() => voice.locator('[data-playing]').count()).toBe(0);
     await bo.page.screenshot({ path: path.join(shots, 'media-light-en.png') });
-    expect(pageProblems(bo.page)).toEqual([]);
     await ann.context.close();
     await bo.context.close();
   });
@@ -353,7 +352,6 @@ describe('in the whole app', () => {
       await expect.poll(async () => (await history(bo, id)).map((m) => m.content)).toEqual(['from the home screen']);
       await ann.page.goBack();
       await ann.page.locator('[data-messages-inbox]').waitFor();
-      expect(pageProblems(ann.page)).toEqual([]);
       await ann.context.close();
       await bo.context.close();
     } finally {

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildFixtureApp } from './fixture_app';
 import { languageTable } from './language_files';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
+import { allowPageProblems, offlineRequests } from './page_problems';
 
 // The real app and the real server; the only test code in the page is a handle that opens the
 // create post screen (the home screen's create button does that in the product) and the makers
@@ -144,7 +144,6 @@ describe('publishing', () => {
     const jobs = (await feed(member, '?type=job')).filter((p) => p.jobTitle === 'Driver wanted');
     expect(jobs).toHaveLength(1);
     expect(jobs[0]).toMatchObject({ postType: 'job', jobTitle: 'Driver wanted', jobLocation: 'Waingmaw', salaryRange: null, caption: '' });
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -171,7 +170,6 @@ describe('publishing', () => {
     }, bytes.toString('base64'));
     expect(size.height).toBeGreaterThan(size.width);
     expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(1707);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -201,7 +199,6 @@ describe('publishing', () => {
     expect(Math.min(videoTrack!.displayWidth, videoTrack!.displayHeight)).toBe(720);
     expect(await input.computeDuration()).toBeGreaterThan(2.9);
     input.dispose();
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   }, 120_000);
 
@@ -243,6 +240,7 @@ describe('failures', () => {
     await pick(page, en('photo'), jpegFile());
     await photoShown(page);
     await page.getByLabel(en('caption')).fill('Second try');
+    allowPageProblems(/status of 500 .* at \S+\/api\/uploads\/media$/);
     await page.route('**/api/uploads/media', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"INTERNAL"}' }),
     );
@@ -261,6 +259,7 @@ describe('failures', () => {
     const { page, context } = member;
     await openCreatePost(page);
     await page.getByLabel(en('caption')).fill('Written on the bus');
+    allowPageProblems(offlineRequests);
     await context.setOffline(true);
     await page.getByRole('button', { name: en('publish') }).click();
     await expect.poll(() => page.getByRole('alert').innerText()).toBe(en('errorMediaUpload'));
@@ -342,7 +341,6 @@ describe('appearance', () => {
       await pick(page, my('photo'), jpegFile());
       await photoShown(page);
       await page.screenshot({ path: path.join(shots, `job-my-${colorScheme}.png`), fullPage: true });
-      expect(pageProblems(page)).toEqual([]);
       await member.context.close();
     }
   });

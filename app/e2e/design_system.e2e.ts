@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 
 // The widgets are drawn on a test page built from the toolkit's own modules and served under the
@@ -119,7 +119,6 @@ describe('appearances', () => {
     await page.locator('.kelvo-pull').evaluate((el) => el.scrollTo(0, 1500));
     await page.screenshot({ path: path.join(shots, `widgets-${theme}-3.png`) });
     expect(violations).toEqual([]);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -212,7 +211,6 @@ describe('overlays', () => {
     expect(box.y + box.height).toBeGreaterThan(844 - 60);
     await page.screenshot({ path: path.join(shots, `message-${theme}.png`) });
     await message.waitFor({ state: 'detached', timeout: 6000 });
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -285,7 +283,6 @@ describe('the real app', () => {
     await watchThemeAtBody(context, stored);
     await page.goto('/');
     expect(await themeAtBody(page)).toEqual([expected]);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { bundleForPage } from './page_bundle';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import type { LocalStore } from '../src/core/local_store';
 import type { WebSecureStorage } from '../src/platform/secure_storage';
@@ -96,7 +95,6 @@ test('the session is sealed on the device and survives a reload; the boxes persi
     };
   });
   expect(raw).toEqual({ count: 2, leaks: false, extractable: false, exported: 'refused', feedTexts: ['[{"id":"p1","userId":"u1"}]'] });
-  expect(pageProblems(page)).toEqual([]);
   await context.close();
 });
 

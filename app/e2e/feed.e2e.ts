@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
+import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
 
 let server: RunningServer;
 let browser: Browser;
@@ -114,7 +115,6 @@ describe('feed', () => {
 
     await page.getByRole('tab', { name: 'For You' }).click();
     await expect.poll(async () => (await types()).includes('general')).toBe(true);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -183,6 +183,7 @@ describe('post card', () => {
     expect(await likeCount(page, postId)).toBe(before + 1);
 
     // Unreachable server: the unlike shows, then quietly undoes itself.
+    allowPageProblems(offlineRequests);
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => (fail = resolve));
     await page.route('**/api/posts/*/like', async (route) => {
@@ -201,7 +202,6 @@ describe('post card', () => {
         .filter({ hasText: /offline/i })
         .count(),
     ).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -233,7 +233,6 @@ describe('post card', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await count()).toBe('1');
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -276,7 +275,6 @@ describe('post card', () => {
     await page.getByText('Post deleted.').waitFor();
     await card(page, postId).waitFor({ state: 'detached' });
     expect(deletes).toHaveLength(1);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -301,7 +299,6 @@ describe('post card', () => {
     await detail.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-route-current]').getAttribute('data-route')).toBe('home');
     await card(page, postId).waitFor({ state: 'detached' });
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 });
@@ -340,6 +337,7 @@ describe('offline', () => {
       const jobs = await cards(page).evaluateAll((els) =>
         els.filter((e) => e.getAttribute('data-post-type') === 'job').map((e) => e.getAttribute('data-post-card')),
       );
+      allowPageProblems(refusedConnections);
       await own.stop();
       await serveShellWithoutServer(page, own.baseUrl);
       await page.reload();
@@ -362,6 +360,7 @@ describe('offline', () => {
       await page.locator('[data-welcome-screen]').waitFor();
       await page.getByRole('button', { name: 'English' }).click();
       await page.waitForFunction(() => document.documentElement.lang === 'en');
+      allowPageProblems(refusedConnections);
       await own.stop();
       await serveShellWithoutServer(page, own.baseUrl);
       await page.getByRole('button', { name: 'Browse without an account' }).click();
@@ -471,7 +470,6 @@ describe('feed video', () => {
     await page.getByRole('button', { name: 'Videos' }).click();
     await expect.poll(() => preview.getAttribute('data-state')).toBe('idle');
     expect(await page.locator('[data-home-page="feed"] video').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 });
@@ -535,7 +533,6 @@ describe('follow, inquire and visitors', () => {
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'View profile' }).click();
     await expect.poll(() => currentRoute(page)).toBe('userProfile');
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -554,7 +551,6 @@ describe('follow, inquire and visitors', () => {
     await other.getByRole('button', { name: `${name}: View profile` }).click();
     await expect.poll(() => currentRoute(page)).toBe('userProfile');
     await page.locator('[data-route-current]').getByText(name).first().waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -578,7 +574,6 @@ describe('follow, inquire and visitors', () => {
     await expect.poll(() => currentRoute(page)).toBe('home');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect.poll(() => currentRoute(page)).toBe('signIn');
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });

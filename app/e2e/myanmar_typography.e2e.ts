@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { breakMyanmarSyllables, splitMyanmarSyllables } from '../src/core/myanmar_text';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, startWithStoredState } from './stored_session';
 
@@ -83,7 +82,6 @@ describe('Myanmar typography', () => {
       const myanmar = fonts.find((font) => font.familyName === 'Noto Sans Myanmar');
       expect(myanmar, `${selector} drawn with ${JSON.stringify(fonts)}`).toMatchObject({ isCustomFont: true });
     }
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 

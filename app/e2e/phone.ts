@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchContext } from './page_problems';
 
 /** Debian's Chromium: the setting CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -19,8 +20,12 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+/**
+ * Debian's Chromium, headless, with fake media devices. Every context made from it (and so every
+ * page) reports its uncaught errors and `console.error` calls to the running test.
+ */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -35,6 +40,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchContext(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized, touch-driven page that trusts the server's self-signed certificate. */
@@ -61,13 +73,5 @@ export async function openPhone(
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  (page as Page & { kelvoProblems?: string[] }).kelvoProblems = problems;
   return { context, page };
-}
-
-/** Uncaught errors the page raised so far; a test ends by checking there were none. */
-export function pageProblems(page: Page): string[] {
-  return (page as Page & { kelvoProblems?: string[] }).kelvoProblems ?? [];
 }

@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildFixtureApp } from './fixture_app';
 import { languageTable } from './language_files';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
+import { allowPageProblems, offlineRequests } from './page_problems';
 
 // The real app and the real server. The only test code in the page is a handle that opens another
 // member's profile (a post's author does that in the product) and the maker of the test photo.
@@ -163,7 +163,6 @@ describe('own profile pictures', () => {
     await expect
       .poll(() => page.locator(`[data-post-card="${postId}"] .kelvo-post-card__avatar img`).getAttribute('src'), { timeout: 15_000 })
       .toContain(picturePath);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -194,6 +193,7 @@ describe('offline', () => {
     expect(await page.locator('[data-profile-name]').textContent()).toBe('Ja Seng');
 
     const offline = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+    allowPageProblems(offlineRequests);
     await page.route('**/api/users/me/profile', offline);
     await page.reload();
     await page.locator('[data-nav-item="profile"]').click();
@@ -317,8 +317,6 @@ describe('edit profile and other members', () => {
     await openMemberProfile(page, owner.userId);
     await screen.getByText(en('profileBlockedNotice')).waitFor();
     await page.screenshot({ path: path.join(shots, 'member-blocked.png') });
-    expect(pageProblems(page)).toEqual([]);
-    expect(pageProblems(owner.page)).toEqual([]);
     await owner.context.close();
     await viewer.context.close();
   });
@@ -406,7 +404,6 @@ describe('settings', () => {
     expect((await member.request.get('/api/users/me/profile', auth(member))).status()).toBe(401);
     await page.reload();
     await page.locator('[data-welcome-screen]').waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -457,7 +454,6 @@ describe('settings', () => {
     const refused = await member.request.get('/api/users/me/profile', auth(member));
     expect(refused.status()).toBe(401);
     expect(await feedIds()).not.toContain(postId);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
     await other.context.close();
   });

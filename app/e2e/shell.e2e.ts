@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, storeSession } from './stored_session';
+import { allowPageProblems, offlineRequests } from './page_problems';
 
 const langDir = path.resolve(__dirname, '..', 'public', 'assets', 'lang');
 const table = (code: string) => JSON.parse(fs.readFileSync(path.join(langDir, `${code}.json`), 'utf8')) as Record<string, string>;
@@ -60,7 +61,6 @@ describe('language', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: 'မြန်မာ' }).getAttribute('aria-pressed')).toBe('false');
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -84,7 +84,6 @@ describe('navigation', () => {
     expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['home']);
     await page.goBack();
     await page.waitForURL('about:blank');
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -115,7 +114,6 @@ describe('session', () => {
     // The refused session was cleared: the next start is without one.
     await page.reload();
     await page.locator('[data-welcome-screen]').waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -146,7 +144,6 @@ describe('appearance', () => {
     expect(new Set(frames.flatMap((f) => f.split('|')))).toEqual(new Set([dark]));
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
     await page.screenshot({ path: '/tmp/kelvo-welcome-dark.png' });
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -194,6 +191,7 @@ describe('installable', () => {
     expect(cachedPaths).toEqual(expect.arrayContaining(['/', '/assets/lang/my.json', '/assets/icon/kelvo_icon.png']));
     expect(cachedPaths.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
 
+    allowPageProblems(offlineRequests);
     await context.setOffline(true);
     await page.reload();
     await page.locator('[data-welcome-screen]').waitFor();
@@ -207,7 +205,6 @@ describe('installable', () => {
       ),
     ).toBe('failed');
     await context.setOffline(false);
-    expect(pageProblems(page)).toEqual([]);
     await trusting.close();
   });
 });

@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
+import { allowPageProblems, offlineRequests } from './page_problems';
 
 // The real app on the real server with an empty shop: one member lists an item, another finds it
 // and asks about it in a chat.
@@ -105,6 +105,7 @@ const TITLE = 'ထမင်းချိုင့် lunch box';
 
 describe('the shop', () => {
   test('a failed first load shows the message and Retry; leaving the sell form reloads', async () => {
+    allowPageProblems(offlineRequests);
     const phone = await member('Roi', {
       language: 'my',
       colorScheme: 'dark',
@@ -145,7 +146,6 @@ describe('the shop', () => {
     await reloaded;
     await shop(page).locator('[data-shop-empty="empty"]').waitFor();
 
-    expect(pageProblems(page)).toEqual([]);
     await phone.context.close();
   });
 
@@ -243,7 +243,6 @@ describe('the shop', () => {
     expect(await cardTitles(page)).toEqual([TITLE]);
     await search(page, 'ကား');
     expect(await cardTitles(page)).toEqual([]);
-    expect(pageProblems(page)).toEqual([]);
 
     // Another member, in Myanmar and dark, opens it and chats to buy.
     const buyer = await member('Lu', { language: 'my', colorScheme: 'dark' });
@@ -286,7 +285,6 @@ describe('the shop', () => {
     expect(stored[0]).toMatchObject({ msgType: 'product_card', senderId: buyer.userId, content: TITLE });
     // The seller sees the same conversation with the same one card.
     expect(await messages(seller, conversationId)).toHaveLength(1);
-    expect(pageProblems(bp)).toEqual([]);
 
     await search(page, '');
     expect(await cardTitles(page)).toEqual([TITLE]);
@@ -312,7 +310,6 @@ describe('the shop', () => {
     await shop(page).locator('[data-shop-grid]').waitFor();
     expect(await cardTitles(page)).toEqual(['Solar lamp', TITLE]);
     expect(await shop(page).locator('[data-product-placeholder]').count()).toBe(1);
-    expect(pageProblems(page)).toEqual([]);
     await buyer.context.close();
     await seller.context.close();
   });

@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, startWithStoredState } from './stored_session';
 
@@ -60,7 +59,6 @@ describe('start-up update check', () => {
     await page.getByRole('button', { name: 'English' }).click();
     await page.waitForTimeout(500);
     expect(await dialog(page).count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -100,7 +98,6 @@ describe('start-up update check', () => {
     expect((await download).url()).toBe(`${stage.server.baseUrl}/downloads/kelvo-1.0.8.apk`);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await page.locator('[data-welcome-screen]').waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -115,7 +112,6 @@ describe('start-up update check', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await page.locator('.kelvo-transient-message, [role="status"]:not(:empty)').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -173,7 +169,6 @@ describe('search', () => {
     await page.locator('[data-route="home"]').getByRole('button', { name: 'Notifications', exact: true }).click();
     await page.locator('[data-notifications-screen]').waitFor();
     await page.screenshot({ path: path.join(shots, 'notifications-light.png') });
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 
@@ -210,7 +205,6 @@ describe('search', () => {
     await page.screenshot({ path: path.join(shots, 'notifications-dark-my.png') });
     await notices.getByRole('button', { name: my('markRead') }).click();
     expect(await notices.locator('[data-unread]').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
+import { allowPageProblems } from './page_problems';
 
 // The playback manager over the real <video> player, in Chromium, against a clip the real server
 // serves from its uploads folder. The screens that use them are tested on their own.
@@ -207,6 +208,7 @@ test('a feed activation loads only metadata, then plays the served clip muted an
 });
 
 test("the newest of two activations plays; a missing file is recorded as that owner's failure", async () => {
+  allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
   const result = await page.evaluate(async (url) => {
     const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') })
       .kelvoMedia;
@@ -231,7 +233,6 @@ test("the newest of two activations plays; a missing file is recorded as that ow
   expect(result.race).toEqual({ owner: 'feed:2', secondPlaying: true, firstReleased: true });
   expect(result.failure).toMatch(/^VIDEO_/);
   expect(result.rest).toEqual({ owner: null, other: null });
-  expect(pageProblems(page)).toEqual([]);
 });
 
 test('in the feed a preview plays while more than half shows, and stops when scrolled away or covered', async () => {
@@ -279,7 +280,6 @@ test('in the feed a preview plays while more than half shows, and stops when scr
   expect(await feed.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   await feed.evaluate(() => (globalThis as never as { kelvoMedia: { pop(): void } }).kelvoMedia.pop());
   await waitForState('2', 'playing');
-  expect(pageProblems(feed)).toEqual([]);
   await feed.close();
 });
 
@@ -311,6 +311,5 @@ test('the photo viewer follows a finger: a pull of 100 pixels stays, one of 160 
   expect(await viewer.locator('[data-photo-viewer]').count()).toBe(1);
   await pull(160);
   await viewer.waitForFunction(() => (globalThis as never as { viewerClosed: boolean }).viewerClosed === true);
-  expect(pageProblems(viewer)).toEqual([]);
   await viewer.close();
 });

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone, pageProblems } from './phone';
+import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
+import { allowPageProblems } from './page_problems';
 
 const fixtures = path.resolve(__dirname, '..', '..', 'server', 'src', 'seed', 'fixtures');
 
@@ -172,7 +173,6 @@ describe('the stream', () => {
     // The first gave its player back: nothing of it is left on its page.
     expect(await playbackOf(page, first)).toBeNull();
     expect(await page.locator('video').count()).toBe(1);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
@@ -236,6 +236,7 @@ describe('leaving and failing', () => {
     const postId = await videoPost(author, server, mediaUrl, 'Missing for a moment');
     const file = path.join(server.dataDir, 'uploads', ...mediaUrl.replace(/^\/uploads\//, '').split('/'));
     fs.renameSync(file, `${file}.away`);
+    allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
 
     const member = await signedIn();
     const { page } = member;
@@ -377,7 +378,6 @@ describe('actions', () => {
     // Unfollowing from the page takes the author off the Following list at once.
     await currentBadge.tap();
     await page.locator('[data-videos-empty="following"]').waitFor();
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 });
@@ -418,7 +418,6 @@ describe('paging', () => {
       await waitForIndex(page, 22);
       await page.waitForTimeout(300);
       expect(member.feedRequests).toHaveLength(2);
-      expect(pageProblems(page)).toEqual([]);
       await member.context.close();
     } finally {
       await target.stop();

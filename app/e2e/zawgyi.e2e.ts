@@ -1,7 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
-import { pageProblems } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInOnHome } from './stored_session';
 
@@ -116,8 +115,6 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     const history = await api<{ items: { content: string }[] }>(bo, 'get', `/api/conversations/${conversationId}/messages`);
     expect(history.items.map((message) => message.content)).toEqual([UNICODE_OF_MESSAGE]);
 
-    expect(pageProblems(ann.page)).toEqual([]);
-    expect(pageProblems(bo.page)).toEqual([]);
     await ann.context.close();
     await bo.context.close();
   });

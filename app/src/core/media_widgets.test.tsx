@@ -138,7 +138,8 @@ describe('views', () => {
     drag([200]);
     expect(navigator.routes.value).toHaveLength(2);
 
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    // Past the double-tap window; the covered home page hides meanwhile, inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
     pointer('pointerdown', 20, 20);
     pointer('pointerup', 20, 20);
     pointer('pointerdown', 20, 20);
