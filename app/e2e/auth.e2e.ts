@@ -201,6 +201,7 @@ describe('email code', () => {
     await expectMessage(page, en.errorCodeCooldown);
     expect(await page.getByText(en.otpTitle).count()).toBe(0);
 
+    // The cooldown is a span of the server's clock: there is nothing to await but the clock.
     await page.waitForTimeout(5_200);
     await requestCode(page, email);
     await page.getByText(en.otpTitle).waitFor();
@@ -501,8 +502,8 @@ describe('Google', () => {
       await page.getByRole('button', { name: en.createAccount }).click();
       const button = page.getByRole('button', { name: en.googleSignIn });
       await button.click();
+      // The button comes back only after a failure would have been told.
       await expect.poll(() => button.isEnabled()).toBe(true);
-      await page.waitForTimeout(300);
       expect(await page.locator('.kelvo-transient').count()).toBe(0);
       expect(await currentRoute(page)).toBe('emailAuth');
       await context.close();

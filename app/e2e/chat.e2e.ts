@@ -131,9 +131,6 @@ async function history(phone: Phone, conversationId: string): Promise<Record<str
   return (await api<{ items: Record<string, unknown>[] }>(phone, 'get', `/api/conversations/${conversationId}/messages`)).items;
 }
 
-/** Waits long enough for a second copy of something to have arrived, were one coming. */
-const settle = (page: Page) => page.waitForTimeout(600);
-
 describe('chat between two phones', () => {
   test('the inbox names the other member; a text reaches the other phone live, once, on the left', async () => {
     const ann = await member('Ann');
@@ -158,21 +155,22 @@ describe('chat between two phones', () => {
     // The field empties for the next message; a blank send does nothing.
     expect(await ann.page.getByRole('textbox', { name: en.message }).inputValue()).toBe('');
     await send(ann.page, '   ');
-    await settle(bo.page);
-    expect(await texts(bo.page)).toHaveLength(1);
-    expect(await texts(ann.page)).toHaveLength(1);
+    // The next line Ann sends is the next one Bo sees: a blank one would have come before it.
+    await send(ann.page, 'Are you there?');
+    await expect.poll(() => texts(bo.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
+    expect(await texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
     expect(await bubbles(ann.page).first().getAttribute('class')).toContain('kelvo-chat__row--mine');
     expect(await bubbles(bo.page).first().getAttribute('class')).toContain('kelvo-chat__row--theirs');
 
     await send(bo.page, 'ကောင်းပါတယ်');
-    await expect.poll(() => texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'ကောင်းပါတယ်']);
+    await expect.poll(() => texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?', 'ကောင်းပါတယ်']);
     await ann.page.screenshot({ path: path.join(shots, 'chat-light-en.png') });
     await bo.page.screenshot({ path: path.join(shots, 'chat-dark-my.png') });
 
     // The history is kept on the phone: a message heard live joins the cache with the next save.
     const cached = (phone: Phone) => phone.page.evaluate((c) => window.kelvoHarness.store.readMessages(c).map((m) => m.content), id);
-    expect(await cached(bo)).toEqual(['Hkau Nau, how are you?', 'ကောင်းပါတယ်']);
-    expect(await cached(ann)).toEqual(['Hkau Nau, how are you?']);
+    expect(await cached(bo)).toEqual(['Hkau Nau, how are you?', 'Are you there?', 'ကောင်းပါတယ်']);
+    expect(await cached(ann)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
     await ann.context.close();
     await bo.context.close();
   });
@@ -201,13 +199,13 @@ describe('chat between two phones', () => {
     expect(stored).toMatchObject({ msgType: 'image', content: 'the river' });
     expect(String(stored!.mediaUrl)).toMatch(/^\/uploads\/images\/.+\.webp$/);
 
-    // A tap on the microphone is not a voice note; holding it is.
+    // A tap on the microphone is not a voice note; holding it is (and the note is the next message).
     const mic = ann.page.getByRole('button', { name: en.chatHoldToRecord });
     await mic.click();
-    await settle(ann.page);
     await mic.hover();
     await ann.page.mouse.down();
     await ann.page.locator('[data-chat-screen][data-recording]').waitFor();
+    // A note of about two seconds: its length is what is checked, so the clock is what is awaited.
     await ann.page.waitForTimeout(2200);
     await ann.page.mouse.up();
 
@@ -257,8 +255,8 @@ describe('delivery across a server restart', () => {
     await waitReady(buyer.page);
     await waitReady(seller.page);
     await send(buyer.page, 'Is it still for sale?');
+    // Sent after the reconnect, so a card sent again on it would be stored before this line.
     await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi', 'Is it still for sale?']);
-    await settle(buyer.page);
     const cards = (await history(buyer, id)).filter((m) => m.msgType === 'product_card');
     expect(cards).toHaveLength(1);
     expect(cards[0]).toMatchObject({ productId, content: 'Kachin longyi' });
@@ -287,10 +285,11 @@ describe('delivery across a server restart', () => {
 
     await expect.poll(() => texts(ann.page), { timeout: 20_000 }).toEqual(['before', 'one', 'two']);
     await expect.poll(() => texts(bo.page), { timeout: 20_000 }).toEqual(['before', 'one', 'two']);
-    await settle(bo.page);
-    expect(await texts(bo.page)).toEqual(['before', 'one', 'two']);
-    expect((await history(ann, id)).map((m) => m.content)).toEqual(['before', 'one', 'two']);
-    expect(await ann.page.evaluate(() => window.kelvoHarness.store.readOutbox())).toEqual([]);
+    // Once the outbox is empty nothing is left to resend; a line sent after it is the next Bo sees.
+    await expect.poll(() => ann.page.evaluate(() => window.kelvoHarness.store.readOutbox())).toEqual([]);
+    await send(ann.page, 'three');
+    await expect.poll(() => texts(bo.page)).toEqual(['before', 'one', 'two', 'three']);
+    expect((await history(ann, id)).map((m) => m.content)).toEqual(['before', 'one', 'two', 'three']);
     await ann.context.close();
     await bo.context.close();
   });
@@ -323,10 +322,10 @@ describe('delivery across a server restart', () => {
       },
     ]);
     await ann.page.screenshot({ path: path.join(shots, 'refused-light-en.png') });
-    await settle(bo.page);
+    // The server stored nothing, so it had nothing to pass on to Bo.
+    expect(await history(ann, id)).toEqual([]);
     expect(await texts(bo.page)).toEqual([]);
     expect(await texts(ann.page)).toEqual([]);
-    expect(await history(ann, id)).toEqual([]);
     await ann.context.close();
     await bo.context.close();
   });

@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
+import { animationsFinished, launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 
 // The widgets are drawn on a test page built from the toolkit's own modules and served under the
@@ -183,14 +183,14 @@ describe('overlays', () => {
     const dialog = page.getByRole('dialog', { name: 'Delete post?' });
     await dialog.waitFor();
     expect(await css(page, '.kelvo-route .kelvo-dialog', 'border-radius')).toBe('20px');
-    await page.waitForTimeout(250);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, `dialog-${theme}.png`) });
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.waitForFunction(() => window.kelvoGallery.lastAnswer === true);
 
     await page.getByRole('button', { name: 'Open sheet' }).click();
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, `sheet-${theme}.png`) });
     await page.getByRole('button', { name: /Theme/ }).click();
     await page.waitForFunction(() => window.kelvoGallery.lastAnswer === 'theme');
@@ -198,7 +198,7 @@ describe('overlays', () => {
     await page.locator('.kelvo-pull').evaluate((el) => el.scrollTo(0, 0));
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Delete post' }).waitFor();
-    await page.waitForTimeout(200);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, `menu-${theme}.png`) });
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -238,11 +238,24 @@ describe('loading skeletons', () => {
     ['shop', 'dark'],
   ] as const)('%s (%s) pulses between 0.45 and 0.8', async (kind, theme) => {
     const { context, page } = await openGallery(theme, `?skeleton=${kind}`);
-    const samples: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      samples.push(Number(await css(page, '.kelvo-skeleton', 'opacity')));
-      await page.waitForTimeout(90);
-    }
+    // Sampled by seeking the running pulse through one full cycle, so a slow machine samples the same.
+    const samples = await page
+      .locator('.kelvo-skeleton')
+      .first()
+      .evaluate((element) => {
+        const [pulse] = element.getAnimations();
+        if (!pulse || pulse.playState !== 'running') return [];
+        const cycle = Number(pulse.effect!.getComputedTiming().duration) * 2;
+        pulse.pause();
+        const opacities: number[] = [];
+        for (let step = 0; step <= 12; step++) {
+          pulse.currentTime = (cycle * step) / 12;
+          opacities.push(Number(getComputedStyle(element).opacity));
+        }
+        pulse.play();
+        return opacities;
+      });
+    expect(samples).toHaveLength(13);
     expect(Math.min(...samples)).toBeGreaterThanOrEqual(0.45);
     expect(Math.max(...samples)).toBeLessThanOrEqual(0.8);
     expect(Math.max(...samples) - Math.min(...samples)).toBeGreaterThan(0.1);

@@ -82,7 +82,8 @@ describe('feed', () => {
     await page.locator('[data-home-page="feed"] .kelvo-pull').evaluate(async (el) => {
       for (let top = 0; top < el.scrollHeight; top += 400) {
         el.scrollTop = top;
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        // Two frames: the rows coming near are seen by their observers before the next step.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       }
     });
     await expect.poll(() => pending.count()).toBe(0);

@@ -75,3 +75,19 @@ export async function openPhone(
   const page = await context.newPage();
   return { context, page };
 }
+
+/**
+ * Waits until every finite animation and transition on the page has run its course, so a
+ * screenshot or a measurement sees the settled screen. Endless ones (skeleton pulses, spinners)
+ * are left running.
+ */
+export async function animationsFinished(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildFixtureApp } from './fixture_app';
 import { languageTable } from './language_files';
+import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
@@ -352,7 +353,7 @@ describe('settings', () => {
     await page.getByRole('radio', { name: my('themeDark') }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await sheet.getByRole('button', { name: new RegExp(my('theme')) }).textContent()).toContain(my('themeDark'));
-    await page.waitForTimeout(300);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, 'settings-my-dark.png') });
 
     // Both choices survive a restart.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
+import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
@@ -57,22 +58,26 @@ const cardTitles = (page: Page) => shop(page).locator('[data-product-card] .kelv
 /** The shop's body once loading has finished: the grid or the empty view. */
 const settled = (page: Page) => shop(page).locator('[data-shop-grid], [data-shop-empty]').waitFor();
 
-async function chooseCategory(page: Page, label: string): Promise<void> {
-  const answered = page.waitForResponse((r) => r.url().includes('/api/products'));
-  await shop(page).getByRole('button', { name: label, exact: true }).click();
-  expect(await shop(page).getByRole('button', { name: label, exact: true }).getAttribute('aria-pressed')).toBe('true');
-  await answered;
+/** Waits for the answer to the products request the action sends; the wait is set up before it. */
+async function productsAnswered(page: Page, action: () => Promise<void>): Promise<URL> {
+  const asked = page.waitForRequest((r) => r.url().includes('/api/products') && r.method() === 'GET');
+  await action();
+  const request = await asked;
+  // The request's own response: never one that came before it, however busy the machine.
+  await request.response();
   await settled(page);
+  return new URL(request.url());
+}
+
+async function chooseCategory(page: Page, label: string): Promise<void> {
+  const button = shop(page).getByRole('button', { name: label, exact: true });
+  await productsAnswered(page, () => button.click());
+  expect(await button.getAttribute('aria-pressed')).toBe('true');
 }
 
 async function search(page: Page, words: string, label = en('searchProducts')): Promise<URL> {
-  const asked = page.waitForRequest((r) => r.url().includes('/api/products'));
   await shop(page).getByRole('searchbox', { name: label }).fill(words);
-  await shop(page).getByRole('searchbox', { name: label }).press('Enter');
-  const url = new URL((await asked).url());
-  await page.waitForResponse((r) => r.url().includes('/api/products'));
-  await settled(page);
-  return url;
+  return productsAnswered(page, () => shop(page).getByRole('searchbox', { name: label }).press('Enter'));
 }
 
 /** A finger dragging the shop's list down from its top, step by step, as the touch screen reports it. */
@@ -86,12 +91,6 @@ async function pullDown(phone: Member): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-
-/** Waits for route transitions to finish, so screenshots show the screen at rest. */
-const still = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 
 async function messages(phone: Member, conversationId: string): Promise<Record<string, unknown>[]> {
   const answer = await phone.context.request.get(`/api/conversations/${conversationId}/messages`, {
@@ -120,7 +119,7 @@ describe('the shop', () => {
         .getByRole('button', { name: my('listFirstProduct') })
         .count(),
     ).toBe(0);
-    await still(page);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, 'failed-dark-my.png') });
 
     await page.unroute('**/api/products*');
@@ -138,7 +137,7 @@ describe('the shop', () => {
       .getByRole('button', { name: my('listFirstProduct') })
       .click();
     await page.locator('[data-sell-item]').waitFor();
-    await still(page);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, 'sell-dark-my.png') });
     const reloaded = page.waitForRequest((r) => r.url().includes('/api/products'));
     await page.goBack();
@@ -223,26 +222,25 @@ describe('the shop', () => {
     const card = shop(page).locator('[data-product-card]').first();
     expect(await card.locator('.kelvo-product-card__price').innerText()).toBe('12,500 MMK');
     await card.locator('img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
-    await still(page);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, 'grid-light-en.png') });
 
+    // The grid draws an answer a moment after it arrives, so the titles are awaited.
     await chooseCategory(page, en('electronics'));
-    expect(await cardTitles(page)).toEqual([]);
+    await expect.poll(() => cardTitles(page)).toEqual([]);
     await chooseCategory(page, en('food'));
-    expect(await cardTitles(page)).toEqual([TITLE]);
+    await expect.poll(() => cardTitles(page)).toEqual([TITLE]);
     // Pulling the grid down loads the same category again.
-    const pulled = page.waitForRequest((r) => r.url().includes('/api/products'));
-    await pullDown(seller);
-    expect(new URL((await pulled).url()).searchParams.get('category')).toBe('Food');
-    await shop(page).locator('[data-shop-grid]').waitFor();
-    expect(await cardTitles(page)).toEqual([TITLE]);
+    const pulled = await productsAnswered(page, () => pullDown(seller));
+    expect(pulled.searchParams.get('category')).toBe('Food');
+    await expect.poll(() => cardTitles(page)).toEqual([TITLE]);
     await chooseCategory(page, en('all'));
     const asked = await search(page, '  ထမင်း  ');
     expect(asked.searchParams.get('q')).toBe('ထမင်း');
     expect(asked.searchParams.get('category')).toBe('All');
-    expect(await cardTitles(page)).toEqual([TITLE]);
+    await expect.poll(() => cardTitles(page)).toEqual([TITLE]);
     await search(page, 'ကား');
-    expect(await cardTitles(page)).toEqual([]);
+    await expect.poll(() => cardTitles(page)).toEqual([]);
 
     // Another member, in Myanmar and dark, opens it and chats to buy.
     const buyer = await member('Lu', { language: 'my', colorScheme: 'dark' });
@@ -259,7 +257,7 @@ describe('the shop', () => {
     expect(await detail.innerText()).toContain(`Myitkyina · ${my('available')}`);
     expect(await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').count()).toBe(1);
     await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
-    await still(bp);
+    await animationsFinished(bp);
     await bp.screenshot({ path: path.join(shots, 'detail-dark-my.png') });
 
     await detail.locator('[data-picture-strip] button').click();
@@ -275,19 +273,21 @@ describe('the shop', () => {
     const cards = bp.locator('[data-chat-screen] li[data-msg-type="product_card"]');
     await expect.poll(() => cards.count()).toBe(1);
     expect(await cards.first().innerText()).toBe(`${TITLE}\n12,500 MMK`);
-    await bp.waitForTimeout(600);
+    // A line sent after the card reaches the server after any second copy of the card would.
+    await bp.locator('form.kelvo-chat__input input').fill('Lu');
+    await bp.locator('form.kelvo-chat__input button[type="submit"]').click();
+    await expect.poll(async () => (await messages(buyer, conversationId)).map((m) => m.msgType)).toEqual(['product_card', 'text']);
     expect(await cards.count()).toBe(1);
-    await still(bp);
+    await animationsFinished(bp);
     await bp.screenshot({ path: path.join(shots, 'chat-dark-my.png') });
 
-    const stored = await messages(buyer, conversationId);
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ msgType: 'product_card', senderId: buyer.userId, content: TITLE });
+    const [stored] = await messages(buyer, conversationId);
+    expect(stored).toMatchObject({ msgType: 'product_card', senderId: buyer.userId, content: TITLE });
     // The seller sees the same conversation with the same one card.
-    expect(await messages(seller, conversationId)).toHaveLength(1);
+    expect((await messages(seller, conversationId)).map((m) => m.msgType)).toEqual(['product_card', 'text']);
 
     await search(page, '');
-    expect(await cardTitles(page)).toEqual([TITLE]);
+    await expect.poll(() => cardTitles(page)).toEqual([TITLE]);
     // Listed from the create button instead, without a photo: the shop underneath shows it too.
     await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
     await page.locator('[data-create-sheet] [data-create="sell"]').click();
@@ -308,7 +308,7 @@ describe('the shop', () => {
     });
     await sheetForm.waitFor({ state: 'detached' });
     await shop(page).locator('[data-shop-grid]').waitFor();
-    expect(await cardTitles(page)).toEqual(['Solar lamp', TITLE]);
+    await expect.poll(() => cardTitles(page)).toEqual(['Solar lamp', TITLE]);
     expect(await shop(page).locator('[data-product-placeholder]').count()).toBe(1);
     await buyer.context.close();
     await seller.context.close();

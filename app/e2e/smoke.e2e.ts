@@ -35,7 +35,6 @@ test('the page check records uncaught errors and console errors, but not 4xx API
     setTimeout(() => {
       throw new Error('thrown on purpose');
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
   });
   const seen: string[] = [];
   const firstLines = () => {

@@ -109,6 +109,25 @@ export async function writeBoxEntry(page: Page, box: string, key: string, value:
   );
 }
 
+/** How many entries one of the app's boxes holds in IndexedDB right now. */
+export async function boxEntryCount(page: Page, box: string): Promise<number> {
+  return page.evaluate(async (box) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(box, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const count = await new Promise<number>((resolve, reject) => {
+      const counted = db.transaction('entries').objectStore('entries').count();
+      counted.onsuccess = () => resolve(counted.result);
+      counted.onerror = () => reject(counted.error);
+    });
+    db.close();
+    return count;
+  }, box);
+}
+
 export interface StoredState {
   /** The interface language an earlier run chose; English unless told. */
   language?: string;

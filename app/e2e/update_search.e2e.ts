@@ -57,6 +57,7 @@ describe('start-up update check', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     // The app carries on underneath, and the check does not come back in this run.
     await page.getByRole('button', { name: 'English' }).click();
+    // Nothing to await when nothing should happen: a short quiet spell in which a repeated check would show.
     await page.waitForTimeout(500);
     expect(await dialog(page).count()).toBe(0);
     await context.close();
@@ -86,8 +87,10 @@ describe('start-up update check', () => {
     await page.keyboard.press('Escape');
     await page.goBack();
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(400);
+    // A frame and a task later each of the three has been handled; a closed dialog would be leaving.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     expect(await dialog(page).count()).toBe(1);
+    expect(await page.locator('[data-route="update-dialog"].kelvo-route--exiting').count()).toBe(0);
     expect(new URL(page.url()).origin).toBe(stage.server.baseUrl);
 
     // Downloading closes it; the app goes on.
@@ -109,6 +112,7 @@ describe('start-up update check', () => {
     await page.reload();
     expect((await asked).status()).toBe(404);
     await page.locator('[data-welcome-screen]').waitFor();
+    // Nothing to await when nothing should happen: a short quiet spell in which a dialog would show.
     await page.waitForTimeout(500);
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await page.locator('.kelvo-transient-message, [role="status"]:not(:empty)').count()).toBe(0);

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
+import { animationsFinished, launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { allowPageProblems } from './page_problems';
+import type { VideoPlaybackManager } from '../src/core/video_playback_manager';
+import type { VideoPlayer } from '../src/platform/video_player';
 
 // The playback manager over the real <video> player, in Chromium, against a clip the real server
 // serves from its uploads folder. The screens that use them are tested on their own.
@@ -17,6 +19,14 @@ let context: BrowserContext;
 let page: Page;
 let clipUrl: string;
 let bundle: { js: string; css: string };
+
+/** What a test leaves in the page between its steps. */
+interface UnderTest {
+  manager: VideoPlaybackManager;
+  start?: number;
+  firstPlayer?: VideoPlayer;
+}
+type InPage = { kelvoUnderTest: UnderTest };
 
 /**
  * The media code under test, bundled for the page: the manager and player as they are, and a feed of
@@ -125,7 +135,11 @@ async function recordClip(target: Page): Promise<Buffer> {
     recorder.ondataavailable = (event) => chunks.push(event.data);
     const stopped = new Promise((resolve) => (recorder.onstop = resolve));
     recorder.start(200);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Two seconds of drawn frames, however slowly a busy machine draws them.
+    await new Promise<void>((resolve) => {
+      const drawn = () => (frame >= 60 ? resolve() : requestAnimationFrame(drawn));
+      drawn();
+    });
     recorder.stop();
     await stopped;
     clearInterval(timer);
@@ -160,28 +174,38 @@ afterAll(async () => {
 });
 
 test('a feed activation loads only metadata, then plays the served clip muted and looping', async () => {
-  const result = await page.evaluate(async (url) => {
-    const { VideoPlaybackManager } = (
-      globalThis as never as {
-        kelvoMedia: typeof import('../src/core/video_playback_manager') & typeof import('../src/platform/video_player');
-      }
-    ).kelvoMedia;
+  const preloadBeforePlay = await page.evaluate(async (url) => {
+    const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') })
+      .kelvoMedia;
     const manager = VideoPlaybackManager.create();
     const activation = manager.activate('feed:1', url, true);
     const player = manager.activeController!;
-    const preloadBeforePlay = player.element.preload;
+    const preload = player.element.preload;
     await activation;
-    const start = player.element.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    (globalThis as never as InPage).kelvoUnderTest = { manager, start: player.element.currentTime };
+    return preload;
+  }, clipUrl);
+  expect(preloadBeforePlay).toBe('metadata');
+  // Playing means the clock moves on.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (globalThis as never as InPage).kelvoUnderTest.manager.activeController!.element.currentTime >
+          (globalThis as never as InPage).kelvoUnderTest.start!,
+      ),
+    )
+    .toBe(true);
+  const result = await page.evaluate(async () => {
+    const { manager } = (globalThis as never as InPage).kelvoUnderTest;
+    const player = manager.activeController!;
     const value = player.value;
     const summary = {
-      preloadBeforePlay,
       owner: manager.activeOwnerId,
       initialized: value.initialized,
       width: value.width,
       height: value.height,
       playing: value.playing,
-      advanced: player.element.currentTime > start,
       muted: player.element.muted,
       loop: player.element.loop,
       failure: manager.failureFor('feed:1'),
@@ -191,15 +215,13 @@ test('a feed activation loads only metadata, then plays the served clip muted an
       ...summary,
       afterRelease: { src: player.element.getAttribute('src'), paused: player.element.paused, held: manager.heldPlayerCount },
     };
-  }, clipUrl);
+  });
   expect(result).toEqual({
-    preloadBeforePlay: 'metadata',
     owner: 'feed:1',
     initialized: true,
     width: 160,
     height: 90,
     playing: true,
-    advanced: true,
     muted: true,
     loop: true,
     failure: null,
@@ -209,7 +231,7 @@ test('a feed activation loads only metadata, then plays the served clip muted an
 
 test("the newest of two activations plays; a missing file is recorded as that owner's failure", async () => {
   allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
-  const result = await page.evaluate(async (url) => {
+  await page.evaluate(async (url) => {
     const { VideoPlaybackManager } = (globalThis as never as { kelvoMedia: typeof import('../src/core/video_playback_manager') })
       .kelvoMedia;
     const manager = VideoPlaybackManager.create();
@@ -217,20 +239,29 @@ test("the newest of two activations plays; a missing file is recorded as that ow
     const firstPlayer = manager.activeController!;
     const second = manager.activate('feed:2', `${url}?again`, true);
     await Promise.all([first, second]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const race = {
-      owner: manager.activeOwnerId,
-      secondPlaying: manager.activeController?.value.playing ?? false,
-      firstReleased: firstPlayer.element.getAttribute('src') === null && firstPlayer.element.paused,
-    };
+    (globalThis as never as InPage).kelvoUnderTest = { manager, firstPlayer };
+  }, clipUrl);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const { manager, firstPlayer } = (globalThis as never as InPage).kelvoUnderTest;
+        return {
+          owner: manager.activeOwnerId,
+          secondPlaying: manager.activeController?.value.playing ?? false,
+          firstReleased: firstPlayer!.element.getAttribute('src') === null && firstPlayer!.element.paused,
+        };
+      }),
+    )
+    .toEqual({ owner: 'feed:2', secondPlaying: true, firstReleased: true });
+  const result = await page.evaluate(async (url) => {
+    const { manager } = (globalThis as never as InPage).kelvoUnderTest;
     const missing = url.replace(/[a-f0-9]{32}\.webm$/, `${'0'.repeat(32)}.webm`);
     await manager.activate('feed:3', missing, true);
     const failure = manager.failureFor('feed:3');
     const rest = { owner: manager.activeOwnerId, other: manager.failureFor('feed:2') };
     await manager.pauseAndDisposeAll();
-    return { race, failure, rest };
+    return { failure, rest };
   }, clipUrl);
-  expect(result.race).toEqual({ owner: 'feed:2', secondPlaying: true, firstReleased: true });
   expect(result.failure).toMatch(/^VIDEO_/);
   expect(result.rest).toEqual({ owner: null, other: null });
 });
@@ -307,7 +338,8 @@ test('the photo viewer follows a finger: a pull of 100 pixels stays, one of 160 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   await pull(100);
-  await viewer.waitForTimeout(100);
+  // Once the photo has sprung back, a pull that was going to close the viewer would have.
+  await animationsFinished(viewer);
   expect(await viewer.locator('[data-photo-viewer]').count()).toBe(1);
   await pull(160);
   await viewer.waitForFunction(() => (globalThis as never as { viewerClosed: boolean }).viewerClosed === true);

@@ -132,6 +132,7 @@ async function swipeUp(member: Member): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }],
     });
+    // A finger's pace, one move a frame: the swipe's speed is part of the gesture.
     await new Promise((resolve) => setTimeout(resolve, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -416,6 +417,7 @@ describe('paging', () => {
       // The last page: nothing more to fetch.
       await page.locator('[data-video-pager]').evaluate((el) => el.scrollTo({ top: 22 * el.clientHeight }));
       await waitForIndex(page, 22);
+      // Nothing to await when nothing should be fetched: a short quiet spell in which a request would go out.
       await page.waitForTimeout(300);
       expect(member.feedRequests).toHaveLength(2);
       await member.context.close();

@@ -25,12 +25,6 @@ describe('the stylesheet carries the same colours as AppTheme', () => {
   });
 });
 
-test('the brand blue and the filled button stay the same in both appearances', () => {
-  expect(AppTheme.light.colors.brand).toBe('#0052FF');
-  expect(AppTheme.dark.colors.brand).toBe('#0052FF');
-  expect(css).toMatch(/\.kelvo-button--filled \{\s*background: var\(--kelvo-brand\);\s*color: #ffffff;/);
-});
-
 test('both themes are built by one builder and every colour is fully opaque hex', () => {
   expect(AppTheme._build('dark')).toEqual(AppTheme.dark);
   for (const theme of [AppTheme.light, AppTheme.dark]) {

@@ -47,7 +47,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
           icon="person"
           text={tr('profileUnavailable', 'Profile unavailable')}
           buttonLabel={tr('retry', 'Retry')}
-          onButton={() => void controller._load()}
+          onButton={() => void controller._load(true)}
         />
       </div>
     );
