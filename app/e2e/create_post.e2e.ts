@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildFixtureApp } from './fixture_app';
 import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
-import { boxEntryCount, signedInMember, type SignedInMember } from './stored_session';
+import { boxKeys, signedInMember, type SignedInMember } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
 
 // The real app and the real server; the only test code in the page is a handle that opens the
@@ -272,10 +272,10 @@ describe('failures', () => {
     const mine = (await feed(member)).filter((p) => p.caption === 'Written on the bus');
     expect(mine).toHaveLength(1);
     // A later start finds nothing left to send: the sent post has left the device's outbox.
-    await expect.poll(() => boxEntryCount(page, 'kelvo_outbox')).toBe(0);
+    await expect.poll(() => boxKeys(page, 'kelvo_outbox')).toEqual([]);
     await page.reload();
     await page.locator('[data-route="home"]').waitFor();
-    expect(await boxEntryCount(page, 'kelvo_outbox')).toBe(0);
+    expect(await boxKeys(page, 'kelvo_outbox')).toEqual([]);
     expect((await feed(member)).filter((p) => p.caption === 'Written on the bus')).toHaveLength(1);
     await member.context.close();
   });

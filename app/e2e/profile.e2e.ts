@@ -6,7 +6,7 @@ import { buildFixtureApp } from './fixture_app';
 import { languageTable } from './language_files';
 import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
-import { signedInMember, type SignedInMember } from './stored_session';
+import { boxKeys, signedInMember, type SignedInMember } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
 
 // The real app and the real server. The only test code in the page is a handle that opens another
@@ -42,25 +42,6 @@ beforeAll(async () => {
 type Member = SignedInMember;
 
 let accounts = 0;
-
-/** The keys a box holds on the device right now (read from IndexedDB, not from the app's memory). */
-async function boxKeys(page: Page, box: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const all = db.transaction('entries').objectStore('entries').getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    });
-    db.close();
-    return keys.map(String).sort();
-  }, box);
-}
 
 /** A new member signed in by email code, with the app open on the home screen. */
 async function signedIn(options: { language?: 'en' | 'my'; colorScheme?: 'light' | 'dark' } = {}): Promise<Member> {

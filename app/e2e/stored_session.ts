@@ -109,22 +109,22 @@ export async function writeBoxEntry(page: Page, box: string, key: string, value:
   );
 }
 
-/** How many entries one of the app's boxes holds in IndexedDB right now. */
-export async function boxEntryCount(page: Page, box: string): Promise<number> {
-  return page.evaluate(async (box) => {
+/** The keys a box holds on the device right now (read from IndexedDB, not from the app's memory). */
+export async function boxKeys(page: Page, box: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(box, 1);
+      const open = indexedDB.open(name, 1);
       open.onupgradeneeded = () => open.result.createObjectStore('entries');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const count = await new Promise<number>((resolve, reject) => {
-      const counted = db.transaction('entries').objectStore('entries').count();
-      counted.onsuccess = () => resolve(counted.result);
-      counted.onerror = () => reject(counted.error);
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const all = db.transaction('entries').objectStore('entries').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
     });
     db.close();
-    return count;
+    return keys.map(String).sort();
   }, box);
 }
 
