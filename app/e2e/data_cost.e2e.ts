@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { serverAndBrowser } from './stage';
@@ -53,6 +58,63 @@ describe('pictures cost only what the screen draws', () => {
 
     await card.getByRole('button', { name: 'View photo' }).click();
     await expect.poll(() => member.page.locator('.kelvo-photo-viewer__picture img').getAttribute('src')).toContain(`${stem}.w1080.webp`);
+    await member.context.close();
+  });
+});
+
+/** A few seconds of H.264 and AAC at the bitrate the app itself uploads. */
+async function phoneClip(): Promise<Buffer> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-clip-')), 'clip.mp4');
+  await promisify(execFile)('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=4'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
+  ]);
+  return fs.readFileSync(file);
+}
+
+describe('the data saver', () => {
+  test('holds a feed video back until a tap, shows what it costs, then plays the light rendition', async () => {
+    const member = await signedInMember(stage.browser, stage.server, { email: `saver-${Date.now()}@example.com`, displayName: 'Lu Awng' });
+    const auth = { authorization: `Bearer ${member.token}` };
+    const uploaded = await member.request.post('/api/uploads/media', {
+      headers: auth,
+      multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await phoneClip() } },
+    });
+    expect(uploaded.status()).toBe(201);
+    const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
+    const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
+    // The light rendition comes from the server's background queue.
+    await expect.poll(async () => (await member.request.get(low, { maxRedirects: 0 })).status(), { timeout: 30_000 }).toBe(200);
+    const created = await member.request.post('/api/posts', {
+      headers: auth,
+      data: { caption: 'Ninghtawn', postType: 'general', mediaType: 'video', mediaUrl, durationSec: 4 },
+    });
+    expect(created.status()).toBe(201);
+
+    const videoGets: string[] = [];
+    member.page.on('request', (request) => {
+      if (request.url().includes('/uploads/videos/') && request.method() === 'GET') videoGets.push(new URL(request.url()).pathname);
+    });
+    await member.context.addInitScript(() => localStorage.setItem('kelvo.dataSaver', 'on'));
+    await member.page.reload();
+    const card = member.page.locator('[data-post-card]').filter({ hasText: 'Ninghtawn' });
+    const size = card.locator('[data-video-size]');
+    await expect.poll(() => size.textContent()).toMatch(/^Play · \d+(\.\d)? (KB|MB)$/);
+    expect(videoGets).toEqual([]);
+    expect(await card.locator('[data-feed-video]').getAttribute('data-state')).toBe('idle');
+
+    await card.getByRole('button', { name: 'Play video' }).click();
+    await expect.poll(() => card.locator('[data-feed-video]').getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+    expect(videoGets.length).toBeGreaterThan(0);
+    expect(videoGets.every((url) => url === low)).toBe(true);
+
+    // The settings sheet says what is in force and what the day has cost.
+    await member.page.locator('[data-nav-item="profile"]').click();
+    await member.page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const sheet = member.page.locator('[data-settings-sheet]');
+    await expect.poll(() => sheet.getByRole('button', { name: /Data saver/ }).textContent()).toContain('On');
+    await expect.poll(() => sheet.getByRole('button', { name: /Data used/ }).textContent()).toMatch(/Today \d/);
+    await member.page.screenshot({ path: path.join(os.tmpdir(), 'kelvo-data-saver-settings.png') });
     await member.context.close();
   });
 });

@@ -8,6 +8,8 @@ import { kelvoPlaybackRouteObserver } from './core/playback_route_observer';
 import { startPostOutbox } from './core/post_outbox';
 import { createQueryClient, ProviderContainer } from './core/providers';
 import { ThemeController } from './core/theme_controller';
+import { DataSaver } from './core/data_saver';
+import { DataUsage } from './core/data_usage';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
 import { _createApiClient, KelvoApp } from './kelvo_app';
@@ -21,6 +23,9 @@ async function main(): Promise<void> {
   kelvoNavigatorKey.current.addObserver(kelvoPlaybackRouteObserver);
 
   await ThemeController.instance.initialize();
+  // Before the first picture is asked for, so it comes at the size the saver wants.
+  await DataSaver.instance.load();
+  void DataUsage.instance.start();
   let store: LocalStore;
   try {
     store = await LocalStore.open();

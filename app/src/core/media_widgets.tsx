@@ -8,10 +8,11 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { useDataSaverActive } from './data_saver_hooks';
 import { tr } from './localization';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
 import { useRoute } from './navigator_view';
-import { pictureVariantUrl } from './picture_variants';
+import { pictureVariantUrl } from './media_variants';
 import './media_widgets.css';
 
 // Media icons ----------------------------------------------------------------------------------------
@@ -142,7 +143,10 @@ function boxLength(value: number | null | undefined): string {
  */
 export function CachedMediaThumbnail(props: CachedMediaThumbnailProps): JSX.Element {
   const { fallbackIcon, isVideo, fit, width, height, cacheWidth, onImageSize, eager, className } = props;
-  const src = pictureVariantUrl(_validImageUrl(props.url), cacheWidth);
+  // The saver draws at one device pixel per CSS pixel: a little softer, a quarter of the bytes.
+  const saving = useDataSaverActive();
+  const drawn = saving && cacheWidth ? cacheWidth / (window.devicePixelRatio || 1) : cacheWidth;
+  const src = pictureVariantUrl(_validImageUrl(props.url), drawn);
   const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',

@@ -15,3 +15,10 @@ export function formatInteger(value: number, lang: string): string {
   // Truncation, not rounding (a price of 2500.9 MMK is 2,500); `|| 0` keeps -0.5 from showing "-0".
   return format.format(Math.trunc(value) || 0);
 }
+
+/** A download size as members read it: "850 KB", "3.1 MB". */
+export function formatBytes(bytes: number, lang: string): string {
+  if (bytes < 1024 * 1024) return `${formatInteger(Math.max(1, Math.round(bytes / 1024)), lang)} KB`;
+  const tenths = Math.round((bytes / (1024 * 1024)) * 10);
+  return `${formatInteger(Math.trunc(tenths / 10), lang)}.${tenths % 10} MB`;
+}

@@ -1,10 +1,14 @@
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
+import { DataSaver } from './data_saver';
+import { lowVideoUrl } from './media_variants';
 import { ListenerSet, type Listener } from './observable';
 import { registerPlaybackStopper } from './playback_route_observer';
 
 export interface VideoPlaybackManagerOptions {
   createPlayer?: VideoPlayerFactory;
+  /** Decides which rendition plays and whether the next video may be fetched ahead. */
+  dataSaver?: DataSaver;
   /** The lifecycle source to follow; none means the manager never pauses by itself. */
   lifecycle?: AppLifecycle | null;
 }
@@ -27,7 +31,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   /** The app's one manager, made on first use. */
   static get instance(): VideoPlaybackManager {
-    VideoPlaybackManager._instance ??= new VideoPlaybackManager({ lifecycle: appLifecycle() });
+    VideoPlaybackManager._instance ??= new VideoPlaybackManager({ lifecycle: appLifecycle(), dataSaver: DataSaver.instance });
     return VideoPlaybackManager._instance;
   }
 
@@ -56,9 +60,11 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private readonly listeners = new ListenerSet();
   private version = 0;
   private readonly createPlayer: VideoPlayerFactory;
+  private readonly dataSaver: DataSaver | null;
 
   private constructor(options: VideoPlaybackManagerOptions) {
     this.createPlayer = options.createPlayer ?? createVideoPlayer;
+    this.dataSaver = options.dataSaver ?? null;
     // Lives as long as the app: never unregistered.
     options.lifecycle?.addObserver(this);
   }
@@ -93,7 +99,13 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   // Requests from surfaces ------------------------------------------------------------------------
 
-  async activate(ownerId: string, url: string, muted: boolean): Promise<void> {
+  /** The rendition to play: the light one when data is to be saved. */
+  sourceFor(url: string): string {
+    return this.dataSaver?.prefersLowVideo ? lowVideoUrl(url) : url;
+  }
+
+  async activate(ownerId: string, requested: string, muted: boolean): Promise<void> {
+    const url = this.sourceFor(requested);
     const g = ++this._generation;
     this._paused = false;
 
@@ -160,7 +172,10 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
     if (player) await this._disposeController(player);
   }
 
-  async preloadNext(url: string): Promise<void> {
+  async preloadNext(requested: string): Promise<void> {
+    // Fetching a video the member may never watch is exactly what the saver is for.
+    if (this.dataSaver?.active) return;
+    const url = this.sourceFor(requested);
     // Asking again for the video already being preloaded must not count as a newer request, or
     // the first call would throw its own player away once its load finished.
     if (this._preloadUrl === url && this._preloadController) return;

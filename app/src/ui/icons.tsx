@@ -188,6 +188,8 @@ const stroked: Record<string, ReactNode> = {
       <path d="M2.5 21a7.5 7.5 0 0 1 13.4-4.6M19 14v6M16 17h6" />
     </>
   ),
+  'data-saver': <path d="M12 3v12m-5-5 5 5 5-5M5 21h14" />,
+  'data-usage': <path d="M4 20V13M10 20V8M16 20V11M22 20H2M20 20V4" />,
   'broken-image': (
     <>
       <path d="M3 13V5a1 1 0 0 1 1-1h16a1 1 0 0 1 1 1v7l-3-2-3 3-3-3-3 3z" />
@@ -224,6 +226,8 @@ const google = (
 export const iconNames = [...Object.keys(stroked), ...Object.keys(filled), 'google'] as const;
 
 export type IconName =
+  | 'data-saver'
+  | 'data-usage'
   | 'home'
   | 'play'
   | 'shop'

@@ -9,7 +9,10 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { localeProvider } from '../../core/app_locale';
+import { useDataSaverActive, useDownloadSize } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
+import { formatBytes } from '../../core/number_format';
 import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
 import { feedOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
 import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
@@ -181,21 +184,26 @@ export function FeedVideoPreview(props: {
   const box = useRef<HTMLDivElement>(null);
   const fraction = useRef(0);
   const [visibleEnough, setVisibleEnough] = useState(false);
-  const inputs = useRef({ active, videoUrl, ownerId, manager });
-  inputs.current = { active, videoUrl, ownerId, manager };
+  const saving = useDataSaverActive();
+  const inputs = useRef({ active, videoUrl, ownerId, manager, saving });
+  inputs.current = { active, videoUrl, ownerId, manager, saving };
+  // With the data saver on, a video plays only after a tap, and stops counting once scrolled away.
+  const tapped = useRef(false);
 
   const _activate = useCallback(() => {
     const now = inputs.current;
     if (!mayPlay(now.active, fraction.current)) void now.manager.deactivate(now.ownerId);
-    else void now.manager.activate(now.ownerId, now.videoUrl, true);
+    else if (!now.saving || tapped.current) void now.manager.activate(now.ownerId, now.videoUrl, true);
   }, []);
 
   useVisibleFraction(box, (visible) => {
     fraction.current = visible;
     setVisibleEnough(visible > 0.5);
     const now = inputs.current;
-    if (!mayPlay(now.active, visible)) void now.manager.deactivate(now.ownerId);
-    else _activate();
+    if (!mayPlay(now.active, visible)) {
+      tapped.current = false;
+      void now.manager.deactivate(now.ownerId);
+    } else _activate();
   });
 
   // New inputs: stop when it may not play, start again when what it plays changed.
@@ -218,9 +226,12 @@ export function FeedVideoPreview(props: {
 
   const onTap = () => {
     if (!mayPlay(inputs.current.active, fraction.current)) return;
+    tapped.current = true;
     if (!failed && state.current && state.initialized) void manager.togglePlayback(ownerId);
     else _activate();
   };
+  const waitsForTap = saving && !state.current && !failed;
+  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? manager.sourceFor(videoUrl) : null);
 
   const onMute = (event: MouseEvent) => {
     event.stopPropagation();
@@ -272,7 +283,16 @@ export function FeedVideoPreview(props: {
         )}
         {!state.playing && !loading && !failed && (
           <div className="kelvo-feed-video__center kelvo-feed-video__passthrough">
-            <MediaIcon name="play-circle" size={64} className="kelvo-feed-video__play" />
+            <span className="kelvo-feed-video__play-stack">
+              <MediaIcon name="play-circle" size={64} className="kelvo-feed-video__play" />
+              {waitsForTap && (
+                <span className="kelvo-feed-video__size" data-video-size="">
+                  {downloadSize === null
+                    ? tr('playVideo', 'Play video')
+                    : tr('playWithSize', 'Play · {size}').replace('{size}', formatBytes(downloadSize, localeProvider.value))}
+                </span>
+              )}
+            </span>
           </div>
         )}
         {active && state.current && state.initialized && (

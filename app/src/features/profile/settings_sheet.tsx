@@ -1,8 +1,12 @@
-import type { JSX } from 'react';
+import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { changeLanguage, localeProvider, type LanguageCode } from '../../core/app_locale';
+import { DataSaver, type DataSaverMode } from '../../core/data_saver';
+import { useDataSaverActive } from '../../core/data_saver_hooks';
+import { DataUsage, totalOf, type UsageTotals } from '../../core/data_usage';
 import { tr } from '../../core/localization';
+import { formatBytes } from '../../core/number_format';
 import { kelvoNavigatorKey, type ActiveRoute, type KelvoNavigator } from '../../core/navigator';
 import { useNotifier } from '../../core/observable';
 import { ThemeController, useThemeMode, type ThemeMode } from '../../core/theme_controller';
@@ -38,9 +42,11 @@ function ChoiceDialog<T extends string>(props: {
   choices: readonly { value: T; label: string }[];
   current: T;
   mark: 'check' | 'radio';
+  children?: ReactNode;
 }): JSX.Element {
   return (
     <DialogCard title={props.title}>
+      {props.children}
       <div role="radiogroup" className="kelvo-settings__choices">
         {props.choices.map((choice) => {
           const on = props.current === choice.value;
@@ -74,6 +80,59 @@ function LanguageDialog(props: { route: ActiveRoute<LanguageCode> }): JSX.Elemen
       current={current}
       mark="check"
     />
+  );
+}
+
+function DataSaverDialog(props: { route: ActiveRoute<DataSaverMode>; saver: DataSaver }): JSX.Element {
+  return (
+    <ChoiceDialog
+      route={props.route}
+      title={tr('dataSaver', 'Data saver')}
+      choices={dataSaverChoices()}
+      current={props.saver.mode}
+      mark="radio"
+    >
+      <p className="kelvo-settings__note">
+        {tr(
+          'dataSaverNote',
+          'On: videos play when you tap them, and pictures and videos come smaller. Automatic: on when your phone asks to save data or the connection is slow.',
+        )}
+      </p>
+    </ChoiceDialog>
+  );
+}
+
+const dataSaverChoices = (): { value: DataSaverMode; label: string }[] => [
+  { value: 'auto', label: tr('dataSaverAuto', 'Automatic') },
+  { value: 'on', label: tr('dataSaverOn', 'On') },
+  { value: 'off', label: tr('dataSaverOff', 'Off') },
+];
+
+function UsageLine(props: { label: string; bytes: number }): JSX.Element {
+  return (
+    <div className="kelvo-settings__usage-line">
+      <span>{props.label}</span>
+      <span>{formatBytes(props.bytes, localeProvider.value)}</span>
+    </div>
+  );
+}
+
+function DataUsageDialog(props: { usage: DataUsage }): JSX.Element {
+  useSyncExternalStore(props.usage.subscribe, props.usage.getSnapshot);
+  const period = (title: string, totals: UsageTotals) => (
+    <section className="kelvo-settings__usage" aria-label={title}>
+      <UsageLine label={title} bytes={totalOf(totals)} />
+      <UsageLine label={tr('dataUsagePictures', 'Pictures')} bytes={totals.pictures} />
+      <UsageLine label={tr('dataUsageVideo', 'Video')} bytes={totals.video} />
+      <UsageLine label={tr('dataUsageOther', 'Everything else')} bytes={totals.other} />
+    </section>
+  );
+  return (
+    <DialogCard title={tr('dataUsage', 'Data used')}>
+      <p className="kelvo-settings__note">{tr('dataUsageNote', 'What Kelvo downloaded on this phone.')}</p>
+      {period(tr('dataUsageToday', 'Today'), props.usage.today)}
+      {period(tr('dataUsageMonth', 'This month'), props.usage.thisMonth)}
+    </DialogCard>
   );
 }
 
@@ -122,6 +181,24 @@ export class SettingsActions {
       build: (route) => <ThemeDialog route={route} theme={this.theme} />,
     });
     if (mode) await this.theme.setThemeMode(mode);
+  };
+
+  chooseDataSaver = async (): Promise<void> => {
+    const saver = DataSaver.instance;
+    const mode = await this.navigator().push<DataSaverMode>({
+      name: 'data-saver-dialog',
+      kind: 'dialog',
+      build: (route) => <DataSaverDialog route={route} saver={saver} />,
+    });
+    if (mode) await saver.setMode(mode);
+  };
+
+  showDataUsage = async (): Promise<void> => {
+    await this.navigator().push<void>({
+      name: 'data-usage-dialog',
+      kind: 'dialog',
+      build: () => <DataUsageDialog usage={DataUsage.instance} />,
+    });
   };
 
   _logout = async (closeSheet: () => void): Promise<void> => {
@@ -188,6 +265,7 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         detail={mode === 'dark' ? tr('themeDark', 'Dark') : tr('themeLight', 'Light')}
         onClick={() => void actions._chooseTheme()}
       />
+      <DataRows actions={actions} />
       <SheetRow
         icon={<ProfileIcon name="policy" />}
         label={tr('termsPolicy', 'Terms & Privacy Policy')}
@@ -217,6 +295,30 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         onClick={() => void actions._deleteAccount()}
       />
     </div>
+  );
+}
+
+function DataRows(props: { actions: SettingsActions }): JSX.Element {
+  const saver = DataSaver.instance;
+  const usage = DataUsage.instance;
+  useDataSaverActive(saver);
+  useSyncExternalStore(usage.subscribe, usage.getSnapshot);
+  const mode = dataSaverChoices().find((choice) => choice.value === saver.mode)?.label;
+  return (
+    <>
+      <SheetRow
+        icon={<Icon name="data-saver" />}
+        label={tr('dataSaver', 'Data saver')}
+        detail={mode}
+        onClick={() => void props.actions.chooseDataSaver()}
+      />
+      <SheetRow
+        icon={<Icon name="data-usage" />}
+        label={tr('dataUsage', 'Data used')}
+        detail={`${tr('dataUsageToday', 'Today')} ${formatBytes(totalOf(usage.today), localeProvider.value)}`}
+        onClick={() => void props.actions.showDataUsage()}
+      />
+    </>
   );
 }
 

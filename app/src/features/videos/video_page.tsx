@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
+import { useDataSaverActive } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -125,10 +126,12 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
 
   // A passive effect, so the feed's own release on leaving (also passive) comes first. The pager
   // draws a settled swipe synchronously, and React then runs these effects at once as well.
+  // With the data saver on, the page shown waits for a tap (which `_tapPicture` answers).
+  const saving = useDataSaverActive();
   useEffect(() => {
-    if (active) _activateVideo();
-    else void manager.deactivate(ownerId);
-  }, [active, manager, ownerId, _activateVideo]);
+    if (active && !saving) _activateVideo();
+    else if (!active) void manager.deactivate(ownerId);
+  }, [active, saving, manager, ownerId, _activateVideo]);
 
   useEffect(() => () => void manager.deactivate(ownerId), [manager, ownerId]);
 

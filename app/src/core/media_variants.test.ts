@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pictureVariantUrl } from './picture_variants';
+import { lowVideoUrl, pictureVariantUrl } from './media_variants';
 
 const PHOTO = 'https://kelvo.example/uploads/images/2026/12/0123456789abcdef0123456789abcdef';
 
@@ -20,5 +20,23 @@ describe('picture variants', () => {
     ['an unknown drawn size', `${PHOTO}.webp`, null],
   ])('%s is asked for as it is', (_name, url, pixels) => {
     expect(pictureVariantUrl(url, pixels)).toBe(url);
+  });
+});
+
+describe('light video', () => {
+  test.each([
+    [
+      'an uploaded MP4',
+      'https://k.example/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.mp4',
+      'https://k.example/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.low.mp4',
+    ],
+    [
+      'an uploaded WebM',
+      '/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.webm',
+      '/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.low.mp4',
+    ],
+    ['a video from elsewhere', 'https://elsewhere.example/clip.mp4', 'https://elsewhere.example/clip.mp4'],
+  ])('%s', (_name, url, expected) => {
+    expect(lowVideoUrl(url)).toBe(expected);
   });
 });

@@ -27,3 +27,14 @@ export function pictureVariantUrl(url: string | null, physicalPixels: number | n
   if (!match || width === null) return url;
   return `${match[1]}.w${width}.webp`;
 }
+
+const LOW_VIDEO_SOURCE = /^(.*\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:mp4|mov|m4v|webm)$/;
+
+/**
+ * The light rendition (about 360p) of an uploaded video. Until the server has made it, its URL
+ * leads to the original, so asking for it is always safe.
+ */
+export function lowVideoUrl(url: string): string {
+  const match = LOW_VIDEO_SOURCE.exec(url);
+  return match ? `${match[1]}.low.mp4` : url;
+}
