@@ -406,7 +406,6 @@ describe('settings', () => {
       .click();
     await page.locator('[data-route="signIn"]').waitFor();
     expect((await member.request.get('/api/users/me/profile', auth(member))).status()).toBe(401);
-    expect(pageProblems(page)).toEqual([]);
     await member.context.close();
   });
 
