@@ -260,8 +260,64 @@ export class ApiClient {
     return this.http.get('/api/conversations');
   }
 
-  startConversation(userId: string): Promise<ApiResponse> {
-    return this.http.post('/api/conversations', { userId });
+  /** `aboutPostId`: the job listing asked about, so its author hears of the inquiry. */
+  startConversation(userId: string, aboutPostId?: string): Promise<ApiResponse> {
+    return this.http.post('/api/conversations', aboutPostId ? { userId, postId: aboutPostId } : { userId });
+  }
+
+  unreadConversations(): Promise<ApiResponse> {
+    return this.http.get('/api/conversations/unread');
+  }
+
+  markConversationRead(conversationId: string): Promise<ApiResponse> {
+    return this.http.post(`/api/conversations/${segment(conversationId)}/read`);
+  }
+
+  // Notifications ------------------------------------------------------------------------------
+
+  notifications(cursor?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/notifications', { params: cursor ? { cursor } : undefined });
+  }
+
+  unreadNotifications(): Promise<ApiResponse> {
+    return this.http.get('/api/notifications/unread');
+  }
+
+  markNotificationRead(id: string): Promise<ApiResponse> {
+    return this.http.post(`/api/notifications/${segment(id)}/read`);
+  }
+
+  markAllNotificationsRead(): Promise<ApiResponse> {
+    return this.http.post('/api/notifications/read-all');
+  }
+
+  notificationSettings(): Promise<ApiResponse> {
+    return this.http.get('/api/notifications/settings');
+  }
+
+  saveNotificationSettings(settings: JsonObject): Promise<ApiResponse> {
+    return this.http.put('/api/notifications/settings', settings);
+  }
+
+  pushKey(): Promise<ApiResponse> {
+    return this.http.get('/api/push/key');
+  }
+
+  subscribePush(subscription: { endpoint: string; keys: { p256dh: string; auth: string }; language: string }): Promise<ApiResponse> {
+    return this.http.post('/api/push/subscriptions', subscription);
+  }
+
+  unsubscribePush(endpoint: string): Promise<ApiResponse> {
+    return this.http.delete('/api/push/subscriptions', { data: { endpoint } });
+  }
+
+  /** One post or product on its own, for a link that names only its id. */
+  post(postId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/posts/${segment(postId)}`);
+  }
+
+  product(productId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/products/${segment(productId)}`);
   }
 
   messages(conversationId: string): Promise<ApiResponse> {

@@ -41,6 +41,8 @@ export interface ChatControllerOptions {
   recorder: AudioRecorder;
   photos: PhotoSource;
   now?: () => number;
+  /** The member has seen the conversation up to its newest message (history loaded, a message heard). */
+  onSeen?: () => void;
 }
 
 /** A hold shorter than this is a tap, and a tap on the microphone sends nothing. */
@@ -79,6 +81,7 @@ export class ChatController extends ScreenController<ChatState> {
   private readonly recorder: AudioRecorder;
   private readonly photos: PhotoSource;
   private readonly now: () => number;
+  private readonly onSeen: () => void;
   private readonly delivery: ChatDelivery;
   private _socket: RealtimeChannel | null = null;
   private connectedBefore = false;
@@ -106,6 +109,7 @@ export class ChatController extends ScreenController<ChatState> {
     this.recorder = options.recorder;
     this.photos = options.photos;
     this.now = options.now ?? Date.now;
+    this.onSeen = options.onSeen ?? (() => undefined);
     this.delivery = new ChatDelivery(
       this.conversationId,
       this.api.store,
@@ -150,6 +154,7 @@ export class ChatController extends ScreenController<ChatState> {
     if (items) void this.api.store.saveMessages(this.conversationId, items).catch(() => undefined);
     if (!this.mounted) return;
     if (items) this.set({ messages: items });
+    if (items) this.onSeen();
     this._openChannel();
   }
 
@@ -175,6 +180,7 @@ export class ChatController extends ScreenController<ChatState> {
       if (!this.mounted || !isObject(message)) return;
       if (typeof message.conversationId === 'string' && message.conversationId !== this.conversationId) return;
       this.set({ messages: mergeMessages(this.s.messages, [message]) });
+      this.onSeen();
     });
     channel.onConnect(() => void this._onConnect(channel));
     channel.open();

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX, type KeyboardEvent } from 'react';
 import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
@@ -18,6 +19,7 @@ import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { userProfileRoute } from '../profile/profile_routes';
 import { ChatController, type ChatMember } from './chat_controller';
+import { markConversationSeen } from './chat_unread_queries';
 import { RealtimeChannel } from './realtime_channel';
 import './chat_screen.css';
 
@@ -31,6 +33,7 @@ export interface ChatScreenProps {
 /** The chat screen itself; `chat_screen` loads it when a conversation is first opened. */
 export default function ChatScreen(props: ChatScreenProps): JSX.Element {
   const api = useApi();
+  const queryClient = useQueryClient();
   const [controller, state] = useController(
     () =>
       new ChatController({
@@ -42,6 +45,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
         openChannel: () => new RealtimeChannel({ origin: api.config.realtimeOrigin, token: () => api.token }),
         recorder: new WebAudioRecorder(),
         photos: new MediaService(),
+        onSeen: () => void markConversationSeen(api, queryClient, props.conversationId),
       }),
   );
   const menuButton = useRef<HTMLDivElement>(null);

@@ -123,7 +123,7 @@ export class RealtimeChannel {
     return () => this.connectHandlers.delete(handler);
   }
 
-  on(event: 'message:new', handler: (message: unknown) => void): () => void {
+  on(event: string, handler: (payload: unknown) => void): () => void {
     this.socket.on(event, handler);
     return () => this.socket.off(event, handler);
   }

@@ -10,6 +10,25 @@ export interface HomeHeaderProps {
   onSearch: () => void;
   onNotifications: () => void;
   onMessages: () => void;
+  /** Unread notifications and conversations; 0 shows no badge. */
+  unreadNotifications: number;
+  unreadChats: number;
+}
+
+/** A header button with the number of unread things on it, said in its name too. */
+function BadgedButton(props: { icon: 'bell' | 'chat'; label: string; count: number; onClick: () => void }): JSX.Element {
+  const shown = props.count > 99 ? '99+' : String(props.count);
+  const label = props.count > 0 ? `${props.label}, ${tr('unreadCount', '{count} unread').replace('{count}', shown)}` : props.label;
+  return (
+    <span className="kelvo-badged" data-badge-for={props.icon}>
+      <IconButton icon={props.icon} label={label} onClick={props.onClick} />
+      {props.count > 0 && (
+        <span className="kelvo-badged__count" aria-hidden="true" data-badge-count={props.count}>
+          {shown}
+        </span>
+      )}
+    </span>
+  );
 }
 
 /** The Home page's header: the name, search, notifications, messages, and the For You / Jobs tabs. */
@@ -20,8 +39,13 @@ export function HomeHeader(props: HomeHeaderProps): JSX.Element {
         {/* The product name reads the same in every language. */}
         <h1 className="kelvo-home-header__title">Kelvo</h1>
         <IconButton icon="search" label={tr('search', 'Search')} onClick={props.onSearch} />
-        <IconButton icon="bell" label={tr('notifications', 'Notifications')} onClick={props.onNotifications} />
-        <IconButton icon="chat" label={tr('chat', 'Messages')} onClick={props.onMessages} />
+        <BadgedButton
+          icon="bell"
+          label={tr('notifications', 'Notifications')}
+          count={props.unreadNotifications}
+          onClick={props.onNotifications}
+        />
+        <BadgedButton icon="chat" label={tr('chat', 'Messages')} count={props.unreadChats} onClick={props.onMessages} />
       </div>
       <Tabs<FeedFilter>
         className="kelvo-home-header__tabs"

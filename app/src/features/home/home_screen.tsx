@@ -4,7 +4,9 @@ import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import { messagesInboxRoute } from '../chat/chat_routes';
+import { useUnreadConversations } from '../chat/chat_unread_queries';
 import { notificationsRoute, searchRoute } from '../discovery/discovery_routes';
+import { useUnreadNotifications } from '../discovery/notification_queries';
 import { composerValues, HomeController } from './home_controller';
 import { FeedScreen } from './feed_screen';
 import { HomeHeader, HomeNavigationBar } from './home_chrome';
@@ -42,6 +44,22 @@ export default function HomeScreen(): JSX.Element {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
+  const unreadNotifications = useUnreadNotifications();
+  const unreadChats = useUnreadConversations();
+  useEffect(() => {
+    if (!api.token) return;
+    // The realtime client is not part of the first screen: it comes a moment later.
+    let close: (() => void) | null = null;
+    let gone = false;
+    void import('../discovery/member_channel').then(({ openMemberChannel }) => {
+      if (!gone) close = openMemberChannel(api, queryClient);
+    });
+    return () => {
+      gone = true;
+      close?.();
+    };
+  }, [api, queryClient]);
+
   const { index, chromeVisible, routeVisible, feedFilter } = state;
   const composer = composerValues(api, state.composerProfile);
   const feedActive = index === 0 && routeVisible;
@@ -61,6 +79,8 @@ export default function HomeScreen(): JSX.Element {
             onSearch={() => push(searchRoute())}
             onNotifications={() => push(notificationsRoute())}
             onMessages={() => push(messagesInboxRoute())}
+            unreadNotifications={unreadNotifications.data ?? 0}
+            unreadChats={unreadChats.data?.length ?? 0}
           />
         </div>
       </div>

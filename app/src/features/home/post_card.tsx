@@ -146,7 +146,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
   const _inquire = async () => {
     if (!requireAccount(api)) return;
     try {
-      const response = await api.startConversation(post.userId);
+      const response = await api.startConversation(post.userId, post.postType === 'job' ? post.id : undefined);
       const id = isJsonObject(response.data) ? response.data.id : undefined;
       // Without a conversation id there is no chat to open: as good as a failed request.
       if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');

@@ -1,0 +1,48 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api';
+import { isJsonObject } from '../../models/json_read';
+import { RealtimeChannel } from '../chat/realtime_channel';
+import { chatMessageArrived, chatSeen, chatUnreadKeys } from '../chat/chat_unread_queries';
+import { notificationArrived, notificationKeys, setUnreadCount } from './notification_queries';
+
+/**
+ * The signed-in member's own connection while the app is open: it hears new notifications and
+ * chat activity for every conversation, so the bell and the chat badge move at once.
+ */
+export function openMemberChannel(api: ApiClient, queryClient: QueryClient, open?: () => RealtimeChannel): () => void {
+  const channel = open ? open() : new RealtimeChannel({ origin: api.config.realtimeOrigin, token: () => api.token });
+  const countIn = (payload: unknown): number | null =>
+    isJsonObject(payload) && typeof payload.unreadCount === 'number' ? payload.unreadCount : null;
+  const conversationIn = (payload: unknown): string | null =>
+    isJsonObject(payload) && typeof payload.conversationId === 'string' ? payload.conversationId : null;
+  const off = [
+    channel.on('notification:new', (payload) => {
+      const count = countIn(payload);
+      if (count !== null) void notificationArrived(queryClient, count);
+    }),
+    channel.on('notification:unread', (payload) => {
+      const count = countIn(payload);
+      if (count !== null) setUnreadCount(queryClient, count);
+    }),
+    channel.on('chat:unread', (payload) => {
+      const id = conversationIn(payload);
+      if (id) chatMessageArrived(queryClient, id);
+    }),
+    channel.on('chat:read', (payload) => {
+      const id = conversationIn(payload);
+      if (id) chatSeen(queryClient, id);
+    }),
+  ];
+  // Whatever happened before the connection was there (or while it was down) is read afresh.
+  off.push(
+    channel.onConnect(() => {
+      void queryClient.invalidateQueries({ queryKey: notificationKeys.unread() });
+      void queryClient.invalidateQueries({ queryKey: chatUnreadKeys.all });
+    }),
+  );
+  channel.open();
+  return () => {
+    for (const stop of off) stop();
+    channel.close();
+  };
+}

@@ -1,0 +1,154 @@
+import { asRecord, optionalInteger, optionalObject, optionalText, optionalBool, requiredText } from '../../models/json_read';
+
+export interface NotificationActor {
+  id: string;
+  displayName: string;
+  avatarUrl: string | null;
+}
+
+/** One row of the member's notifications as the server groups it. */
+export interface KelvoNotification {
+  id: string;
+  kind: string;
+  read: boolean;
+  updatedAt: string;
+  actor: NotificationActor | null;
+  othersCount: number;
+  snippet: string | null;
+  postId: string | null;
+  productId: string | null;
+  conversationId: string | null;
+  thumbnailUrl: string | null;
+}
+
+export function readNotification(json: unknown): KelvoNotification {
+  const row = asRecord(json, 'notification');
+  const actor = optionalObject(row, 'actor', 'notification');
+  const target = optionalObject(row, 'target', 'notification') ?? {};
+  return {
+    id: requiredText(row, 'id', 'notification'),
+    kind: requiredText(row, 'kind', 'notification'),
+    read: optionalBool(row, 'read', 'notification') ?? false,
+    updatedAt: optionalText(row, 'updatedAt', 'notification') ?? '',
+    actor: actor
+      ? {
+          id: requiredText(actor, 'id', 'actor'),
+          displayName: optionalText(actor, 'displayName', 'actor') ?? '',
+          avatarUrl: optionalText(actor, 'avatarUrl', 'actor'),
+        }
+      : null,
+    othersCount: optionalInteger(row, 'othersCount', 'notification') ?? 0,
+    snippet: optionalText(row, 'snippet', 'notification'),
+    postId: optionalText(target, 'postId', 'target'),
+    productId: optionalText(target, 'productId', 'target'),
+    conversationId: optionalText(target, 'conversationId', 'target'),
+    thumbnailUrl: optionalText(target, 'thumbnailUrl', 'target'),
+  };
+}
+
+/** What a tap opens: the chat an inquiry started, the post or product, else the member who did it. */
+export type NotificationDestination =
+  | { kind: 'chat'; conversationId: string; actor: NotificationActor | null }
+  | { kind: 'post'; postId: string }
+  | { kind: 'product'; productId: string }
+  | { kind: 'profile'; userId: string }
+  | null;
+
+export function destinationOf(n: Pick<KelvoNotification, 'postId' | 'productId' | 'conversationId' | 'actor'>): NotificationDestination {
+  if (n.conversationId) return { kind: 'chat', conversationId: n.conversationId, actor: n.actor };
+  if (n.postId) return { kind: 'post', postId: n.postId };
+  if (n.productId) return { kind: 'product', productId: n.productId };
+  if (n.actor) return { kind: 'profile', userId: n.actor.id };
+  return null;
+}
+
+type Lookup = (key: string, fallback: string) => string;
+
+/** Each kind's text for one member and for a group; {name} is the newest member, {count} the others. */
+export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; many: [string, string] }> = {
+  like: {
+    one: ['notificationLikeOne', '{name} liked your post'],
+    many: ['notificationLikeMany', '{name} and {count} others liked your post'],
+  },
+  comment: {
+    one: ['notificationCommentOne', '{name} commented on your post'],
+    many: ['notificationCommentMany', '{name} and {count} others commented on your post'],
+  },
+  reply: {
+    one: ['notificationReplyOne', '{name} replied in a thread you are in'],
+    many: ['notificationReplyMany', '{name} and {count} others replied in a thread you are in'],
+  },
+  follow: {
+    one: ['notificationFollowOne', '{name} started following you'],
+    many: ['notificationFollowMany', '{name} and {count} others started following you'],
+  },
+  job_inquiry: {
+    one: ['notificationJobOne', '{name} asked about your job'],
+    many: ['notificationJobMany', '{name} and {count} others asked about your job'],
+  },
+  product_inquiry: {
+    one: ['notificationProductOne', '{name} asked about your item'],
+    many: ['notificationProductMany', '{name} and {count} others asked about your item'],
+  },
+};
+
+const GENERIC: [string, string] = ['notificationGeneric', 'You have a new notification'];
+
+export function fillTemplate(template: string, name: string, count: string): string {
+  return template.replaceAll('{name}', name).replaceAll('{count}', count);
+}
+
+/** The row's sentence in the current language. */
+export function notificationText(
+  n: Pick<KelvoNotification, 'kind' | 'actor' | 'othersCount'>,
+  tr: Lookup,
+  formatCount: (value: number) => string = String,
+): string {
+  const texts = NOTIFICATION_TEXTS[n.kind];
+  if (!texts) return tr(...GENERIC);
+  const [key, fallback] = n.othersCount > 0 ? texts.many : texts.one;
+  return fillTemplate(tr(key, fallback), n.actor?.displayName || tr('member', 'Member'), formatCount(n.othersCount));
+}
+
+/**
+ * The texts the service worker writes pushes with, in the current language. The worker has no
+ * language tables of its own, so the app hands it these.
+ */
+export function pushTexts(tr: Lookup): Record<string, string> {
+  const texts: Record<string, string> = {
+    generic: tr(...GENERIC),
+    member: tr('member', 'Member'),
+    messageFrom: tr('pushMessageFrom', '{name} sent you a message'),
+    photo: tr('pushPhoto', 'Photo'),
+    voice: tr('voiceNote', 'Voice note'),
+    product: tr('productInquiry', 'Product inquiry'),
+  };
+  for (const [kind, { one, many }] of Object.entries(NOTIFICATION_TEXTS)) {
+    texts[`${kind}.one`] = tr(...one);
+    texts[`${kind}.many`] = tr(...many);
+  }
+  return texts;
+}
+
+const RELATIVE_LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac: 'en' };
+
+/** "5 min. ago", "yesterday": how long ago, in the interface language (English for Jinghpaw, which Intl lacks). */
+export function timeAgo(iso: string, lang: string, now = Date.now()): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  const seconds = Math.round((at - now) / 1000);
+  const format = new Intl.RelativeTimeFormat(RELATIVE_LOCALES[lang] ?? 'en', { numeric: 'auto', style: 'short' });
+  const steps: [Intl.RelativeTimeFormatUnit, number][] = [
+    ['second', 60],
+    ['minute', 60],
+    ['hour', 24],
+    ['day', 7],
+    ['week', 5],
+  ];
+  let value = seconds;
+  for (const [unit, size] of steps) {
+    if (Math.abs(value) < size) return format.format(unit === 'second' ? 0 : value, unit === 'second' ? 'minute' : unit);
+    value = Math.round(value / size);
+  }
+  return format.format(Math.round(seconds / (30 * 24 * 3600)), 'month');
+}
