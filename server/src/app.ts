@@ -13,6 +13,7 @@ import { registerNotifications } from './notifications/index.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { registerHealth } from './http/health.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
+import { registerModerationRoutes } from './moderation/routes.js';
 import { registerReportRoutes } from './reports/routes.js';
 import { unindexOwner } from './search/index_writer.js';
 import { registerSearchRoutes } from './search/routes.js';
@@ -78,6 +79,7 @@ export async function buildApp({ config, db, https = null, logger = true, pushAg
   await registerPostRoutes(app);
   await registerProductRoutes(app);
   await registerSearchRoutes(app);
+  await registerModerationRoutes(app);
   await registerDownloads(app);
   await registerPolicyPages(app);
 

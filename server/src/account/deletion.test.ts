@@ -52,8 +52,8 @@ describe.each(testDatabases)('account deletion on %s', (kind) => {
     expect(await db.selectFrom('reports').select('id').where('reporterId', '=', gone.userId).execute()).toEqual([]);
     expect(await db.selectFrom('email_codes').select('email').where('email', '=', 'leaving@example.org').execute()).toEqual([]);
     // The other member's report survives, without the departed member's id.
-    expect(await db.selectFrom('reports').select(['targetUserId']).where('reporterId', '=', stays.userId).execute()).toEqual([
-      { targetUserId: null },
+    expect(await db.selectFrom('reports').select(['subjectUserId']).where('reporterId', '=', stays.userId).execute()).toEqual([
+      { subjectUserId: null },
     ]);
     expect((await call('POST', `/api/users/${third.userId}/follow`, stays.token)).json()).toEqual({ following: false });
 

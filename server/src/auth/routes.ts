@@ -1,9 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
 import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
 import { HttpError, conflict } from '../http/errors.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { asLanguage, codeMail, type Language } from '../mail/templates.js';
+import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
 import { createUserForEmail, findUserByEmail, findUserByLogin, normaliseEmail } from '../users/users.js';
 import { consumeCode, dropCode, issueCode } from './email_codes.js';
@@ -45,7 +47,10 @@ function requestLanguage(request: FastifyRequest, given: string | null | undefin
   return asLanguage(/^\s*([a-z]+)/i.exec(header)?.[1]?.toLowerCase());
 }
 
-function signedIn(token: string, user: User, isNew: boolean) {
+/** Every sign-in ends here: a suspended member gets no session, only the date it ends. */
+async function startSession(db: Db, user: User, isNew: boolean) {
+  assertNotSuspended(user);
+  const token = await createSession(db, user.id);
   return { token, user: { id: user.id, displayName: user.displayName, email: user.email }, isNew };
 }
 
@@ -105,7 +110,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
       if (!created && languagePref && languagePref !== user.languagePref) {
         await app.db.updateTable('users').set({ languagePref }).where('id', '=', user.id).execute();
       }
-      return signedIn(await createSession(app.db, user.id), user, created);
+      return startSession(app.db, user, created);
     },
   );
 
@@ -117,7 +122,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
       const user = await findUserByLogin(app.db, phoneOrUsername);
       const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
       if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The account or password is incorrect');
-      return signedIn(await createSession(app.db, user.id), user, false);
+      return startSession(app.db, user, false);
     },
   );
 
@@ -168,13 +173,13 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
       const identity = await app.googleVerifier.verify(request.body.idToken);
       const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
       const bySub = await app.db.selectFrom('users').selectAll().where('googleSub', '=', identity.sub).executeTakeFirst();
-      if (bySub) return signedIn(await createSession(app.db, bySub.id), bySub, false);
+      if (bySub) return startSession(app.db, bySub, false);
 
       const byEmail = await findUserByEmail(app.db, identity.email);
       if (byEmail) {
         if (byEmail.googleSub && byEmail.googleSub !== identity.sub) throw conflict('CONFLICT');
         await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
-        return signedIn(await createSession(app.db, byEmail.id), byEmail, false);
+        return startSession(app.db, byEmail, false);
       }
       const name = normaliseText(request.body.displayName ?? identity.name ?? '')
         .trim()
@@ -194,7 +199,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
           .where('googleSub', 'is', null)
           .execute();
       }
-      return signedIn(await createSession(app.db, user.id), user, created);
+      return startSession(app.db, user, created);
     },
   );
 }

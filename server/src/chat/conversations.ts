@@ -124,6 +124,8 @@ export interface MessageJson {
   productId: string | null;
   clientId: string | null;
   createdAt: string;
+  /** A product card whose product a moderator removed: shown as removed, not as the item. */
+  productRemoved?: boolean;
 }
 
 export function messageJson(row: MessageRow): MessageJson {
@@ -147,15 +149,23 @@ export async function listMessages(
   conversationId: string,
   before: string | null,
 ): Promise<{ items: MessageJson[]; nextCursor: string | null }> {
-  let query = db.selectFrom('messages').selectAll().where('conversationId', '=', conversationId);
-  if (before) query = query.where('id', '<', before);
+  let query = db
+    .selectFrom('messages')
+    .leftJoin('products', 'products.id', 'messages.productId')
+    .selectAll('messages')
+    .select('products.moderation as productModeration')
+    .where('messages.conversationId', '=', conversationId)
+    .where('messages.moderation', 'is', null);
+  if (before) query = query.where('messages.id', '<', before);
   const rows = await query
-    .orderBy('id', 'desc')
+    .orderBy('messages.id', 'desc')
     .limit(MESSAGES_PAGE + 1)
     .execute();
   const page = rows.slice(0, MESSAGES_PAGE).reverse();
   return {
-    items: page.map(messageJson),
+    items: page.map(({ productModeration, ...row }) =>
+      productModeration === 'removed' ? { ...messageJson(row), productRemoved: true } : messageJson(row),
+    ),
     nextCursor: rows.length > MESSAGES_PAGE && page[0] ? page[0].id : null,
   };
 }

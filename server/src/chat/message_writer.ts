@@ -49,6 +49,7 @@ function fullRow(row: NewMessage): MessageRow {
     durationSec: row.durationSec ?? null,
     productId: row.productId ?? null,
     clientId: row.clientId ?? null,
+    moderation: null,
     createdAt: row.createdAt,
   };
 }

@@ -27,6 +27,7 @@ const MessageObject = Type.Object({
   productId: Type.Union([Type.String(), Type.Null()]),
   clientId: Type.Union([Type.String(), Type.Null()]),
   createdAt: Type.String(),
+  productRemoved: Type.Optional(Type.Boolean()),
 });
 
 const ConversationObject = Type.Object({

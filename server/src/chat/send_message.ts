@@ -103,8 +103,8 @@ async function firstRefusal(db: Db, senderId: string, other: string, draft: Mess
   if ((await blockBetween(db, { a: senderId, b: other })).rows.length > 0) return 'BLOCKED';
   if (draft.mediaUrl !== null && !(await isOwnUpload(db, senderId, draft.mediaUrl))) return 'INVALID_MEDIA_URL';
   if (draft.productId !== null) {
-    const product = await db.selectFrom('products').select('id').where('id', '=', draft.productId).executeTakeFirst();
-    if (!product) return 'PRODUCT_NOT_FOUND';
+    const product = await db.selectFrom('products').select('moderation').where('id', '=', draft.productId).executeTakeFirst();
+    if (!product || product.moderation !== null) return 'PRODUCT_NOT_FOUND';
   }
   return null;
 }

@@ -4,9 +4,10 @@ import type { ContentTables } from './tables/content.js';
 import type { MediaJobTables } from './tables/media_jobs.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { SearchTables } from './tables/search.js';
+import type { ModerationTables } from './tables/moderation.js';
 
 /**
  * Every table the service keeps. Each area describes its own tables next to its migration and
  * adds them here, so queries are checked against one schema.
  */
-export interface DatabaseSchema extends AccountTables, ContentTables, ChatTables, MediaJobTables, NotificationTables, SearchTables {}
+export interface DatabaseSchema extends AccountTables, ContentTables, ChatTables, MediaJobTables, NotificationTables, SearchTables, ModerationTables {}

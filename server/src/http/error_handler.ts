@@ -6,7 +6,7 @@ import { HttpError } from './errors.js';
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.code, message: error.message });
+      return reply.status(error.statusCode).send({ ...error.extra, error: error.code, message: error.message });
     }
     if (error.validation) {
       return reply.status(400).send({ error: 'BAD_REQUEST', message: error.message });

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message?: string,
+    /** More members of the answer, beside `error` and `message`. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message ?? code);
     this.name = 'HttpError';

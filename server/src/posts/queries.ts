@@ -44,7 +44,7 @@ export const PostPageSchema = Type.Object({
 });
 
 /** A post as the feed and profiles answer it: the stored row plus the reader's marks and author. */
-export interface PostView extends Selectable<PostsTable> {
+export interface PostView extends Omit<Selectable<PostsTable>, 'moderation'> {
   liked: boolean;
   saved: boolean;
   user: { id: string; displayName: string; city: string; avatarUrl: string | null; following: boolean };
@@ -117,6 +117,8 @@ export async function listPosts(
       'users.city',
       'users.avatarUrl',
     ])
+    // Held and removed posts are shown to nobody, their author included.
+    .where('posts.moderation', 'is', null)
     .orderBy('posts.createdAt', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(limit + 1);
@@ -212,6 +214,7 @@ export async function countPostsOf(db: Db, userId: string): Promise<number> {
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('userId', '=', userId)
+    .where('moderation', 'is', null)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

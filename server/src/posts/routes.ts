@@ -4,6 +4,8 @@ import { requireUser, optionalUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { reindexPost, unindexPost } from '../search/index_writer.js';
+import { holdReason, queueHeld } from '../moderation/auto_hold.js';
+import { matchedWords } from '../moderation/word_list.js';
 import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
@@ -33,6 +35,8 @@ type CreatePostBody = Static<typeof CreatePostBody>;
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 type IdParams = Static<typeof IdParams>;
 
+const CommentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }), commentId: Type.String({ minLength: 1, maxLength: 100 }) });
+
 const CaptionBody = Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) });
 const CommentBody = Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) });
 
@@ -61,10 +65,16 @@ async function requireMedia(db: Db, userId: string, url: string | null | undefin
   return upload;
 }
 
+/** A post as everyone sees it: held and removed posts answer as if gone. */
+async function shownPost(db: Db, postId: string) {
+  const post = await db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', postId).executeTakeFirst();
+  if (!post || post.moderation !== null) throw notFound('POST_NOT_FOUND');
+  return post;
+}
+
 /** A post the viewer may act on: it exists, and no block stands between them and its author. */
 async function visiblePost(db: Db, postId: string, viewerId: string) {
-  const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', postId).executeTakeFirst();
-  if (!post) throw notFound('POST_NOT_FOUND');
+  const post = await shownPost(db, postId);
   if (await isBlockedEitherWay(db, viewerId, post.userId)) throw forbidden();
   return post;
 }
@@ -162,10 +172,15 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CreatePostBody }>('/api/posts', { schema: { body: CreatePostBody } }, async (request, reply) => {
     const userId = await requireUser(request);
     const values = await buildPostValues(db, userId, request.body);
-    await db.insertInto('posts').values(values).execute();
+    const hold = await holdReason(db, userId, 'post', [values.caption, values.jobTitle, values.salaryRange, values.jobLocation]);
+    await db
+      .insertInto('posts')
+      .values({ ...values, moderation: hold ? 'held' : null })
+      .execute();
     await reindexPost(db, values.id);
-    changed();
-    return reply.status(201).send({ id: values.id });
+    if (hold) await queueHeld(db, 'post', values.id, userId, hold);
+    else changed();
+    return reply.status(201).send({ id: values.id, held: hold !== null });
   });
 
   // One post, for a link to it (a notification); hidden across a block like the feed.
@@ -181,14 +196,26 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: CaptionBody } },
     async (request) => {
       const userId = await requireUser(request);
-      const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!post) throw notFound('POST_NOT_FOUND');
+      const post = await db
+        .selectFrom('posts')
+        .select(['id', 'userId', 'moderation'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
       if (post.userId !== userId) throw forbidden();
       const caption = limited(memberText(request.body.caption), CAPTION_MAX);
-      await db.updateTable('posts').set({ caption }).where('id', '=', post.id).execute();
+      // An edit is checked against the word lists like a new post, so it cannot slip words in later.
+      const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
+      const held = post.moderation === 'held' || words.length > 0;
+      await db
+        .updateTable('posts')
+        .set({ caption, moderation: held ? 'held' : null })
+        .where('id', '=', post.id)
+        .execute();
+      if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
       await reindexPost(db, post.id);
       changed();
-      return { id: post.id, caption };
+      return { id: post.id, caption, held };
     },
   );
 
@@ -257,8 +284,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Type.Object({ items: Type.Array(CommentSchema) }) } } },
     async (request) => {
       const viewerId = await optionalUser(request);
-      const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!post) throw notFound('POST_NOT_FOUND');
+      const post = await shownPost(db, request.params.id);
       const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
       if (blocked.includes(post.userId)) throw forbidden();
       let query = db
@@ -274,6 +300,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
           'users.avatarUrl',
         ])
         .where('post_comments.postId', '=', post.id)
+        .where('post_comments.moderation', 'is', null)
         .orderBy('post_comments.createdAt', 'asc')
         .orderBy('post_comments.id', 'asc')
         .limit(500);
@@ -300,17 +327,57 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
       const content = limited(memberText(request.body.content), COMMENT_MAX);
       if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');
       const comment = { id: timeOrderedId(), postId: post.id, userId, content, createdAt: new Date().toISOString() };
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('post_comments').values(comment).execute();
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
-          .where('id', '=', post.id)
+      const hold = await holdReason(db, userId, 'comment', [content]);
+      if (hold) {
+        // Counted only once a moderator lets it through.
+        await db
+          .insertInto('post_comments')
+          .values({ ...comment, moderation: 'held' })
           .execute();
+        await queueHeld(db, 'comment', comment.id, userId, hold);
+      } else {
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('post_comments').values(comment).execute();
+          await trx
+            .updateTable('posts')
+            .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
+            .where('id', '=', post.id)
+            .execute();
+        });
+        changed();
+        await notifyComment(app, post, userId, content);
+      }
+      return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt, held: hold !== null });
+    },
+  );
+
+  app.delete<{ Params: Static<typeof CommentParams> }>(
+    '/api/posts/:id/comments/:commentId',
+    { schema: { params: CommentParams } },
+    async (request) => {
+      const userId = await requireUser(request);
+      const comment = await db
+        .selectFrom('post_comments')
+        .innerJoin('posts', 'posts.id', 'post_comments.postId')
+        .select(['post_comments.id', 'post_comments.userId', 'post_comments.moderation', 'posts.userId as postAuthorId'])
+        .where('post_comments.id', '=', request.params.commentId)
+        .where('post_comments.postId', '=', request.params.id)
+        .executeTakeFirst();
+      if (!comment) throw notFound('COMMENT_NOT_FOUND');
+      // The writer may take back their words; the post's author decides what stays under it.
+      if (comment.userId !== userId && comment.postAuthorId !== userId) throw forbidden();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('post_comments').where('id', '=', comment.id).execute();
+        if (comment.moderation === null) {
+          await trx
+            .updateTable('posts')
+            .set((eb) => ({ commentsCount: eb('commentsCount', '-', 1) }))
+            .where('id', '=', request.params.id)
+            .execute();
+        }
       });
       changed();
-      await notifyComment(app, post, userId, content);
-      return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt });
+      return { ok: true };
     },
   );
 }

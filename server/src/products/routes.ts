@@ -92,6 +92,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
       'users.displayName',
       'users.avatarUrl',
     ])
+    .where('products.moderation', 'is', null)
     .orderBy('products.createdAt', 'desc')
     .orderBy('products.id', 'desc')
     .limit(filter.limit ?? LIST_MAX);

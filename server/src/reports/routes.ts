@@ -2,35 +2,80 @@ import { randomUUID } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/session.js';
+import { conversationMembers, otherMember } from '../chat/conversations.js';
+import type { Db } from '../db/database.js';
+import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { targetFacts } from '../moderation/targets.js';
 import { normaliseText } from '../text/normalise.js';
+
+/** The reasons a member picks from; the client words them in three languages. */
+export const REPORT_CATEGORIES = ['spam', 'scam', 'harassment', 'hate', 'violence', 'sexual', 'other'] as const;
 
 const Id = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
 const ReportBody = Type.Object({
   targetUserId: Type.Optional(Id),
   targetPostId: Type.Optional(Id),
+  targetCommentId: Type.Optional(Id),
+  targetProductId: Type.Optional(Id),
   targetMessageId: Type.Optional(Id),
-  reason: Type.String({ minLength: 1, maxLength: 500 }),
+  category: Type.Optional(Type.Union(REPORT_CATEGORIES.map((category) => Type.Literal(category)))),
+  /** What the member wrote; older clients send only this, as `reason`. */
+  details: Type.Optional(Type.String({ maxLength: 500 })),
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
 });
 type ReportBody = Static<typeof ReportBody>;
+
+const TARGET_FIELDS: [keyof ReportBody, ReportTargetKind][] = [
+  ['targetPostId', 'post'],
+  ['targetCommentId', 'comment'],
+  ['targetProductId', 'product'],
+  ['targetMessageId', 'message'],
+  ['targetUserId', 'member'],
+];
+
+/**
+ * The member answerable for a reported target, checked: it exists, and a message can only be
+ * reported by the other member of its conversation, so a report cannot be used to show a
+ * moderator someone else's chat.
+ */
+async function answerableMember(db: Db, reporterId: string, kind: ReportTargetKind, id: string): Promise<string> {
+  const facts = await targetFacts(db, kind, id);
+  if (!facts || facts.moderation === 'removed') throw notFound('NOT_FOUND');
+  if (kind === 'message') {
+    const message = await db.selectFrom('messages').select('conversationId').where('id', '=', id).executeTakeFirstOrThrow();
+    const members = await conversationMembers(db, message.conversationId);
+    if (!members || !otherMember(members, reporterId)) throw notFound('NOT_FOUND');
+  }
+  if (facts.subjectUserId === reporterId) throw badRequest('BAD_REQUEST', 'You cannot report yourself');
+  return facts.subjectUserId;
+}
 
 export async function registerReportRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ReportBody }>('/api/reports', { schema: { body: ReportBody } }, async (request, reply) => {
     const reporterId = await requireUser(request);
-    const { targetUserId = null, targetPostId = null, targetMessageId = null } = request.body;
-    if (!targetUserId && !targetPostId && !targetMessageId) {
-      throw badRequest('BAD_REQUEST', 'body/targetUserId, targetPostId or targetMessageId must name what is reported');
+    const named = TARGET_FIELDS.filter(([field]) => request.body[field]);
+    if (named.length !== 1) {
+      throw badRequest('BAD_REQUEST', 'body must name exactly one of targetPostId, targetCommentId, targetProductId, targetMessageId, targetUserId');
     }
-    const reason = normaliseText(request.body.reason).trim();
-    if (!reason) throw badRequest('BAD_REQUEST', 'body/reason must not be empty');
-    if (targetUserId) {
-      const user = await app.db.selectFrom('users').select('id').where('id', '=', targetUserId).executeTakeFirst();
-      if (!user) throw notFound('NOT_FOUND');
-    }
+    const [[field, targetKind]] = named as [[keyof ReportBody, ReportTargetKind]];
+    const targetId = request.body[field] as string;
+    const details = normaliseText(request.body.details ?? request.body.reason ?? '').trim();
+    if (!request.body.category && !details) throw badRequest('BAD_REQUEST', 'body/category or body/reason must say why');
+    const subjectUserId = await answerableMember(app.db, reporterId, targetKind, targetId);
     const id = randomUUID();
     await app.db
       .insertInto('reports')
-      .values({ id, reporterId, targetUserId, targetPostId, targetMessageId, reason, createdAt: new Date().toISOString() })
+      .values({
+        id,
+        reporterId,
+        targetKind,
+        targetId,
+        subjectUserId,
+        category: request.body.category ?? 'other',
+        details,
+        createdAt: new Date().toISOString(),
+      })
       .execute();
     return reply.status(201).send({ id });
   });

@@ -47,6 +47,7 @@ export async function ownProfile(db: Db, user: User) {
     username: user.username,
     languagePref: user.languagePref,
     hasPassword: user.passwordHash !== null,
+    role: user.role,
     _count: { ...counts, posts: content.postsCount },
     posts: content.posts,
     products: content.products,

@@ -165,7 +165,7 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
     expect(await blockedEitherWayIds(t.app.db, ja.userId)).toEqual([]);
   });
 
-  test('reports name a member or a message; one naming nothing is refused', async () => {
+  test('reports name a member or a message of their own chat; one naming nothing is refused', async () => {
     const user = await post('/api/reports', roi.token, {
       targetUserId: ja.userId,
       targetPostId: null,
@@ -173,18 +173,12 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
       reason: 'User report',
     });
     expect(user.statusCode).toBe(201);
-    const message = await post('/api/reports', roi.token, {
-      targetUserId: null,
-      targetPostId: null,
-      targetMessageId: 'm-1',
-      reason: 'Message report',
-    });
-    expect(message.statusCode).toBe(201);
-    const rows = await t.app.db.selectFrom('reports').selectAll().where('reporterId', '=', roi.userId).orderBy('reason', 'desc').execute();
-    expect(rows).toMatchObject([
-      { targetUserId: ja.userId, targetMessageId: null, reason: 'User report' },
-      { targetUserId: null, targetMessageId: 'm-1', reason: 'Message report' },
-    ]);
+    const rows = await t.app.db.selectFrom('reports').selectAll().where('reporterId', '=', roi.userId).execute();
+    expect(rows).toMatchObject([{ targetKind: 'member', targetId: ja.userId, subjectUserId: ja.userId, category: 'other', details: 'User report' }]);
+
+    // A message id from no conversation of the reporter's names nothing they may show a moderator.
+    const message = await post('/api/reports', roi.token, { targetUserId: null, targetPostId: null, targetMessageId: 'm-1', reason: 'Message report' });
+    expect(message.statusCode).toBe(404);
 
     const nothing = await post('/api/reports', roi.token, {
       targetUserId: null,

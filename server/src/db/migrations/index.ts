@@ -6,6 +6,7 @@ import * as readerMarks from './2026_12_19_004_reader_marks.js';
 import * as mediaJobs from './2026_12_21_001_media_jobs.js';
 import * as notifications from './2026_12_21_002_notifications.js';
 import * as search from './2026_12_21_003_search.js';
+import * as moderation from './2026_12_21_005_moderation.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_001_media_jobs': mediaJobs,
   '2026_12_21_002_notifications': notifications,
   '2026_12_21_003_search': search,
+  '2026_12_21_005_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -26,9 +26,14 @@ export interface UsersTable {
   birthYear: number | null;
   /** Interface language for mail: en, my or kac. */
   languagePref: string;
+  role: ColumnType<Role, Role | undefined, Role>;
+  /** When a suspension ends (ISO); PERMANENT_SUSPENSION for one without end; null when free. */
+  suspendedUntil: ColumnType<string | null, string | null | undefined, string | null>;
   createdAt: string;
   updatedAt: string;
 }
+
+export type Role = 'member' | 'moderator' | 'admin';
 
 export interface SessionsTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
@@ -63,14 +68,22 @@ export interface BlocksTable {
   createdAt: string;
 }
 
+export type ReportTargetKind = 'post' | 'comment' | 'product' | 'message' | 'member';
+export type ReportStatus = 'open' | 'dismissed' | 'actioned';
+
 export interface ReportsTable {
   id: string;
-  reporterId: string;
-  targetUserId: string | null;
-  targetPostId: string | null;
-  targetMessageId: string | null;
-  reason: string;
+  /** null: raised by the automatic checks, not by a member. */
+  reporterId: string | null;
+  targetKind: ReportTargetKind;
+  targetId: string;
+  /** The member answerable for the target: its author, the message's sender, or the member. */
+  subjectUserId: string | null;
+  category: string;
+  details: ColumnType<string, string | undefined, string>;
+  status: ColumnType<ReportStatus, ReportStatus | undefined, ReportStatus>;
   createdAt: string;
+  resolvedAt: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AccountTables {

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import type { ModerationColumn } from './content.js';
 
 /**
  * One-to-one conversations and their messages. Timestamps are ISO 8601 text in UTC, like the
@@ -30,6 +31,8 @@ export interface MessagesTable {
   productId: string | null;
   /** The sender's own id for the message; a repeat of the same one stores nothing new. */
   clientId: string | null;
+  /** Only ever 'removed' or null: messages are never held. */
+  moderation: ModerationColumn;
   createdAt: string;
 }
 

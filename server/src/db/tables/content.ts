@@ -1,5 +1,9 @@
 import type { ColumnType, Insertable, Selectable } from 'kysely';
 
+/** Held: waiting for a moderator; removed: taken down by one (restorable); null: shown. */
+export type ModerationState = 'held' | 'removed' | null;
+export type ModerationColumn = ColumnType<ModerationState, ModerationState | undefined, ModerationState>;
+
 /**
  * Posts, the shop and the files members upload. Timestamps are ISO 8601 text in UTC, like the
  * accounts tables, so they sort alike on SQLite and PostgreSQL.
@@ -33,6 +37,7 @@ export interface PostsTable {
   jobLocation: string | null;
   likesCount: ColumnType<number, number | undefined, number>;
   commentsCount: ColumnType<number, number | undefined, number>;
+  moderation: ModerationColumn;
   createdAt: string;
 }
 
@@ -53,6 +58,7 @@ export interface PostCommentsTable {
   postId: string;
   userId: string;
   content: string;
+  moderation: ModerationColumn;
   createdAt: string;
 }
 
@@ -68,6 +74,7 @@ export interface ProductsTable {
   status: ColumnType<string, string | undefined, string>;
   /** JSON array of `/uploads/…` URLs. */
   imageUrls: string;
+  moderation: ModerationColumn;
   createdAt: string;
 }
 

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/session.js';
+import type { Db } from '../db/database.js';
+import type { Role } from '../db/tables/accounts.js';
+import { forbidden } from '../http/errors.js';
+
+export const ROLES: readonly Role[] = ['member', 'moderator', 'admin'];
+const RANK: Record<Role, number> = { member: 0, moderator: 1, admin: 2 };
+
+export const isStaff = (role: Role) => RANK[role] >= RANK.moderator;
+
+export async function roleOf(db: Db, userId: string): Promise<Role | undefined> {
+  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  return row?.role;
+}
+
+/**
+ * The signed-in member when their role is at least `least`; others get 403. The role is read on
+ * every call, never cached, so a revoked moderator loses the tools at once.
+ */
+export async function requireRole(request: FastifyRequest, least: Role): Promise<{ userId: string; role: Role }> {
+  const userId = await requireUser(request);
+  const role = await roleOf(request.server.db, userId);
+  if (!role || RANK[role] < RANK[least]) throw forbidden();
+  return { userId, role };
+}
+
+/**
+ * Whether staff may warn, suspend or take down the work of a member: only of someone ranked
+ * below them, so moderators cannot silence each other or an admin. Their own content they may
+ * take down, but never suspend or warn themselves.
+ */
+export function mayActOn(actor: Role, subject: Role | undefined, isSelf: boolean, onContent: boolean): boolean {
+  if (isSelf) return onContent;
+  return subject === undefined || RANK[actor] > RANK[subject];
+}
