@@ -49,7 +49,11 @@ async function closeReports(app: FastifyInstance, kind: ReportTargetKind, id: st
  * One moderator action on one target, checked against the actor's rank, applied, written to
  * the audit log, and told to whom it concerns. Reports of the target close with it.
  */
-export async function applyAction(app: FastifyInstance, actor: { userId: string; role: Role }, request: ActionRequest): Promise<ActionResult> {
+export async function applyAction(
+  app: FastifyInstance,
+  actor: { userId: string; role: Role },
+  request: ActionRequest,
+): Promise<ActionResult> {
   const { targetKind: kind, targetId: id, action, reason } = request;
   const facts = await targetFacts(app.db, kind, id);
   if (!facts) {
@@ -110,7 +114,9 @@ export async function applyAction(app: FastifyInstance, actor: { userId: string;
   }
   if (actioned) {
     const reporters = await closeReports(app, kind, id, 'actioned');
-    await Promise.all(reporters.filter((reporter) => reporter !== subject).map((reporter) => tellMember(app, reporter, { kind: 'report_actioned' })));
+    await Promise.all(
+      reporters.filter((reporter) => reporter !== subject).map((reporter) => tellMember(app, reporter, { kind: 'report_actioned' })),
+    );
   }
   await audit(app.db, { actorId: actor.userId, action, targetKind: kind, targetId: id, subjectUserId: subject, reason, detail });
   return result;

@@ -25,7 +25,12 @@ export async function recentReporters(db: Db, userId: string, now = new Date()):
  * Why a member's new post or comment should wait for a moderator, or null to publish it: a word
  * from the lists, or (for posts) a day of reports from several different members.
  */
-export async function holdReason(db: Db, authorId: string, kind: 'post' | 'comment', texts: (string | null | undefined)[]): Promise<HoldReason | null> {
+export async function holdReason(
+  db: Db,
+  authorId: string,
+  kind: 'post' | 'comment',
+  texts: (string | null | undefined)[],
+): Promise<HoldReason | null> {
   const words = await matchedWords(db, texts);
   if (words.length > 0) return { category: 'auto_words', words };
   if (kind === 'post') {

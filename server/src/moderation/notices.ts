@@ -3,9 +3,7 @@ import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { asLanguage, type Language } from '../mail/templates.js';
 
 export type Notice =
-  | { kind: 'report_actioned' }
-  | { kind: 'warning'; reason: string }
-  | { kind: 'content_removed'; target: ReportTargetKind; reason: string };
+  { kind: 'report_actioned' } | { kind: 'warning'; reason: string } | { kind: 'content_removed'; target: ReportTargetKind; reason: string };
 
 const TEXTS: Record<Language, { subject: Record<Notice['kind'], string>; body: Record<Notice['kind'], string>; reason: string }> = {
   en: {

@@ -60,7 +60,13 @@ export async function readQueue(db: Db, sort: QueueSort, cursor: string | undefi
         reporterCount: Number(group.reporters),
         latestAt: group.latestAt,
         ...item,
-        subject: face ? { ...face, suspendedUntil: face.suspendedUntil && suspensionEnd(face.suspendedUntil), suspended: face.suspendedUntil !== null && face.suspendedUntil > new Date().toISOString() } : null,
+        subject: face
+          ? {
+              ...face,
+              suspendedUntil: face.suspendedUntil && suspensionEnd(face.suspendedUntil),
+              suspended: face.suspendedUntil !== null && face.suspendedUntil > new Date().toISOString(),
+            }
+          : null,
       };
     }),
     nextCursor: groups.length > QUEUE_PAGE ? encode(offset + QUEUE_PAGE) : null,

@@ -9,7 +9,15 @@ import { readQueue } from './queue.js';
 import { requireRole } from './roles.js';
 import { MAX_SUSPENSION_DAYS } from './suspension.js';
 import { TARGET_KINDS } from './targets.js';
-import { WORD_LANGUAGES, WORD_MAX_CHARS, WORDS_MAX, normaliseWord, readWordLists, replaceWordList, type WordLanguage } from './word_list.js';
+import {
+  WORD_LANGUAGES,
+  WORD_MAX_CHARS,
+  WORDS_MAX,
+  normaliseWord,
+  readWordLists,
+  replaceWordList,
+  type WordLanguage,
+} from './word_list.js';
 
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((value) => Type.Literal(value)));
 
@@ -24,7 +32,10 @@ const ActionBody = Type.Object({
   reason: Reason,
   suspendDays: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_SUSPENSION_DAYS }), Type.Null()])),
 });
-const ModeratorBody = Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }), reason: Type.Optional(Type.String({ maxLength: 500 })) });
+const ModeratorBody = Type.Object({
+  email: Type.String({ minLength: 3, maxLength: 254 }),
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+});
 const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) });
 const WordsParams = Type.Object({ language: literals(WORD_LANGUAGES) });
 const WordsBody = Type.Object({
@@ -50,7 +61,8 @@ export async function registerModerationRoutes(app: FastifyInstance): Promise<vo
   app.post<{ Body: Static<typeof ActionBody> }>('/api/moderation/actions', { schema: { body: ActionBody } }, async (request) => {
     const actor = await requireRole(request, 'moderator');
     const body = request.body;
-    if (body.suspendDays !== undefined && body.action !== 'suspend') throw badRequest('BAD_REQUEST', 'body/suspendDays only goes with suspend');
+    if (body.suspendDays !== undefined && body.action !== 'suspend')
+      throw badRequest('BAD_REQUEST', 'body/suspendDays only goes with suspend');
     return applyAction(app, actor, { ...body, reason: why(body.reason) });
   });
 
@@ -99,24 +111,28 @@ export async function registerModerationRoutes(app: FastifyInstance): Promise<vo
     return { id: user.id, displayName: user.displayName, role: 'moderator' };
   });
 
-  app.delete<{ Params: Static<typeof UserParams> }>('/api/moderation/moderators/:userId', { schema: { params: UserParams } }, async (request) => {
-    const actor = await requireRole(request, 'admin');
-    const user = await db.selectFrom('users').select(['id', 'role']).where('id', '=', request.params.userId).executeTakeFirst();
-    if (!user) throw notFound('USER_NOT_FOUND');
-    if (user.role === 'admin') throw forbidden();
-    if (user.role === 'moderator') {
-      await db.updateTable('users').set({ role: 'member' }).where('id', '=', user.id).execute();
-      await audit(db, {
-        actorId: actor.userId,
-        action: 'revoke_moderator',
-        targetKind: 'member',
-        targetId: user.id,
-        subjectUserId: user.id,
-        reason: 'No longer a moderator',
-      });
-    }
-    return { id: user.id, role: 'member' };
-  });
+  app.delete<{ Params: Static<typeof UserParams> }>(
+    '/api/moderation/moderators/:userId',
+    { schema: { params: UserParams } },
+    async (request) => {
+      const actor = await requireRole(request, 'admin');
+      const user = await db.selectFrom('users').select(['id', 'role']).where('id', '=', request.params.userId).executeTakeFirst();
+      if (!user) throw notFound('USER_NOT_FOUND');
+      if (user.role === 'admin') throw forbidden();
+      if (user.role === 'moderator') {
+        await db.updateTable('users').set({ role: 'member' }).where('id', '=', user.id).execute();
+        await audit(db, {
+          actorId: actor.userId,
+          action: 'revoke_moderator',
+          targetKind: 'member',
+          targetId: user.id,
+          subjectUserId: user.id,
+          reason: 'No longer a moderator',
+        });
+      }
+      return { id: user.id, role: 'member' };
+    },
+  );
 
   app.get('/api/moderation/words', async (request) => {
     await requireRole(request, 'admin');

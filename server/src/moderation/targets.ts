@@ -28,22 +28,27 @@ export async function targetFacts(db: Db, kind: ReportTargetKind, id: string): P
     return user && { subjectUserId: user.id, moderation: null };
   }
   const { table, owner } = CONTENT[kind];
+  // Every content table has id and moderation; only the owner's column name differs.
   const row = (await db
-    .selectFrom(table)
-    .select([`${owner} as subjectUserId` as 'userId', 'moderation'])
+    .selectFrom(table as 'posts')
+    .select([`${owner} as ownerId` as 'userId', 'moderation'])
     .where('id', '=', id)
-    .executeTakeFirst()) as { userId: string; moderation: ModerationState } | undefined;
-  return row && { subjectUserId: row.userId, moderation: row.moderation };
+    .executeTakeFirst()) as { ownerId: string; moderation: ModerationState } | undefined;
+  return row && { subjectUserId: row.ownerId, moderation: row.moderation };
 }
 
 /** Sets a content row's moderation state; a comment's post keeps counting only shown comments. */
-export async function setModeration(db: Db, kind: ReportTargetKind, id: string, next: ModerationState): Promise<ModerationState | undefined> {
+export async function setModeration(
+  db: Db,
+  kind: ReportTargetKind,
+  id: string,
+  next: ModerationState,
+): Promise<ModerationState | undefined> {
   if (kind === 'member') throw new Error('members have no moderation state');
   return db.transaction().execute(async (trx) => {
     const { table } = CONTENT[kind];
     const before = (await trx.selectFrom(table).select('moderation').where('id', '=', id).executeTakeFirst()) as
-      | { moderation: ModerationState }
-      | undefined;
+      { moderation: ModerationState } | undefined;
     if (!before) return undefined;
     await trx.updateTable(table).set({ moderation: next }).where('id', '=', id).execute();
     if (kind === 'comment' && (before.moderation === null) !== (next === null)) {
@@ -116,7 +121,11 @@ export async function targetContext(db: Db, kind: ReportTargetKind, id: string):
       return message ?? null;
     }
     case 'member': {
-      const member = await db.selectFrom('users').select(['id', 'displayName', 'city', 'bio', 'avatarUrl']).where('id', '=', id).executeTakeFirst();
+      const member = await db
+        .selectFrom('users')
+        .select(['id', 'displayName', 'city', 'bio', 'avatarUrl'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return member ?? null;
     }
   }

@@ -35,7 +35,10 @@ type CreatePostBody = Static<typeof CreatePostBody>;
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 type IdParams = Static<typeof IdParams>;
 
-const CommentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }), commentId: Type.String({ minLength: 1, maxLength: 100 }) });
+const CommentParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 100 }),
+  commentId: Type.String({ minLength: 1, maxLength: 100 }),
+});
 
 const CaptionBody = Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) });
 const CommentBody = Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) });

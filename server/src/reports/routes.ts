@@ -56,7 +56,10 @@ export async function registerReportRoutes(app: FastifyInstance): Promise<void> 
     const reporterId = await requireUser(request);
     const named = TARGET_FIELDS.filter(([field]) => request.body[field]);
     if (named.length !== 1) {
-      throw badRequest('BAD_REQUEST', 'body must name exactly one of targetPostId, targetCommentId, targetProductId, targetMessageId, targetUserId');
+      throw badRequest(
+        'BAD_REQUEST',
+        'body must name exactly one of targetPostId, targetCommentId, targetProductId, targetMessageId, targetUserId',
+      );
     }
     const [[field, targetKind]] = named as [[keyof ReportBody, ReportTargetKind]];
     const targetId = request.body[field] as string;

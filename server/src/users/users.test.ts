@@ -174,10 +174,17 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
     });
     expect(user.statusCode).toBe(201);
     const rows = await t.app.db.selectFrom('reports').selectAll().where('reporterId', '=', roi.userId).execute();
-    expect(rows).toMatchObject([{ targetKind: 'member', targetId: ja.userId, subjectUserId: ja.userId, category: 'other', details: 'User report' }]);
+    expect(rows).toMatchObject([
+      { targetKind: 'member', targetId: ja.userId, subjectUserId: ja.userId, category: 'other', details: 'User report' },
+    ]);
 
     // A message id from no conversation of the reporter's names nothing they may show a moderator.
-    const message = await post('/api/reports', roi.token, { targetUserId: null, targetPostId: null, targetMessageId: 'm-1', reason: 'Message report' });
+    const message = await post('/api/reports', roi.token, {
+      targetUserId: null,
+      targetPostId: null,
+      targetMessageId: 'm-1',
+      reason: 'Message report',
+    });
     expect(message.statusCode).toBe(404);
 
     const nothing = await post('/api/reports', roi.token, {

@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely';
 // one copies rows between shapes the current types no longer describe.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('role', 'text', (c) => c.notNull().defaultTo('member')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+    .execute();
   // ISO time the suspension ends; a permanent one is stored as the far future so one comparison serves.
   await db.schema.alterTable('users').addColumn('suspendedUntil', 'text').execute();
 
