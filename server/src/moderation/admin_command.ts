@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { normaliseEmail } from '../users/users.js';
-import { audit } from './audit.js';
+import { changeRole } from './roles.js';
 
 export const ADMIN_USAGE = 'usage: npm run admin -- grant EMAIL | revoke EMAIL';
 
@@ -24,16 +24,6 @@ export async function runAdminCommand(db: Db, args: string[]): Promise<CommandOu
   if (!user) return { status: 1, message: `No member signs in with ${email}; they must sign in once first.` };
   const role = verb === 'grant' ? 'admin' : 'member';
   if (verb === 'revoke' && user.role !== 'admin') return { status: 1, message: `${email} is not an admin.` };
-  if (user.role !== role) {
-    await db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
-    await audit(db, {
-      actorId: null,
-      action: verb === 'grant' ? 'grant_admin' : 'revoke_admin',
-      targetKind: 'member',
-      targetId: user.id,
-      subjectUserId: user.id,
-      reason: 'From the command line',
-    });
-  }
+  await changeRole(db, null, user, role, 'From the command line');
   return { status: 0, message: verb === 'grant' ? `${email} is an admin.` : `${email} is a member again.` };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { NewModerationAction } from '../db/tables/moderation.js';
-import { badRequest } from '../http/errors.js';
+import { decodeCursor, encodeCursor } from '../posts/queries.js';
 import { memberFaces } from './targets.js';
 
 export const AUDIT_PAGE = 50;
@@ -21,18 +21,6 @@ export async function audit(db: Db, entry: Entry): Promise<void> {
     .execute();
 }
 
-const encode = (createdAt: string, id: string) => Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
-
-function decode(cursor: string): [string, string] {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-    if (Array.isArray(value) && value.length === 2 && value.every((part) => typeof part === 'string')) return value as [string, string];
-  } catch {
-    // refused below
-  }
-  throw badRequest('INVALID_CURSOR', 'The cursor is not one this server gave');
-}
-
 /** The log newest first, with the names of who acted and on whom. */
 export async function readAudit(db: Db, cursor: string | undefined) {
   let query = db
@@ -42,7 +30,7 @@ export async function readAudit(db: Db, cursor: string | undefined) {
     .orderBy('id', 'desc')
     .limit(AUDIT_PAGE + 1);
   if (cursor) {
-    const [createdAt, id] = decode(cursor);
+    const [createdAt, id] = decodeCursor(cursor);
     query = query.where((eb) => eb.or([eb('createdAt', '<', createdAt), eb.and([eb('createdAt', '=', createdAt), eb('id', '<', id)])]));
   }
   const rows = await query.execute();
@@ -65,6 +53,6 @@ export async function readAudit(db: Db, cursor: string | undefined) {
       actor: row.actorId ? { id: row.actorId, displayName: name(row.actorId) ?? '' } : null,
       subject: row.subjectUserId ? { id: row.subjectUserId, displayName: name(row.subjectUserId) ?? '' } : null,
     })),
-    nextCursor: rows.length > AUDIT_PAGE && last ? encode(last.createdAt, last.id) : null,
+    nextCursor: rows.length > AUDIT_PAGE && last ? encodeCursor(last.createdAt, last.id) : null,
   };
 }

@@ -37,6 +37,10 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
     expect(answer.statusCode).toBe(201);
     return answer.json() as { id: string; held: boolean };
   }
+  async function codeSignIn(email: string) {
+    await t.app.inject({ method: 'POST', url: '/api/auth/email-otp/request', payload: { email } });
+    return t.app.inject({ method: 'POST', url: '/api/auth/email-otp/verify', payload: { email, code: lastCodeFor(t, email) } });
+  }
   const act = (who: Who, body: Record<string, unknown>) =>
     call('POST', '/api/moderation/actions', who, { reason: 'Breaks the rules', ...body });
   const feedIds = async (who?: Who) => ((await call('GET', '/api/feed', who)).json().items as { id: string }[]).map((post) => post.id);
@@ -277,7 +281,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       search: false,
       cardRemoved: true,
     });
-    // A removed product cannot be sent as a new card either.
+    // What is gone cannot be reported again.
     expect((await call('POST', '/api/reports', reader, { targetPostId: post.id, category: 'scam' })).statusCode).toBe(404);
 
     expect((await act(mod, { targetKind: 'post', targetId: post.id, action: 'restore', reason: 'Reviewed again' })).json()).toEqual({
@@ -331,22 +335,12 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
     expect(await closed).toBe('io server disconnect');
     expect((await call('GET', '/api/users/me/profile', target)).json().error).toBe('AUTH_INVALID');
 
-    await t.app.inject({ method: 'POST', url: '/api/auth/email-otp/request', payload: { email: target.email } });
-    const signIn = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/email-otp/verify',
-      payload: { email: target.email, code: lastCodeFor(t, target.email) },
-    });
+    const signIn = await codeSignIn(target.email);
     expect(signIn.statusCode).toBe(403);
     expect(signIn.json()).toMatchObject({ error: 'ACCOUNT_SUSPENDED', suspendedUntil: answer.suspendedUntil, permanent: false });
 
     await act(mod, { targetKind: 'member', targetId: target.id, action: 'suspend', suspendDays: null });
-    await t.app.inject({ method: 'POST', url: '/api/auth/email-otp/request', payload: { email: target.email } });
-    const forGood = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/email-otp/verify',
-      payload: { email: target.email, code: lastCodeFor(t, target.email) },
-    });
+    const forGood = await codeSignIn(target.email);
     expect(forGood.json()).toMatchObject({ error: 'ACCOUNT_SUSPENDED', suspendedUntil: null, permanent: true });
 
     await act(mod, { targetKind: 'member', targetId: target.id, action: 'restore', reason: 'Appeal accepted' });

@@ -3,6 +3,7 @@ import { requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/tables/accounts.js';
 import { forbidden } from '../http/errors.js';
+import { audit } from './audit.js';
 
 export const ROLES: readonly Role[] = ['member', 'moderator', 'admin'];
 const RANK: Record<Role, number> = { member: 0, moderator: 1, admin: 2 };
@@ -33,4 +34,19 @@ export async function requireRole(request: FastifyRequest, least: Role): Promise
 export function mayActOn(actor: Role, subject: Role | undefined, isSelf: boolean, onContent: boolean): boolean {
   if (isSelf) return onContent;
   return subject === undefined || RANK[actor] > RANK[subject];
+}
+
+/** Gives a member a role and logs it; `actorId` null is the command line. Nothing happens when it is theirs already. */
+export async function changeRole(
+  db: Db,
+  actorId: string | null,
+  user: { id: string; role: Role },
+  role: Role,
+  reason: string,
+): Promise<void> {
+  if (user.role === role) return;
+  await db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+  const staffRole = role === 'member' ? user.role : role;
+  const action = `${role === 'member' ? 'revoke' : 'grant'}_${staffRole === 'admin' ? 'admin' : 'moderator'}` as const;
+  await audit(db, { actorId, action, targetKind: 'member', targetId: user.id, subjectUserId: user.id, reason });
 }

@@ -6,7 +6,7 @@ import { normaliseEmail } from '../users/users.js';
 import { ACTIONS, applyAction } from './actions.js';
 import { audit, readAudit } from './audit.js';
 import { readQueue } from './queue.js';
-import { requireRole } from './roles.js';
+import { changeRole, requireRole } from './roles.js';
 import { MAX_SUSPENSION_DAYS } from './suspension.js';
 import { TARGET_KINDS } from './targets.js';
 import {
@@ -97,17 +97,7 @@ export async function registerModerationRoutes(app: FastifyInstance): Promise<vo
     if (!user) throw notFound('USER_NOT_FOUND');
     // Admins are made and unmade only from the command line, on the server itself.
     if (user.role === 'admin') throw forbidden();
-    if (user.role !== 'moderator') {
-      await db.updateTable('users').set({ role: 'moderator' }).where('id', '=', user.id).execute();
-      await audit(db, {
-        actorId: actor.userId,
-        action: 'grant_moderator',
-        targetKind: 'member',
-        targetId: user.id,
-        subjectUserId: user.id,
-        reason: normaliseText(request.body.reason ?? '').trim() || 'Made a moderator',
-      });
-    }
+    await changeRole(db, actor.userId, user, 'moderator', normaliseText(request.body.reason ?? '').trim() || 'Made a moderator');
     return { id: user.id, displayName: user.displayName, role: 'moderator' };
   });
 
@@ -119,17 +109,7 @@ export async function registerModerationRoutes(app: FastifyInstance): Promise<vo
       const user = await db.selectFrom('users').select(['id', 'role']).where('id', '=', request.params.userId).executeTakeFirst();
       if (!user) throw notFound('USER_NOT_FOUND');
       if (user.role === 'admin') throw forbidden();
-      if (user.role === 'moderator') {
-        await db.updateTable('users').set({ role: 'member' }).where('id', '=', user.id).execute();
-        await audit(db, {
-          actorId: actor.userId,
-          action: 'revoke_moderator',
-          targetKind: 'member',
-          targetId: user.id,
-          subjectUserId: user.id,
-          reason: 'No longer a moderator',
-        });
-      }
+      await changeRole(db, actor.userId, user, 'member', 'No longer a moderator');
       return { id: user.id, role: 'member' };
     },
   );
