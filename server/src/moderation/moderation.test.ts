@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
 import { connected, listenLoopback, makeProduct, openSocket, send, textPayload } from '../chat/test_members.js';
 import type { Role } from '../db/tables/accounts.js';
-import { bearer, lastCodeFor, sentMails, signInByEmail } from '../test/accounts.js';
+import { bearer, lastCodeFor, signInByEmail } from '../test/accounts.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { runAdminCommand } from './admin_command.js';
 import { HOLD_AFTER_REPORTERS } from './auto_hold.js';
@@ -318,9 +318,9 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       actor: { id: mod.id },
       subject: { id: author.id },
     });
-    const mails = sentMails(t);
-    expect(mails.filter((mail) => mail.to === reporter.email).at(-1)?.raw).toContain('we acted on your report');
-    expect(mails.filter((mail) => mail.to === author.email).at(-1)?.raw).toContain('Spam link');
+    const told = async (who: Who) => (await call('GET', '/api/notifications', who)).json().items as Record<string, unknown>[];
+    expect(await told(reporter)).toMatchObject([{ kind: 'report_actioned', actor: null, snippet: null, target: { postId: post.id } }]);
+    expect(await told(author)).toMatchObject([{ kind: 'content_removed', actor: null, snippet: 'Spam link', target: { postId: post.id } }]);
   });
 
   test('a suspension ends sessions and open sockets, and sign-in answers ACCOUNT_SUSPENDED with the end', async () => {
