@@ -10,4 +10,5 @@ import type { ModerationTables } from './tables/moderation.js';
  * Every table the service keeps. Each area describes its own tables next to its migration and
  * adds them here, so queries are checked against one schema.
  */
-export interface DatabaseSchema extends AccountTables, ContentTables, ChatTables, MediaJobTables, NotificationTables, SearchTables, ModerationTables {}
+export interface DatabaseSchema
+  extends AccountTables, ContentTables, ChatTables, MediaJobTables, NotificationTables, SearchTables, ModerationTables {}

@@ -218,7 +218,8 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
     const [author, reader, mod] = [await member(), await member(), await member('moderator')];
     const post = await postBy(author, 'Cheap gold, send money first');
     await commentOn(post.id, reader);
-    const productId = await makeProduct(t.app.db, author.id);
+    const listed = await call('POST', '/api/products', author, { title: 'Longyi', priceMmk: 15000, category: 'Other', city: 'Myitkyina' });
+    const productId = (listed.json() as { id: string }).id;
     const { id: conversationId } = await findOrCreateConversation(t.app.db, reader.id, author.id);
     await t.app.db
       .insertInto('messages')
@@ -240,6 +241,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       const profile = (await call('GET', `/api/users/${author.id}`, reader)).json();
       const shop = (await call('GET', '/api/products', reader)).json().items as { id: string }[];
       const search = (await call('GET', '/api/products?q=longyi', reader)).json().items as { id: string }[];
+      const found = (await call('GET', '/api/search?q=gold', reader)).json().items as { post?: { id: string } }[];
       const card = (
         (await call('GET', `/api/conversations/${conversationId}/messages`, reader)).json().items as Record<string, unknown>[]
       )[0]!;
@@ -253,6 +255,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
         profileProducts: (profile.products as { id: string }[]).some((p) => p.id === productId),
         shop: shop.some((p) => p.id === productId),
         search: search.some((p) => p.id === productId),
+        postSearch: found.some((hit) => hit.post?.id === post.id),
         cardRemoved: card.productRemoved === true,
       };
     };
@@ -264,6 +267,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       detail: 200,
       shop: true,
       search: true,
+      postSearch: true,
       cardRemoved: false,
     });
 
@@ -279,6 +283,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       profileProducts: false,
       shop: false,
       search: false,
+      postSearch: false,
       cardRemoved: true,
     });
     // What is gone cannot be reported again.
@@ -295,6 +300,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       detail: 200,
       shop: true,
       search: true,
+      postSearch: true,
       cardRemoved: false,
     });
   });

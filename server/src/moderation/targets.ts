@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { ReportTargetKind } from '../db/tables/accounts.js';
 import type { ModerationState } from '../db/tables/content.js';
+import { reindexPost, reindexProduct } from '../search/index_writer.js';
 
 export const TARGET_KINDS: readonly ReportTargetKind[] = ['post', 'comment', 'product', 'message', 'member'];
 export const CONTENT_KINDS: readonly ReportTargetKind[] = ['post', 'comment', 'product', 'message'];
@@ -45,7 +46,7 @@ export async function setModeration(
   next: ModerationState,
 ): Promise<ModerationState | undefined> {
   if (kind === 'member') throw new Error('members have no moderation state');
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     const { table } = CONTENT[kind];
     const before = (await trx.selectFrom(table).select('moderation').where('id', '=', id).executeTakeFirst()) as
       { moderation: ModerationState } | undefined;
@@ -61,6 +62,10 @@ export async function setModeration(
     }
     return before.moderation;
   });
+  // Search holds only what is shown.
+  if (kind === 'post') await reindexPost(db, id);
+  if (kind === 'product') await reindexProduct(db, id);
+  return result;
 }
 
 /** A member's public face, as moderators see it beside a target. */

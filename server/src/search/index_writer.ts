@@ -98,7 +98,9 @@ const posts = (db: Source) =>
       'posts.jobLocation',
       'posts.salaryRange',
       'posts.createdAt',
-    ]);
+    ])
+    // Held and removed posts are found by nobody; restoring one indexes it again.
+    .where('posts.moderation', 'is', null);
 const products = (db: Source) =>
   db
     .selectFrom('products')
@@ -112,7 +114,8 @@ const products = (db: Source) =>
       'products.status',
       'users.displayName as sellerName',
       'products.createdAt',
-    ]);
+    ])
+    .where('products.moderation', 'is', null);
 
 function textRows(document: SearchDocument, docId: number) {
   const common = { targetId: document.targetId, ownerId: document.ownerId, sold: document.sold };
