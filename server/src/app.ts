@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccountDeletion, registerAccountRoutes } from './account/deletion.js';
@@ -6,7 +5,7 @@ import { SessionRevocation } from './auth/revocation.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerChat } from './chat/index.js';
 import type { Config } from './config.js';
-import type { Db } from './db/database.js';
+import { kindOf, type Db } from './db/database.js';
 import { registerClientFiles } from './http/client_files.js';
 import { registerCompression } from './http/compression.js';
 import { registerNotifications } from './notifications/index.js';
@@ -25,6 +24,7 @@ import { registerPostRoutes } from './posts/routes.js';
 import { registerProductRoutes } from './products/routes.js';
 import { removeAllUploadsOf } from './uploads/queries.js';
 import { registerUploads } from './uploads/routes.js';
+import { registerLimitStore } from './shared/limit_store.js';
 import { registerRedis } from './shared/redis.js';
 
 declare module 'fastify' {
@@ -44,11 +44,14 @@ export interface AppOptions {
   pushAgent?: Agent;
 }
 
+/** Believes the addresses that our own `hops` proxies appended, the nearest first. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** Assembles the whole service: external plugins, then the app's own, then routes. */
 export async function buildApp({ config, db, https = null, logger = true, pushAgent }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
-    trustProxy: config.behindProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A phone streaming a video must not hold a restart hostage.
     forceCloseConnections: true,
@@ -59,13 +62,12 @@ export async function buildApp({ config, db, https = null, logger = true, pushAg
   app.decorate('db', db);
   registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
-  // Off by default; routes opt in (every /api/auth/ route does, per IP and per address).
-  await app.register(rateLimit, { global: false });
   await registerCompression(app);
   app.decorate('sessions', new SessionRevocation(db));
   app.decorate('accountDeletion', new AccountDeletion(app.sessions));
 
   await registerRedis(app);
+  registerLimitStore(app, kindOf(db));
   registerHealth(app);
 
   await registerAuthRoutes(app);

@@ -20,6 +20,11 @@ export interface Config {
   dataDir: string;
   /** Plain HTTP, because a TLS proxy in front terminates HTTPS. */
   behindProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe behind a proxy: the given proxy addresses, or else
+   * this many hops (the entries our own proxies appended), never what the client wrote itself.
+   */
+  trustProxy: number | string[] | false;
   tlsCertPath: string | null;
   tlsKeyPath: string | null;
   clientDir: string;
@@ -45,9 +50,13 @@ export interface Config {
   googleClientIds: string[];
   /** Google's published signing keys; tests point it at a local server. */
   googleJwksUrl: string;
-  /** Requests allowed per IP per auth route, and per email address, in each 15-minute window. */
+  /**
+   * Requests allowed in each 15-minute window per auth route: per IP, per IP and account named,
+   * and (password sign-in) per account from every IP together.
+   */
   authRatePerIp: number;
   authRatePerAddress: number;
+  authRatePerAccount: number;
   /** Seconds before another email code may be requested for the same address. */
   otpResendSeconds: number;
   /** Web Push identity; without a key pair one is made on first start and kept in the data folder. */
@@ -131,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: origin(env, 'KELVO_PUBLIC_ORIGIN', `${scheme}://localhost:${listenPort}`),
     dataDir: path.resolve(text(env, 'KELVO_DATA_DIR', './data')),
     behindProxy,
+    trustProxy: behindProxy ? trustedProxies(env) : false,
     tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),
     tlsKeyPath: tlsKeyPath && path.resolve(tlsKeyPath),
     clientDir: path.resolve(text(env, 'KELVO_CLIENT_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
@@ -219,6 +229,7 @@ function mailAndSignIn(env: Env, listenPort: number) {
     googleJwksUrl,
     authRatePerIp: positive(env, 'KELVO_AUTH_RATE_PER_IP', 100, 1_000_000),
     authRatePerAddress: positive(env, 'KELVO_AUTH_RATE_PER_ADDRESS', 10, 1_000_000),
+    authRatePerAccount: positive(env, 'KELVO_AUTH_RATE_PER_ACCOUNT', 100, 1_000_000),
     otpResendSeconds: positive(env, 'KELVO_OTP_RESEND_SECONDS', 60, 300),
   };
 }
@@ -233,4 +244,16 @@ function redisUrl(env: Env): string | null {
   const raw = optionalText(env, 'REDIS_URL');
   if (raw && !/^rediss?:\/\//.test(raw)) throw new ConfigError('REDIS_URL', 'must be a redis:// or rediss:// URL');
   return raw;
+}
+
+function trustedProxies(env: Env): number | string[] {
+  const addresses = (env.KELVO_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  for (const address of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address))
+      throw new ConfigError('KELVO_TRUSTED_PROXIES', `"${address}" is not an IP address or range`);
+  }
+  return addresses.length > 0 ? addresses : positive(env, 'KELVO_PROXY_HOPS', 1, 10);
 }

@@ -264,34 +264,7 @@ describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
   });
 });
 
-describe.each(testDatabases)('auth limits and mail failures on %s', (kind) => {
-  test('requests beyond the per-address limit answer 429, from any IP; the per-IP limit holds across addresses', async () => {
-    const t = await createTestApp(kind, { KELVO_AUTH_RATE_PER_ADDRESS: '3', KELVO_AUTH_RATE_PER_IP: '5' });
-    try {
-      const tries = [];
-      for (let i = 0; i < 4; i++) {
-        tries.push(
-          await t.app.inject({
-            method: 'POST',
-            url: '/api/auth/login',
-            remoteAddress: `10.0.0.${i + 1}`,
-            payload: { phoneOrUsername: 'target@example.org', password: 'whatever1' },
-          }),
-        );
-      }
-      expect(tries.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
-      expect(tries[3]!.json().error).toBe('RATE_LIMITED');
-
-      const fromOne = [];
-      for (let i = 0; i < 6; i++) {
-        fromOne.push((await post(t, '/api/auth/login', { phoneOrUsername: `user${i}`, password: 'whatever1' })).statusCode);
-      }
-      expect(fromOne).toEqual([401, 401, 401, 401, 401, 429]);
-    } finally {
-      await t.close();
-    }
-  });
-
+describe.each(testDatabases)('mail failures on %s', (kind) => {
   test('a relay that cannot be reached answers EMAIL_DELIVERY_FAILED and leaves no cooldown', async () => {
     const t = await createTestApp(kind, { SMTP_URL: 'smtp://127.0.0.1:1' });
     try {

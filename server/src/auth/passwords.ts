@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { PasswordHashingPool } from './password_pool.js';
 
 // OWASP's scrypt minimum: N=2^17, r=8, p=1 (128 MiB per hash).
 const N = 2 ** 17;
@@ -7,10 +8,14 @@ const P = 1;
 const KEY_LENGTH = 64;
 export const MIN_PASSWORD_LENGTH = 8;
 
+const hashing = new PasswordHashingPool();
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  const options: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+  return hashing.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    options: { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
   });
 }
 

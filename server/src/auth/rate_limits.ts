@@ -1,33 +1,57 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { enforceLimit } from '../http/rate_limit.js';
+import { normaliseEmail, normalisePhone } from '../users/users.js';
 
-const WINDOW = 15 * 60 * 1000;
+const WINDOW_MS = 15 * 60 * 1000;
 
-function addressOf(request: FastifyRequest): string | null {
+/**
+ * One counter per account however it is written: addresses in any case and spacing, phone
+ * numbers in Myanmar or ASCII digits with any spacing, user names in any case.
+ */
+export function identityKey(value: string): string {
+  const text = value.normalize('NFKC').trim();
+  if (/^[+0-9\u1040-\u1049()\-\s]+$/.test(text)) return `phone:${normalisePhone(text)}`;
+  return `name:${normaliseEmail(text)}`;
+}
+
+function accountNamed(request: FastifyRequest): string | null {
   const body = request.body as Record<string, unknown> | null | undefined;
   const value = body && typeof body === 'object' ? (body.email ?? body.phoneOrUsername) : undefined;
-  return typeof value === 'string' && value.trim() ? value.trim().toLowerCase() : null;
+  return typeof value === 'string' && value.trim() ? identityKey(value) : null;
+}
+
+export interface AuthLimitOptions {
+  /**
+   * Also limit the account across every address (password guessing spread over many IPs). Only
+   * the route's own counter reaches it, so email codes still sign the owner in.
+   */
+  acrossAddresses?: boolean;
 }
 
 /**
- * Route options that limit an auth route per client IP (before the body is read) and per
- * address named in the body (after validation), so one address cannot be hammered from many
- * IPs nor many addresses from one.
+ * Route options that limit an auth route per client IP (before the body is read, so before any
+ * password is hashed), then per IP and account named in the body: one address hammering an
+ * account is slowed, while the owner on their own connection is not.
  */
-export function authRouteLimits(app: FastifyInstance, group: string): Pick<RouteShorthandOptions, 'config' | 'preHandler'> {
-  const { authRatePerIp, authRatePerAddress } = app.config;
-  const perAddress = app.createRateLimit({
-    max: authRatePerAddress,
-    timeWindow: WINDOW,
-    keyGenerator: (request) => `address:${group}:${addressOf(request) ?? `ip:${request.ip}`}`,
-  });
+export function authRouteLimits(
+  app: FastifyInstance,
+  group: string,
+  options: AuthLimitOptions = {},
+): Pick<RouteShorthandOptions, 'onRequest' | 'preHandler'> {
+  const { authRatePerIp, authRatePerAddress, authRatePerAccount } = app.config;
   return {
-    config: { rateLimit: { max: authRatePerIp, timeWindow: WINDOW } },
-    preHandler: async (request, reply) => {
-      const limit = await perAddress(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', String(limit.ttlInSeconds));
-        throw new HttpError(429, 'RATE_LIMITED', 'Too many requests; please wait and try again');
+    onRequest: async (request) => enforceLimit(app, `auth:${group}:ip:${request.ip}`, { max: authRatePerIp, windowMs: WINDOW_MS }),
+    preHandler: async (request) => {
+      const account = accountNamed(request);
+      if (!account) return;
+      await enforceLimit(app, `auth:${group}:ip-account:${request.ip}:${account}`, { max: authRatePerAddress, windowMs: WINDOW_MS });
+      if (options.acrossAddresses) {
+        await enforceLimit(
+          app,
+          `auth:${group}:account:${account}`,
+          { max: authRatePerAccount, windowMs: WINDOW_MS },
+          'Too many attempts for this account; sign in with an email code instead',
+        );
       }
     },
   };

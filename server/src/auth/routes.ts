@@ -116,7 +116,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof Login> }>(
     '/api/auth/login',
-    { schema: { body: Login }, ...authRouteLimits(app, 'login') },
+    { schema: { body: Login }, ...authRouteLimits(app, 'login', { acrossAddresses: true }) },
     async (request) => {
       const { phoneOrUsername, password } = request.body;
       const user = await findUserByLogin(app.db, phoneOrUsername);

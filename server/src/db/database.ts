@@ -38,6 +38,10 @@ export interface OpenDatabase {
   kind: DbKind;
 }
 
+export function kindOf(db: Db): DbKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 export function isPostgresUrl(url: string | null | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
 }

@@ -7,6 +7,7 @@ import * as mediaJobs from './2026_12_21_001_media_jobs.js';
 import * as notifications from './2026_12_21_002_notifications.js';
 import * as search from './2026_12_21_003_search.js';
 import * as moderation from './2026_12_21_005_moderation.js';
+import * as rateLimits from './2026_12_21_010_rate_limits.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_002_notifications': notifications,
   '2026_12_21_003_search': search,
   '2026_12_21_005_moderation': moderation,
+  '2026_12_21_010_rate_limits': rateLimits,
 };
 
 export const migrationProvider: MigrationProvider = {
