@@ -7,7 +7,7 @@ import { serverAndBrowser } from './stage';
 import { signUpByEmail, startWithStoredState } from './stored_session';
 
 // The start-up update check against manifests dropped into the server's downloads folder, and
-// the search screen over real posts and shop items.
+// the notifications screen opened from home (search has its own file).
 const shots = path.join(__dirname, '.artifacts', 'update_search');
 const my = languageTable('my');
 
@@ -120,80 +120,25 @@ describe('start-up update check', () => {
   });
 });
 
-describe('search', () => {
-  test("finds a post by its author's name and a product by its title", async () => {
+describe('notifications', () => {
+  test('open from the home header', async () => {
     announce(null);
     const { context, page } = await stage.phone();
-    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-    const author = await signUpByEmail(context.request, stage.server.dataDir, `author-${Date.now()}@example.com`);
-    await context.request.patch('/api/users/me', { data: { displayName: 'Naw Seng', city: 'Bhamo' }, headers: auth(author.token) });
-    for (const caption of ['Fresh tea leaves from Waingmaw', '']) {
-      const data = caption
-        ? { postType: 'general', mediaType: 'text', caption }
-        : { postType: 'job', mediaType: 'text', jobTitle: 'Tea picker', caption: '' };
-      const made = await context.request.post('/api/posts', { data, headers: auth(author.token) });
-      expect(made.ok(), await made.text()).toBe(true);
-    }
-    const other = await signUpByEmail(context.request, stage.server.dataDir, `other-${Date.now()}@example.com`);
-    await context.request.patch('/api/users/me', { data: { displayName: 'Lu Ja' }, headers: auth(other.token) });
-    await context.request.post('/api/posts', {
-      data: { postType: 'general', mediaType: 'text', caption: 'Market day in Myitkyina' },
-      headers: auth(other.token),
-    });
-    const listed = await context.request.post('/api/products', {
-      data: { title: 'Kachin tea set', description: 'Six cups', priceMmk: 150000, category: 'Other', city: 'Myitkyina', imageUrls: [] },
-      headers: auth(other.token),
-    });
-    expect(listed.ok(), await listed.text()).toBe(true);
-
-    await startApp(page, { session: other });
+    const member = await signUpByEmail(context.request, stage.server.dataDir, `light-${Date.now()}@example.com`);
+    await startApp(page, { session: member });
     await page.locator('[data-route="home"]').waitFor();
-    await page.locator('[data-route="home"]').getByRole('button', { name: 'Search', exact: true }).click();
-    const screen = page.locator('[data-search-screen]');
-    await screen.waitFor();
-    const field = screen.getByRole('searchbox');
-    await expect.poll(() => field.evaluate((input) => document.activeElement === input)).toBe(true);
-
-    const rows = screen.locator('[data-result]');
-    const rowTexts = async () => (await rows.allInnerTexts()).map((text) => text.replace(/\s*\n+\s*/g, ' | '));
-    await field.fill('naw seng');
-    await field.press('Enter');
-    await expect.poll(rowTexts).toEqual(['Tea picker | Bhamo', 'Naw Seng | Fresh tea leaves from Waingmaw']);
-
-    // Only the scope changes on a chip tap; the arrow runs the next search.
-    await screen.getByRole('button', { name: 'Shop', exact: true }).click();
-    expect(await rows.count()).toBe(2);
-    await field.fill('TEA SET');
-    await screen.getByRole('button', { name: 'Search', exact: true }).click();
-    await expect.poll(rowTexts).toEqual(['Kachin tea set | 150,000 MMK']);
-    await page.screenshot({ path: path.join(shots, 'search-light.png') });
-
-    await page.goBack();
-    await page.locator('[data-route="home"][data-route-current]').waitFor();
     await page.locator('[data-route="home"]').getByRole('button', { name: 'Notifications', exact: true }).click();
     await page.locator('[data-notifications-screen]').waitFor();
     await page.screenshot({ path: path.join(shots, 'notifications-light.png') });
     await context.close();
   });
 
-  test('search and notifications in Myanmar, dark', async () => {
+  test('in Myanmar, dark', async () => {
     announce(null);
     const { context, page } = await stage.phone({ colorScheme: 'dark' });
     const member = await signUpByEmail(context.request, stage.server.dataDir, `dark-${Date.now()}@example.com`);
     await startApp(page, { session: member, language: 'my', dark: true });
     await page.locator('[data-route="home"]').waitFor();
-    await page
-      .locator('[data-route="home"]')
-      .getByRole('button', { name: my('search'), exact: true })
-      .click();
-    const screen = page.locator('[data-search-screen]');
-    await screen.getByRole('searchbox').fill('tea');
-    await screen.getByRole('searchbox').press('Enter');
-    await expect.poll(() => screen.locator('[data-result]').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(shots, 'search-dark-my.png') });
-    await page.goBack();
-    await page.locator('[data-route="home"][data-route-current]').waitFor();
-
     await page
       .locator('[data-route="home"]')
       .getByRole('button', { name: my('notifications'), exact: true })

@@ -254,6 +254,13 @@ export class ApiClient {
     return this.http.post('/api/products', { title, description, priceMmk, category, city, imageUrls });
   }
 
+  // Search -------------------------------------------------------------------------------------
+
+  /** One page of members, posts, jobs and items matching a text; `scope` narrows it to one kind. */
+  search(text: string, scope: string, cursor?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/search', { params: query({ q: text, scope, cursor }) });
+  }
+
   // Chat ---------------------------------------------------------------------------------------
 
   conversations(): Promise<ApiResponse> {

@@ -19,6 +19,7 @@ export interface OutboxRecord {
 
 export const TOKEN_KEY = 'kelvo_auth_token';
 export const USER_ID_KEY = 'kelvo_auth_user_id';
+const RECENT_SEARCHES_KEY = 'recentSearches';
 export const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_outbox', 'kelvo_preferences'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
@@ -123,6 +124,8 @@ export class LocalStore {
         // Nothing more can be done here; a token left behind is refused by the server later.
       }
     }
+    // What a member searched for is theirs: the next person on this phone starts without it.
+    await this.boxes.kelvo_preferences.delete(RECENT_SEARCHES_KEY);
   }
 
   // Feed cache ---------------------------------------------------------------------------------
@@ -245,6 +248,22 @@ export class LocalStore {
 
   async saveOutboxPostOwners(owners: Record<string, string>): Promise<void> {
     await this.boxes.kelvo_preferences.put('outboxPostOwners', JSON.stringify(owners));
+  }
+
+  // Recent searches ----------------------------------------------------------------------------
+
+  /** The texts searched on this device, newest first. */
+  readRecentSearches(): string[] {
+    try {
+      const value: unknown = JSON.parse(this.boxes.kelvo_preferences.get(RECENT_SEARCHES_KEY) ?? '[]');
+      return Array.isArray(value) ? value.filter((text): text is string => typeof text === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async saveRecentSearches(texts: readonly string[]): Promise<void> {
+    await this.boxes.kelvo_preferences.put(RECENT_SEARCHES_KEY, JSON.stringify(texts));
   }
 
   // Preferences --------------------------------------------------------------------------------

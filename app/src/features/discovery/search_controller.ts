@@ -1,93 +1,51 @@
-import type { ApiClient } from '../../core/api';
-import { normaliseMyanmarText } from '../../core/myanmar_text';
+import type { LocalStore } from '../../core/local_store';
 import { ScreenController } from '../../core/screen_controller';
-import { Post } from '../../models/post';
-import { Product } from '../../models/product';
+import { searchText, type SearchScope } from './search_queries';
 
-/** The scopes in the order their chips show; each is also its chip's text key. */
-export const SEARCH_SCOPES = ['all', 'posts', 'videos', 'shop', 'jobs'] as const;
-export type SearchScope = (typeof SEARCH_SCOPES)[number];
-
-export const SCOPE_FALLBACKS: Record<SearchScope, string> = {
-  all: 'All',
-  posts: 'Posts',
-  videos: 'Videos',
-  shop: 'Shop',
-  jobs: 'Jobs',
-};
+/** How many past searches the device keeps. */
+export const RECENT_MAX = 8;
 
 export interface SearchState {
+  /** The field's text as typed. */
   query: string;
   scope: SearchScope;
-  searching: boolean;
-  posts: readonly Post[];
-  products: readonly Product[];
+  /** The text being searched (normalised), empty before the first search and after clearing the field. */
+  submitted: string;
+  /** Past searches on this device, newest first. */
+  recent: readonly string[];
 }
 
-function itemsOf(data: unknown): unknown[] {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('NOT_AN_OBJECT');
-  const items = (data as Record<string, unknown>).items;
-  if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) throw new TypeError('ITEMS_NOT_A_LIST');
-  return items;
-}
-
-/** What a post is found by: caption, author and job title, in lower case. */
-function searchableText(post: Post): string {
-  return `${post.caption} ${post.displayName} ${post.jobTitle ?? ''}`.toLowerCase();
-}
+type RecentStore = Pick<LocalStore, 'readRecentSearches' | 'saveRecentSearches'>;
 
 /**
- * The search screen's state and its one operation. Posts are matched here over the first page of
- * the feed; the shop is searched by the server. A failed half of a search just finds nothing.
+ * The search screen's state. The results themselves come from the search query module, keyed by
+ * the submitted text and the scope, so changing the tab searches again by itself.
  */
 export class SearchController extends ScreenController<SearchState> {
-  constructor(private readonly api: Pick<ApiClient, 'feed' | 'products'>) {
-    super({ query: '', scope: 'all', searching: false, posts: [], products: [] });
+  constructor(private readonly store: RecentStore) {
+    super({ query: '', scope: 'all', submitted: '', recent: store.readRecentSearches().slice(0, RECENT_MAX) });
   }
 
+  /** Emptying the field goes back to the recent searches. */
   setQuery(query: string): void {
-    this.set({ query });
+    this.set(query.trim() ? { query } : { query, submitted: '' });
   }
 
-  /** Only the scope changes; the results stay until the next search. */
   setScope(scope: SearchScope): void {
     this.set({ scope });
   }
 
-  /**
-   * One search with the current text and scope. Searches may overlap: each writes its results
-   * when it ends, so the last to finish is what shows.
-   */
-  async search(): Promise<void> {
-    const typed = this.state.value.query.trim();
-    if (!typed) return;
-    const { scope } = this.state.value;
-    this.set({ searching: true });
-    // Zawgyi typing becomes Unicode, so it matches what members wrote either way.
-    const query = (await normaliseMyanmarText(typed)).trim() || typed;
+  /** Searches the field's text (or a recent one, which fills the field) and remembers it. */
+  async search(typed: string = this.s.query): Promise<void> {
+    const text = await searchText(typed);
+    if (!text || !this.mounted) return;
+    const recent = [text, ...this.s.recent.filter((old) => old.toLowerCase() !== text.toLowerCase())].slice(0, RECENT_MAX);
+    this.set({ query: typed === this.s.query ? this.s.query : text, submitted: text, recent });
+    await this.store.saveRecentSearches(recent);
+  }
 
-    let posts: Post[];
-    try {
-      const response = await this.api.feed(null, scope === 'jobs' ? 'job' : null, null);
-      const needle = query.toLowerCase();
-      posts = itemsOf(response.data)
-        .map(Post.fromJson)
-        .filter((post) => searchableText(post).includes(needle));
-    } catch {
-      posts = [];
-    }
-
-    let products: Product[] = [];
-    if (scope === 'all' || scope === 'shop') {
-      try {
-        const response = await this.api.products(query, null);
-        products = itemsOf(response.data).map(Product.fromJson);
-      } catch {
-        products = [];
-      }
-    }
-
-    this.set({ searching: false, posts, products });
+  async clearRecent(): Promise<void> {
+    this.set({ recent: [] });
+    await this.store.saveRecentSearches([]);
   }
 }

@@ -1,18 +1,16 @@
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
-import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
-import { isJsonObject } from '../../models/json_read';
 import type { Post } from '../../models/post';
-import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
+import { IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
 import { signInRoute } from '../auth/auth_routes';
+import { inquireAbout, JobBox } from '../posts/job_box';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
-import { chatRoute } from '../chat/chat_routes';
 import { postDetailRoute } from '../posts/posts_routes';
 import { postToggles, usePostToggles } from '../posts/post_toggles';
 import { userProfileRoute } from '../profile/profile_routes';
@@ -51,16 +49,6 @@ export async function sharePost(post: Pick<Post, 'displayName' | 'caption'>): Pr
   }
 }
 
-function PaymentsIcon(): JSX.Element {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="#F59E0B" strokeWidth={2} strokeLinejoin="round" aria-hidden="true">
-      <rect x="2" y="6" width="20" height="12" rx="2" />
-      <circle cx="12" cy="12" r="2.5" />
-      <path d="M6 9.5v5M18 9.5v5" />
-    </svg>
-  );
-}
-
 function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
     <span className="kelvo-post-card__avatar" aria-hidden="true">
@@ -81,38 +69,6 @@ function AuthorAvatar(props: { url: string | null }): JSX.Element {
   );
 }
 
-function JobBox(props: { post: Post; onInquire: () => void }): JSX.Element {
-  const { post } = props;
-  return (
-    <div className="kelvo-post-card__job" data-job-box="">
-      <h3 className="kelvo-post-card__job-title">{post.jobTitle ?? tr('job', 'Job opportunity')}</h3>
-      {(post.salaryRange || post.jobLocation) && (
-        <div className="kelvo-post-card__job-facts">
-          {post.salaryRange && (
-            <span className="kelvo-post-card__job-fact">
-              <PaymentsIcon />
-              {`${post.salaryRange} MMK`}
-            </span>
-          )}
-          {post.jobLocation && (
-            <span className="kelvo-post-card__job-fact">
-              <Icon name="location" size={16} color="#F59E0B" />
-              {post.jobLocation}
-            </span>
-          )}
-        </div>
-      )}
-      <FilledButton block={false} icon="chat" onClick={props.onInquire}>
-        {tr('inquire', 'Inquire')}
-      </FilledButton>
-    </div>
-  );
-}
-
-/**
- * One post in the feed. Like, save and follow show at once and settle with the server's answer
- * (through the shared toggle layer); the comment count moves with the comments sent from here.
- */
 export const PostCard = memo(function PostCard(props: { post: Post; active: boolean }): JSX.Element {
   const { post, active } = props;
   const api = useApi();
@@ -143,18 +99,8 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
     if (requireAccount(api)) void postToggles.toggleFollow(api, post);
   };
 
-  const _inquire = async () => {
-    if (!requireAccount(api)) return;
-    try {
-      const response = await api.startConversation(post.userId, post.postType === 'job' ? post.id : undefined);
-      const id = isJsonObject(response.data) ? response.data.id : undefined;
-      // Without a conversation id there is no chat to open: as good as a failed request.
-      if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
-      if (!mounted.current) return;
-      void kelvoNavigatorKey.current.push(chatRoute(id));
-    } catch (failure) {
-      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
-    }
+  const _inquire = () => {
+    if (requireAccount(api)) void inquireAbout(api, post, () => mounted.current);
   };
 
   const _openPostDetails = () => {
@@ -196,7 +142,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         )}
       </header>
 
-      {isJob && <JobBox post={post} onInquire={() => void _inquire()} />}
+      {isJob && <JobBox post={post} onInquire={_inquire} />}
 
       {post.caption !== '' && <p className="kelvo-post-card__caption">{post.caption}</p>}
 

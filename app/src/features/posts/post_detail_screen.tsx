@@ -1,4 +1,4 @@
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { useRoute } from '../../core/navigator_view';
@@ -9,6 +9,8 @@ import type { Post } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
+import { requireAccount } from '../home/post_card';
+import { inquireAbout, JobBox } from './job_box';
 import { OwnerPostMenu } from './post_actions';
 import './post_detail.css';
 
@@ -64,7 +66,7 @@ function DetailVideo(props: { ownerId: string; url: string; thumbnailUrl: string
   );
 }
 
-/** The post detail page: its media (a video plays with sound), author, caption and counts. */
+/** The post detail page: its media (a video plays with sound), author, caption, a job's details, and counts. */
 export default function PostDetailScreen(props: { post: Post; manager?: VideoPlaybackManager }): JSX.Element {
   const { post } = props;
   const manager = props.manager ?? VideoPlaybackManager.instance;
@@ -75,6 +77,16 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
   const ownerId = detailOwnerId(post.id);
   const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
   const isVideo = post.mediaType === 'video';
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const inquire = () => {
+    if (requireAccount(api)) void inquireAbout(api, post, () => shown.current);
+  };
 
   useEffect(() => {
     if (isVideo && mediaUrl) void manager.activate(ownerId, mediaUrl, false);
@@ -107,6 +119,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
           <p className="kelvo-detail__caption" data-detail-caption="">
             {caption}
           </p>
+          {post.postType === 'job' && <JobBox post={post} onInquire={inquire} />}
           <div className="kelvo-detail__counts">
             <Icon name="heart" size={20} />
             <span>{post.likesCount}</span>

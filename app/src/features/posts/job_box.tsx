@@ -1,0 +1,68 @@
+import type { JSX } from 'react';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { tr } from '../../core/localization';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { isJsonObject } from '../../models/json_read';
+import type { Post } from '../../models/post';
+import { FilledButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icons';
+import { showTransientMessage } from '../../ui/transient_message';
+import { chatRoute } from '../chat/chat_routes';
+
+function PaymentsIcon(): JSX.Element {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="#F59E0B" strokeWidth={2} strokeLinejoin="round" aria-hidden="true">
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M6 9.5v5M18 9.5v5" />
+    </svg>
+  );
+}
+
+/** A job's title, pay and place, and the button that asks the poster about it. */
+export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Element {
+  const { post } = props;
+  return (
+    <div className="kelvo-post-card__job" data-job-box="">
+      <h3 className="kelvo-post-card__job-title">{post.jobTitle ?? tr('job', 'Job opportunity')}</h3>
+      {(post.salaryRange || post.jobLocation) && (
+        <div className="kelvo-post-card__job-facts">
+          {post.salaryRange && (
+            <span className="kelvo-post-card__job-fact">
+              <PaymentsIcon />
+              {`${post.salaryRange} MMK`}
+            </span>
+          )}
+          {post.jobLocation && (
+            <span className="kelvo-post-card__job-fact">
+              <Icon name="location" size={16} color="#F59E0B" />
+              {post.jobLocation}
+            </span>
+          )}
+        </div>
+      )}
+      <FilledButton block={false} icon="chat" onClick={props.onInquire}>
+        {tr('inquire', 'Inquire')}
+      </FilledButton>
+    </div>
+  );
+}
+
+/**
+ * One post in the feed. Like, save and follow show at once and settle with the server's answer
+ * (through the shared toggle layer); the comment count moves with the comments sent from here.
+ */
+/** Opens a chat with the job's poster; a failure shows as a message while the screen is still shown. */
+export async function inquireAbout(api: Pick<ApiClient, 'startConversation'>, post: Post, stillShown: () => boolean): Promise<void> {
+  try {
+    const response = await api.startConversation(post.userId, post.postType === 'job' ? post.id : undefined);
+    const id = isJsonObject(response.data) ? response.data.id : undefined;
+    // Without a conversation id there is no chat to open: as good as a failed request.
+    if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
+    if (!stillShown()) return;
+    void kelvoNavigatorKey.current.push(chatRoute(id));
+  } catch (failure) {
+    if (stillShown()) showTransientMessage(ApiError.from(failure).localized(tr));
+  }
+}
