@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
-import { signUpByEmail, startWithStoredState } from './stored_session';
+import { startWithStoredState } from './stored_session';
 
-// The start-up update check against manifests dropped into the server's downloads folder, and
-// the notifications screen opened from home (search has its own file).
+// The start-up update check against manifests dropped into the server's downloads folder. Search
+// and notifications have files of their own.
 const shots = path.join(__dirname, '.artifacts', 'update_search');
 const my = languageTable('my');
 
@@ -116,44 +116,6 @@ describe('start-up update check', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await page.locator('.kelvo-transient-message, [role="status"]:not(:empty)').count()).toBe(0);
-    await context.close();
-  });
-});
-
-describe('notifications', () => {
-  test('open from the home header', async () => {
-    announce(null);
-    const { context, page } = await stage.phone();
-    const member = await signUpByEmail(context.request, stage.server.dataDir, `light-${Date.now()}@example.com`);
-    await startApp(page, { session: member });
-    await page.locator('[data-route="home"]').waitFor();
-    await page.locator('[data-route="home"]').getByRole('button', { name: 'Notifications', exact: true }).click();
-    await page.locator('[data-notifications-screen]').waitFor();
-    await page.screenshot({ path: path.join(shots, 'notifications-light.png') });
-    await context.close();
-  });
-
-  test('in Myanmar, dark', async () => {
-    announce(null);
-    const { context, page } = await stage.phone({ colorScheme: 'dark' });
-    const member = await signUpByEmail(context.request, stage.server.dataDir, `dark-${Date.now()}@example.com`);
-    await startApp(page, { session: member, language: 'my', dark: true });
-    await page.locator('[data-route="home"]').waitFor();
-    await page
-      .locator('[data-route="home"]')
-      .getByRole('button', { name: my('notifications'), exact: true })
-      .click();
-    const notices = page.locator('[data-notifications-screen]');
-    await notices.waitFor();
-    expect(await notices.locator('[data-unread]').count()).toBe(2);
-    const weight = await notices
-      .locator('[data-unread] .kelvo-discovery__notification-text')
-      .first()
-      .evaluate((el) => getComputedStyle(el).fontWeight);
-    expect(weight).toBe('700');
-    await page.screenshot({ path: path.join(shots, 'notifications-dark-my.png') });
-    await notices.getByRole('button', { name: my('markRead') }).click();
-    expect(await notices.locator('[data-unread]').count()).toBe(0);
     await context.close();
   });
 });
