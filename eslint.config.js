@@ -3,6 +3,10 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The ApiClient methods that read or change server data (sign-in, session and upload calls are not).
+const SERVER_DATA_CALLS =
+  '/^(ownProfile|profile|updateMe|follow|block|report|feed|createPost|updatePost|deletePost|like|savePost|comments|comment|products|search|createProduct|conversations|startConversation|messages|unreadConversations|markConversationRead|notifications|unreadNotifications|markNotificationRead|markAllNotificationsRead|notificationSettings|saveNotificationSettings|post|product)$/';
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', 'data/**', '**/.artifacts/**'] },
   js.configs.recommended,
@@ -21,6 +25,26 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Server data is read and changed only through the query modules (and the toggle layer), so
+    // every screen shares one cache, one set of keys and one place that knows each answer's shape.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*_queries.ts',
+      'app/src/features/posts/post_toggles.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/*.test_support.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Identifier[name="api"]', 'MemberExpression[property.name="api"]'].map((object) => ({
+          selector: `CallExpression[callee.object.type=/Identifier|MemberExpression/][callee.property.name=${SERVER_DATA_CALLS}] > MemberExpression.callee > ${object}.object`,
+          message: 'Call the server through the resource query module (features/<area>/<resource>_queries.ts).',
+        })),
+      ],
     },
   },
 );

@@ -5,8 +5,9 @@ import { LocalStore } from './core/local_store';
 import { loadLocalizations, tr } from './core/localization';
 import { kelvoNavigatorKey } from './core/navigator';
 import { kelvoPlaybackRouteObserver } from './core/playback_route_observer';
-import { startPostOutbox } from './core/post_outbox';
-import { createQueryClient, ProviderContainer } from './core/providers';
+import { startPostOutbox } from './features/posts/post_outbox';
+import { ProviderContainer } from './core/providers';
+import { appQueryClient } from './core/query_client';
 import { ThemeController } from './core/theme_controller';
 import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <ProviderContainer api={api} queryClient={createQueryClient()}>
+      <ProviderContainer api={api} queryClient={appQueryClient}>
         <KelvoApp hasSession={hasSession} />
       </ProviderContainer>
     </StrictMode>,

@@ -8,7 +8,8 @@ import { MemoryBoxStore } from '../platform/boxes';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { ApiClient } from './api';
 import { LocalStore } from './local_store';
-import { createQueryClient, ProviderContainer, useApi, useLocalStore } from './providers';
+import { ProviderContainer, useApi, useLocalStore } from './providers';
+import { createQueryClient } from './query_client';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ApiClient } from './api';
 import type { LocalStore } from './local_store';
@@ -21,24 +21,6 @@ export function useApi(): ApiClient {
 /** The device store travels with the client, so there is still exactly one override at start-up. */
 export function useLocalStore(): LocalStore {
   return useApi().store;
-}
-
-/**
- * Server state for every screen. Nothing is retried or refetched behind the member's back: data is
- * slow and costly, and a failure is reported to the screen that asked.
- */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        staleTime: 30_000,
-      },
-      mutations: { retry: false },
-    },
-  });
 }
 
 export interface ProviderContainerProps {

@@ -51,35 +51,6 @@ describe('shared values', () => {
   });
 });
 
-describe('profile publishing', () => {
-  test('cache copies the profile and files it by user id without raising the counter', () => {
-    const state = new SharedState();
-    const heard = counting(state, 'profileChangedNotifier');
-    const profile = { id: 'u1', displayName: 'Naw' };
-    state.cacheCurrentUserProfile('u1', profile);
-    profile.displayName = 'changed later';
-    expect(state.currentUserProfileNotifier.value).toEqual({ id: 'u1', displayName: 'Naw' });
-    expect(state.profileByUserIdNotifier.value.get('u1')).toBe(state.currentUserProfileNotifier.value);
-    expect(heard.count).toBe(0);
-  });
-
-  test('an empty user id sets only the current profile', () => {
-    const state = new SharedState();
-    const byId = state.profileByUserIdNotifier.value;
-    state.cacheCurrentUserProfile('', { displayName: 'Ja' });
-    expect(state.currentUserProfileNotifier.value).toEqual({ displayName: 'Ja' });
-    expect(state.profileByUserIdNotifier.value).toBe(byId);
-  });
-
-  test('publish caches, then raises the counter once', () => {
-    const state = new SharedState();
-    const seen: unknown[] = [];
-    state.profileChangedNotifier.addListener(() => seen.push(state.currentUserProfileNotifier.value));
-    state.publishCurrentUserProfile('u1', { displayName: 'New' });
-    expect(seen).toEqual([{ displayName: 'New' }]);
-  });
-});
-
 describe('mergeProfileUpdate', () => {
   const base = { id: 'u1', displayName: 'Old', city: 'Bhamo', bio: 'b' };
   test.each([

@@ -51,8 +51,6 @@ export class SharedState {
   readonly savedPostIds = new ValueNotifier<ReadonlySet<string>>(new Set());
   /** False while any route covers the home screen. */
   readonly homeRouteVisibleNotifier = new ValueNotifier<boolean>(true);
-  readonly currentUserProfileNotifier = new ValueNotifier<Readonly<JsonObject>>({});
-  readonly profileByUserIdNotifier = new ValueNotifier<ReadonlyMap<string, Readonly<JsonObject>>>(new Map());
 
   notifyProfileChanged = (): void => {
     this.profileChangedNotifier.value += 1;
@@ -60,22 +58,6 @@ export class SharedState {
 
   notifyPostChanged = (): void => {
     this.postChangedNotifier.value += 1;
-  };
-
-  cacheCurrentUserProfile = (userId: string | null | undefined, profile: JsonObject): void => {
-    const copy = { ...profile };
-    this.currentUserProfileNotifier.value = copy;
-    if (userId) {
-      const byId = new Map(this.profileByUserIdNotifier.value);
-      byId.set(userId, copy);
-      this.profileByUserIdNotifier.value = byId;
-    }
-  };
-
-  /** After the member changed the profile; store it first so listeners that read the store see it. */
-  publishCurrentUserProfile = (userId: string | null | undefined, profile: JsonObject): void => {
-    this.cacheCurrentUserProfile(userId, profile);
-    this.notifyProfileChanged();
   };
 
   setFollowed = (userId: string, following: boolean): void => {
@@ -96,12 +78,8 @@ export const {
   followedUserIds,
   savedPostIds,
   homeRouteVisibleNotifier,
-  currentUserProfileNotifier,
-  profileByUserIdNotifier,
   notifyProfileChanged,
   notifyPostChanged,
-  cacheCurrentUserProfile,
-  publishCurrentUserProfile,
   setFollowed,
   setSaved,
 } = sharedState;

@@ -5,7 +5,9 @@ import type { GoogleSignInService } from '../../platform/google_sign_in';
 import { homeRoute } from '../home/home_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { quickProfileRoute } from './auth_routes';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
+import { ownProfile, updateOwnProfile } from '../profile/profile_queries';
 import { storeSignedInSession } from './session_answer';
 
 export const CODE_LENGTH = 6;
@@ -225,7 +227,8 @@ export class QuickProfileController extends ScreenController<QuickProfileState> 
     const { api, navigator, tr } = this.deps;
     this.set({ busy: true });
     try {
-      await api.updateMe({ displayName: this.s.displayName.trim() || 'Kelvo User', city: this.s.city.trim() });
+      const fields = { displayName: this.s.displayName.trim() || 'Kelvo User', city: this.s.city.trim() };
+      await updateOwnProfile(appQueryClient, api, ownProfile(appQueryClient, api) ?? {}, fields);
       if (this.mounted) void navigator.pushAndRemoveAll(homeRoute());
     } catch (error) {
       if (this.mounted) this.deps.showMessage(ApiError.from(error).localized(tr));

@@ -1,10 +1,15 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { Product } from '../../models/product';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { AudioRecorder } from '../../platform/audio_recorder';
+import { postToggles, type PostToggles } from '../posts/post_toggles';
+import { reportMember } from '../profile/profile_queries';
 import { ChatDelivery } from './chat_outbox';
+import { fetchConversations, fetchMessages } from './chat_queries';
 import { buildMessagePayload, mergeMessages, type MessagePayload, type MessageType } from './chat_payload';
 import type { ChannelState, RealtimeChannel } from './realtime_channel';
 
@@ -43,6 +48,8 @@ export interface ChatControllerOptions {
   now?: () => number;
   /** The member has seen the conversation up to its newest message (history loaded, a message heard). */
   onSeen?: () => void;
+  queries?: QueryClient;
+  toggles?: PostToggles;
 }
 
 /** A hold shorter than this is a tap, and a tap on the microphone sends nothing. */
@@ -82,6 +89,8 @@ export class ChatController extends ScreenController<ChatState> {
   private readonly photos: PhotoSource;
   private readonly now: () => number;
   private readonly onSeen: () => void;
+  private readonly queries: QueryClient;
+  private readonly toggles: PostToggles;
   private readonly delivery: ChatDelivery;
   private _socket: RealtimeChannel | null = null;
   private connectedBefore = false;
@@ -110,6 +119,8 @@ export class ChatController extends ScreenController<ChatState> {
     this.photos = options.photos;
     this.now = options.now ?? Date.now;
     this.onSeen = options.onSeen ?? (() => undefined);
+    this.queries = options.queries ?? appQueryClient;
+    this.toggles = options.toggles ?? postToggles;
     this.delivery = new ChatDelivery(
       this.conversationId,
       this.api.store,
@@ -158,16 +169,8 @@ export class ChatController extends ScreenController<ChatState> {
     this._openChannel();
   }
 
-  private async _fetchHistory(): Promise<JsonObject[] | null> {
-    try {
-      const response = await this.api.messages(this.conversationId);
-      const body: unknown = response.data;
-      const items = isObject(body) ? body.items : undefined;
-      if (!Array.isArray(items)) return null;
-      return items.filter(isObject);
-    } catch {
-      return null;
-    }
+  private _fetchHistory(): Promise<JsonObject[] | null> {
+    return fetchMessages(this.queries, this.api, this.conversationId);
   }
 
   private _openChannel(): void {
@@ -343,9 +346,8 @@ export class ChatController extends ScreenController<ChatState> {
       this.otherUser = { id: fromMessages.senderId as string, displayName: null, avatarUrl: null };
       return this.otherUser;
     }
-    const response = await this.api.conversations();
-    const list: unknown = response.data;
-    const row = Array.isArray(list) ? list.find((c) => isObject(c) && c.id === this.conversationId) : undefined;
+    const list = await fetchConversations(this.queries, this.api);
+    const row = list.find((c) => isObject(c) && c.id === this.conversationId);
     const other = isObject(row) && isObject(row.otherUser) ? row.otherUser : null;
     if (other && typeof other.id === 'string') {
       this.otherUser = {
@@ -358,10 +360,11 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   async block(memberId: string): Promise<void> {
-    await this.api.block(memberId);
+    const outcome = await this.toggles.block(this.api, { userId: memberId, following: null });
+    if (!outcome.ok) throw outcome.failure;
   }
 
   async report(memberId: string): Promise<void> {
-    await this.api.report('User report', memberId);
+    await reportMember(this.api, memberId);
   }
 }

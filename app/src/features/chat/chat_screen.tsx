@@ -38,6 +38,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
     () =>
       new ChatController({
         api,
+        queries: queryClient,
         conversationId: props.conversationId,
         product: props.product ?? null,
         otherUser: props.otherUser ?? null,

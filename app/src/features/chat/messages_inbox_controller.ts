@@ -1,5 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
+import { fetchConversations } from './chat_queries';
 
 /** One row of the inbox as the server sends it; the other member is there when the server names them. */
 export interface InboxConversation {
@@ -36,7 +39,10 @@ function readConversation(value: unknown): InboxConversation {
 
 /** The inbox's state and its one operation; loads overlap freely and the last to finish decides. */
 export class InboxController extends ScreenController<InboxState> {
-  constructor(private readonly api: Pick<ApiClient, 'conversations'>) {
+  constructor(
+    private readonly api: Pick<ApiClient, 'conversations'>,
+    private readonly queries: QueryClient = appQueryClient,
+  ) {
     super({ conversations: [], loading: true, failed: false });
   }
 
@@ -47,10 +53,7 @@ export class InboxController extends ScreenController<InboxState> {
   async load(): Promise<void> {
     this.set({ loading: true, failed: false });
     try {
-      const response = await this.api.conversations();
-      const body: unknown = response.data;
-      if (!Array.isArray(body)) throw new Error('BAD_CONVERSATIONS');
-      const conversations = body.map(readConversation);
+      const conversations = (await fetchConversations(this.queries, this.api)).map(readConversation);
       this.set({ conversations, loading: false });
     } catch {
       this.set({ failed: true, loading: false });

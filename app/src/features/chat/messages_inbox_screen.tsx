@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useState, type JSX, type ReactNode } from 'react';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -15,7 +16,8 @@ import './messages_inbox.css';
 /** The member's conversations; a row opens the chat screen. */
 export default function MessagesInboxScreen(): JSX.Element {
   const api = useApi();
-  const [controller, state] = useController(() => new InboxController(api));
+  const queries = useQueryClient();
+  const [controller, state] = useController(() => new InboxController(api, queries));
 
   let body: ReactNode;
   if (state.loading) {

@@ -2,6 +2,7 @@ import type { ApiResponse, JsonObject, UploadProgress } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
+import { publishPost } from '../posts/post_queries';
 
 export type PostMediaType = 'text' | 'photo' | 'video';
 
@@ -236,7 +237,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
         throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
       }
       if (this.mounted) this.set({ uploading: false, progress: 1 });
-      const id = postIdOf(await this.options.api.createPost(body));
+      const id = postIdOf(await publishPost(this.options.api, body));
       await this.options.onPublished?.(body);
       if (!this.mounted) return;
       if (!id) throw new Error('POST_RESPONSE_MISSING_ID');

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from '../../core/loopback_https.test_support';
 import type { CompressedMedia } from '../../core/media_service';
-import { enqueuePost } from '../../core/post_outbox';
+import { enqueuePost } from '../posts/post_outbox';
 import { CreatePostController, type CreatePostResult, type CreatePostState } from './create_post_controller';
 
 // Publishing against a real HTTPS server on loopback, through the real API client and store.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../core/localization';
 import type { MediaService } from '../../core/media_service';
-import { enqueuePost, forgetQueuedPost } from '../../core/post_outbox';
+import { enqueuePost, forgetQueuedPost } from '../posts/post_outbox';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import { useRoute } from '../../core/navigator_view';

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
-import { notifyProductListed, type ProductCategory } from '../shop/product_queries';
+import { listProduct, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -101,15 +101,18 @@ export class SellItemController extends ScreenController<SellItemState> {
     }
     this.set({ busy: true, errorText: null });
     try {
-      await this.options.api.createProduct({
-        title: title.trim(),
-        description: description.trim(),
-        priceMmk,
-        category,
-        city: city.trim(),
-        imageUrls: photoUrl ? [photoUrl] : [],
-      });
-      (this.options.onListed ?? notifyProductListed)();
+      await listProduct(
+        this.options.api,
+        {
+          title: title.trim(),
+          description: description.trim(),
+          priceMmk,
+          category,
+          city: city.trim(),
+          imageUrls: photoUrl ? [photoUrl] : [],
+        },
+        this.options.onListed,
+      );
       if (this.mounted) this.options.close(true);
     } catch (failure) {
       this.set({ errorText: this._message(failure) });

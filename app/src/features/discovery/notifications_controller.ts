@@ -3,11 +3,11 @@ import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { KelvoNavigator, RouteSpec } from '../../core/navigator';
 import { ScreenController } from '../../core/screen_controller';
-import { Post } from '../../models/post';
-import { Product } from '../../models/product';
 import { chatRoute } from '../chat/chat_routes';
+import { fetchPost } from '../posts/post_queries';
 import { postDetailRoute } from '../posts/posts_routes';
 import { userProfileRoute } from '../profile/profile_routes';
+import { fetchProduct } from '../shop/product_queries';
 import { productDetailRoute } from '../shop/shop_routes';
 import { destinationOf, type NotificationDestination } from './notification_model';
 import { markAllNotificationsRead, markNotificationRead, notificationKeys } from './notification_queries';
@@ -29,6 +29,7 @@ export interface NotificationsDeps {
 
 /** The route a destination opens; a post or product is fetched first, as a row holds only its id. */
 export async function routeTo(
+  queryClient: QueryClient,
   api: Pick<ApiClient, 'post' | 'product'>,
   destination: NonNullable<NotificationDestination>,
 ): Promise<RouteSpec<unknown>> {
@@ -40,9 +41,9 @@ export async function routeTo(
         otherUser: destination.actor ?? undefined,
       });
     case 'post':
-      return postDetailRoute(Post.fromJson((await api.post(destination.postId)).data));
+      return postDetailRoute(await fetchPost(queryClient, api, destination.postId));
     case 'product':
-      return productDetailRoute(Product.fromJson((await api.product(destination.productId)).data));
+      return productDetailRoute(await fetchProduct(queryClient, api, destination.productId));
     case 'profile':
       return userProfileRoute(destination.userId);
   }
@@ -62,7 +63,7 @@ export class NotificationsController extends ScreenController<NotificationsState
     if (!destination) return;
     this.set({ opening: n.id });
     try {
-      const route = await routeTo(api, destination);
+      const route = await routeTo(queryClient, api, destination);
       if (!this.mounted) return;
       void navigator.push(route);
     } catch (failure) {

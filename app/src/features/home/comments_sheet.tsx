@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
@@ -7,6 +8,7 @@ import { BottomSheetBody } from '../../ui/bottom_sheet';
 import { IconButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
 import { signInRoute } from '../auth/auth_routes';
+import { addComment, useComments } from '../posts/post_queries';
 
 interface CommentRow {
   key: string;
@@ -60,28 +62,18 @@ function CommentsSheet(props: {
 }): JSX.Element {
   const { api, postId, onCommented, onFailed } = props;
   const [text, setText] = useState('');
-  const [rows, setRows] = useState<CommentRow[]>([]);
   const [reloads, setReloads] = useState(0);
-  const newest = useRef(0);
   const list = useRef<HTMLOListElement>(null);
   const keyboard = useKeyboardInset();
-
-  useEffect(() => {
-    const ticket = ++newest.current;
-    api.comments(postId).then(
-      (response) => {
-        if (ticket === newest.current) setRows(commentRows(response.data));
-      },
-      () => {
-        if (ticket === newest.current) setRows([]);
-      },
-    );
-  }, [api, postId, reloads]);
+  const queries = useQueryClient();
+  const comments = useComments(api, postId);
+  // A failed load shows no rows, as an empty list does.
+  const rows = comments.isError ? [] : commentRows(comments.data);
 
   useEffect(() => {
     const element = list.current;
     if (element && reloads > 0) element.scrollTop = element.scrollHeight;
-  }, [rows, reloads]);
+  }, [comments.data, reloads]);
 
   const send = async () => {
     const content = text.trim();
@@ -91,7 +83,7 @@ function CommentsSheet(props: {
       return;
     }
     try {
-      await api.comment(postId, content);
+      await addComment(queries, api, postId, content);
     } catch (failure) {
       // The text stays in the field for another try.
       onFailed?.(failure);

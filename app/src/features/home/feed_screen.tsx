@@ -9,7 +9,7 @@ import type { Post } from '../../models/post';
 import { FilledButton, IconButton } from '../../ui/buttons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { followUserScroll } from './chrome_scroll';
-import { invalidateFeed, refreshFeed, useFeed, type FeedFilter } from './feed_queries';
+import { invalidateFeed, refreshFeed, useFeed, type FeedFilter } from '../posts/post_queries';
 import { PostCard } from './post_card';
 
 export interface FeedScreenProps {

@@ -2,7 +2,7 @@ import type { JSX, ReactNode } from 'react';
 import { tr } from '../../core/localization';
 import { IconButton } from '../../ui/buttons';
 import { Tabs } from '../../ui/tabs';
-import type { FeedFilter } from './feed_queries';
+import type { FeedFilter } from '../posts/post_queries';
 
 export interface HomeHeaderProps {
   filter: FeedFilter;

@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
 import { KelvoNavigator } from '../../core/navigator';
 import { ValueNotifier } from '../../core/observable';
-import { createQueryClient } from '../../core/providers';
+import { createQueryClient } from '../../core/query_client';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { composerInitial } from './feed_screen';

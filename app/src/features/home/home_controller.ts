@@ -5,14 +5,15 @@ import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
 import type { ValueNotifier } from '../../core/observable';
 import { ScreenController } from '../../core/screen_controller';
-import { homeRouteVisibleNotifier, notifyPostChanged, profileChangedNotifier } from '../../core/shared_state';
+import { homeRouteVisibleNotifier, profileChangedNotifier } from '../../core/shared_state';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
-import { isJsonObject, textForm } from '../../models/json_read';
+import { textForm } from '../../models/json_read';
 import { showTransientMessage } from '../../ui/transient_message';
 import { signInRoute } from '../auth/auth_routes';
 import { createPostRoute, sellItemRoute } from '../create/create_routes';
 import { showCreateSheet, type CreateAction } from './create_sheet';
-import { invalidateFeed, type FeedFilter } from './feed_queries';
+import { postsChanged, type FeedFilter } from '../posts/post_queries';
+import { fetchOwnProfile, ownProfile } from '../profile/profile_queries';
 
 export interface HomeState {
   /** 0 Home, 1 Videos, 2 Shop, 3 Profile. */
@@ -35,14 +36,6 @@ export interface HomeControllerDeps {
   notify?: (text: string) => void;
 }
 
-function storedProfile(api: ApiClient): JsonObject | null {
-  try {
-    return api.store.readProfile();
-  } catch {
-    return null;
-  }
-}
-
 /** The home screen's state and operations, apart from drawing. */
 export class HomeController extends ScreenController<HomeState> {
   private _composerLoadGeneration = 0;
@@ -61,7 +54,7 @@ export class HomeController extends ScreenController<HomeState> {
       chromeVisible: true,
       routeVisible: routeVisible.value,
       feedFilter: 'all',
-      composerProfile: storedProfile(deps.api) ?? {},
+      composerProfile: ownProfile(deps.queryClient, deps.api) ?? {},
     });
     this.api = deps.api;
     this.queryClient = deps.queryClient;
@@ -129,8 +122,7 @@ export class HomeController extends ScreenController<HomeState> {
       }),
     );
     if (!this.mounted || !result) return;
-    void invalidateFeed(this.queryClient);
-    notifyPostChanged();
+    postsChanged();
     if (result.mediaType === 'video') this._selectTab(1);
     this.notify(tr('postPublished', 'Your post was published.'));
   };
@@ -139,10 +131,7 @@ export class HomeController extends ScreenController<HomeState> {
     if (!this.api.token) return;
     const generation = ++this._composerLoadGeneration;
     try {
-      const response = await this.api.ownProfile();
-      const profile: unknown = response.data;
-      if (!isJsonObject(profile)) return;
-      await this.api.store.saveProfile(profile);
+      const profile = await fetchOwnProfile(this.queryClient, this.api);
       if (this.mounted && generation === this._composerLoadGeneration) this.set({ composerProfile: profile });
     } catch {
       // The composer keeps what it shows.
@@ -150,7 +139,7 @@ export class HomeController extends ScreenController<HomeState> {
   };
 
   _refreshComposerProfile = (): void => {
-    const profile = storedProfile(this.api);
+    const profile = ownProfile(this.queryClient, this.api);
     if (!this.mounted || !profile) return;
     this._composerLoadGeneration += 1;
     this.set({ composerProfile: profile });

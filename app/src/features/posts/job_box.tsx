@@ -1,13 +1,15 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
+import { appQueryClient } from '../../core/query_client';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
-import { isJsonObject } from '../../models/json_read';
 import type { Post } from '../../models/post';
 import { FilledButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
+import { startConversation } from '../chat/chat_queries';
 import { chatRoute } from '../chat/chat_routes';
 
 function PaymentsIcon(): JSX.Element {
@@ -49,17 +51,15 @@ export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Elemen
   );
 }
 
-/**
- * One post in the feed. Like, save and follow show at once and settle with the server's answer
- * (through the shared toggle layer); the comment count moves with the comments sent from here.
- */
 /** Opens a chat with the job's poster; a failure shows as a message while the screen is still shown. */
-export async function inquireAbout(api: Pick<ApiClient, 'startConversation'>, post: Post, stillShown: () => boolean): Promise<void> {
+export async function inquireAbout(
+  api: Pick<ApiClient, 'startConversation'>,
+  post: Post,
+  stillShown: () => boolean,
+  queries: QueryClient = appQueryClient,
+): Promise<void> {
   try {
-    const response = await api.startConversation(post.userId, post.postType === 'job' ? post.id : undefined);
-    const id = isJsonObject(response.data) ? response.data.id : undefined;
-    // Without a conversation id there is no chat to open: as good as a failed request.
-    if (typeof id !== 'string' || !id) throw new Error('CONVERSATION_ID_MISSING');
+    const id = await startConversation(queries, api, post.userId, post.postType === 'job' ? post.id : undefined);
     if (!stillShown()) return;
     void kelvoNavigatorKey.current.push(chatRoute(id));
   } catch (failure) {

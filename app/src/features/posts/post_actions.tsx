@@ -3,13 +3,13 @@ import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';
-import { notifyPostChanged } from '../../core/shared_state';
 import type { Post } from '../../models/post';
 import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
 import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
+import { deletePost, editCaption } from './post_queries';
 import './post_actions.css';
 
 export const CAPTION_MAX = 2000;
@@ -94,8 +94,7 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
     });
     if (text === undefined || !mounted.current) return;
     try {
-      await api.updatePost(post.id, text);
-      notifyPostChanged();
+      await editCaption(api, post.id, text);
       latest.current.onCaptionChanged?.(text);
       if (mounted.current) showTransientMessage(tr('postUpdated', 'Post updated.'));
     } catch (failure) {
@@ -127,8 +126,7 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
     });
     if (confirmed !== true || !mounted.current) return;
     try {
-      await api.deletePost(post.id);
-      notifyPostChanged();
+      await deletePost(api, post.id);
       latest.current.onDeleted?.();
       if (mounted.current) showTransientMessage(tr('postDeleted', 'Post deleted.'));
     } catch (failure) {

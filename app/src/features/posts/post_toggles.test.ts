@@ -21,6 +21,7 @@ class HeldApi implements ToggleApi {
   like = (postId: string) => this.hold(`like/${postId}`);
   savePost = (postId: string) => this.hold(`save/${postId}`);
   follow = (userId: string) => this.hold(`follow/${userId}`);
+  block = (userId: string) => this.hold(`block/${userId}`);
 }
 
 const post = (extra: Record<string, unknown> = {}) =>
@@ -126,5 +127,23 @@ describe('save and follow start from the server', () => {
     api.calls[0]!.fail();
     await done;
     expect(shared.followedUserIds.value.has('u1')).toBe(true);
+  });
+});
+
+describe('block', () => {
+  test.each([
+    { name: 'a block shows at once and ends following', outcome: 'ok', blocked: true, following: false },
+    { name: 'a refused block restores both', outcome: 'fail', blocked: false, following: true },
+  ])('$name', async ({ outcome, blocked, following }) => {
+    const { layer, api } = setup();
+    const member = { userId: 'u1', following: true };
+    const done = layer.block(api, member);
+    expect(layer.isBlocked(member)).toBe(true);
+    expect(layer.isFollowing(post())).toBe(false);
+    if (outcome === 'fail') api.calls[0]!.fail();
+    else api.calls[0]!.settle({ blocked: true });
+    expect((await done).ok).toBe(outcome === 'ok');
+    expect(layer.isBlocked(member)).toBe(blocked);
+    expect(layer.isFollowing(member)).toBe(following);
   });
 });

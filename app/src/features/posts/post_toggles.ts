@@ -25,7 +25,7 @@ function body(response: ApiResponse): Record<string, unknown> {
 }
 
 /**
- * The member's like, save and follow taps, laid over what the server sent. Every view of a post
+ * The member's like, save, follow and block taps, laid over what the server sent. Every view of a post
  * (feed card, detail, video page) reads through here, so a tap shows everywhere at once and no
  * query cache is edited by hand. Without a tap in this run a view shows the server's own state;
  * only where the server said nothing do the run's shared sets decide.
@@ -37,6 +37,7 @@ export class PostToggles {
   private readonly likes = new Map<string, LikeState>();
   private readonly saves = new Map<string, boolean>();
   private readonly follows = new Map<string, boolean>();
+  private readonly blocks = new Map<string, boolean>();
   /** Bumped on every change, for views that redraw from it. */
   readonly version = new ValueNotifier(0);
 
@@ -56,6 +57,30 @@ export class PostToggles {
 
   isFollowing(post: FollowBase): boolean {
     return this.follows.get(post.userId) ?? post.following ?? this.shared.followedUserIds.value.has(post.userId);
+  }
+
+  /** Whether the member blocked someone: a block in this run, else what the server said. */
+  isBlocked(member: { userId: string; blocked?: boolean }): boolean {
+    return this.blocks.get(member.userId) ?? member.blocked ?? false;
+  }
+
+  /**
+   * Blocks a member. It shows at once, with following ended (the server ends it both ways), and is
+   * undone when the server refuses.
+   */
+  async block(api: Pick<ApiClient, 'block'>, member: FollowBase & { blocked?: boolean }): Promise<ToggleOutcome> {
+    const wasBlocked = this.isBlocked(member);
+    const wasFollowing = this.isFollowing(member);
+    this.blocks.set(member.userId, true);
+    this.setFollowed(member.userId, false);
+    try {
+      await api.block(member.userId);
+      return { ok: true, value: true };
+    } catch (failure) {
+      this.blocks.set(member.userId, wasBlocked);
+      this.setFollowed(member.userId, wasFollowing);
+      return { ok: false, value: wasBlocked, failure };
+    }
   }
 
   async toggleLike(api: ToggleApi, post: LikeBase): Promise<ToggleOutcome> {

@@ -1,7 +1,8 @@
 import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
-import { mergeProfileUpdate, sharedState, type SharedState } from '../../core/shared_state';
+import { sharedState, type SharedState } from '../../core/shared_state';
+import { ownProfileChanged, updateOwnProfile } from './profile_queries';
 import { fieldText, pictureUrl } from './profile_data';
 import { ProfileImageController, type ProfileImageDeps } from './profile_image_controller';
 
@@ -101,10 +102,8 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     const { api } = this.deps;
     const body = editProfileBody(this.s);
     try {
-      const answer = await api.updateMe(body);
-      const merged = mergeProfileUpdate(this.deps.profile, answer.data, body);
-      await api.store.saveCurrentUserProfile(merged, api.userId);
-      this.shared.publishCurrentUserProfile(api.userId, merged);
+      await updateOwnProfile(this.queries, api, this.deps.profile, body);
+      ownProfileChanged(this.shared);
       if (this.mounted) this.deps.close(true);
     } catch (failure) {
       if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
@@ -124,14 +123,13 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
 
   _uploadImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
     if (!this.mounted || this.busy) return;
-    const { api } = this.deps;
     const current = { avatarUrl: this.s.avatarUrl, coverUrl: this.s.coverUrl };
     await this.uploadWithProgress(
       image,
       cover,
       () => ({ ...this.deps.profile, ...current }),
-      (profile, url) => {
-        this.shared.publishCurrentUserProfile(api.userId, profile);
+      (_profile, url) => {
+        ownProfileChanged(this.shared);
         this.set({ ...(cover ? { coverUrl: url } : { avatarUrl: url }), uploadingImage: false, uploadProgress: 0 });
       },
     );

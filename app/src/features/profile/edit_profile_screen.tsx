@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
 import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
@@ -30,12 +31,14 @@ const fields: readonly {
 
 export default function EditProfileScreen(props: { profile: JsonObject }): JSX.Element {
   const api = useApi();
+  const queries = useQueryClient();
   const route = useRoute<boolean>();
   const switchLabel = useId();
   const [controller, state] = useController(
     () =>
       new EditProfileController({
         api,
+        queries,
         profile: props.profile,
         tr,
         notify: showTransientMessage,

@@ -1,10 +1,9 @@
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
-import { isJsonObject } from '../../models/json_read';
 import { withoutPost, type ProfileTab } from './profile_data';
 import { ProfileImageController, type ProfileImageDeps } from './profile_image_controller';
-import { storedOwnProfile } from './profile_images';
+import { fetchOwnProfile, ownProfile, ownProfileChanged } from './profile_queries';
 
 export interface MyProfileState {
   profileData: JsonObject;
@@ -72,18 +71,13 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     this.set(showLoading ? { loading: true, failed: false } : { failed: false });
     const { api } = this.deps;
     try {
-      const answer = await api.ownProfile();
-      if (!isJsonObject(answer.data)) throw new TypeError('the profile is not a JSON object');
-      const profile = answer.data;
-      await api.store.saveCurrentUserProfile(profile, api.userId);
-      this.shared.cacheCurrentUserProfile(api.userId, profile);
+      const profile = await fetchOwnProfile(this.queries, api);
       if (!this.mounted || generation !== this._loadGeneration) return;
       this.set({ profileData: profile, loading: false });
     } catch {
       if (!this.mounted || generation !== this._loadGeneration) return;
-      const stored = storedOwnProfile(api.store);
-      if (stored) this.shared.cacheCurrentUserProfile(api.userId, stored);
-      this.set({ profileData: stored ?? {}, failed: stored === null, loading: false });
+      const known = ownProfile(this.queries, api);
+      this.set({ profileData: known ?? {}, failed: known === null, loading: false });
     }
   };
 
@@ -110,10 +104,10 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     await this.uploadWithProgress(
       image,
       cover,
-      () => storedOwnProfile(api.store) ?? this.s.profileData,
+      () => ownProfile(this.queries, api) ?? this.s.profileData,
       (profile) => {
         this.set({ profileData: profile, uploadingImage: false, uploadProgress: 0 });
-        this.shared.publishCurrentUserProfile(api.userId, profile);
+        ownProfileChanged();
         if (this.mounted) this.deps.notify(this.deps.tr('profilePhotoUpdated', 'Profile photo updated.'));
       },
     );

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
@@ -29,8 +30,9 @@ import { showSettingsSheet } from './settings_sheet';
  */
 export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive: boolean }): JSX.Element {
   const { api } = props;
+  const queries = useQueryClient();
   const tabsId = useId();
-  const [controller, state] = useController(() => new MyProfileController({ api, tr, notify: showTransientMessage }));
+  const [controller, state] = useController(() => new MyProfileController({ api, queries, tr, notify: showTransientMessage }));
   const { profileData: profile, loading, failed, tab, pickingImage, uploadingImage, uploadProgress } = state;
 
   if (loading) {

@@ -1,4 +1,6 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
+import { appQueryClient } from '../../core/query_client';
 import type { TextLookup } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
@@ -20,6 +22,8 @@ export interface ProfileImageFields {
 
 export interface ProfileImageDeps {
   api: ApiClient;
+  /** The server-state cache; the app's own unless a test gives another. */
+  queries?: QueryClient;
   tr: TextLookup;
   notify: (text: string) => void;
   /** The picker and compressor; the own profile page and the edit screen share the real one. */
@@ -38,6 +42,10 @@ export abstract class ProfileImageController<S extends ProfileImageFields> exten
     private readonly imageDeps: ProfileImageDeps,
   ) {
     super(initial);
+  }
+
+  protected get queries(): QueryClient {
+    return this.imageDeps.queries ?? appQueryClient;
   }
 
   /** Sends a picture the member picked, or one recovered after a restart. */
@@ -80,6 +88,7 @@ export abstract class ProfileImageController<S extends ProfileImageFields> exten
     try {
       const { profile, url } = await uploadProfileImage({
         api: this.imageDeps.api,
+        queries: this.queries,
         image,
         target: cover ? 'cover' : 'avatar',
         base,

@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, UploadProgress } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { JsonObject, LocalStore, ProfileImageTarget } from '../../core/local_store';
@@ -10,7 +11,7 @@ import {
   TEMP_DIRECTORY,
   type CompressedMedia,
 } from '../../core/media_service';
-import { mergeProfileUpdate } from '../../core/shared_state';
+import { updateOwnProfile } from './profile_queries';
 import { WebImageCompressor, type ImageCompressor, type ImageSource } from '../../platform/image_compressor';
 
 export type { ProfileImageTarget } from '../../core/local_store';
@@ -115,6 +116,7 @@ export function profileImageFailureText(error: unknown, tr: TextLookup): string 
 
 export interface ProfileImageUpload {
   api: Pick<ApiClient, 'uploadMedia' | 'updateMe' | 'userId' | 'store'>;
+  queries: QueryClient;
   image: CompressedMedia;
   target: ProfileImageTarget;
   /** The profile to merge into; read after the server has agreed, so it is as fresh as can be. */
@@ -134,19 +136,8 @@ export async function uploadProfileImage(upload: ProfileImageUpload): Promise<{ 
   const url = body !== null && typeof body === 'object' ? (body as JsonObject).mediaUrl : undefined;
   if (typeof url !== 'string' || !url) throw new Error('MISSING_MEDIA_URL');
   const change: JsonObject = target === 'avatar' ? { avatarUrl: url } : { coverUrl: url };
-  const answer = await api.updateMe(change);
-  const profile = mergeProfileUpdate(upload.base(), answer.data, change);
-  await api.store.saveCurrentUserProfile(profile, api.userId);
+  const profile = await updateOwnProfile(upload.queries, api, upload.base(), change);
   return { profile, url };
-}
-
-/** The stored own profile, or null when there is none or it cannot be read. */
-export function storedOwnProfile(store: Pick<LocalStore, 'readProfile'>): JsonObject | null {
-  try {
-    return store.readProfile();
-  } catch {
-    return null;
-  }
 }
 
 /** Progress as a fraction, only for a total the browser knows. */

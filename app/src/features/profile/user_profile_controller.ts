@@ -1,10 +1,14 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { JsonObject } from '../../core/local_store';
 import { sharedState, type SharedState } from '../../core/shared_state';
-import { isJsonObject, textForm } from '../../models/json_read';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
+import { startConversation } from '../chat/chat_queries';
+import { postToggles, type PostToggles } from '../posts/post_toggles';
 import { withoutPost, type ProfileTab } from './profile_data';
+import { fetchUserProfile, reportMember } from './profile_queries';
 
 export interface UserProfileState {
   profileData: JsonObject | null;
@@ -16,7 +20,10 @@ export interface UserProfileState {
   tab: ProfileTab;
 }
 
-export type UserProfileApi = Pick<ApiClient, 'profile' | 'follow' | 'block' | 'report' | 'startConversation' | 'userId'>;
+export type UserProfileApi = Pick<
+  ApiClient,
+  'profile' | 'like' | 'savePost' | 'follow' | 'block' | 'report' | 'startConversation' | 'userId'
+>;
 
 export interface UserProfileDeps {
   api: UserProfileApi;
@@ -28,29 +35,48 @@ export interface UserProfileDeps {
   /** Opens the conversation with this member. */
   openChat: (conversationId: string, title: string | null) => void;
   shared?: SharedState;
+  queries?: QueryClient;
+  toggles?: PostToggles;
 }
 
 /**
- * Another member's profile. The Follow button starts from what the server says, so the first tap
- * always does what its label promises. When loads overlap, the one that finishes last decides.
+ * Another member's profile. Follow and block go through the toggle layer every screen reads, laid
+ * over what the server said, so the first tap always does what its label promises and a follow
+ * here shows on the member's posts elsewhere. When loads overlap, the one that finishes last decides.
  */
 export class UserProfileController extends ScreenController<UserProfileState> {
   private readonly shared: SharedState;
+  private readonly queries: QueryClient;
+  private readonly toggles: PostToggles;
+  /** What the last load said, under the member's taps. */
+  private served = { following: false, blocked: false };
 
   constructor(private readonly deps: UserProfileDeps) {
     super({ profileData: null, following: false, blocked: false, loading: true, failed: false, tab: 'posts' });
     this.shared = deps.shared ?? sharedState;
+    this.queries = deps.queries ?? appQueryClient;
+    this.toggles = deps.toggles ?? postToggles;
   }
+
+  private get member() {
+    return { userId: this.deps.userId, ...this.served };
+  }
+
+  private readonly _syncToggles = (): void => {
+    this.set({ following: this.toggles.isFollowing(this.member), blocked: this.toggles.isBlocked(this.member) });
+  };
 
   protected override onStart(): void {
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
+    this.toggles.version.addListener(this._syncToggles);
     void this._load(true);
   }
 
   protected override onDispose(): void {
     this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
+    this.toggles.version.removeListener(this._syncToggles);
   }
 
   /** Whether the profile shown is the viewer's own (then there is nobody to follow or chat with). */
@@ -67,38 +93,22 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   _load = async (showLoading = false): Promise<void> => {
     this.set(showLoading ? { loading: true, failed: false } : { failed: false });
     try {
-      const answer = await this.deps.api.profile(this.deps.userId);
-      if (!isJsonObject(answer.data)) throw new TypeError('the profile is not a JSON object');
-      const profile = answer.data;
-      this.set({
-        profileData: profile,
-        loading: false,
-        following: profile.following === true,
-        blocked: profile.blocked === true,
-      });
+      const profile = await fetchUserProfile(this.queries, this.deps.api, this.deps.userId);
+      this.served = { following: profile.following === true, blocked: profile.blocked === true };
+      this.set({ profileData: profile, loading: false });
+      this._syncToggles();
     } catch {
       this.set({ loading: false, failed: true });
     }
   };
 
   _follow = async (): Promise<void> => {
-    const before = this.s.following;
-    this.set({ following: !before });
-    try {
-      const answer = await this.deps.api.follow(this.deps.userId);
-      const body = answer.data;
-      this.set({ following: isJsonObject(body) && body.following === true });
-    } catch {
-      this.set({ following: before });
-    }
+    await this.toggles.toggleFollow(this.deps.api, this.member);
   };
 
   _chat = async (): Promise<void> => {
     try {
-      const answer = await this.deps.api.startConversation(this.deps.userId);
-      const body = answer.data;
-      const id = isJsonObject(body) && body.id !== undefined && body.id !== null ? textForm(body.id) : '';
-      if (!id) throw new Error('MISSING_CONVERSATION_ID');
+      const id = await startConversation(this.queries, this.deps.api, this.deps.userId);
       if (!this.mounted) return;
       const name = this.s.profileData?.displayName;
       this.deps.openChat(id, typeof name === 'string' && name ? name : null);
@@ -109,21 +119,20 @@ export class UserProfileController extends ScreenController<UserProfileState> {
 
   _block = async (): Promise<void> => {
     if (!(await this.deps.confirm('block')) || !this.mounted) return;
-    try {
-      await this.deps.api.block(this.deps.userId);
-      // A block ends following both ways on the server.
-      this.set({ blocked: true, following: false });
-      if (this.mounted) this.deps.notify(this.deps.tr('chatMemberBlocked', 'Member blocked.'));
-      void this._load();
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+    const outcome = await this.toggles.block(this.deps.api, this.member);
+    if (!this.mounted) return;
+    if (!outcome.ok) {
+      this.deps.notify(ApiError.from(outcome.failure).localized(this.deps.tr));
+      return;
     }
+    this.deps.notify(this.deps.tr('chatMemberBlocked', 'Member blocked.'));
+    void this._load();
   };
 
   _report = async (): Promise<void> => {
     if (!(await this.deps.confirm('report')) || !this.mounted) return;
     try {
-      await this.deps.api.report('User report', this.deps.userId);
+      await reportMember(this.deps.api, this.deps.userId);
       if (this.mounted) this.deps.notify(this.deps.tr('chatReportSent', 'Thank you. We will review this report.'));
     } catch (failure) {
       if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -38,11 +39,13 @@ function confirmAction(kind: 'block' | 'report'): Promise<boolean> {
 
 export default function UserProfileScreen(props: { userId: string }): JSX.Element {
   const api = useApi();
+  const queries = useQueryClient();
   const tabsId = useId();
   const [controller, state] = useController(
     () =>
       new UserProfileController({
         api,
+        queries,
         userId: props.userId,
         tr,
         notify: showTransientMessage,

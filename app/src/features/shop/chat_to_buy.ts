@@ -1,10 +1,13 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
+import { appQueryClient } from '../../core/query_client';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import type { Product } from '../../models/product';
 import { showTransientMessage } from '../../ui/transient_message';
 import { chatRoute, type ChatMember } from '../chat/chat_routes';
+import { startConversation } from '../chat/chat_queries';
 
 function textMember(body: unknown, key: string): string {
   const value = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
@@ -27,11 +30,15 @@ function sellerOf(product: Product, id: string): ChatMember {
  * No busy flag: each tap asks on its own. `isShown` is asked after the wait, so a card or screen
  * that has gone neither opens a chat nor shows a message.
  */
-export async function chatToBuy(api: Pick<ApiClient, 'startConversation'>, product: Product, isShown: () => boolean): Promise<void> {
+export async function chatToBuy(
+  api: Pick<ApiClient, 'startConversation'>,
+  product: Product,
+  isShown: () => boolean,
+  queries: QueryClient = appQueryClient,
+): Promise<void> {
   try {
     const sellerId = textMember(product.seller, 'id');
-    const response = await api.startConversation(sellerId);
-    const conversationId = textMember(response.data, 'id');
+    const conversationId = await startConversation(queries, api, sellerId);
     if (!isShown()) return;
     void kelvoNavigatorKey.current.push(chatRoute({ conversationId, product, otherUser: sellerOf(product, sellerId) }));
   } catch (failure) {

@@ -1,8 +1,23 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import type { JsonObject } from '../../core/local_store';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
 import { Product } from '../../models/product';
+
+// Products: the shop's lists and listing an item. Every call to the server about products goes
+// through here.
+
+/** Every product query key comes from here; screens never build one by hand. */
+export const productKeys = {
+  root: ['products'] as const,
+  /** A null category is every category (search asks that way). */
+  item: (productId: string) => ['products', 'item', productId] as const,
+  list: (category: ProductCategory | null, q: string | null) => ['products', category ?? 'any', q] as const,
+};
+
+/** A shop list is asked for afresh on every load: listings come and go while the page is open. */
+export const PRODUCTS_STALE_TIME = 0;
 
 /** The shop's categories in the order the chips show them; the value is what the server receives. */
 export const PRODUCT_CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
@@ -38,10 +53,29 @@ function itemsOf(data: unknown): unknown[] {
   return items;
 }
 
-/** One shop list, not paged. A record that cannot be read fails the whole load. */
-export async function loadProducts(api: Pick<ApiClient, 'products'>, query: ProductQuery): Promise<Product[]> {
-  const response = await api.products(query.q ?? '', query.category);
-  return itemsOf(response.data).map(Product.fromJson);
+/** One shop list, not paged; `category` null asks for every category. A record that cannot be read fails the whole load. */
+export function fetchProducts(
+  client: QueryClient,
+  api: Pick<ApiClient, 'products'>,
+  query: { category: ProductCategory | null; q: string | null },
+): Promise<Product[]> {
+  return client.fetchQuery({
+    queryKey: productKeys.list(query.category, query.q),
+    queryFn: async () => itemsOf((await api.products(query.q ?? '', query.category)).data).map(Product.fromJson),
+    staleTime: PRODUCTS_STALE_TIME,
+  });
+}
+
+export type NewProduct = Parameters<ApiClient['createProduct']>[0];
+
+/** Lists an item for sale; every shop page alive hears of it and reloads. */
+export async function listProduct(
+  api: Pick<ApiClient, 'createProduct'>,
+  product: NewProduct,
+  onListed: () => void = notifyProductListed,
+): Promise<void> {
+  await api.createProduct(product);
+  onListed();
 }
 
 /**
@@ -52,4 +86,13 @@ export const productListedNotifier = new ValueNotifier(0);
 
 export function notifyProductListed(): void {
   productListedNotifier.value += 1;
+}
+
+/** One product by its id; a product that is gone fails with the server's answer. */
+export function fetchProduct(client: QueryClient, api: Pick<ApiClient, 'product'>, productId: string): Promise<Product> {
+  return client.fetchQuery({
+    queryKey: productKeys.item(productId),
+    queryFn: async () => Product.fromJson((await api.product(productId)).data),
+    staleTime: PRODUCTS_STALE_TIME,
+  });
 }

@@ -1,9 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError, type TextLookup } from '../../core/api_error';
 import type { ValueNotifier } from '../../core/observable';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
-import { loadProducts, productListedNotifier, productQuery, type ProductCategory } from './product_queries';
+import { fetchProducts, productListedNotifier, productQuery, type ProductCategory } from './product_queries';
 
 export interface ShopState {
   category: ProductCategory;
@@ -23,6 +25,7 @@ export interface ShopControllerOptions {
   notify: (text: string) => void;
   /** Raised whenever an item is listed, wherever the sell form was opened from. */
   listed?: ValueNotifier<number>;
+  queries?: QueryClient;
 }
 
 /**
@@ -74,7 +77,7 @@ export class ShopController extends ScreenController<ShopState> {
     this.set({ loading: true, errorText: null });
     const { searchText, category } = this.state.value;
     try {
-      const items = await loadProducts(this.options.api, await productQuery(searchText, category));
+      const items = await fetchProducts(this.options.queries ?? appQueryClient, this.options.api, await productQuery(searchText, category));
       if (generation !== this.generation) return;
       this.set({ items, loading: false });
     } catch (failure) {

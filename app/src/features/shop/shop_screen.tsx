@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
@@ -106,10 +107,12 @@ export function _EmptyShop(props: { onListItem: () => void; onRetry: () => Promi
 /** The shop: the third page of the home screen. Kept alive with its list, search and category. */
 export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.Element {
   const searchId = useId();
+  const queries = useQueryClient();
   const [controller, state] = useController(
     () =>
       new ShopController({
         api,
+        queries,
         tr,
         openSell: () => kelvoNavigatorKey.current.push(sellItemRoute()),
         notify: showTransientMessage,

@@ -1,8 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
-import { Post } from '../../models/post';
+import type { Post } from '../../models/post';
+import { fetchVideoPage } from '../posts/post_queries';
 import { postToggles, type PostToggles } from '../posts/post_toggles';
 
 export interface VideosState {
@@ -24,19 +27,7 @@ export interface VideosControllerDeps {
   manager?: VideoPlaybackManager;
   shared?: SharedState;
   toggles?: PostToggles;
-}
-
-function readItems(data: unknown): Post[] {
-  const items = data !== null && typeof data === 'object' ? (data as { items?: unknown }).items : undefined;
-  if (!Array.isArray(items)) return [];
-  return items.map((item) => Post.fromJson(item));
-}
-
-function readCursor(data: unknown): string | null {
-  const cursor = data !== null && typeof data === 'object' ? (data as { nextCursor?: unknown }).nextCursor : undefined;
-  if (cursor === undefined || cursor === null) return null;
-  const text = typeof cursor === 'string' ? cursor : JSON.stringify(cursor);
-  return text === '' ? null : text;
+  queries?: QueryClient;
 }
 
 /**
@@ -50,6 +41,7 @@ export class VideosController extends ScreenController<VideosState> {
   private readonly manager: () => VideoPlaybackManager;
   private readonly shared: SharedState;
   private readonly toggles: PostToggles;
+  private readonly queries: QueryClient;
 
   constructor(deps: VideosControllerDeps) {
     super({
@@ -66,6 +58,7 @@ export class VideosController extends ScreenController<VideosState> {
     this.manager = () => deps.manager ?? VideoPlaybackManager.instance;
     this.shared = deps.shared ?? sharedState;
     this.toggles = deps.toggles ?? postToggles;
+    this.queries = deps.queries ?? appQueryClient;
   }
 
   protected override onStart(): void {
@@ -106,9 +99,7 @@ export class VideosController extends ScreenController<VideosState> {
       this.set({ ...(reset ? { loading: true } : {}), loadingMore: !reset, failed: false });
     }
     try {
-      const response = await this.api.feed(reset ? null : before.nextCursor, null, 'video');
-      const fresh = readItems(response.data);
-      const nextCursor = readCursor(response.data);
+      const { posts: fresh, nextCursor } = await fetchVideoPage(this.queries, this.api, reset ? null : before.nextCursor);
       if (!this.mounted || requestId !== this._requestId) return;
       let items: readonly Post[];
       let currentIndex = this.state.value.currentIndex;

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import type { ApiClient } from '../../core/api';
@@ -167,7 +168,8 @@ function VideoPager(props: {
  */
 export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager?: VideoPlaybackManager }): JSX.Element {
   const { api, isActive } = props;
-  const [controller, state] = useController(() => new VideosController({ api, manager: props.manager }));
+  const queries = useQueryClient();
+  const [controller, state] = useController(() => new VideosController({ api, manager: props.manager, queries }));
 
   useEffect(() => {
     controller.setActive(isActive);

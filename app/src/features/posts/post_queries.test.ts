@@ -3,7 +3,7 @@ import type { ApiResponse } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { loadFeed } from './feed_queries';
+import { loadFeed } from './post_queries';
 
 const item = (id: string, postType = 'general') => ({ id, postType, caption: `post ${id}`, user: { id: 'u1', displayName: 'Naw' } });
 

@@ -1,9 +1,9 @@
-import type { ApiClient, JsonObject } from './api';
-import { ApiError } from './api_error';
-import type { LocalStore } from './local_store';
-import { tr } from './localization';
-import { notifyPostChanged } from './shared_state';
-import { showTransientMessage } from '../ui/transient_message';
+import type { ApiClient, JsonObject } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import type { LocalStore } from '../../core/local_store';
+import { tr } from '../../core/localization';
+import { showTransientMessage } from '../../ui/transient_message';
+import { postsChanged, publishPost } from './post_queries';
 
 export type TextLookup = (key: string, fallback: string) => string;
 
@@ -116,7 +116,7 @@ export class PostOutbox {
     for (const { key, data } of queuedPostsOf(this.store, userId)) {
       if (!this.api.token || this.api.userId !== userId) break;
       try {
-        await this.api.createPost(data);
+        await publishPost(this.api, data);
         published += 1;
         await removeQueued(this.store, key);
       } catch (failure) {
@@ -139,7 +139,7 @@ export class PostOutbox {
 
 /** The run's outbox replay, wired to the transient message line and the post-changed counter. */
 export function startPostOutbox(api: ApiClient): PostOutbox {
-  const outbox = new PostOutbox(api, { notify: (text) => showTransientMessage(text), onPublished: notifyPostChanged, tr });
+  const outbox = new PostOutbox(api, { notify: (text) => showTransientMessage(text), onPublished: postsChanged, tr });
   outbox.start();
   return outbox;
 }

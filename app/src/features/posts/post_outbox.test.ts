@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from './loopback_https.test_support';
+import { startLoopbackHttps, trustingClient, unreachableOrigin, type LoopbackHttps } from '../../core/loopback_https.test_support';
 import { enqueuePost, forgetQueuedPost, PostOutbox, queuedPostsOf } from './post_outbox';
 
 let server: LoopbackHttps;
