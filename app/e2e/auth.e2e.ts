@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
-import { lastMailedCode } from './stored_session';
+import { awaitMailedCode, lastMailedCode } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
 
 const appDir = path.resolve(__dirname, '..');
@@ -267,7 +267,7 @@ describe('account and password', () => {
     expect(await dialog.getByRole('textbox', { name: en.gmailHint }).inputValue()).toBe(email);
     await dialog.getByRole('button', { name: en.sendCode }).click();
     await expectMessage(page, en.resetSent);
-    await dialog.getByLabel(en.enterEmailCode).fill(lastMailedCode(server.dataDir, email));
+    await dialog.getByLabel(en.enterEmailCode).fill(await awaitMailedCode(server.dataDir, email));
     await dialog.getByLabel(en.newPassword).fill('Hkawng Lu 2026');
     expect(await dialog.getByLabel(en.newPassword).getAttribute('autocomplete')).toBe('new-password');
     await page.screenshot({ path: path.join(shotDir, 'reset-dialog-light.png') });

@@ -20,6 +20,18 @@ export function lastMailedCode(dataDir: string, email: string): string {
   return code;
 }
 
+/** Like lastMailedCode, waiting a moment for a mail the server sends after answering (a reset code). */
+export async function awaitMailedCode(dataDir: string, email: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return lastMailedCode(dataDir, email);
+    } catch (error) {
+      if (tries >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** Signs up through the real email-code routes; answers the session token and user id. */
 export async function signUpByEmail(
   request: APIRequestContext,

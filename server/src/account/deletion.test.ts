@@ -29,6 +29,7 @@ describe.each(testDatabases)('account deletion on %s', (kind) => {
     await call('POST', '/api/reports', stays.token, { targetUserId: gone.userId, reason: 'User report' });
 
     await t.app.inject({ method: 'POST', url: '/api/auth/password-reset/request', payload: { email: 'leaving@example.org' } });
+    await t.app.mailQueue.idle();
 
     const deleted = await call('DELETE', '/api/account', gone.token);
     expect(deleted.statusCode).toBe(200);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bearer, lastCodeFor, mailSubject, sentMails, signInByEmail } from '../test/accounts.js';
+import { addMember } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 
 const post = (t: TestApp, url: string, payload: object, headers: Record<string, string> = {}) =>
@@ -168,6 +169,7 @@ describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
 
   async function resetPassword(email: string, password: string) {
     expect((await post(t, '/api/auth/password-reset/request', { email })).statusCode).toBe(200);
+    await t.app.mailQueue.idle();
     return post(t, '/api/auth/password-reset/complete', { email, code: lastCodeFor(t, email), password });
   }
 
@@ -183,6 +185,7 @@ describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
     expect(knownAgain.statusCode).toBe(429);
     expect(unknownAgain.statusCode).toBe(429);
     expect(knownAgain.json().error).toBe(unknownAgain.json().error);
+    await t.app.mailQueue.idle();
     expect(
       sentMails(t)
         .slice(before)
@@ -215,6 +218,7 @@ describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
   test('wrong codes answer INVALID_RESET_CODE until the fifth, then RESET_ATTEMPTS_EXCEEDED', async () => {
     await signInByEmail(t, 'resetguess@example.org');
     await post(t, '/api/auth/password-reset/request', { email: 'resetguess@example.org' });
+    await t.app.mailQueue.idle();
     const code = lastCodeFor(t, 'resetguess@example.org');
     const wrong = code === '999999' ? '888888' : '999999';
     for (let i = 0; i < 5; i++) {
@@ -232,6 +236,7 @@ describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
   test('a password under 8 characters is refused before the code is spent', async () => {
     await signInByEmail(t, 'short@example.org');
     await post(t, '/api/auth/password-reset/request', { email: 'short@example.org' });
+    await t.app.mailQueue.idle();
     const code = lastCodeFor(t, 'short@example.org');
     const short = await post(t, '/api/auth/password-reset/complete', { email: 'short@example.org', code, password: 'seven77' });
     expect(short.statusCode).toBe(400);
@@ -272,6 +277,21 @@ describe.each(testDatabases)('mail failures on %s', (kind) => {
         const answer = await post(t, '/api/auth/email-otp/request', { email: 'relay@example.org' });
         expect(answer.statusCode).toBe(502);
         expect(answer.json().error).toBe('EMAIL_DELIVERY_FAILED');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a reset request answers before its mail goes; a relay that fails then leaves no cooldown', async () => {
+    const t = await createTestApp(kind, { SMTP_URL: 'smtp://127.0.0.1:1' });
+    try {
+      const member = await addMember(t);
+      await t.app.db.updateTable('users').set({ email: 'member@example.org' }).where('id', '=', member.id).execute();
+      for (let i = 0; i < 2; i++) {
+        const answer = await post(t, '/api/auth/password-reset/request', { email: 'member@example.org' });
+        expect(answer.statusCode).toBe(200);
+        await t.app.mailQueue.idle();
       }
     } finally {
       await t.close();

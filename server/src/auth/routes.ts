@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
 import { HttpError, conflict } from '../http/errors.js';
+import { MailQueue } from '../mail/mail_queue.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { asLanguage, codeMail, type Language } from '../mail/templates.js';
 import { assertNotSuspended } from '../moderation/suspension.js';
@@ -17,6 +18,8 @@ import { bearerToken, createSession, hashToken, requireUser } from './session.js
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    /** Mail that goes out after the answer. */
+    mailQueue: MailQueue;
     googleVerifier: GoogleVerifier;
   }
 }
@@ -58,10 +61,20 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
   const mailer = createMailer(app.config);
   app.decorate('mailer', mailer);
   app.decorate('googleVerifier', createGoogleVerifier(app.config));
-  app.addHook('onClose', async () => mailer.close());
+  app.decorate('mailQueue', new MailQueue((error) => app.log.warn({ err: error }, 'queued mail failed')));
+  app.addHook('onClose', async () => {
+    await app.mailQueue.idle();
+    mailer.close();
+  });
 
   /** Issues a code and mails it; a cooldown answers 429 with the seconds left. */
-  async function sendCode(reply: FastifyReply, email: string, purpose: EmailCodePurpose, language: Language, deliver: boolean) {
+  async function sendCode(
+    reply: FastifyReply,
+    email: string,
+    purpose: EmailCodePurpose,
+    language: Language,
+    deliver: 'now' | 'queued' | 'never',
+  ) {
     // Checked before anything else, so an unknown address fails the same way a known one would.
     app.mailer.assertConfigured();
     let code: string;
@@ -77,14 +90,18 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
       }
       throw error;
     }
-    if (deliver) {
+    const mail = codeMail(email, purpose, code, language);
+    if (deliver === 'now') {
       try {
-        await app.mailer.send(codeMail(email, purpose, code, language));
+        await app.mailer.send(mail);
       } catch (error) {
         // The member never saw this code; let them ask again at once.
         await dropCode(app.db, email, purpose);
         throw error;
       }
+    } else if (deliver === 'queued') {
+      const taken = app.mailQueue.push(() => app.mailer.send(mail).catch(() => dropCode(app.db, email, purpose)));
+      if (!taken) await dropCode(app.db, email, purpose);
     }
     return { ok: true, resendAfter: app.config.otpResendSeconds };
   }
@@ -95,7 +112,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = await findUserByEmail(app.db, email);
-      return sendCode(reply, email, 'signin', requestLanguage(request, request.body.languagePref, user), true);
+      return sendCode(reply, email, 'signin', requestLanguage(request, request.body.languagePref, user), 'now');
     },
   );
 
@@ -132,9 +149,10 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = await findUserByEmail(app.db, email);
-      // A code row is kept for unknown addresses too, so the cooldown and the answer are the
-      // same whether or not the account exists; only a real account gets the mail.
-      return sendCode(reply, email, 'reset', requestLanguage(request, request.body.languagePref, user), user !== undefined);
+      // A code row is kept for unknown addresses too, so the cooldown, the answer and its timing
+      // are the same whether or not the account exists; only a real account gets the mail,
+      // sent after the answer.
+      return sendCode(reply, email, 'reset', requestLanguage(request, request.body.languagePref, user), user ? 'queued' : 'never');
     },
   );
 

@@ -117,7 +117,8 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('sessions ended on one pro
     const post = (url: string, body: object) =>
       fetch(`${first.origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     expect((await post('/api/auth/password-reset/request', { email })).status).toBe(200);
-    const code = await vi.waitFor(() => lastCodeFor(first, email));
+    await first.app.mailQueue.idle();
+    const code = lastCodeFor(first, email);
     expect((await post('/api/auth/password-reset/complete', { email, code, password: 'a new secret' })).status).toBe(200);
 
     expect(await cut).toBe('io server disconnect');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { UserUpdate } from '../db/tables/accounts.js';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.js';
+import { enforceLimit } from '../http/rate_limit.js';
 import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
 import { isBlockedEitherWay } from './blocks.js';
@@ -48,6 +49,9 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** New phone numbers a member may try in an hour: enough for typos, too few to search the directory. */
+const PHONE_CHANGES = { max: 10, windowMs: 3600_000 };
+
 export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/users/me/profile', async (request) => {
     const userId = await requireUser(request);
@@ -75,6 +79,11 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
     if (body.avatarUrl !== undefined) changes.avatarUrl = body.avatarUrl || null;
     if (body.coverUrl !== undefined) changes.coverUrl = body.coverUrl || null;
 
+    if (changes.phone) {
+      // A refused number tells that another account has it: trying numbers is limited per member.
+      const current = await app.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+      if (current?.phone !== changes.phone) await enforceLimit(app, `phone-change:${userId}`, PHONE_CHANGES);
+    }
     changes.updatedAt = new Date().toISOString();
     try {
       await app.db.updateTable('users').set(changes).where('id', '=', userId).execute();

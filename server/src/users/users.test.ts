@@ -90,6 +90,14 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
     expect(answer.json().error).toBe('CONFLICT');
   });
 
+  test('trying one phone number after another is limited, while resending the current one is not', async () => {
+    const prober = await signInByEmail(t, 'prober@example.org');
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await patch(prober.token, { phone: `09500000${String(i).padStart(2, '0')}` })).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    expect((await patch(prober.token, { phone: '0950000009', bio: 'same number again' })).statusCode).toBe(200);
+  });
+
   test('another member sees no private fields, and the address only when shown', async () => {
     await patch(ja.token, { phone: '0922222222', birthYear: 1990, address: 'Near the market', showAddress: false });
     const hidden = (await get(`/api/users/${ja.userId}`, roi.token)).json();
