@@ -76,8 +76,9 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
           </div>
         }
       />
-      <div className="kelvo-chat__scroll">
-        <ol className="kelvo-chat__list" role="log" aria-label={props.title || tr('chat', 'Chat')}>
+      {/* The log is the scrolling region, so the messages inside stay a list for screen readers. */}
+      <div className="kelvo-chat__scroll" role="log" aria-label={props.title || tr('chat', 'Chat')}>
+        <ol className="kelvo-chat__list">
           {state.messages.map((message, index) => (
             <li
               key={typeof message.id === 'string' ? message.id : `i${index}`}

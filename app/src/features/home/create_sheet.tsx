@@ -1,8 +1,9 @@
-import type { JSX, ReactNode } from 'react';
+import { useId, useRef, type JSX, type ReactNode } from 'react';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';
 import { IconButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
+import { useLabelEnclosingDialog } from '../../ui/label_route';
 
 /** What the member chose to create. */
 export type CreateAction = 'post' | 'video' | 'sell' | 'job';
@@ -36,9 +37,14 @@ const options: { action: CreateAction; label: () => string; icon: () => ReactNod
 
 export function CreateSheet(props: { route: ActiveRoute<CreateAction> }): JSX.Element {
   const { route } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useLabelEnclosingDialog(ref, titleId);
   return (
-    <div className="kelvo-create-sheet" data-create-sheet="">
-      <h2 className="kelvo-create-sheet__title">{tr('chooseCreate', 'Choose what to create')}</h2>
+    <div ref={ref} className="kelvo-create-sheet" data-create-sheet="">
+      <h2 id={titleId} className="kelvo-create-sheet__title">
+        {tr('chooseCreate', 'Choose what to create')}
+      </h2>
       <div className="kelvo-create-sheet__options">
         {options.map((option) => (
           <button
