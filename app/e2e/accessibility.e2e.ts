@@ -96,93 +96,75 @@ describe.each(variants)('$name', (variant) => {
     const conversationId = ((await started.json()) as { id: string }).id;
 
     const found: string[] = [];
+    const check = async (screen: string) => found.push(...(await findings(page, screen, variant)));
+    /** Opens a screen over home, checks it once `ready` shows, and goes back. */
+    const overHome = async (screen: string, route: string, open: () => Promise<void>, ready?: string) => {
+      await open();
+      await current(page, route);
+      if (ready) await page.locator(ready).waitFor();
+      await check(screen);
+      await back(page, 'home');
+    };
+    const headerButton = (key: string) => page.getByRole('button', { name: t(key), exact: true }).first();
+
     await current(page, 'home');
     await page.locator('[data-post-card]').first().waitFor();
-    found.push(...(await findings(page, 'home feed', variant)));
+    await check('home feed');
 
     const card = page.locator('[data-post-card]').first();
     await card.getByRole('button', { name: t('comment'), exact: true }).click();
     await page.locator('[data-comments-list]').waitFor();
-    found.push(...(await findings(page, 'comments', variant)));
+    await check('comments');
     await page.keyboard.press('Escape');
     await current(page, 'home');
-    await card.getByRole('button', { name: t('viewPostDetails') }).click();
-    await current(page, 'postDetail');
-    found.push(...(await findings(page, 'post details', variant)));
-    await back(page, 'home');
-    await card.getByRole('button', { name: new RegExp(t('viewProfile')) }).click();
-    await current(page, 'userProfile');
-    await page.locator('[data-user-profile]:not([data-user-profile="loading"])').waitFor();
-    found.push(...(await findings(page, 'member profile', variant)));
-    await back(page, 'home');
+    await overHome('post details', 'postDetail', () => card.getByRole('button', { name: t('viewPostDetails') }).click());
+    await overHome(
+      'member profile',
+      'userProfile',
+      () => card.getByRole('button', { name: new RegExp(t('viewProfile')) }).click(),
+      '[data-user-profile]:not([data-user-profile="loading"])',
+    );
     await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
     await page.locator('[data-create-sheet]').waitFor();
-    found.push(...(await findings(page, 'create choice', variant)));
-    await page.locator('[data-create-sheet] [data-create="post"]').click();
-    await current(page, 'createPost');
-    found.push(...(await findings(page, 'create post', variant)));
-    await back(page, 'home');
+    await check('create choice');
+    await overHome('create post', 'createPost', () => page.locator('[data-create-sheet] [data-create="post"]').click());
+    await overHome('search', 'search', () => headerButton('search').click());
+    await overHome('notifications', 'notifications', () => headerButton('notifications').click());
 
-    await page
-      .getByRole('button', { name: t('search'), exact: true })
-      .first()
-      .click();
-    await current(page, 'search');
-    found.push(...(await findings(page, 'search', variant)));
-    await back(page, 'home');
-
-    await page
-      .getByRole('button', { name: t('notifications'), exact: true })
-      .first()
-      .click();
-    await current(page, 'notifications');
-    found.push(...(await findings(page, 'notifications', variant)));
-    await back(page, 'home');
-
-    await page
-      .getByRole('button', { name: t('chat'), exact: true })
-      .first()
-      .click();
+    await headerButton('chat').click();
     await current(page, 'messagesInbox');
     await page.locator(`[data-conversation-id="${conversationId}"]`).waitFor();
-    found.push(...(await findings(page, 'inbox', variant)));
+    await check('inbox');
     await page.locator(`[data-conversation-id="${conversationId}"]`).click();
     await page.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
     // A line of one's own, so the bubbles are checked too.
     await page.locator('form.kelvo-chat__input input').fill('Kaja ai i?');
     await page.locator('form.kelvo-chat__input button[type="submit"]').click();
     await page.locator('[data-chat-screen] li[data-message-id]').waitFor();
-    found.push(...(await findings(page, 'chat', variant)));
+    await check('chat');
     await back(page, 'messagesInbox');
     await back(page, 'home');
 
     await page.locator('[data-nav-item="videos"]').click();
     await page.locator('[data-home-page="videos"] [data-videos-screen]:not([data-videos-screen="loading"])').waitFor();
-    found.push(...(await findings(page, 'videos', variant)));
+    await check('videos');
 
     await page.locator('[data-nav-item="shop"]').click();
     await page.locator('[data-home-page="shop"] [data-shop-grid]').waitFor();
-    found.push(...(await findings(page, 'shop', variant)));
-    await page.locator('[data-shop-screen] [data-product-card]').first().click();
-    await current(page, 'productDetail');
-    found.push(...(await findings(page, 'product', variant)));
-    await back(page, 'home');
-    await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
-    await page.locator('[data-create-sheet] [data-create="sell"]').click();
-    await current(page, 'sellItem');
-    found.push(...(await findings(page, 'sell', variant)));
-    await back(page, 'home');
+    await check('shop');
+    await overHome('product', 'productDetail', () => page.locator('[data-shop-screen] [data-product-card]').first().click());
+    await overHome('sell', 'sellItem', async () => {
+      await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+      await page.locator('[data-create-sheet] [data-create="sell"]').click();
+    });
 
     await page.locator('[data-nav-item="profile"]').click();
     await page.locator('[data-my-profile="ready"]').waitFor();
-    found.push(...(await findings(page, 'profile', variant)));
-    await page.getByRole('button', { name: t('editProfile'), exact: true }).click();
-    await current(page, 'editProfile');
-    found.push(...(await findings(page, 'edit profile', variant)));
-    await back(page, 'home');
+    await check('profile');
+    await overHome('edit profile', 'editProfile', () => page.getByRole('button', { name: t('editProfile'), exact: true }).click());
     await page.getByRole('button', { name: t('settings'), exact: true }).click();
     await page.locator('[data-settings-sheet]').waitFor();
-    found.push(...(await findings(page, 'settings', variant)));
+    await check('settings');
 
     expect(found).toEqual([]);
     await member.context.close();
