@@ -61,6 +61,8 @@ export interface PostFilter {
   savedBy?: string;
   /** Only these posts (search hits, put back in their order by the caller). */
   ids?: readonly string[];
+  /** Members on either side of a block with the viewer, when the caller has looked them up already. */
+  blocked?: readonly string[];
   cursor?: string;
   limit?: number;
 }
@@ -94,7 +96,7 @@ export async function listPosts(
   filter: PostFilter,
 ): Promise<{ items: PostView[]; nextCursor: string | null }> {
   const limit = filter.limit ?? PAGE_SIZE;
-  const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+  const blocked = filter.blocked ?? (viewerId ? await blockedEitherWayIds(db, viewerId) : []);
   let query = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.userId')

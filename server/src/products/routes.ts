@@ -52,6 +52,8 @@ export interface ProductFilter {
   id?: string;
   /** Only these items (search hits), in this order. */
   ids?: readonly string[];
+  /** Members on either side of a block with the viewer, when the caller has looked them up already. */
+  blocked?: readonly string[];
   limit?: number;
 }
 
@@ -63,7 +65,9 @@ export interface ProductFilter {
 export async function listProducts(db: Db, viewerId: string | null, filter: ProductFilter): Promise<ProductView[]> {
   const category = filter.category && filter.category !== 'All' ? filter.category : undefined;
   if (filter.q?.trim() && !filter.ids) {
+    const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
     const { hits } = await searchIndex(db, {
+      blocked,
       query: filter.q,
       kinds: ['product'],
       viewerId,
@@ -72,9 +76,9 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
       includeSold: true,
       category,
     });
-    return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId) });
+    return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId), blocked });
   }
-  const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+  const blocked = filter.blocked ?? (viewerId ? await blockedEitherWayIds(db, viewerId) : []);
   let query = db
     .selectFrom('products')
     .innerJoin('users', 'users.id', 'products.userId')

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../auth/session.js';
+import { blockedEitherWayIds } from '../users/blocks.js';
 import type { Db } from '../db/database.js';
 import { listPosts, PostSchema, type PostView } from '../posts/queries.js';
 import { listProducts, ProductSchema, type ProductView } from '../products/routes.js';
@@ -54,14 +55,16 @@ async function peopleByIds(db: Db, ids: string[]): Promise<PersonView[]> {
 }
 
 /** The records behind a page of hits, in the hits' order; a hit whose record just went is dropped. */
-async function resultsFor(db: Db, viewerId: string | null, hits: SearchHit[]): Promise<SearchResult[]> {
+async function resultsFor(db: Db, viewerId: string | null, blocked: readonly string[], hits: SearchHit[]): Promise<SearchResult[]> {
   const idsOf = (kinds: SearchKind[]) => hits.filter((hit) => kinds.includes(hit.kind)).map((hit) => hit.targetId);
   const postIds = idsOf(['post', 'job']);
   const productIds = idsOf(['product']);
   const [people, posts, products] = await Promise.all([
     peopleByIds(db, idsOf(['person'])),
-    postIds.length ? listPosts(db, viewerId, { ids: postIds, limit: postIds.length }).then((page) => page.items) : ([] as PostView[]),
-    productIds.length ? listProducts(db, viewerId, { ids: productIds }) : ([] as ProductView[]),
+    postIds.length
+      ? listPosts(db, viewerId, { ids: postIds, limit: postIds.length, blocked }).then((page) => page.items)
+      : ([] as PostView[]),
+    productIds.length ? listProducts(db, viewerId, { ids: productIds, blocked }) : ([] as ProductView[]),
   ]);
   const byKey = new Map<string, SearchResult>([
     ...people.map((person) => [`person|${person.id}`, { type: 'person', person }] as const),
@@ -80,7 +83,10 @@ export async function registerSearchRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const viewerId = await optionalUser(request);
       const { q, scope = 'all', cursor, includeSold = false } = request.query;
+      // Looked up once for the hits and the records behind them.
+      const blocked = viewerId ? await blockedEitherWayIds(app.db, viewerId) : [];
       const { hits, nextCursor } = await searchIndex(app.db, {
+        blocked,
         query: q,
         kinds: SCOPES[scope],
         viewerId,
@@ -88,7 +94,7 @@ export async function registerSearchRoutes(app: FastifyInstance): Promise<void> 
         cursor,
         includeSold,
       });
-      return { items: await resultsFor(app.db, viewerId, hits), nextCursor };
+      return { items: await resultsFor(app.db, viewerId, blocked, hits), nextCursor };
     },
   );
 }
