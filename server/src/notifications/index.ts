@@ -30,6 +30,13 @@ export async function registerNotifications(app: FastifyInstance, options: Notif
   app.decorate('notifier', notifier);
   app.chat.onMessageStored((message, recipientId) => void notifier.messageStored(message, recipientId));
   app.accountDeletion.onAccountDeleted((userId, db) => forgetActor(db, userId));
+  // A phone signed out must stop hearing about the member at once, not only at the next push.
+  app.sessions.onEnded((ended) => {
+    const gone = app.db.deleteFrom('push_subscriptions');
+    void ('userId' in ended ? gone.where('userId', '=', ended.userId) : gone.where('sessionHash', '=', ended.tokenHash))
+      .execute()
+      .catch(onError);
+  });
   await registerNotificationRoutes(app);
 
   // Every process sweeps; deleting what another already deleted costs nothing.

@@ -206,7 +206,7 @@ describe('web push', () => {
     await expect.poll(() => subscriptionCount(sub.endpoint)).toBe(kept ? 1 : 0);
   });
 
-  test('a subscription belongs to its session: signed out, it gets nothing and goes; deleting it stops pushes', async () => {
+  test('a subscription belongs to its session: revoked or signed out, it goes; deleting it stops pushes', async () => {
     const author = await makeMember(t.app.db, 'Author');
     const fan = await makeMember(t.app.db, 'Fan');
     const sub = await subscribe(author, '/push/revoked');
@@ -214,6 +214,11 @@ describe('web push', () => {
     await call(fan, 'POST', `/api/users/${author.id}/follow`);
     await expect.poll(() => subscriptionCount(sub.endpoint)).toBe(0);
     expect(arrivals('/push/revoked')).toEqual([]);
+
+    const leaving = await makeMember(t.app.db, 'Leaving');
+    const leavingSub = await subscribe(leaving, '/push/logout');
+    expect((await call(leaving, 'POST', '/api/auth/logout')).status).toBe(200);
+    await expect.poll(() => subscriptionCount(leavingSub.endpoint)).toBe(0);
 
     const other = await makeMember(t.app.db, 'Other');
     const own = await subscribe(other, '/push/removed');
