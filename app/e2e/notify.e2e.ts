@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
+import { allowPageProblems } from './page_problems';
+import { launchBrowser } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, nameMember, signUpByEmail } from './stored_session';
 
@@ -73,5 +75,77 @@ describe('notifications', () => {
     expect(await empty.textContent()).toContain(languageTable('my')('noNotifications'));
     await cy.page.screenshot({ path: path.join(shots, 'empty-my.png') });
     await cy.context.close();
+  });
+
+  test('the worker writes pushes in the member’s language, one per chat; a tapped push’s address opens its post', async () => {
+    const my = languageTable('my');
+    // Headless Chromium has no push service: subscribing fails (and says so), as it would on a
+    // phone without one; everything the worker does with a push it is handed is real.
+    allowPageProblems(/does not support the Push API/);
+    // A service worker registers only on a certificate the browser trusts.
+    const trusting = await launchBrowser(['--ignore-certificate-errors']);
+    const dee = await signedInMember(trusting, stage.server, {
+      email: `dee-${Date.now()}@example.com`,
+      displayName: 'Dee',
+      language: 'my',
+      beforeOpen: (page) => page.context().grantPermissions(['notifications']),
+    });
+    const { page, context } = dee;
+    await page.locator('[data-home-frame]').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find(
+          (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(stage.server.baseUrl) && !r.isDeleted,
+        );
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The app leaves the worker its texts as soon as push is allowed.
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kelvo-push-texts')).keys()).length)).toBe(1);
+
+    const deliver = (data: object) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(stage.server.baseUrl).origin,
+        registrationId,
+        data: JSON.stringify(data),
+      });
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+      );
+    const message = { type: 'message', conversationId: 'c1', sender: { id: 'u1', displayName: 'Bo Ja' }, msgType: 'text', lang: 'my' };
+    await deliver({ ...message, text: 'first' });
+    await deliver({ ...message, text: 'second' });
+    await expect.poll(async () => (await shown()).filter((n) => n.tag === 'chat:c1').map((n) => n.body)).toEqual(['second']);
+    expect((await shown())[0]!.title).toBe(my('pushMessageFrom').replace('{name}', 'Bo Ja'));
+
+    await deliver({
+      type: 'notification',
+      id: 'n1',
+      kind: 'like',
+      actorName: 'Bo Ja',
+      actorId: 'u1',
+      othersCount: 2,
+      target: { postId: 'p1' },
+      lang: 'my',
+    });
+    await expect
+      .poll(async () => (await shown()).find((n) => n.tag === 'notification:n1')?.title)
+      .toBe(my('notificationLikeMany').replace('{name}', 'Bo Ja').replace('{count}', '2'));
+
+    // A tap on a push that finds no open app starts it at this address.
+    const created = await dee.request.post('/api/posts', {
+      data: { caption: 'Sut manau' },
+      headers: { authorization: `Bearer ${dee.token}` },
+    });
+    const postId = ((await created.json()) as { id: string }).id;
+    await page.goto(`/?open=${encodeURIComponent(JSON.stringify({ postId, actor: { id: 'u1', displayName: 'Bo Ja' } }))}`);
+    await page.locator(`[data-post-detail="${postId}"]`).waitFor();
+    expect(new URL(page.url()).searchParams.has('open')).toBe(false);
+    await trusting.close();
   });
 });

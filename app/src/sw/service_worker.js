@@ -1,5 +1,5 @@
 /* The app shell cache: opens the app offline. The build fills in the two values below. */
-/* global self, caches */
+/* global self, caches, clients */
 const BUILD = '__KELVO_BUILD__';
 const SHELL = /*__KELVO_SHELL__*/ [];
 const CACHE = `kelvo-shell-${BUILD}`;
@@ -82,4 +82,90 @@ self.addEventListener('fetch', (event) => {
   } else if (SHELL.includes(url.pathname)) {
     event.respondWith(staleWhileRevalidate(event));
   }
+});
+
+// Pushes: the server sends what happened; the app left the texts to write it with, in the
+// member's language, in a cache of their own (the worker has no language tables).
+const PUSH_TEXTS = 'kelvo-push-texts';
+
+async function pushTexts(lang) {
+  const cache = await caches.open(PUSH_TEXTS);
+  const hit =
+    (await cache.match(`/push-texts/${lang}.json`)) || (await cache.keys().then((keys) => (keys[0] ? cache.match(keys[0]) : undefined)));
+  return hit ? hit.json() : {};
+}
+
+function fill(template, name, count) {
+  return template.replaceAll('{name}', name).replaceAll('{count}', count);
+}
+
+/** The notification to show, and what a tap hands the app to open. */
+function describePush(data, texts) {
+  const member = texts.member || 'Member';
+  if (data.type === 'message') {
+    const name = (data.sender && data.sender.displayName) || member;
+    const bodies = { image: texts.photo, voice: texts.voice, product_card: data.text || texts.product };
+    return {
+      title: fill(texts.messageFrom || '{name}', name, ''),
+      body: bodies[data.msgType] ?? data.text ?? '',
+      // A newer message from the same chat takes the place of the one shown.
+      tag: `chat:${data.conversationId}`,
+      renotify: true,
+      open: { conversationId: data.conversationId, actor: data.sender || null },
+    };
+  }
+  const template = texts[`${data.kind}.${data.othersCount > 0 ? 'many' : 'one'}`];
+  const target = data.target || {};
+  return {
+    title: template ? fill(template, data.actorName || member, String(data.othersCount || 0)) : texts.generic || 'Kelvo',
+    body: data.snippet || '',
+    tag: `notification:${data.id}`,
+    renotify: false,
+    open: {
+      postId: target.postId || null,
+      productId: target.productId || null,
+      conversationId: target.conversationId || null,
+      actor: data.actorId ? { id: data.actorId, displayName: data.actorName || '' } : null,
+    },
+  };
+}
+
+self.addEventListener('push', (event) => {
+  let data;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    data = null;
+  }
+  if (!data || typeof data !== 'object') return;
+  event.waitUntil(
+    pushTexts(data.lang || 'my').then((texts) => {
+      const shown = describePush(data, texts);
+      return self.registration.showNotification(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        renotify: shown.renotify,
+        icon: '/assets/icon/kelvo_icon.png',
+        badge: '/assets/icon/kelvo_icon.png',
+        data: { open: shown.open },
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const open = (event.notification.data && event.notification.data.open) || null;
+  event.waitUntil(
+    (async () => {
+      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const shown = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (shown) {
+        await shown.focus();
+        shown.postMessage({ kelvoOpen: open });
+        return;
+      }
+      await clients.openWindow(open ? `/?open=${encodeURIComponent(JSON.stringify(open))}` : '/');
+    })(),
+  );
 });

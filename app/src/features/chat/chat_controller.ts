@@ -50,6 +50,8 @@ export interface ChatControllerOptions {
   onSeen?: () => void;
   queries?: QueryClient;
   toggles?: PostToggles;
+  /** One of the member's own messages was delivered: the moment push is worth offering. */
+  onSent?: () => void;
 }
 
 /** A hold shorter than this is a tap, and a tap on the microphone sends nothing. */
@@ -91,6 +93,7 @@ export class ChatController extends ScreenController<ChatState> {
   private readonly onSeen: () => void;
   private readonly queries: QueryClient;
   private readonly toggles: PostToggles;
+  private readonly onSent: () => void;
   private readonly delivery: ChatDelivery;
   private _socket: RealtimeChannel | null = null;
   private connectedBefore = false;
@@ -121,12 +124,16 @@ export class ChatController extends ScreenController<ChatState> {
     this.onSeen = options.onSeen ?? (() => undefined);
     this.queries = options.queries ?? appQueryClient;
     this.toggles = options.toggles ?? postToggles;
+    this.onSent = options.onSent ?? (() => undefined);
     this.delivery = new ChatDelivery(
       this.conversationId,
       this.api.store,
       () => this._socket,
       {
-        delivered: (message) => this._appendAndSave([message]),
+        delivered: (message) => {
+          this._appendAndSave([message]);
+          this.onSent();
+        },
         refused: () => {
           this.set({ errorText: this._sendFailedText() });
         },

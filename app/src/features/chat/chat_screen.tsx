@@ -19,6 +19,7 @@ import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { userProfileRoute } from '../profile/profile_routes';
 import { ChatController, type ChatMember } from './chat_controller';
+import { offerPush } from '../discovery/push_offer';
 import { markConversationSeen } from './chat_unread_queries';
 import { RealtimeChannel } from './realtime_channel';
 import './chat_screen.css';
@@ -47,6 +48,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
         recorder: new WebAudioRecorder(),
         photos: new MediaService(),
         onSeen: () => void markConversationSeen(api, queryClient, props.conversationId),
+        onSent: () => offerPush(api, 'chat'),
       }),
   );
   const menuButton = useRef<HTMLDivElement>(null);

@@ -34,6 +34,8 @@ export interface HomeControllerDeps {
   profileChanged?: ValueNotifier<number>;
   /** Where the published-post notice goes. */
   notify?: (text: string) => void;
+  /** After a post is published: the moment push is worth offering. */
+  onPublished?: () => void;
 }
 
 /** The home screen's state and operations, apart from drawing. */
@@ -46,6 +48,7 @@ export class HomeController extends ScreenController<HomeState> {
   private readonly routeVisible: ValueNotifier<boolean>;
   private readonly profileChanged: ValueNotifier<number>;
   private readonly notify: (text: string) => void;
+  private readonly onPublished: () => void;
 
   constructor(deps: HomeControllerDeps) {
     const routeVisible = deps.routeVisible ?? homeRouteVisibleNotifier;
@@ -63,6 +66,7 @@ export class HomeController extends ScreenController<HomeState> {
     this.routeVisible = routeVisible;
     this.profileChanged = deps.profileChanged ?? profileChangedNotifier;
     this.notify = deps.notify ?? showTransientMessage;
+    this.onPublished = deps.onPublished ?? (() => undefined);
   }
 
   protected override onStart(): void {
@@ -125,6 +129,7 @@ export class HomeController extends ScreenController<HomeState> {
     postsChanged();
     if (result.mediaType === 'video') this._selectTab(1);
     this.notify(tr('postPublished', 'Your post was published.'));
+    this.onPublished();
   };
 
   _loadComposerProfile = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, type JSX } from 'react';
+import { localeProvider } from '../../core/app_locale';
 import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
@@ -7,6 +8,7 @@ import { messagesInboxRoute } from '../chat/chat_routes';
 import { useUnreadConversations } from '../chat/chat_unread_queries';
 import { notificationsRoute, searchRoute } from '../discovery/discovery_routes';
 import { useUnreadNotifications } from '../discovery/notification_queries';
+import { offerPush, refreshPush } from '../discovery/push_offer';
 import { composerValues, HomeController } from './home_controller';
 import { FeedScreen } from './feed_screen';
 import { HomeHeader, HomeNavigationBar } from './home_chrome';
@@ -36,7 +38,7 @@ function Page(props: { shown: boolean; name: string; children: JSX.Element }): J
 export default function HomeScreen(): JSX.Element {
   const api = useApi();
   const queryClient = useQueryClient();
-  const [controller, state] = useController(() => new HomeController({ api, queryClient }));
+  const [controller, state] = useController(() => new HomeController({ api, queryClient, onPublished: () => offerPush(api, 'post') }));
 
   useEffect(() => {
     // After the first frame, so the stored profile paints first.
@@ -51,12 +53,23 @@ export default function HomeScreen(): JSX.Element {
     // The realtime client is not part of the first screen: it comes a moment later.
     let close: (() => void) | null = null;
     let gone = false;
+    let stopOpens: (() => void) | null = null;
     void import('../discovery/member_channel').then(({ openMemberChannel }) => {
       if (!gone) close = openMemberChannel(api, queryClient);
     });
+    // A tapped push opens what it is about, whether it started the app or found it open.
+    void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
+      if (!gone) stopOpens = listenForPushOpens(api, kelvoNavigatorKey.current);
+    });
+    // A phone that allowed push stays registered under this session, in the language shown.
+    refreshPush(api);
+    const onLanguage = () => refreshPush(api);
+    localeProvider.addListener(onLanguage);
     return () => {
       gone = true;
       close?.();
+      stopOpens?.();
+      localeProvider.removeListener(onLanguage);
     };
   }, [api, queryClient]);
 

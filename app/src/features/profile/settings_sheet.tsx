@@ -14,8 +14,10 @@ import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
 import { DialogCard, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
+import { stopPush } from '../discovery/push_offer';
 import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
+import { notificationSettingsRoute } from './profile_routes';
 import './profile.css';
 
 export interface SettingsOptions {
@@ -209,6 +211,7 @@ export class SettingsActions {
     });
     if (!confirmed || !this.isShown()) return;
     closeSheet();
+    await stopPush(this.options.api);
     await this.options.api.signOut();
   };
 
@@ -220,6 +223,7 @@ export class SettingsActions {
     });
     if (!confirmed || !this.isShown()) return;
     try {
+      await stopPush(this.options.api);
       await this.options.api.signOutEverywhere();
     } catch (failure) {
       if (this.isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
@@ -264,6 +268,14 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         label={tr('theme', 'Theme')}
         detail={mode === 'dark' ? tr('themeDark', 'Dark') : tr('themeLight', 'Light')}
         onClick={() => void actions._chooseTheme()}
+      />
+      <SheetRow
+        icon={<Icon name="bell" />}
+        label={tr('notificationSettings', 'Notifications')}
+        onClick={() => {
+          close();
+          void kelvoNavigatorKey.current.push(notificationSettingsRoute());
+        }}
       />
       <DataRows actions={actions} />
       <SheetRow
