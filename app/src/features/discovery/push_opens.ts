@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
@@ -21,12 +22,12 @@ export function readPushTarget(value: unknown): Parameters<typeof destinationOf>
   };
 }
 
-async function open(api: ApiClient, navigator: KelvoNavigator, value: unknown): Promise<void> {
+async function open(api: ApiClient, queryClient: QueryClient, navigator: KelvoNavigator, value: unknown): Promise<void> {
   const target = readPushTarget(value);
   const destination = target && destinationOf(target);
   if (!destination) return;
   try {
-    void navigator.push(await routeTo(api, destination));
+    void navigator.push(await routeTo(queryClient, api, destination));
   } catch (failure) {
     showTransientMessage(ApiError.from(failure).localized(tr));
   }
@@ -36,14 +37,14 @@ async function open(api: ApiClient, navigator: KelvoNavigator, value: unknown): 
  * Opens what a tapped push is about: from the start address when the tap started the app, or
  * from the worker's message when the app was already open. Answers the function that stops listening.
  */
-export function listenForPushOpens(api: ApiClient, navigator: KelvoNavigator): () => void {
+export function listenForPushOpens(api: ApiClient, queryClient: QueryClient, navigator: KelvoNavigator): () => void {
   const url = new URL(window.location.href);
   const atStart = url.searchParams.get('open');
   if (atStart !== null) {
     url.searchParams.delete('open');
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     try {
-      void open(api, navigator, JSON.parse(atStart));
+      void open(api, queryClient, navigator, JSON.parse(atStart));
     } catch {
       // Not ours: the home screen is where the member is anyway.
     }
@@ -51,7 +52,7 @@ export function listenForPushOpens(api: ApiClient, navigator: KelvoNavigator): (
   const worker = 'serviceWorker' in window.navigator ? window.navigator.serviceWorker : null;
   if (!worker) return () => undefined;
   const onMessage = (event: MessageEvent) => {
-    if (isJsonObject(event.data) && 'kelvoOpen' in event.data) void open(api, navigator, event.data.kelvoOpen);
+    if (isJsonObject(event.data) && 'kelvoOpen' in event.data) void open(api, queryClient, navigator, event.data.kelvoOpen);
   };
   worker.addEventListener('message', onMessage);
   return () => worker.removeEventListener('message', onMessage);

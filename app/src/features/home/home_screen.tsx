@@ -59,7 +59,7 @@ export default function HomeScreen(): JSX.Element {
     });
     // A tapped push opens what it is about, whether it started the app or found it open.
     void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
-      if (!gone) stopOpens = listenForPushOpens(api, kelvoNavigatorKey.current);
+      if (!gone) stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current);
     });
     // A phone that allowed push stays registered under this session, in the language shown.
     refreshPush(api);
