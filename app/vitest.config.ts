@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['../scripts/fail_on_console_error.mjs'],
+    // Some tests talk to a real loopback HTTPS server; a busy machine can take longer than 5 s.
+    testTimeout: 20_000,
   },
 });
