@@ -100,7 +100,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   // Requests from surfaces ------------------------------------------------------------------------
 
   /** The rendition to play: the light one when data is to be saved. */
-  sourceFor(url: string): string {
+  private sourceFor(url: string): string {
     return this.dataSaver?.prefersLowVideo ? lowVideoUrl(url) : url;
   }
 

@@ -13,6 +13,7 @@ import { localeProvider } from '../../core/app_locale';
 import { useDataSaverActive, useDownloadSize } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
 import { formatBytes } from '../../core/number_format';
+import { lowVideoUrl } from '../../core/media_variants';
 import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
 import { feedOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
 import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
@@ -176,7 +177,9 @@ export function FeedVideoPreview(props: {
   active: boolean;
   manager?: VideoPlaybackManager;
 }): JSX.Element {
-  const { post, videoUrl, thumbnailUrl, active } = props;
+  const { post, thumbnailUrl, active } = props;
+  // A muted preview in a card plays the light rendition: the member has not asked to watch yet.
+  const videoUrl = lowVideoUrl(props.videoUrl);
   const manager = props.manager ?? VideoPlaybackManager.instance;
   const ownerId = feedOwnerId(post.id);
   const screen = useScreenSize();
@@ -231,7 +234,7 @@ export function FeedVideoPreview(props: {
     else _activate();
   };
   const waitsForTap = saving && !state.current && !failed;
-  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? manager.sourceFor(videoUrl) : null);
+  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? videoUrl : null);
 
   const onMute = (event: MouseEvent) => {
     event.stopPropagation();
