@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { contractFromSource } from '../contract/source_alias';
 import { firstScreenBudget, precompress, serviceWorker } from './vite_plugins';
 
 // In development Vite sits in front of the real server and forwards everything the server owns.
@@ -12,6 +13,7 @@ const devKey = path.join(tlsDir, 'localhost-key.pem');
 const proxied = { target: backend, changeOrigin: true, secure: false };
 
 export default defineConfig({
+  ...contractFromSource,
   plugins: [
     react(),
     firstScreenBudget(/\/features\/auth\/welcome_screen\.tsx$/),

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { contractFromSource } from '../contract/source_alias';
 
 export default defineConfig({
+  ...contractFromSource,
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',

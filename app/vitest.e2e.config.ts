@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { contractFromSource } from '../contract/source_alias';
 
 // Each file starts its own server and browser; a few files run at once.
 export default defineConfig({
+  ...contractFromSource,
   test: {
     include: ['e2e/**/*.e2e.ts'],
     setupFiles: ['e2e/page_problem_check.ts'],

@@ -42,18 +42,28 @@ export async function ensureInstalled() {
   await runNpm(['install', '--no-audit', '--no-fund']);
 }
 
+// The app's build and the server's tests read the contract's sources; the built server runs
+// on the contract's own build, so both outputs must be newer than the contract's sources.
+const contractSources = ['contract/src', 'contract/package.json', 'contract/tsconfig.json', 'contract/tsconfig.build.json'];
 const builds = {
-  app: { sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], output: 'app/dist/index.html' },
-  server: { sources: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'], output: 'server/dist/main.js' },
+  app: {
+    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', ...contractSources],
+    outputs: ['app/dist/index.html'],
+  },
+  server: {
+    sources: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', ...contractSources],
+    outputs: ['server/dist/main.js', 'contract/dist/index.js'],
+  },
 };
 
 /** Builds a workspace only when one of its sources is newer than its last build. */
 export async function buildIfStale(name) {
-  const { sources, output } = builds[name];
-  const built = newestMtime(path.join(root, output));
+  const { sources, outputs } = builds[name];
+  const built = Math.min(...outputs.map((output) => newestMtime(path.join(root, output))));
   const changed = Math.max(...sources.map((source) => newestMtime(path.join(root, source))));
   if (built > changed) return;
   console.log(`Building ${name}…`);
   await runNpm(['run', 'build', '-w', name]);
-  fs.utimesSync(path.join(root, output), new Date(), new Date());
+  const now = new Date();
+  for (const output of outputs) fs.utimesSync(path.join(root, output), now, now);
 }

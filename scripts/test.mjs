@@ -37,6 +37,7 @@ async function step(label, args) {
 }
 
 await ensureInstalled();
+await step('type check (contract)', ['tsc', '-p', 'contract', '--noEmit']);
 await step('type check (app)', ['tsc', '-p', 'app', '--noEmit']);
 await step('type check (server)', ['tsc', '-p', 'server', '--noEmit']);
 await step('lint', ['eslint', '--max-warnings=0', '.']);

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { contractFromSource } from '../contract/source_alias.ts';
 
 export default defineConfig({
+  ...contractFromSource,
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',

@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url';
+import type { UserConfig } from 'vite';
+
+/**
+ * Vite and Vitest read the contract from its TypeScript sources (as type checking does, through
+ * the package's `kelvo-source` export), so the app and the tests never wait for, or go stale
+ * against, a contract build. Only Node, running the built server, loads the build.
+ */
+export const contractFromSource: Pick<UserConfig, 'resolve'> = {
+  resolve: {
+    alias: [{ find: /^@kelvo\/contract$/, replacement: fileURLToPath(new URL('./src/index.ts', import.meta.url)) }],
+  },
+};

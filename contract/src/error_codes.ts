@@ -1,0 +1,51 @@
+/**
+ * Every code a failure answer's `error` may carry. The app maps them to messages; the server
+ * raises nothing outside this list.
+ */
+export const ERROR_CODES = [
+  'AUTH_INVALID',
+  'AUTH_REQUIRED',
+  'BAD_REQUEST',
+  'BLOCKED',
+  'CONFLICT',
+  'EMAIL_DELIVERY_FAILED',
+  'EMPTY_MESSAGE',
+  'FILE_REQUIRED',
+  'FILE_TOO_LARGE',
+  'FORBIDDEN',
+  'GOOGLE_NOT_CONFIGURED',
+  'GOOGLE_UNAVAILABLE',
+  'INVALID_CREDENTIALS',
+  'INVALID_CURSOR',
+  'INVALID_GOOGLE_TOKEN',
+  'INVALID_MEDIA_URL',
+  'INVALID_OTP',
+  'INVALID_RESET_CODE',
+  'JOB_TITLE_REQUIRED',
+  'MEDIA_URL_REQUIRED',
+  'MESSAGE_TOO_LONG',
+  'MISSING_MEDIA_URL',
+  'NOT_FOUND',
+  'OTP_ATTEMPTS_EXCEEDED',
+  'OTP_COOLDOWN',
+  'POST_NOT_FOUND',
+  'PRODUCT_NOT_FOUND',
+  'PRODUCT_REQUIRED',
+  'R2_NOT_CONFIGURED',
+  'RATE_LIMITED',
+  'RESET_ATTEMPTS_EXCEEDED',
+  'SERVER_ERROR',
+  'SMTP_NOT_CONFIGURED',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'USER_NOT_FOUND',
+  'USERNAME_TAKEN',
+  'VIDEO_TOO_LONG',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+const known = new Set<string>(ERROR_CODES);
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && known.has(value);
+}

@@ -1,0 +1,107 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { route } from './route.js';
+import { Author, failures, Id, NullableNumber, NullableString, Ok } from './schema_kit.js';
+
+export const CAPTION_MAX = 2000;
+export const COMMENT_MAX = 1000;
+/** Job fields: title, salary range and place. */
+export const JOB_FIELD_MAX = 200;
+
+export const POST_TYPES = ['general', 'job'] as const;
+export const POST_MEDIA_TYPES = ['text', 'photo', 'video'] as const;
+export type PostType = (typeof POST_TYPES)[number];
+export type PostMediaType = (typeof POST_MEDIA_TYPES)[number];
+
+/** A post as every screen reads it. */
+export const PostSchema = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  postType: Type.String(),
+  mediaType: Type.String(),
+  mediaUrl: NullableString(),
+  thumbnailUrl: NullableString(),
+  durationSec: NullableNumber(),
+  caption: Type.String(),
+  jobTitle: NullableString(),
+  salaryRange: NullableString(),
+  jobLocation: NullableString(),
+  likesCount: Type.Integer(),
+  commentsCount: Type.Integer(),
+  liked: Type.Boolean(),
+  saved: Type.Boolean(),
+  createdAt: Type.String(),
+  user: Type.Object({
+    id: Type.String(),
+    displayName: Type.String(),
+    city: Type.String(),
+    avatarUrl: NullableString(),
+    following: Type.Boolean(),
+  }),
+});
+export type PostJson = Static<typeof PostSchema>;
+
+export const PostPageSchema = Type.Object({ items: Type.Array(PostSchema), nextCursor: NullableString() });
+export type PostPage = Static<typeof PostPageSchema>;
+
+export const CommentSchema = Type.Object({
+  id: Type.String(),
+  postId: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  user: Author,
+});
+export type CommentJson = Static<typeof CommentSchema>;
+
+// Text bounds here only cap the work of normalising; the real limits are counted in characters after it.
+const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+export const CreatePostBody = Type.Object({
+  postType: Type.Optional(Type.Union(POST_TYPES.map((type) => Type.Literal(type)))),
+  mediaType: Type.Optional(Type.Union(POST_MEDIA_TYPES.map((type) => Type.Literal(type)))),
+  mediaUrl: NullableText(500),
+  thumbnailUrl: NullableText(500),
+  durationSec: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  caption: NullableText(CAPTION_MAX * 4),
+  jobTitle: NullableText(JOB_FIELD_MAX * 4),
+  salaryRange: NullableText(JOB_FIELD_MAX * 4),
+  jobLocation: NullableText(JOB_FIELD_MAX * 4),
+});
+export type CreatePostBody = Static<typeof CreatePostBody>;
+
+const PostParams = Type.Object({ id: Id(100) });
+const Created = Type.Object({ id: Type.String() });
+
+export const feedApi = {
+  page: route({
+    querystring: Type.Object({
+      cursor: Type.Optional(Type.String({ maxLength: 300 })),
+      type: Type.Optional(Type.Union(POST_TYPES.map((type) => Type.Literal(type)))),
+      mediaType: Type.Optional(Type.Union(POST_MEDIA_TYPES.map((type) => Type.Literal(type)))),
+    }),
+    response: { 200: PostPageSchema, ...failures },
+  }),
+};
+
+export const postApi = {
+  create: route({ body: CreatePostBody, response: { 201: Created, ...failures } }),
+  editCaption: route({
+    params: PostParams,
+    body: Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) }),
+    response: { 200: Type.Object({ id: Type.String(), caption: Type.String() }), ...failures },
+  }),
+  remove: route({ params: PostParams, response: { 200: Ok, ...failures } }),
+  like: route({
+    params: PostParams,
+    response: { 200: Type.Object({ liked: Type.Boolean(), likesCount: Type.Integer() }), ...failures },
+  }),
+  save: route({ params: PostParams, response: { 200: Type.Object({ saved: Type.Boolean() }), ...failures } }),
+  comments: route({ params: PostParams, response: { 200: Type.Object({ items: Type.Array(CommentSchema) }), ...failures } }),
+  comment: route({
+    params: PostParams,
+    body: Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) }),
+    response: {
+      201: Type.Object({ id: Type.String(), postId: Type.String(), content: Type.String(), createdAt: Type.String() }),
+      ...failures,
+    },
+  }),
+};

@@ -1,0 +1,47 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { route } from './route.js';
+import { Author, failures } from './schema_kit.js';
+
+/** Shop categories; "All" is the filter that shows every one. */
+export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
+export type Category = (typeof CATEGORIES)[number];
+export const PRICE_MAX = 1_000_000_000_000;
+export const PRODUCT_IMAGES_MAX = 10;
+export const PRODUCT_TITLE_MAX = 120;
+export const PRODUCT_DESCRIPTION_MAX = 5000;
+export const PRODUCT_CITY_MAX = 100;
+
+export const ProductSchema = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  priceMmk: Type.Integer(),
+  category: Type.String(),
+  city: Type.String(),
+  status: Type.String(),
+  imageUrls: Type.Array(Type.String()),
+  createdAt: Type.String(),
+  seller: Author,
+});
+export type ProductJson = Static<typeof ProductSchema>;
+
+export const CreateProductBody = Type.Object({
+  title: Type.String({ maxLength: PRODUCT_TITLE_MAX * 5 }),
+  description: Type.Optional(Type.Union([Type.String({ maxLength: PRODUCT_DESCRIPTION_MAX * 4 }), Type.Null()])),
+  priceMmk: Type.Integer({ minimum: 0, maximum: PRICE_MAX }),
+  category: Type.Union(CATEGORIES.map((category) => Type.Literal(category))),
+  city: Type.String({ maxLength: PRODUCT_CITY_MAX * 4 }),
+  imageUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: PRODUCT_IMAGES_MAX })),
+});
+export type CreateProductBody = Static<typeof CreateProductBody>;
+
+export const productApi = {
+  list: route({
+    querystring: Type.Object({
+      category: Type.Optional(Type.String({ maxLength: 40 })),
+      q: Type.Optional(Type.String({ maxLength: 200 })),
+    }),
+    response: { 200: Type.Object({ items: Type.Array(ProductSchema) }), ...failures },
+  }),
+  create: route({ body: CreateProductBody, response: { 201: Type.Object({ id: Type.String() }), ...failures } }),
+};

@@ -1,0 +1,92 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { PostSchema } from './posts.js';
+import { ProductSchema } from './products.js';
+import { route } from './route.js';
+import { failures, Id, NullableNumber, NullableString } from './schema_kit.js';
+
+export const DISPLAY_NAME_MAX = 60;
+
+// A picture must be one of ours: a path under /uploads/, relative or on any origin (the client
+// fetches /uploads/ paths from its own server either way).
+const MediaUrl = Type.Union([
+  Type.String({ maxLength: 500, pattern: '^(https?://[^/?#\\s]+)?/uploads/(?!.*\\.\\.)[A-Za-z0-9._~/%-]+$' }),
+  Type.Literal(''),
+  Type.Null(),
+]);
+
+export const ProfilePatch = Type.Partial(
+  Type.Object({
+    displayName: Type.String({ maxLength: DISPLAY_NAME_MAX }),
+    city: Type.String({ maxLength: 120 }),
+    address: Type.String({ maxLength: 120 }),
+    showAddress: Type.Boolean(),
+    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049+()\\- ]*$' }), Type.Null()]),
+    birthYear: Type.Union([Type.Integer({ minimum: 1900 }), Type.Null()]),
+    bio: Type.String({ maxLength: 500 }),
+    avatarUrl: MediaUrl,
+    coverUrl: MediaUrl,
+  }),
+  { additionalProperties: false },
+);
+export type ProfilePatch = Static<typeof ProfilePatch>;
+
+const Counts = Type.Object({ followsFrom: Type.Integer(), followsTo: Type.Integer(), posts: Type.Integer() });
+
+const PublicFields = {
+  id: Type.String(),
+  displayName: Type.String(),
+  city: Type.String(),
+  bio: Type.String(),
+  avatarUrl: NullableString(),
+  coverUrl: NullableString(),
+  createdAt: Type.String(),
+  _count: Counts,
+  posts: Type.Array(PostSchema),
+  products: Type.Array(ProductSchema),
+  savedPosts: Type.Array(PostSchema),
+};
+
+/** The signed-in member's own profile: everything they may edit, and their saved posts. */
+export const OwnProfileSchema = Type.Object({
+  ...PublicFields,
+  address: Type.String(),
+  showAddress: Type.Boolean(),
+  phone: Type.String(),
+  birthYear: NullableNumber(),
+  email: NullableString(),
+  username: NullableString(),
+  languagePref: Type.String(),
+  hasPassword: Type.Boolean(),
+});
+export type OwnProfileJson = Static<typeof OwnProfileSchema>;
+
+/** Another member's profile: no contact details; the address only when they chose to show it. */
+export const PublicProfileSchema = Type.Object({
+  ...PublicFields,
+  address: Type.Optional(Type.String()),
+  following: Type.Boolean(),
+  blocked: Type.Boolean(),
+});
+export type PublicProfileJson = Static<typeof PublicProfileSchema>;
+
+const UserParams = Type.Object({ userId: Id() });
+
+export const userApi = {
+  ownProfile: route({ response: { 200: OwnProfileSchema, ...failures } }),
+  updateMe: route({ body: ProfilePatch, response: { 200: OwnProfileSchema, ...failures } }),
+  profile: route({ params: UserParams, response: { 200: PublicProfileSchema, ...failures } }),
+  follow: route({ params: UserParams, response: { 200: Type.Object({ following: Type.Boolean() }), ...failures } }),
+  block: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
+};
+
+export const reportApi = {
+  create: route({
+    body: Type.Object({
+      targetUserId: Type.Optional(Type.Union([Id(), Type.Null()])),
+      targetPostId: Type.Optional(Type.Union([Id(), Type.Null()])),
+      targetMessageId: Type.Optional(Type.Union([Id(), Type.Null()])),
+      reason: Type.String({ minLength: 1, maxLength: 500 }),
+    }),
+    response: { 201: Type.Object({ id: Type.String() }), ...failures },
+  }),
+};
