@@ -46,6 +46,10 @@ export const authApi = {
     }),
     response: { 200: SignedIn, ...failures },
   }),
+  /** Ends the session that asks. */
+  logout: route({ response: { 200: Ok, ...failures } }),
+  /** Ends every session of the member, this one included. */
+  logoutAll: route({ response: { 200: Ok, ...failures } }),
 };
 
 export const accountApi = {

@@ -20,6 +20,8 @@ export const MessageSchema = Type.Object({
   productId: NullableString(),
   clientId: NullableString(),
   createdAt: Type.String(),
+  /** The product card's item was taken down by moderators. */
+  productRemoved: Type.Optional(Type.Boolean()),
 });
 export type MessageJson = Static<typeof MessageSchema>;
 
@@ -67,6 +69,12 @@ export const SOCKET_EVENTS = {
   send: 'message:send',
   /** Server to the other members of a conversation, with the stored message. */
   newMessage: 'message:new',
+  /** Server to a member's own sockets: a notification came, or the unread count moved. */
+  newNotification: 'notification:new',
+  notificationUnread: 'notification:unread',
+  /** Server to a member's own sockets: a conversation was read elsewhere, or the unread chats changed. */
+  chatRead: 'chat:read',
+  chatUnread: 'chat:unread',
 } as const;
 
 /** The acknowledgement of a join or a send. */
@@ -78,7 +86,8 @@ const Started = Type.Object({ id: Type.String() });
 
 export const chatApi = {
   /** 201 when the conversation was made now, 200 when it already existed. */
-  start: route({ body: Type.Object({ userId: Id() }), response: { 200: Started, 201: Started, ...failures } }),
+  /** postId: the job listing being asked about, when the chat starts from one. */
+  start: route({ body: Type.Object({ userId: Id(), postId: Type.Optional(Id()) }), response: { 200: Started, 201: Started, ...failures } }),
   /** The inbox is a bare array; a further page, when there is one, is named in the `x-next-cursor` header. */
   inbox: route({ querystring: Type.Object({ cursor: Cursor }), response: { 200: Type.Array(ConversationSchema), ...failures } }),
   messages: route({

@@ -7,3 +7,5 @@ export * from './products.js';
 export * from './route.js';
 export * from './schema_kit.js';
 export * from './users.js';
+export * from './notifications.js';
+export * from './search.js';

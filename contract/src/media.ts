@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { route } from './route.js';
-import { failures } from './schema_kit.js';
+import { ErrorBody, failures } from './schema_kit.js';
 
 /**
  * Media types by file extension: what the app labels an upload with, and what the server serves
@@ -37,6 +37,25 @@ export const mediaApi = {
   upload: route({ response: { 201: Type.Object({ mediaUrl: Type.String() }), ...failures } }),
 };
 
+const ServiceState = Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]);
+const HealthFields = {
+  ok: Type.Boolean(),
+  database: ServiceState,
+  /** Only when the server uses Redis. */
+  redis: Type.Optional(ServiceState),
+};
+
 export const serviceApi = {
-  health: route({ response: { 200: Type.Object({ ok: Type.Boolean() }), ...failures } }),
+  /** 503 names what does not answer; a failure before the checks carries only the error. */
+  health: route({
+    response: {
+      200: Type.Object(HealthFields),
+      503: Type.Object({
+        ...ErrorBody.properties,
+        message: Type.Optional(Type.String()),
+        ...Type.Partial(Type.Object(HealthFields)).properties,
+      }),
+      ...failures,
+    },
+  }),
 };

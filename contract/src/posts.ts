@@ -69,7 +69,8 @@ export const CreatePostBody = Type.Object({
 export type CreatePostBody = Static<typeof CreatePostBody>;
 
 const PostParams = Type.Object({ id: Id(100) });
-const Created = Type.Object({ id: Type.String() });
+/** `held`: the words lists or a new account's limits sent it to moderators before anyone sees it. */
+const Created = Type.Object({ id: Type.String(), held: Type.Boolean() });
 
 export const feedApi = {
   page: route({
@@ -84,10 +85,11 @@ export const feedApi = {
 
 export const postApi = {
   create: route({ body: CreatePostBody, response: { 201: Created, ...failures } }),
+  one: route({ params: PostParams, response: { 200: PostSchema, ...failures } }),
   editCaption: route({
     params: PostParams,
     body: Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) }),
-    response: { 200: Type.Object({ id: Type.String(), caption: Type.String() }), ...failures },
+    response: { 200: Type.Object({ id: Type.String(), caption: Type.String(), held: Type.Boolean() }), ...failures },
   }),
   remove: route({ params: PostParams, response: { 200: Ok, ...failures } }),
   like: route({
@@ -100,8 +102,19 @@ export const postApi = {
     params: PostParams,
     body: Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) }),
     response: {
-      201: Type.Object({ id: Type.String(), postId: Type.String(), content: Type.String(), createdAt: Type.String() }),
+      201: Type.Object({
+        id: Type.String(),
+        postId: Type.String(),
+        content: Type.String(),
+        createdAt: Type.String(),
+        held: Type.Boolean(),
+      }),
       ...failures,
     },
+  }),
+  /** The writer, or the post's author, takes a comment away. */
+  removeComment: route({
+    params: Type.Object({ id: Id(100), commentId: Id(100) }),
+    response: { 200: Ok, ...failures },
   }),
 };

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { route } from './route.js';
-import { Author, failures } from './schema_kit.js';
+import { Author, failures, Id } from './schema_kit.js';
 
 /** Shop categories; "All" is the filter that shows every one. */
 export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
@@ -43,5 +43,6 @@ export const productApi = {
     }),
     response: { 200: Type.Object({ items: Type.Array(ProductSchema) }), ...failures },
   }),
+  one: route({ params: Type.Object({ id: Id(100) }), response: { 200: ProductSchema, ...failures } }),
   create: route({ body: CreateProductBody, response: { 201: Type.Object({ id: Type.String() }), ...failures } }),
 };

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 // Type arrays rather than anyOf: the serialiser writes them directly instead of testing each branch.
 export const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
@@ -15,7 +15,13 @@ export const ErrorBody = Type.Object({
   message: Type.String(),
   /** Seconds until another code may be asked for, on a cooldown refusal. */
   resendAfter: Type.Optional(Type.Number()),
+  /** Until when a suspended account is refused (null: for good), on a suspension refusal. */
+  suspendedUntil: Type.Optional(NullableString()),
+  permanent: Type.Optional(Type.Boolean()),
+  /** Seconds until a limited request may be tried again, on a rate-limit refusal. */
+  retryAfter: Type.Optional(Type.Number()),
 });
+export type ErrorBodyJson = Static<typeof ErrorBody>;
 
 /** Failure answers every route may give, so a failure serialises through a schema too. */
 export const failures = { '4xx': ErrorBody, '5xx': ErrorBody } as const;

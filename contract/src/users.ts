@@ -57,6 +57,8 @@ export const OwnProfileSchema = Type.Object({
   username: NullableString(),
   languagePref: Type.String(),
   hasPassword: Type.Boolean(),
+  /** member, moderator or admin. */
+  role: Type.String(),
 });
 export type OwnProfileJson = Static<typeof OwnProfileSchema>;
 
@@ -79,13 +81,25 @@ export const userApi = {
   block: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
 };
 
+/** The reasons a member picks from; the app words them in three languages. */
+export const REPORT_CATEGORIES = ['spam', 'scam', 'harassment', 'hate', 'violence', 'sexual', 'other'] as const;
+export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
+
+const ReportTarget = Type.Optional(Type.Union([Id(), Type.Null()]));
+
 export const reportApi = {
+  /** Names exactly one target. */
   create: route({
     body: Type.Object({
-      targetUserId: Type.Optional(Type.Union([Id(), Type.Null()])),
-      targetPostId: Type.Optional(Type.Union([Id(), Type.Null()])),
-      targetMessageId: Type.Optional(Type.Union([Id(), Type.Null()])),
-      reason: Type.String({ minLength: 1, maxLength: 500 }),
+      targetUserId: ReportTarget,
+      targetPostId: ReportTarget,
+      targetCommentId: ReportTarget,
+      targetProductId: ReportTarget,
+      targetMessageId: ReportTarget,
+      category: Type.Optional(Type.Union(REPORT_CATEGORIES.map((category) => Type.Literal(category)))),
+      /** What the member wrote; older apps send only this, as `reason`. */
+      details: Type.Optional(Type.String({ maxLength: 500 })),
+      reason: Type.Optional(Type.String({ maxLength: 500 })),
     }),
     response: { 201: Type.Object({ id: Type.String() }), ...failures },
   }),

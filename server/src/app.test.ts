@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { assembleApp } from './app.js';
+import { loadConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
 import { createTestApp, testDatabases, type TestApp } from './test/test_app.js';
 
 describe.each(testDatabases)('service shell on %s', (kind) => {
@@ -15,5 +22,39 @@ describe.each(testDatabases)('service shell on %s', (kind) => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-security-policy']).toMatch(/default-src 'self'/);
     expect(response.headers['referrer-policy']).toBeTruthy();
+  });
+});
+
+describe('route contracts', () => {
+  test('every API route declares its answers: success, refusal and failure', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-routes-'));
+    const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client') });
+    const { db } = openDatabase({ url: null, dataDir });
+    const app = Fastify({ logger: false }) as unknown as FastifyInstance;
+    const routes: RouteOptions[] = [];
+    app.addHook('onRoute', (route) => {
+      routes.push(route);
+    });
+    try {
+      await migrateToLatest(db);
+      await assembleApp(app, { config, db });
+      await app.ready();
+      const api = routes.filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD');
+      expect(api.length).toBeGreaterThan(25);
+      const lacking = api
+        .filter((route) => {
+          const answers = Object.keys(route.schema?.response ?? {});
+          const params = !route.url.includes(':') || route.schema?.params !== undefined;
+          return !answers.some((status) => /^2\d\d$/.test(status)) || !answers.includes('4xx') || !answers.includes('5xx') || !params;
+        })
+        .map((route) => `${String(route.method)} ${route.url}`);
+      // Moderation's answers get their schemas next; the list may only shrink.
+      expect(lacking).toEqual(lacking.filter((route) => route.includes('/api/moderation/')));
+      expect(lacking.length).toBeLessThanOrEqual(9);
+    } finally {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

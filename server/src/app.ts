@@ -1,31 +1,36 @@
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AccountDeletion, registerAccountRoutes } from './account/deletion.js';
-import { SessionRevocation } from './auth/revocation.js';
-import { registerAuthRoutes } from './auth/routes.js';
-import { registerChat } from './chat/index.js';
+import { accountDeletionPlugin } from './account/deletion.js';
+import { accountRoutes } from './account/routes.js';
+import { sessionsPlugin } from './auth/revocation.js';
+import { authRoutes } from './auth/routes.js';
+import { chatRoutes } from './chat/routes.js';
+import { chatChannelPlugin } from './chat/socket_server.js';
 import type { Config } from './config.js';
-import { kindOf, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
+import { downloadRoutes } from './downloads/routes.js';
+import { feedCachePlugin } from './feed/feed_cache_plugin.js';
+import { feedRoutes } from './feed/routes.js';
 import { registerClientFiles } from './http/client_files.js';
 import { registerCompression } from './http/compression.js';
-import { registerNotifications } from './notifications/index.js';
 import { registerErrorHandler } from './http/error_handler.js';
-import { registerHealth } from './http/health.js';
+import { healthRoutes } from './http/health.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
-import { registerModerationRoutes } from './moderation/routes.js';
-import { registerReportRoutes } from './reports/routes.js';
-import { unindexOwner } from './search/index_writer.js';
-import { registerSearchRoutes } from './search/routes.js';
-import { registerUserRoutes } from './users/routes.js';
-import { registerDownloads } from './downloads/routes.js';
-import { registerFeedRoutes } from './feed/routes.js';
-import { registerPolicyPages } from './policy/routes.js';
-import { registerPostRoutes } from './posts/routes.js';
-import { registerProductRoutes } from './products/routes.js';
-import { removeAllUploadsOf } from './uploads/queries.js';
-import { registerUploads } from './uploads/routes.js';
-import { registerLimitStore } from './shared/limit_store.js';
-import { registerRedis } from './shared/redis.js';
+import { mailPlugin } from './mail/mail_plugin.js';
+import { moderationRoutes } from './moderation/routes.js';
+import { notificationsPlugin } from './notifications/index.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { policyPages } from './policy/routes.js';
+import { postRoutes } from './posts/routes.js';
+import { productRoutes } from './products/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { searchRoutes } from './search/routes.js';
+import { searchIndexPlugin } from './search/search_index_plugin.js';
+import { limitStorePlugin } from './shared/limit_store.js';
+import { redisPlugin } from './shared/redis.js';
+import { mediaPlugin } from './uploads/media_plugin.js';
+import { uploadRoutes } from './uploads/routes.js';
+import { userRoutes } from './users/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +52,7 @@ export interface AppOptions {
 /** Believes the addresses that our own `hops` proxies appended, the nearest first. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-/** Assembles the whole service: external plugins, then the app's own, then routes. */
+/** The whole service, ready to listen. */
 export async function buildApp({ config, db, https = null, logger = true, pushAgent }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
@@ -57,37 +62,53 @@ export async function buildApp({ config, db, https = null, logger = true, pushAg
     forceCloseConnections: true,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+  await assembleApp(app, { config, db, pushAgent });
+  return app;
+}
 
+/** Puts the service into a bare app: external plugins, then the app's own services, then routes. */
+export async function assembleApp(
+  app: FastifyInstance,
+  { config, db, pushAgent }: Pick<AppOptions, 'config' | 'db' | 'pushAgent'>,
+): Promise<void> {
   app.decorate('config', config);
   app.decorate('db', db);
   registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
   await registerCompression(app);
-  app.decorate('sessions', new SessionRevocation(db));
-  app.decorate('accountDeletion', new AccountDeletion(app.sessions));
 
-  await registerRedis(app);
-  registerLimitStore(app, kindOf(db));
-  registerHealth(app);
+  // Services each declare what they need, so a wrong order fails at start.
+  await app.register(redisPlugin);
+  await app.register(limitStorePlugin);
+  await app.register(sessionsPlugin);
+  await app.register(accountDeletionPlugin);
+  await app.register(mediaPlugin);
+  await app.register(searchIndexPlugin);
+  await app.register(feedCachePlugin);
+  await app.register(mailPlugin);
+  await app.register(chatChannelPlugin);
+  await app.register(notificationsPlugin, { pushAgent });
 
-  await registerAuthRoutes(app);
-  await registerUserRoutes(app);
-  await registerReportRoutes(app);
-  await registerAccountRoutes(app);
-  await registerUploads(app);
-  app.accountDeletion.onAccountDeleted((userId, db) => removeAllUploadsOf(db, app.media, userId));
-  app.accountDeletion.onAccountDeleted((userId, db) => unindexOwner(db, userId));
-  await registerFeedRoutes(app);
-  await registerPostRoutes(app);
-  await registerProductRoutes(app);
-  await registerSearchRoutes(app);
-  await registerModerationRoutes(app);
-  await registerDownloads(app);
-  await registerPolicyPages(app);
-
-  await registerChat(app);
-  await registerNotifications(app, { pushAgent });
+  // Route modules see every service and none of each other: any order works.
+  for (const routes of [
+    healthRoutes,
+    authRoutes,
+    userRoutes,
+    reportRoutes,
+    accountRoutes,
+    uploadRoutes,
+    feedRoutes,
+    postRoutes,
+    productRoutes,
+    searchRoutes,
+    moderationRoutes,
+    chatRoutes,
+    notificationRoutes,
+    downloadRoutes,
+    policyPages,
+  ]) {
+    await app.register(routes);
+  }
 
   await registerClientFiles(app, config.clientDir);
-  return app;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { SessionRevocation } from '../auth/revocation.js';
-import { requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 
 /** A step that removes what a member left outside the database (uploaded files). */
@@ -36,10 +36,10 @@ declare module 'fastify' {
   }
 }
 
-export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
-  app.delete('/api/account', async (request) => {
-    const userId = await requireUser(request);
-    await app.accountDeletion.run(app.db, userId);
-    return { deleted: true };
-  });
-}
+/** The registry of deletion steps, shared by every area that keeps a member's files. */
+export const accountDeletionPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('accountDeletion', new AccountDeletion(app.sessions));
+  },
+  { name: 'account-deletion', dependencies: ['sessions'] },
+);

@@ -6,7 +6,6 @@ const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
-export const MIN_PASSWORD_LENGTH = 8;
 
 const hashing = new PasswordHashingPool();
 

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
 import { forgetSession, forgetSessionsOf, revokeSession, revokeSessions } from './session.js';
 
@@ -49,3 +51,11 @@ export function forgetEnded(db: Db, ended: EndedSessions): void {
   if ('userId' in ended) forgetSessionsOf(db, ended.userId);
   else forgetSession(db, ended.tokenHash);
 }
+
+/** Session ending, shared by sign-out, password reset, account deletion and the chat channel. */
+export const sessionsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('sessions', new SessionRevocation(app.db));
+  },
+  { name: 'sessions', decorators: { fastify: ['db'] } },
+);

@@ -1,47 +1,18 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authApi } from '@kelvo/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
 import { HttpError, conflict } from '../http/errors.js';
-import { MailQueue } from '../mail/mail_queue.js';
-import { createMailer, type Mailer } from '../mail/mailer.js';
+import { routeModule } from '../http/route_module.js';
 import { asLanguage, codeMail, type Language } from '../mail/templates.js';
 import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
 import { createUserForEmail, findUserByEmail, findUserByLogin, normaliseEmail } from '../users/users.js';
 import { consumeCode, dropCode, issueCode } from './email_codes.js';
-import { createGoogleVerifier, type GoogleVerifier } from './google.js';
-import { MIN_PASSWORD_LENGTH, hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
+import { createGoogleVerifier } from './google.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { authRouteLimits } from './rate_limits.js';
 import { bearerToken, createSession, hashToken, requireUser } from './session.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    mailer: Mailer;
-    /** Mail that goes out after the answer. */
-    mailQueue: MailQueue;
-    googleVerifier: GoogleVerifier;
-  }
-}
-
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
-const Code = Type.String({ maxLength: 16 });
-const LanguagePref = Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()]));
-const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 });
-
-const CodeRequest = Type.Object({ email: Email, languagePref: LanguagePref });
-const CodeVerify = Type.Object({ email: Email, code: Code, languagePref: LanguagePref });
-const Login = Type.Object({
-  phoneOrUsername: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-const ResetComplete = Type.Object({ email: Email, code: Code, password: Password });
-const GoogleSignIn = Type.Object({
-  idToken: Type.String({ minLength: 1, maxLength: 8192 }),
-  email: Type.Optional(Type.Union([Type.String({ maxLength: 254 }), Type.Null()])),
-  displayName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  languagePref: LanguagePref,
-});
 
 function requestLanguage(request: FastifyRequest, given: string | null | undefined, user: User | undefined): Language {
   if (given) return asLanguage(given);
@@ -57,15 +28,8 @@ async function startSession(db: Db, user: User, isNew: boolean) {
   return { token, user: { id: user.id, displayName: user.displayName, email: user.email }, isNew };
 }
 
-export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
-  const mailer = createMailer(app.config);
-  app.decorate('mailer', mailer);
-  app.decorate('googleVerifier', createGoogleVerifier(app.config));
-  app.decorate('mailQueue', new MailQueue((error) => app.log.warn({ err: error }, 'queued mail failed')));
-  app.addHook('onClose', async () => {
-    await app.mailQueue.idle();
-    mailer.close();
-  });
+export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessions', 'limit-store'] }, async (app) => {
+  const googleVerifier = createGoogleVerifier(app.config);
 
   /** Issues a code and mails it; a cooldown answers 429 with the seconds left. */
   async function sendCode(
@@ -106,9 +70,9 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, resendAfter: app.config.otpResendSeconds };
   }
 
-  app.post<{ Body: Static<typeof CodeRequest> }>(
+  app.post(
     '/api/auth/email-otp/request',
-    { schema: { body: CodeRequest }, ...authRouteLimits(app, 'email-otp') },
+    { schema: authApi.requestEmailOtp, ...authRouteLimits(app, 'email-otp') },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = await findUserByEmail(app.db, email);
@@ -116,9 +80,9 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof CodeVerify> }>(
+  app.post(
     '/api/auth/email-otp/verify',
-    { schema: { body: CodeVerify }, ...authRouteLimits(app, 'email-otp-verify') },
+    { schema: authApi.verifyEmailOtp, ...authRouteLimits(app, 'email-otp-verify') },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       await consumeCode(app.db, email, 'signin', request.body.code.trim());
@@ -131,21 +95,17 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof Login> }>(
-    '/api/auth/login',
-    { schema: { body: Login }, ...authRouteLimits(app, 'login', { acrossAddresses: true }) },
-    async (request) => {
-      const { phoneOrUsername, password } = request.body;
-      const user = await findUserByLogin(app.db, phoneOrUsername);
-      const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
-      if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The account or password is incorrect');
-      return startSession(app.db, user, false);
-    },
-  );
+  app.post('/api/auth/login', { schema: authApi.login, ...authRouteLimits(app, 'login', { acrossAddresses: true }) }, async (request) => {
+    const { phoneOrUsername, password } = request.body;
+    const user = await findUserByLogin(app.db, phoneOrUsername);
+    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
+    if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The account or password is incorrect');
+    return startSession(app.db, user, false);
+  });
 
-  app.post<{ Body: Static<typeof CodeRequest> }>(
+  app.post(
     '/api/auth/password-reset/request',
-    { schema: { body: CodeRequest }, ...authRouteLimits(app, 'password-reset') },
+    { schema: authApi.requestPasswordReset, ...authRouteLimits(app, 'password-reset') },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = await findUserByEmail(app.db, email);
@@ -156,9 +116,9 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof ResetComplete> }>(
+  app.post(
     '/api/auth/password-reset/complete',
-    { schema: { body: ResetComplete }, ...authRouteLimits(app, 'password-reset-complete') },
+    { schema: authApi.completePasswordReset, ...authRouteLimits(app, 'password-reset-complete') },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       await consumeCode(app.db, email, 'reset', request.body.code.trim());
@@ -172,52 +132,43 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', { schema: authApi.logout }, async (request) => {
     await requireUser(request);
     await app.sessions.endSession(hashToken(bearerToken(request)!));
     return { ok: true };
   });
 
-  app.post('/api/auth/logout-all', async (request) => {
+  app.post('/api/auth/logout-all', { schema: authApi.logoutAll }, async (request) => {
     await app.sessions.endAllSessions(await requireUser(request));
     return { ok: true };
   });
 
-  app.post<{ Body: Static<typeof GoogleSignIn> }>(
-    '/api/auth/google',
-    { schema: { body: GoogleSignIn }, ...authRouteLimits(app, 'google') },
-    async (request) => {
-      // Only the verified token says who this is; the body's email is the client's copy.
-      const identity = await app.googleVerifier.verify(request.body.idToken);
-      const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
-      const bySub = await app.db.selectFrom('users').selectAll().where('googleSub', '=', identity.sub).executeTakeFirst();
-      if (bySub) return startSession(app.db, bySub, false);
+  app.post('/api/auth/google', { schema: authApi.google, ...authRouteLimits(app, 'google') }, async (request) => {
+    // Only the verified token says who this is; the body's email is the client's copy.
+    const identity = await googleVerifier.verify(request.body.idToken);
+    const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
+    const bySub = await app.db.selectFrom('users').selectAll().where('googleSub', '=', identity.sub).executeTakeFirst();
+    if (bySub) return startSession(app.db, bySub, false);
 
-      const byEmail = await findUserByEmail(app.db, identity.email);
-      if (byEmail) {
-        if (byEmail.googleSub && byEmail.googleSub !== identity.sub) throw conflict('CONFLICT');
-        await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
-        return startSession(app.db, byEmail, false);
-      }
-      const name = normaliseText(request.body.displayName ?? identity.name ?? '')
-        .trim()
-        .slice(0, 60);
-      const { user, created } = await createUserForEmail(app.db, {
-        email: identity.email,
-        displayName: name,
-        languagePref,
-        googleSub: identity.sub,
-      });
-      if (!created) {
-        // Another request made the account a moment ago; link it the same way.
-        await app.db
-          .updateTable('users')
-          .set({ googleSub: identity.sub })
-          .where('id', '=', user.id)
-          .where('googleSub', 'is', null)
-          .execute();
-      }
-      return startSession(app.db, user, created);
-    },
-  );
-}
+    const byEmail = await findUserByEmail(app.db, identity.email);
+    if (byEmail) {
+      if (byEmail.googleSub && byEmail.googleSub !== identity.sub) throw conflict('CONFLICT');
+      await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
+      return startSession(app.db, byEmail, false);
+    }
+    const name = normaliseText(request.body.displayName ?? identity.name ?? '')
+      .trim()
+      .slice(0, 60);
+    const { user, created } = await createUserForEmail(app.db, {
+      email: identity.email,
+      displayName: name,
+      languagePref,
+      googleSub: identity.sub,
+    });
+    if (!created) {
+      // Another request made the account a moment ago; link it the same way.
+      await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', user.id).where('googleSub', 'is', null).execute();
+    }
+    return startSession(app.db, user, created);
+  });
+});

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { connected, listenLoopback, makeMember, openSocket, type Member } from '../chat/test_members.js';
+import { connected, listenLoopback, makeMember, openSocket, type Member } from '../chat/chat_members.test_support.js';
 import { MAX_SOCKETS_PER_SESSION } from '../chat/socket_sessions.js';
 import { lastCodeFor } from '../test/accounts.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';

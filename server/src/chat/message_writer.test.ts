@@ -3,7 +3,7 @@ import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js'
 import { findOrCreateConversation } from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { MessageWriter } from './message_writer.js';
-import { makeMember } from './test_members.js';
+import { makeMember } from './chat_members.test_support.js';
 
 describe.each(testDatabases)('group-commit writer on %s', (kind) => {
   let t: TestApp;

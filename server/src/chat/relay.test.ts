@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db/database.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import type { FastifyInstance } from 'fastify';
 import { findOrCreateConversation } from './conversations.js';
-import { connected, join, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from './test_members.js';
+import { connected, join, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
 
 const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { MESSAGES_PAGE } from './conversations.js';
 import { sendMessage } from './send_message.js';
-import { makeMember, textPayload, type Member } from './test_members.js';
+import { makeMember, textPayload, type Member } from './chat_members.test_support.js';
 
 describe.each(testDatabases)('conversations over REST on %s', (kind) => {
   let t: TestApp;

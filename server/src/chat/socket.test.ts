@@ -14,7 +14,7 @@ import {
   send,
   textPayload,
   type Member,
-} from './test_members.js';
+} from './chat_members.test_support.js';
 
 describe.each(testDatabases)('chat channel on %s', (kind) => {
   let t: TestApp;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
 import { authenticateSockets } from './socket_auth.js';
 import { registerSocketEvents, type MessageListener } from './socket_events.js';
@@ -18,29 +19,32 @@ const MAX_EVENT_BYTES = 64 * 1024;
  * The realtime channel on the app's own HTTP(S) server, same origin, path /socket.io/. WebSocket
  * only: without long-polling, several processes behind a load balancer need no sticky sessions.
  */
-export async function attachChatSockets(app: FastifyInstance): Promise<void> {
-  const onError = (error: unknown) => app.log.error({ err: error }, 'chat channel failure');
-  const relay = await createChatRelay(app.config, app.db, onError);
-  const io = new Server(app.server, {
-    path: '/socket.io/',
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: MAX_EVENT_BYTES,
-  });
-  await relay.attach(io);
-  authenticateSockets(io, app.db, onError);
-  followSessions(io, app.db, app.sessions, relay.kind !== 'local');
-  const listeners: MessageListener[] = [];
-  registerSocketEvents(io, app.db, onError, (message, recipientId) => {
-    for (const listener of listeners) listener(message, recipientId);
-  });
-  app.decorate('chat', { io, relay: relay.kind, onMessageStored: (listener) => void listeners.push(listener) });
+export const chatChannelPlugin = fp(
+  async (app: FastifyInstance) => {
+    const onError = (error: unknown) => app.log.error({ err: error }, 'chat channel failure');
+    const relay = await createChatRelay(app.config, app.db, onError);
+    const io = new Server(app.server, {
+      path: '/socket.io/',
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: MAX_EVENT_BYTES,
+    });
+    await relay.attach(io);
+    authenticateSockets(io, app.db, onError);
+    followSessions(io, app.db, app.sessions, relay.kind !== 'local');
+    const listeners: MessageListener[] = [];
+    registerSocketEvents(io, app.db, onError, (message, recipientId) => {
+      for (const listener of listeners) listener(message, recipientId);
+    });
+    app.decorate('chat', { io, relay: relay.kind, onMessageStored: (listener) => void listeners.push(listener) });
 
-  // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
-  app.addHook('preClose', async () => {
-    io.local.disconnectSockets(true);
-    io.engine.close();
-    await io.of('/').adapter.close();
-    await relay.close();
-  });
-}
+    // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
+    app.addHook('preClose', async () => {
+      io.local.disconnectSockets(true);
+      io.engine.close();
+      await io.of('/').adapter.close();
+      await relay.close();
+    });
+  },
+  { name: 'chat-channel', dependencies: ['sessions'], decorators: { fastify: ['config', 'db'] } },
+);

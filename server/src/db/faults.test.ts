@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, join, makeMember, openSocket, send, textPayload, type Member } from '../chat/test_members.js';
+import { connected, join, makeMember, openSocket, send, textPayload, type Member } from '../chat/chat_members.test_support.js';
 import { postgresServerPrograms, startPrivatePostgres, type PrivatePostgres } from '../test/private_postgres.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 

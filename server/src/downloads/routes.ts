@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import { routeModule } from '../http/route_module.js';
 import { downloadsRoot } from '../uploads/paths.js';
 
 /**
  * The update manifest and installable builds, published by dropping files into
  * `<data>/downloads/`. The manifest is always revalidated so a new build is seen on the next start.
  */
-export async function registerDownloads(app: FastifyInstance): Promise<void> {
+export const downloadRoutes = routeModule('download-routes', { decorators: ['config'] }, async (app) => {
   const root = downloadsRoot(app.config.dataDir);
   fs.mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {
@@ -29,4 +29,4 @@ export async function registerDownloads(app: FastifyInstance): Promise<void> {
       }
     },
   });
-}
+});

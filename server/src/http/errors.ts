@@ -1,11 +1,13 @@
+import type { ErrorBodyJson } from '@kelvo/contract';
+
 /** A failure a route raises on purpose: answered as `{ error: code }` with its status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
     message?: string,
-    /** More members of the answer, beside `error` and `message`. */
-    readonly extra?: Record<string, unknown>,
+    /** More members of the answer, beside `error` and `message`; each one is in the contract's error body. */
+    readonly extra?: Omit<ErrorBodyJson, 'error' | 'message'>,
   ) {
     super(message ?? code);
     this.name = 'HttpError';

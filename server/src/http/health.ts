@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { serviceApi } from '@kelvo/contract';
 import { sql } from 'kysely';
+import { routeModule } from './route_module.js';
 
 /** A check slower than this counts as down: a load balancer must hear an answer in time. */
 const CHECK_TIMEOUT_MS = 2000;
@@ -22,8 +23,8 @@ async function probe(check: () => Promise<unknown>): Promise<State> {
 }
 
 /** 200 when the database (and Redis, when configured) answers; 503 naming what does not. */
-export function registerHealth(app: FastifyInstance): void {
-  app.get('/api/health', async (_request, reply) => {
+export const healthRoutes = routeModule('health-routes', { services: ['redis'] }, async (app) => {
+  app.get('/api/health', { schema: serviceApi.health }, async (_request, reply) => {
     const [database, redis] = await Promise.all([
       probe(() => sql`select 1`.execute(app.db)),
       app.redis ? probe(() => app.redis!.ping()) : Promise.resolve(undefined),
@@ -33,4 +34,4 @@ export function registerHealth(app: FastifyInstance): void {
     if (!ok) return reply.status(503).send({ error: 'SERVICE_UNAVAILABLE', ...body });
     return body;
   });
-}
+});

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, makeProduct, openSocket, send, textPayload } from '../chat/test_members.js';
+import { connected, listenLoopback, makeProduct, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
 import type { Role } from '../db/tables/accounts.js';
 import { bearer, lastCodeFor, signInByEmail } from '../test/accounts.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { routeModule } from '../http/route_module.js';
 import { normaliseText } from '../text/normalise.js';
 import { normaliseEmail } from '../users/users.js';
 import { ACTIONS, applyAction } from './actions.js';
@@ -50,7 +50,7 @@ function why(text: string | undefined): string {
 }
 
 /** The moderators' tools: the queue and its actions; for admins also the log, staff and word lists. */
-export async function registerModerationRoutes(app: FastifyInstance): Promise<void> {
+export const moderationRoutes = routeModule('moderation-routes', { services: ['sessions', 'notifications', 'feed-cache'] }, async (app) => {
   const { db } = app;
 
   app.get<{ Querystring: Static<typeof QueueQuery> }>('/api/moderation/queue', { schema: { querystring: QueueQuery } }, async (request) => {
@@ -141,4 +141,4 @@ export async function registerModerationRoutes(app: FastifyInstance): Promise<vo
       return { language, words };
     },
   );
-}
+});

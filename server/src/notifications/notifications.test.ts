@@ -1,7 +1,16 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, makeMember, makeProduct, openSocket, send, textPayload, type Member } from '../chat/test_members.js';
+import {
+  connected,
+  listenLoopback,
+  makeMember,
+  makeProduct,
+  openSocket,
+  send,
+  textPayload,
+  type Member,
+} from '../chat/chat_members.test_support.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { sweepOld } from './store.js';
 

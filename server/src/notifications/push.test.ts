@@ -7,7 +7,7 @@ import path from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from '../chat/test_members.js';
+import { connected, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from '../chat/chat_members.test_support.js';
 import { loadConfig } from '../config.js';
 import { createTestApp, type TestApp } from '../test/test_app.js';
 import { loadTls } from '../tls.js';

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { routeModule } from '../http/route_module.js';
 import { CHROME, PAGES, type PolicyLang, type PolicyPage } from './content.js';
 
 const LANGS: PolicyLang[] = ['en', 'my', 'kac'];
@@ -57,7 +58,7 @@ export function renderPolicy(page: PolicyPage, lang: PolicyLang): string {
 }
 
 /** The four policy pages, readable on a phone, in the member's language. */
-export async function registerPolicyPages(app: FastifyInstance): Promise<void> {
+export const policyPages = routeModule('policy-pages', { decorators: [] }, async (app) => {
   app.get('/policy.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLE),
   );
@@ -72,4 +73,4 @@ export async function registerPolicyPages(app: FastifyInstance): Promise<void> {
         .send(renderPolicy(page, lang));
     });
   }
-}
+});

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PostsTable } from '../db/tables/content.js';
@@ -6,42 +5,6 @@ import { badRequest } from '../http/errors.js';
 import { blockedEitherWayIds } from '../users/blocks.js';
 
 export const PAGE_SIZE = 20;
-
-// Type arrays rather than anyOf: the serialiser writes them directly instead of testing each branch.
-const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
-const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
-
-/** A post as every screen reads it; used as the response schema so answers serialise fast. */
-export const PostSchema = Type.Object({
-  id: Type.String(),
-  userId: Type.String(),
-  postType: Type.String(),
-  mediaType: Type.String(),
-  mediaUrl: NullableString(),
-  thumbnailUrl: NullableString(),
-  durationSec: NullableNumber(),
-  caption: Type.String(),
-  jobTitle: NullableString(),
-  salaryRange: NullableString(),
-  jobLocation: NullableString(),
-  likesCount: Type.Integer(),
-  commentsCount: Type.Integer(),
-  liked: Type.Boolean(),
-  saved: Type.Boolean(),
-  createdAt: Type.String(),
-  user: Type.Object({
-    id: Type.String(),
-    displayName: Type.String(),
-    city: Type.String(),
-    avatarUrl: NullableString(),
-    following: Type.Boolean(),
-  }),
-});
-
-export const PostPageSchema = Type.Object({
-  items: Type.Array(PostSchema),
-  nextCursor: NullableString(),
-});
 
 /** A post as the feed and profiles answer it: the stored row plus the reader's marks and author. */
 export interface PostView extends Omit<Selectable<PostsTable>, 'moderation'> {

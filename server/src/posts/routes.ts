@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { CAPTION_MAX, COMMENT_MAX, JOB_FIELD_MAX, postApi, type CreatePostBody } from '@kelvo/contract';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { routeModule, type RouteApp } from '../http/route_module.js';
 import { reindexPost, unindexPost } from '../search/index_writer.js';
 import { holdReason, queueHeld } from '../moderation/auto_hold.js';
 import { matchedWords } from '../moderation/word_list.js';
@@ -10,46 +10,10 @@ import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
-import { listPosts, PostSchema } from './queries.js';
+import { listPosts } from './queries.js';
 import { memberText, textLength } from './text.js';
 
-export const CAPTION_MAX = 2000;
-export const COMMENT_MAX = 1000;
-const FIELD_MAX = 200;
-
-const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-
-const CreatePostBody = Type.Object({
-  postType: Type.Optional(Type.Union([Type.Literal('general'), Type.Literal('job')])),
-  mediaType: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('photo'), Type.Literal('video')])),
-  mediaUrl: NullableText(500),
-  thumbnailUrl: NullableText(500),
-  durationSec: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  caption: NullableText(CAPTION_MAX * 4),
-  jobTitle: NullableText(FIELD_MAX * 4),
-  salaryRange: NullableText(FIELD_MAX * 4),
-  jobLocation: NullableText(FIELD_MAX * 4),
-});
-type CreatePostBody = Static<typeof CreatePostBody>;
-
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-type IdParams = Static<typeof IdParams>;
-
-const CommentParams = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 100 }),
-  commentId: Type.String({ minLength: 1, maxLength: 100 }),
-});
-
-const CaptionBody = Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) });
-const CommentBody = Type.Object({ content: Type.String({ maxLength: COMMENT_MAX * 4 }) });
-
-const CommentSchema = Type.Object({
-  id: Type.String(),
-  postId: Type.String(),
-  content: Type.String(),
-  createdAt: Type.String(),
-  user: Type.Object({ id: Type.String(), displayName: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) }),
-});
+const FIELD_MAX = JOB_FIELD_MAX;
 
 function limited(value: string, max: number, code = 'BAD_REQUEST'): string {
   if (textLength(value) > max) throw badRequest(code, `At most ${max} characters`);
@@ -151,7 +115,7 @@ async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
 const THREAD_FANOUT = 50;
 
 /** The author hears of a comment; the others in the thread hear of a reply. */
-async function notifyComment(app: FastifyInstance, post: { id: string; userId: string }, actorId: string, content: string): Promise<void> {
+async function notifyComment(app: RouteApp, post: { id: string; userId: string }, actorId: string, content: string): Promise<void> {
   await app.notifier.notify({ kind: 'comment', actorId, recipientId: post.userId, target: { postId: post.id }, snippet: content });
   const others = await app.db
     .selectFrom('post_comments')
@@ -167,12 +131,12 @@ async function notifyComment(app: FastifyInstance, post: { id: string; userId: s
   }
 }
 
-export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
+export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 'media-storage', 'notifications'] }, async (app) => {
   const { db } = app;
   // Every write below changes what the shared feed pages say.
   const changed = () => app.feedCache.clear();
 
-  app.post<{ Body: CreatePostBody }>('/api/posts', { schema: { body: CreatePostBody } }, async (request, reply) => {
+  app.post('/api/posts', { schema: postApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
     const values = await buildPostValues(db, userId, request.body);
     const hold = await holdReason(db, userId, 'post', [values.caption, values.jobTitle, values.salaryRange, values.jobLocation]);
@@ -187,42 +151,34 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // One post, for a link to it (a notification); hidden across a block like the feed.
-  app.get<{ Params: IdParams }>('/api/posts/:id', { schema: { params: IdParams, response: { 200: PostSchema } } }, async (request) => {
+  app.get('/api/posts/:id', { schema: postApi.one }, async (request) => {
     const viewerId = await optionalUser(request);
     const [post] = (await listPosts(db, viewerId, { id: request.params.id, limit: 1 })).items;
     if (!post) throw notFound('POST_NOT_FOUND');
     return post;
   });
 
-  app.patch<{ Params: IdParams; Body: Static<typeof CaptionBody> }>(
-    '/api/posts/:id',
-    { schema: { params: IdParams, body: CaptionBody } },
-    async (request) => {
-      const userId = await requireUser(request);
-      const post = await db
-        .selectFrom('posts')
-        .select(['id', 'userId', 'moderation'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
-      if (post.userId !== userId) throw forbidden();
-      const caption = limited(memberText(request.body.caption), CAPTION_MAX);
-      // An edit is checked against the word lists like a new post, so it cannot slip words in later.
-      const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
-      const held = post.moderation === 'held' || words.length > 0;
-      await db
-        .updateTable('posts')
-        .set({ caption, moderation: held ? 'held' : null })
-        .where('id', '=', post.id)
-        .execute();
-      if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
-      await reindexPost(db, post.id);
-      changed();
-      return { id: post.id, caption, held };
-    },
-  );
+  app.patch('/api/posts/:id', { schema: postApi.editCaption }, async (request) => {
+    const userId = await requireUser(request);
+    const post = await db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
+    if (post.userId !== userId) throw forbidden();
+    const caption = limited(memberText(request.body.caption), CAPTION_MAX);
+    // An edit is checked against the word lists like a new post, so it cannot slip words in later.
+    const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
+    const held = post.moderation === 'held' || words.length > 0;
+    await db
+      .updateTable('posts')
+      .set({ caption, moderation: held ? 'held' : null })
+      .where('id', '=', post.id)
+      .execute();
+    if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
+    await reindexPost(db, post.id);
+    changed();
+    return { id: post.id, caption, held };
+  });
 
-  app.delete<{ Params: IdParams }>('/api/posts/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/api/posts/:id', { schema: postApi.remove }, async (request) => {
     const userId = await requireUser(request);
     const post = await db.selectFrom('posts').selectAll().where('id', '=', request.params.id).executeTakeFirst();
     if (!post) throw notFound('POST_NOT_FOUND');
@@ -236,7 +192,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post<{ Params: IdParams }>('/api/posts/:id/like', { schema: { params: IdParams } }, async (request) => {
+  app.post('/api/posts/:id/like', { schema: postApi.like }, async (request) => {
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
     const answer = await db.transaction().execute(async (trx) => {
@@ -267,7 +223,7 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.post<{ Params: IdParams }>('/api/posts/:id/save', { schema: { params: IdParams } }, async (request) => {
+  app.post('/api/posts/:id/save', { schema: postApi.save }, async (request) => {
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
     return db.transaction().execute(async (trx) => {
@@ -282,105 +238,93 @@ export async function registerPostRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get<{ Params: IdParams }>(
-    '/api/posts/:id/comments',
-    { schema: { params: IdParams, response: { 200: Type.Object({ items: Type.Array(CommentSchema) }) } } },
-    async (request) => {
-      const viewerId = await optionalUser(request);
-      const post = await shownPost(db, request.params.id);
-      const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
-      if (blocked.includes(post.userId)) throw forbidden();
-      let query = db
-        .selectFrom('post_comments')
-        .innerJoin('users', 'users.id', 'post_comments.userId')
-        .select([
-          'post_comments.id',
-          'post_comments.postId',
-          'post_comments.content',
-          'post_comments.createdAt',
-          'users.id as authorId',
-          'users.displayName',
-          'users.avatarUrl',
-        ])
-        .where('post_comments.postId', '=', post.id)
-        .where('post_comments.moderation', 'is', null)
-        .orderBy('post_comments.createdAt', 'asc')
-        .orderBy('post_comments.id', 'asc')
-        .limit(500);
-      if (blocked.length > 0) query = query.where('post_comments.userId', 'not in', blocked);
-      const rows = await query.execute();
-      return {
-        items: rows.map((row) => ({
-          id: row.id,
-          postId: row.postId,
-          content: row.content,
-          createdAt: row.createdAt,
-          user: { id: row.authorId, displayName: row.displayName, avatarUrl: row.avatarUrl },
-        })),
-      };
-    },
-  );
+  app.get('/api/posts/:id/comments', { schema: postApi.comments }, async (request) => {
+    const viewerId = await optionalUser(request);
+    const post = await shownPost(db, request.params.id);
+    const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+    if (blocked.includes(post.userId)) throw forbidden();
+    let query = db
+      .selectFrom('post_comments')
+      .innerJoin('users', 'users.id', 'post_comments.userId')
+      .select([
+        'post_comments.id',
+        'post_comments.postId',
+        'post_comments.content',
+        'post_comments.createdAt',
+        'users.id as authorId',
+        'users.displayName',
+        'users.avatarUrl',
+      ])
+      .where('post_comments.postId', '=', post.id)
+      .where('post_comments.moderation', 'is', null)
+      .orderBy('post_comments.createdAt', 'asc')
+      .orderBy('post_comments.id', 'asc')
+      .limit(500);
+    if (blocked.length > 0) query = query.where('post_comments.userId', 'not in', blocked);
+    const rows = await query.execute();
+    return {
+      items: rows.map((row) => ({
+        id: row.id,
+        postId: row.postId,
+        content: row.content,
+        createdAt: row.createdAt,
+        user: { id: row.authorId, displayName: row.displayName, avatarUrl: row.avatarUrl },
+      })),
+    };
+  });
 
-  app.post<{ Params: IdParams; Body: Static<typeof CommentBody> }>(
-    '/api/posts/:id/comments',
-    { schema: { params: IdParams, body: CommentBody } },
-    async (request, reply) => {
-      const userId = await requireUser(request);
-      const post = await visiblePost(db, request.params.id, userId);
-      const content = limited(memberText(request.body.content), COMMENT_MAX);
-      if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');
-      const comment = { id: timeOrderedId(), postId: post.id, userId, content, createdAt: new Date().toISOString() };
-      const hold = await holdReason(db, userId, 'comment', [content]);
-      if (hold) {
-        // Counted only once a moderator lets it through.
-        await db
-          .insertInto('post_comments')
-          .values({ ...comment, moderation: 'held' })
-          .execute();
-        await queueHeld(db, 'comment', comment.id, userId, hold);
-      } else {
-        await db.transaction().execute(async (trx) => {
-          await trx.insertInto('post_comments').values(comment).execute();
-          await trx
-            .updateTable('posts')
-            .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
-            .where('id', '=', post.id)
-            .execute();
-        });
-        changed();
-        await notifyComment(app, post, userId, content);
-      }
-      return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt, held: hold !== null });
-    },
-  );
-
-  app.delete<{ Params: Static<typeof CommentParams> }>(
-    '/api/posts/:id/comments/:commentId',
-    { schema: { params: CommentParams } },
-    async (request) => {
-      const userId = await requireUser(request);
-      const comment = await db
-        .selectFrom('post_comments')
-        .innerJoin('posts', 'posts.id', 'post_comments.postId')
-        .select(['post_comments.id', 'post_comments.userId', 'post_comments.moderation', 'posts.userId as postAuthorId'])
-        .where('post_comments.id', '=', request.params.commentId)
-        .where('post_comments.postId', '=', request.params.id)
-        .executeTakeFirst();
-      if (!comment) throw notFound('COMMENT_NOT_FOUND');
-      // The writer may take back their words; the post's author decides what stays under it.
-      if (comment.userId !== userId && comment.postAuthorId !== userId) throw forbidden();
+  app.post('/api/posts/:id/comments', { schema: postApi.comment }, async (request, reply) => {
+    const userId = await requireUser(request);
+    const post = await visiblePost(db, request.params.id, userId);
+    const content = limited(memberText(request.body.content), COMMENT_MAX);
+    if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');
+    const comment = { id: timeOrderedId(), postId: post.id, userId, content, createdAt: new Date().toISOString() };
+    const hold = await holdReason(db, userId, 'comment', [content]);
+    if (hold) {
+      // Counted only once a moderator lets it through.
+      await db
+        .insertInto('post_comments')
+        .values({ ...comment, moderation: 'held' })
+        .execute();
+      await queueHeld(db, 'comment', comment.id, userId, hold);
+    } else {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('post_comments').where('id', '=', comment.id).execute();
-        if (comment.moderation === null) {
-          await trx
-            .updateTable('posts')
-            .set((eb) => ({ commentsCount: eb('commentsCount', '-', 1) }))
-            .where('id', '=', request.params.id)
-            .execute();
-        }
+        await trx.insertInto('post_comments').values(comment).execute();
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
+          .where('id', '=', post.id)
+          .execute();
       });
       changed();
-      return { ok: true };
-    },
-  );
-}
+      await notifyComment(app, post, userId, content);
+    }
+    return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt, held: hold !== null });
+  });
+
+  app.delete('/api/posts/:id/comments/:commentId', { schema: postApi.removeComment }, async (request) => {
+    const userId = await requireUser(request);
+    const comment = await db
+      .selectFrom('post_comments')
+      .innerJoin('posts', 'posts.id', 'post_comments.postId')
+      .select(['post_comments.id', 'post_comments.userId', 'post_comments.moderation', 'posts.userId as postAuthorId'])
+      .where('post_comments.id', '=', request.params.commentId)
+      .where('post_comments.postId', '=', request.params.id)
+      .executeTakeFirst();
+    if (!comment) throw notFound('COMMENT_NOT_FOUND');
+    // The writer may take back their words; the post's author decides what stays under it.
+    if (comment.userId !== userId && comment.postAuthorId !== userId) throw forbidden();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('post_comments').where('id', '=', comment.id).execute();
+      if (comment.moderation === null) {
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ commentsCount: eb('commentsCount', '-', 1) }))
+          .where('id', '=', request.params.id)
+          .execute();
+      }
+    });
+    changed();
+    return { ok: true };
+  });
+});

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { PRODUCT_CITY_MAX, PRODUCT_DESCRIPTION_MAX, PRODUCT_TITLE_MAX, productApi, type ProductJson } from '@kelvo/contract';
 import { optionalUser, requireUser } from '../auth/session.js';
 import type { Db } from '../db/database.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText, textLength } from '../posts/text.js';
 import { reindexProduct } from '../search/index_writer.js';
@@ -11,39 +11,9 @@ import { searchIndex } from '../search/queries.js';
 import { findOwnUpload } from '../uploads/queries.js';
 import { blockedEitherWayIds } from '../users/blocks.js';
 
-export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
-export const PRICE_MAX = 1_000_000_000_000;
-const IMAGES_MAX = 10;
 const LIST_MAX = 100;
 
-export const ProductSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  priceMmk: Type.Integer(),
-  category: Type.String(),
-  city: Type.String(),
-  status: Type.String(),
-  imageUrls: Type.Array(Type.String()),
-  createdAt: Type.String(),
-  seller: Type.Object({ id: Type.String(), displayName: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) }),
-});
-export type ProductView = Static<typeof ProductSchema>;
-
-const ProductQuery = Type.Object({
-  category: Type.Optional(Type.String({ maxLength: 40 })),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-});
-
-const CreateProductBody = Type.Object({
-  title: Type.String({ maxLength: 600 }),
-  description: Type.Optional(Type.Union([Type.String({ maxLength: 20000 }), Type.Null()])),
-  priceMmk: Type.Integer({ minimum: 0, maximum: PRICE_MAX }),
-  category: Type.Union(CATEGORIES.map((category) => Type.Literal(category))),
-  city: Type.String({ maxLength: 400 }),
-  imageUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: IMAGES_MAX })),
-});
-type CreateProductBody = Static<typeof CreateProductBody>;
+export type ProductView = ProductJson;
 
 export interface ProductFilter {
   category?: string;
@@ -120,39 +90,32 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
   }));
 }
 
-export async function registerProductRoutes(app: FastifyInstance): Promise<void> {
+export const productRoutes = routeModule('product-routes', {}, async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof ProductQuery> }>(
-    '/api/products',
-    { schema: { querystring: ProductQuery, response: { 200: Type.Object({ items: Type.Array(ProductSchema) }) } } },
-    async (request) => {
-      const viewerId = await optionalUser(request);
-      return { items: await listProducts(db, viewerId, { category: request.query.category, q: request.query.q }) };
-    },
-  );
+  app.get('/api/products', { schema: productApi.list }, async (request) => {
+    const viewerId = await optionalUser(request);
+    return { items: await listProducts(db, viewerId, { category: request.query.category, q: request.query.q }) };
+  });
 
   // One product, for a link to it (a notification); hidden across a block like the list.
-  app.get<{ Params: { id: string } }>(
-    '/api/products/:id',
-    { schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) }), response: { 200: ProductSchema } } },
-    async (request) => {
-      const viewerId = await optionalUser(request);
-      const [product] = await listProducts(db, viewerId, { id: request.params.id, limit: 1 });
-      if (!product) throw notFound('NOT_FOUND');
-      return product;
-    },
-  );
+  app.get('/api/products/:id', { schema: productApi.one }, async (request) => {
+    const viewerId = await optionalUser(request);
+    const [product] = await listProducts(db, viewerId, { id: request.params.id, limit: 1 });
+    if (!product) throw notFound('NOT_FOUND');
+    return product;
+  });
 
-  app.post<{ Body: CreateProductBody }>('/api/products', { schema: { body: CreateProductBody } }, async (request, reply) => {
+  app.post('/api/products', { schema: productApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
     const body = request.body;
     const title = memberText(body.title);
-    if (!title || textLength(title) > 120) throw badRequest('BAD_REQUEST', 'The title needs 1 to 120 characters');
+    if (!title || textLength(title) > PRODUCT_TITLE_MAX)
+      throw badRequest('BAD_REQUEST', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
     const description = memberText(body.description);
-    if (textLength(description) > 5000) throw badRequest('BAD_REQUEST', 'The description is too long');
+    if (textLength(description) > PRODUCT_DESCRIPTION_MAX) throw badRequest('BAD_REQUEST', 'The description is too long');
     const city = memberText(body.city);
-    if (!city || textLength(city) > 100) throw badRequest('BAD_REQUEST', 'Say where the item is');
+    if (!city || textLength(city) > PRODUCT_CITY_MAX) throw badRequest('BAD_REQUEST', 'Say where the item is');
     const imageUrls: string[] = [];
     for (const url of body.imageUrls ?? []) {
       const upload = await findOwnUpload(db, userId, url);
@@ -177,4 +140,4 @@ export async function registerProductRoutes(app: FastifyInstance): Promise<void>
     await reindexProduct(db, id);
     return reply.status(201).send({ id });
   });
-}
+});

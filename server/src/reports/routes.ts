@@ -1,30 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { reportApi, type BodyOf } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
 import { conversationMembers, otherMember } from '../chat/conversations.js';
 import type { Db } from '../db/database.js';
 import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { routeModule } from '../http/route_module.js';
 import { targetFacts } from '../moderation/targets.js';
 import { normaliseText } from '../text/normalise.js';
 
-/** The reasons a member picks from; the client words them in three languages. */
-export const REPORT_CATEGORIES = ['spam', 'scam', 'harassment', 'hate', 'violence', 'sexual', 'other'] as const;
-
-const Id = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
-const ReportBody = Type.Object({
-  targetUserId: Type.Optional(Id),
-  targetPostId: Type.Optional(Id),
-  targetCommentId: Type.Optional(Id),
-  targetProductId: Type.Optional(Id),
-  targetMessageId: Type.Optional(Id),
-  category: Type.Optional(Type.Union(REPORT_CATEGORIES.map((category) => Type.Literal(category)))),
-  /** What the member wrote; older clients send only this, as `reason`. */
-  details: Type.Optional(Type.String({ maxLength: 500 })),
-  reason: Type.Optional(Type.String({ maxLength: 500 })),
-});
-type ReportBody = Static<typeof ReportBody>;
+type ReportBody = BodyOf<typeof reportApi.create>;
 
 const TARGET_FIELDS: [keyof ReportBody, ReportTargetKind][] = [
   ['targetPostId', 'post'],
@@ -51,8 +36,8 @@ async function answerableMember(db: Db, reporterId: string, kind: ReportTargetKi
   return facts.subjectUserId;
 }
 
-export async function registerReportRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ReportBody }>('/api/reports', { schema: { body: ReportBody } }, async (request, reply) => {
+export const reportRoutes = routeModule('report-routes', {}, async (app) => {
+  app.post('/api/reports', { schema: reportApi.create }, async (request, reply) => {
     const reporterId = await requireUser(request);
     const named = TARGET_FIELDS.filter(([field]) => request.body[field]);
     if (named.length !== 1) {
@@ -82,4 +67,4 @@ export async function registerReportRoutes(app: FastifyInstance): Promise<void> 
       .execute();
     return reply.status(201).send({ id });
   });
-}
+});

@@ -1,7 +1,8 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { kindOf, type Db } from '../db/database.js';
 import type { RedisClient } from './redis.js';
 
 /** One counted request: how many the window has seen so far, and when it ends. */
@@ -121,12 +122,15 @@ export class MemoryLimitStore implements LimitStore {
 }
 
 /** Redis when configured, else the PostgreSQL database, else this process's memory. */
-export function registerLimitStore(app: FastifyInstance, kind: 'sqlite' | 'postgres'): void {
-  const store: LimitStore = app.redis
-    ? new RedisLimitStore(app.redis)
-    : kind === 'postgres'
-      ? new DatabaseLimitStore(app.db)
-      : new MemoryLimitStore();
-  app.decorate('limits', store);
-  app.addHook('onClose', async () => store.close());
-}
+export const limitStorePlugin = fp(
+  async (app: FastifyInstance) => {
+    const store: LimitStore = app.redis
+      ? new RedisLimitStore(app.redis)
+      : kindOf(app.db) === 'postgres'
+        ? new DatabaseLimitStore(app.db)
+        : new MemoryLimitStore();
+    app.decorate('limits', store);
+    app.addHook('onClose', async () => store.close());
+  },
+  { name: 'limit-store', dependencies: ['redis'], decorators: { fastify: ['db'] } },
+);

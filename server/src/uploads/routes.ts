@@ -2,53 +2,24 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contentTypeFor, mediaApi } from '@kelvo/contract';
+import type { FastifyReply } from 'fastify';
 import { requireUser } from '../auth/session.js';
 import { badRequest } from '../http/errors.js';
+import { routeModule, type RouteApp } from '../http/route_module.js';
 import { parseDerived, possibleSources } from './derived.js';
-import { ImageVariants } from './image_variants.js';
 import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLOADS_PREFIX } from './paths.js';
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
 import type { SniffedType } from './sniff.js';
-import { createStorage, IMMUTABLE_CACHE, type MediaStorage } from './storage.js';
-import { VideoRenditions } from './video_renditions.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    media: MediaStorage;
-    imageVariants: ImageVariants;
-    videoRenditions: VideoRenditions;
-  }
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.m4v': 'video/x-m4v',
-  '.webm': 'video/webm',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-};
+import { IMMUTABLE_CACHE } from './storage.js';
 
 /** Receiving media (`POST /api/uploads/media`) and serving it under `/uploads/`. */
-export async function registerUploads(app: FastifyInstance): Promise<void> {
+export const uploadRoutes = routeModule('upload-routes', { services: ['media-storage'] }, async (app) => {
   const { dataDir } = app.config;
-  app.decorate('media', createStorage(app.config));
-  app.decorate('imageVariants', new ImageVariants(app.media, dataDir));
-  app.decorate('videoRenditions', new VideoRenditions(app.db, app.media, dataDir, app.config.ffmpegPath, app.log));
-  app.addHook('onReady', () => app.videoRenditions.start());
-  app.addHook('onClose', () => app.videoRenditions.stop());
   app.addHook('onRequest', (request, reply) => serveDerived(app, request.url, reply));
   await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 4, parts: 5 } });
 
-  app.post('/api/uploads/media', async (request, reply) => {
+  app.post('/api/uploads/media', { schema: mediaApi.upload }, async (request, reply) => {
     const userId = await requireUser(request);
     if (!request.isMultipart()) throw badRequest('FILE_REQUIRED', 'Send the file as multipart/form-data');
     const part = await request.file();
@@ -110,8 +81,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       acceptRanges: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        const ext = filePath.slice(filePath.lastIndexOf('.')).toLowerCase();
-        reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+        reply.header('Content-Type', contentTypeFor(filePath) ?? 'application/octet-stream');
         reply.header('Cache-Control', IMMUTABLE_CACHE);
       },
     });
@@ -122,9 +92,8 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
       const object = await app.media.read!(key, range);
       if (!object) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
-      const ext = key.slice(key.lastIndexOf('.'));
       reply.status(object.partial ? 206 : 200);
-      reply.header('Content-Type', CONTENT_TYPES[ext] ?? object.contentType ?? 'application/octet-stream');
+      reply.header('Content-Type', contentTypeFor(key) ?? object.contentType ?? 'application/octet-stream');
       reply.header('Cache-Control', IMMUTABLE_CACHE);
       reply.header('Accept-Ranges', 'bytes');
       if (object.contentLength !== null) reply.header('Content-Length', object.contentLength);
@@ -132,13 +101,13 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       return reply.send(object.body);
     });
   }
-}
+});
 
 /**
  * A sized picture is made on its first request when it is missing (pictures stored before
  * variants existed). A light rendition that is not made yet sends the phone to the original.
  */
-async function serveDerived(app: FastifyInstance, url: string, reply: FastifyReply): Promise<FastifyReply | undefined> {
+async function serveDerived(app: RouteApp, url: string, reply: FastifyReply): Promise<FastifyReply | undefined> {
   if (!url.startsWith(UPLOADS_PREFIX)) return undefined;
   const key = url.slice(UPLOADS_PREFIX.length).split('?')[0]!;
   const derived = parseDerived(key);

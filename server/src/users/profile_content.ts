@@ -1,14 +1,14 @@
 import type { Db } from '../db/database.js';
-import { countPostsOf, listPosts } from '../posts/queries.js';
-import { listProducts } from '../products/routes.js';
+import { countPostsOf, listPosts, type PostView } from '../posts/queries.js';
+import { listProducts, type ProductView } from '../products/routes.js';
 
 export interface ProfileContent {
   /** The member's posts, newest first, as post objects. */
-  posts: unknown[];
+  posts: PostView[];
   /** The member's listed items, as product objects. */
-  products: unknown[];
+  products: ProductView[];
   /** Posts the member saved; only ever read for the member themself. */
-  savedPosts: unknown[];
+  savedPosts: PostView[];
   postsCount: number;
 }
 

@@ -1,3 +1,4 @@
+import type { OwnProfileJson, PublicProfileJson } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import { profileContent } from './profile_content.js';
@@ -32,7 +33,7 @@ function publicFields(user: User) {
 }
 
 /** The signed-in member's own profile: everything they may edit, and their saved posts. */
-export async function ownProfile(db: Db, user: User) {
+export async function ownProfile(db: Db, user: User): Promise<OwnProfileJson> {
   const [counts, content] = await Promise.all([
     followCounts(db, user.id),
     profileContent(db, { userId: user.id, viewerId: user.id, includeSaved: true }),
@@ -56,7 +57,7 @@ export async function ownProfile(db: Db, user: User) {
 }
 
 /** Another member's profile as a viewer (or a guest) sees it: no contact details, no saved posts. */
-export async function publicProfile(db: Db, user: User, viewerId: string | null) {
+export async function publicProfile(db: Db, user: User, viewerId: string | null): Promise<PublicProfileJson> {
   const [counts, content, relation] = await Promise.all([
     followCounts(db, user.id),
     profileContent(db, { userId: user.id, viewerId, includeSaved: false }),

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { userApi } from '@kelvo/contract';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { UserUpdate } from '../db/tables/accounts.js';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.js';
+import { routeModule } from '../http/route_module.js';
 import { enforceLimit } from '../http/rate_limit.js';
 import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
@@ -10,34 +10,6 @@ import { isBlockedEitherWay } from './blocks.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { findUserById, normalisePhone } from './users.js';
 import { reindexMember } from '../search/index_writer.js';
-
-const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) });
-type UserParams = Static<typeof UserParams>;
-
-// A picture must be one of ours: a path under /uploads/, relative or on any origin (the client
-// fetches /uploads/ paths from its own server either way).
-const MediaUrl = Type.Union([
-  Type.String({ maxLength: 500, pattern: '^(https?://[^/?#\\s]+)?/uploads/(?!.*\\.\\.)[A-Za-z0-9._~/%-]+$' }),
-  Type.Literal(''),
-  Type.Null(),
-]);
-
-const ProfileChanges = Type.Object(
-  {
-    displayName: Type.String({ maxLength: 60 }),
-    city: Type.String({ maxLength: 120 }),
-    address: Type.String({ maxLength: 120 }),
-    showAddress: Type.Boolean(),
-    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049+()\\- ]*$' }), Type.Null()]),
-    birthYear: Type.Union([Type.Integer({ minimum: 1900 }), Type.Null()]),
-    bio: Type.String({ maxLength: 500 }),
-    avatarUrl: MediaUrl,
-    coverUrl: MediaUrl,
-  },
-  { additionalProperties: false },
-);
-const ProfilePatch = Type.Partial(ProfileChanges, { additionalProperties: false });
-type ProfilePatch = Static<typeof ProfilePatch>;
 
 /** Member-written text: Zawgyi to Unicode, no surrounding white space. */
 function memberText(text: string): string {
@@ -52,15 +24,15 @@ function isUniqueViolation(error: unknown): boolean {
 /** New phone numbers a member may try in an hour: enough for typos, too few to search the directory. */
 const PHONE_CHANGES = { max: 10, windowMs: 3600_000 };
 
-export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/users/me/profile', async (request) => {
+export const userRoutes = routeModule('user-routes', { services: ['limit-store'] }, async (app) => {
+  app.get('/api/users/me/profile', { schema: userApi.ownProfile }, async (request) => {
     const userId = await requireUser(request);
     const user = await findUserById(app.db, userId);
     if (!user) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
     return ownProfile(app.db, user);
   });
 
-  app.patch<{ Body: ProfilePatch }>('/api/users/me', { schema: { body: ProfilePatch } }, async (request) => {
+  app.patch('/api/users/me', { schema: userApi.updateMe }, async (request) => {
     const userId = await requireUser(request);
     const body = request.body;
     const changes: UserUpdate = {};
@@ -98,14 +70,14 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
     return ownProfile(app.db, user);
   });
 
-  app.get<{ Params: UserParams }>('/api/users/:userId', { schema: { params: UserParams } }, async (request) => {
+  app.get('/api/users/:userId', { schema: userApi.profile }, async (request) => {
     const viewerId = await optionalUser(request);
     const user = await findUserById(app.db, request.params.userId);
     if (!user) throw notFound('NOT_FOUND');
     return publicProfile(app.db, user, viewerId);
   });
 
-  app.post<{ Params: UserParams }>('/api/users/:userId/follow', { schema: { params: UserParams } }, async (request) => {
+  app.post('/api/users/:userId/follow', { schema: userApi.follow }, async (request) => {
     const userId = await requireUser(request);
     const targetId = request.params.userId;
     if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot follow yourself');
@@ -130,7 +102,7 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
     return { following: true };
   });
 
-  app.post<{ Params: UserParams }>('/api/users/:userId/block', { schema: { params: UserParams } }, async (request) => {
+  app.post('/api/users/:userId/block', { schema: userApi.block }, async (request) => {
     const userId = await requireUser(request);
     const targetId = request.params.userId;
     if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot block yourself');
@@ -157,4 +129,4 @@ export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
     await forgetActor(app.db, userId, [targetId]);
     return { blocked: true };
   });
-}
+});

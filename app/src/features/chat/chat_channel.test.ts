@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { connected, makeMember, makeUpload, openSocket, send, type Member } from '../../../../server/src/chat/test_members';
+import { connected, makeMember, makeUpload, openSocket, send, type Member } from '../../../../server/src/chat/chat_members.test_support';
 import type { TestApp } from '../../../../server/src/test/test_app';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeProduct, type Member } from '../../../../server/src/chat/test_members';
+import { makeProduct, type Member } from '../../../../server/src/chat/chat_members.test_support';
 import type { TestApp } from '../../../../server/src/test/test_app';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { listenLoopback, makeMember } from '../../../../server/src/chat/test_members';
+import { listenLoopback, makeMember } from '../../../../server/src/chat/chat_members.test_support';
 import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';

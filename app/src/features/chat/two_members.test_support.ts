@@ -1,5 +1,5 @@
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { listenLoopback, makeMember, type Member } from '../../../../server/src/chat/test_members';
+import { listenLoopback, makeMember, type Member } from '../../../../server/src/chat/chat_members.test_support';
 import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
 
 export interface TwoMembers {
