@@ -9,7 +9,7 @@ import { KelvoNavigator } from './core/navigator';
 import { ProviderContainer } from './core/providers';
 import { createQueryClient } from './core/query_client';
 import { ThemeController } from './core/theme_controller';
-import { _endSession, KelvoApp, type TableLoader } from './kelvo_app';
+import { endSession, KelvoApp, type TableLoader } from './kelvo_app';
 import { MemoryBoxStore } from './platform/boxes';
 import { MemorySecureStorage } from './platform/secure_storage';
 
@@ -142,7 +142,7 @@ describe('the root frame', () => {
 describe('the end of a session', () => {
   test('replaces the whole stack with sign-in, with the notice only when the session expired', async () => {
     const navigator = new KelvoNavigator();
-    _endSession(navigator, true);
+    endSession(navigator, true);
     expect(navigator.routes.value).toEqual([]);
 
     const { load, pending } = manualLoader();
@@ -150,13 +150,13 @@ describe('the end of a session', () => {
     await act(async () => pending[0]!.settle(true));
     await flush();
     act(() => void navigator.push({ name: 'detail', build: () => null }));
-    act(() => _endSession(navigator, true));
+    act(() => endSession(navigator, true));
     await flush();
     expect(navigator.routes.value.map((r) => r.name)).toEqual(['signIn']);
     await until('MY expired');
     expect(host.querySelector('[role="alert"]')?.textContent).toBe('MY expired');
 
-    act(() => _endSession(navigator, false));
+    act(() => endSession(navigator, false));
     await flush();
     expect(navigator.routes.value.map((r) => r.name)).toEqual(['signIn']);
     expect(host.querySelector('[role="alert"]')).toBeNull();

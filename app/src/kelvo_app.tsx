@@ -18,15 +18,15 @@ import './kelvo_app.css';
  * Ends the session on screen: the sign-in screen becomes the only route. Before the stack has its
  * first route there is nothing to replace.
  */
-export function _endSession(navigator: KelvoNavigator, expired: boolean): void {
+export function endSession(navigator: KelvoNavigator, expired: boolean): void {
   if (navigator.routes.value.length === 0) return;
   void navigator.pushAndRemoveAll(signInRoute({ sessionExpired: expired }));
 }
 
 /** The one API client, wired to end the session on the root navigator. */
-export function _createApiClient(store: LocalStore, key: { current: KelvoNavigator } = kelvoNavigatorKey): ApiClient {
+export function createApiClient(store: LocalStore, key: { current: KelvoNavigator } = kelvoNavigatorKey): ApiClient {
   const api = new ApiClient({ store });
-  api.onSessionExpired = (expired) => _endSession(key.current, expired);
+  api.onSessionExpired = (expired) => endSession(key.current, expired);
   return api;
 }
 

@@ -13,7 +13,7 @@ import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
-import { _createApiClient, KelvoApp } from './kelvo_app';
+import { createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';
 
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     showStartupFailure(root);
     return;
   }
-  const api = _createApiClient(store);
+  const api = createApiClient(store);
   await api.restoreSession();
   // Posts written while offline go out now, or after the next request that gets through.
   startPostOutbox(api);

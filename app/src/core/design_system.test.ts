@@ -26,7 +26,7 @@ describe('the stylesheet carries the same colours as AppTheme', () => {
 });
 
 test('both themes are built by one builder and every colour is fully opaque hex', () => {
-  expect(AppTheme._build('dark')).toEqual(AppTheme.dark);
+  expect(AppTheme.build('dark')).toEqual(AppTheme.dark);
   for (const theme of [AppTheme.light, AppTheme.dark]) {
     for (const value of Object.values(theme.colors)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
   }

@@ -147,10 +147,10 @@ const typeScale: Record<TypeRole, TextStyle> = {
 };
 
 export class AppTheme {
-  static readonly light: ThemeData = AppTheme._build('light');
-  static readonly dark: ThemeData = AppTheme._build('dark');
+  static readonly light: ThemeData = AppTheme.build('light');
+  static readonly dark: ThemeData = AppTheme.build('dark');
 
-  static _build(brightness: Brightness): ThemeData {
+  static build(brightness: Brightness): ThemeData {
     return Object.freeze({
       brightness,
       colors: Object.freeze({ ...(brightness === 'dark' ? darkColors : lightColors) }),

@@ -2,11 +2,11 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
-  _addDrag,
-  _isZoomed,
-  _shouldDismiss,
-  _toggleZoom,
-  _validImageUrl,
+  addDrag,
+  isZoomed,
+  shouldDismiss,
+  toggleZoom,
+  validImageUrl,
   CachedMediaThumbnail,
   clampPan,
   IDENTITY,
@@ -31,29 +31,29 @@ describe('picture URLs', () => {
     ['  https://kelvo.test/uploads/a.webp \n', 'https://kelvo.test/uploads/a.webp'],
     ['http://kelvo.test/a.webp', 'http://kelvo.test/a.webp'],
   ])('%j gives %j', (input, expected) => {
-    expect(_validImageUrl(input)).toBe(expected);
+    expect(validImageUrl(input)).toBe(expected);
   });
 });
 
 describe('viewer gestures', () => {
   test('downward movement is summed, upward ignored: 100 down, 30 up, 25 down closes', () => {
     let distance = 0;
-    for (const dy of [100, -30, 25]) distance = _addDrag(distance, dy, false);
+    for (const dy of [100, -30, 25]) distance = addDrag(distance, dy, false);
     expect(distance).toBe(125);
-    expect(_shouldDismiss(distance, false)).toBe(true);
+    expect(shouldDismiss(distance, false)).toBe(true);
   });
 
   test('exactly 120 pixels down does not close; nothing counts while zoomed', () => {
-    expect(_shouldDismiss(_addDrag(0, 120, false), false)).toBe(false);
-    expect(_addDrag(0, 300, true)).toBe(0);
-    expect(_shouldDismiss(300, true)).toBe(false);
+    expect(shouldDismiss(addDrag(0, 120, false), false)).toBe(false);
+    expect(addDrag(0, 300, true)).toBe(0);
+    expect(shouldDismiss(300, true)).toBe(false);
   });
 
   test('double tap zooms to 2.0 from the top-left and back; a pinch at 1.01 or less counts as not zoomed', () => {
-    expect(_toggleZoom(IDENTITY)).toEqual({ scale: 2, x: 0, y: 0 });
-    expect(_toggleZoom({ scale: 1.6, x: -40, y: -10 })).toEqual(IDENTITY);
-    expect(_isZoomed({ scale: 1.01, x: 0, y: 0 })).toBe(false);
-    expect(_toggleZoom({ scale: 1.01, x: 0, y: 0 })).toEqual({ scale: 2, x: 0, y: 0 });
+    expect(toggleZoom(IDENTITY)).toEqual({ scale: 2, x: 0, y: 0 });
+    expect(toggleZoom({ scale: 1.6, x: -40, y: -10 })).toEqual(IDENTITY);
+    expect(isZoomed({ scale: 1.01, x: 0, y: 0 })).toBe(false);
+    expect(toggleZoom({ scale: 1.01, x: 0, y: 0 })).toEqual({ scale: 2, x: 0, y: 0 });
   });
 
   test('a pinch keeps the point between the fingers in place and stays within the scale limits', () => {

@@ -79,7 +79,7 @@ export function MediaIcon(props: { name: MediaIconName; size?: number; label?: s
 // Cached pictures -----------------------------------------------------------------------------------
 
 /** The trimmed URL when it is a usable http(s) picture address, else null. */
-export function _validImageUrl(value: string | null | undefined): string | null {
+export function validImageUrl(value: string | null | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
   try {
@@ -146,7 +146,7 @@ export function CachedMediaThumbnail(props: CachedMediaThumbnailProps): JSX.Elem
   // The saver draws at one device pixel per CSS pixel: a little softer, a quarter of the bytes.
   const saving = useDataSaverActive();
   const drawn = saving && cacheWidth ? cacheWidth / (window.devicePixelRatio || 1) : cacheWidth;
-  const src = pictureVariantUrl(_validImageUrl(props.url), drawn);
+  const src = pictureVariantUrl(validImageUrl(props.url), drawn);
   const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',
@@ -203,22 +203,22 @@ export const MIN_SCALE = 0.8;
 export const MAX_SCALE = 2.5;
 export const DISMISS_DISTANCE = 120;
 
-export function _isZoomed(transform: ZoomTransform): boolean {
+export function isZoomed(transform: ZoomTransform): boolean {
   return transform.scale > 1.01;
 }
 
 /** Double tap: back to the identity when zoomed, else twice the size growing from the top-left. */
-export function _toggleZoom(transform: ZoomTransform): ZoomTransform {
-  return _isZoomed(transform) ? IDENTITY : { scale: 2.0, x: 0, y: 0 };
+export function toggleZoom(transform: ZoomTransform): ZoomTransform {
+  return isZoomed(transform) ? IDENTITY : { scale: 2.0, x: 0, y: 0 };
 }
 
 /** One drag update: only downward movement while not zoomed counts towards closing. */
-export function _addDrag(distance: number, deltaY: number, zoomed: boolean): number {
+export function addDrag(distance: number, deltaY: number, zoomed: boolean): number {
   return !zoomed && deltaY > 0 ? distance + deltaY : distance;
 }
 
 /** At the end of a drag: close when not zoomed and pulled down by more than 120 pixels. */
-export function _shouldDismiss(distance: number, zoomed: boolean): boolean {
+export function shouldDismiss(distance: number, zoomed: boolean): boolean {
   return !zoomed && distance > DISMISS_DISTANCE;
 }
 
@@ -261,10 +261,10 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
   const [transformation, setTransformation] = useState<ZoomTransform>(IDENTITY);
   // The screen's size until the member zooms in; then the largest, once, for the detail.
   const [zoomedOnce, setZoomedOnce] = useState(false);
-  if (!zoomedOnce && _isZoomed(transformation)) setZoomedOnce(true);
+  if (!zoomedOnce && isZoomed(transformation)) setZoomedOnce(true);
   // A 3:4 portrait, the camera's usual shape, fitted to the screen: wide pictures need less.
   const screenPixels = Math.min(window.innerHeight, (window.innerWidth * 4) / 3) * (window.devicePixelRatio || 1);
-  const src = pictureVariantUrl(_validImageUrl(props.imageUrl), zoomedOnce ? Number.POSITIVE_INFINITY : screenPixels);
+  const src = pictureVariantUrl(validImageUrl(props.imageUrl), zoomedOnce ? Number.POSITIVE_INFINITY : screenPixels);
   const [dragShown, setDragShown] = useState(0);
   const stage = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, PointerTrack>());
@@ -282,7 +282,7 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
   };
 
   const toggle = () => {
-    setTransformation((t) => _toggleZoom(t));
+    setTransformation((t) => toggleZoom(t));
     dragDistance.current = 0;
     setDragShown(0);
   };
@@ -314,13 +314,13 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
       setTransformation(clampPan(next, box.width, box.height));
       return;
     }
-    const zoomed = _isZoomed(current.current);
+    const zoomed = isZoomed(current.current);
     if (zoomed) {
       const t = current.current;
       setTransformation(clampPan({ scale: t.scale, x: t.x + dx, y: t.y + dy }, box.width, box.height));
       return;
     }
-    dragDistance.current = _addDrag(dragDistance.current, dy, zoomed);
+    dragDistance.current = addDrag(dragDistance.current, dy, zoomed);
     setDragShown(dragDistance.current);
   };
 
@@ -336,8 +336,8 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
     }
     if (pointers.current.size > 0) return;
     const moved = Math.hypot(event.clientX - track.startX, event.clientY - track.startY);
-    const zoomed = _isZoomed(current.current);
-    if (event.type !== 'pointercancel' && _shouldDismiss(dragDistance.current, zoomed)) {
+    const zoomed = isZoomed(current.current);
+    if (event.type !== 'pointercancel' && shouldDismiss(dragDistance.current, zoomed)) {
       dragDistance.current = 0;
       close();
       return;
@@ -367,7 +367,7 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
   };
 
   return (
-    <div className="kelvo-photo-viewer" data-photo-viewer="" data-zoomed={_isZoomed(t) ? '' : undefined}>
+    <div className="kelvo-photo-viewer" data-photo-viewer="" data-zoomed={isZoomed(t) ? '' : undefined}>
       <div
         ref={stage}
         className="kelvo-photo-viewer__stage"

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { KelvoNavigator, type RouteSpec } from './navigator';
 import { ValueNotifier } from './observable';
-import { _KelvoPlaybackRouteObserver, homeVisibleDelayMs } from './playback_route_observer';
+import { KelvoPlaybackRouteObserver, homeVisibleDelayMs } from './playback_route_observer';
 
 const route = (name: string, kind: RouteSpec['kind'] = 'page'): RouteSpec => ({ name, kind, build: () => null });
 
@@ -15,7 +15,7 @@ describe('the playback route observer', () => {
     navigator = new KelvoNavigator();
     visible = new ValueNotifier(true);
     stops = 0;
-    navigator.addObserver(new _KelvoPlaybackRouteObserver(visible, () => () => void stops++));
+    navigator.addObserver(new KelvoPlaybackRouteObserver(visible, () => () => void stops++));
     void navigator.push(route('home'));
   });
 
@@ -62,7 +62,7 @@ describe('the playback route observer', () => {
 
   test('a playback manager that fails to stop does not break navigation', async () => {
     const failing = new KelvoNavigator();
-    failing.addObserver(new _KelvoPlaybackRouteObserver(visible, () => () => Promise.reject(new Error('PLAYER_GONE'))));
+    failing.addObserver(new KelvoPlaybackRouteObserver(visible, () => () => Promise.reject(new Error('PLAYER_GONE'))));
     void failing.push(route('home'));
     void failing.push(route('detail'));
     await vi.runAllTimersAsync();

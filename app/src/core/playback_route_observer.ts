@@ -21,7 +21,7 @@ export function registerPlaybackStopper(stop: StopPlayback | null): void {
  * Stops playback whenever anything (page, dialog, sheet, menu) is pushed over another route, and
  * tells the home screen when it is uncovered again.
  */
-export class _KelvoPlaybackRouteObserver implements NavigatorObserver {
+export class KelvoPlaybackRouteObserver implements NavigatorObserver {
   private _depth = 0;
 
   constructor(
@@ -60,4 +60,4 @@ export class _KelvoPlaybackRouteObserver implements NavigatorObserver {
 }
 
 /** The one observer of the root navigator. */
-export const kelvoPlaybackRouteObserver = new _KelvoPlaybackRouteObserver();
+export const kelvoPlaybackRouteObserver = new KelvoPlaybackRouteObserver();

@@ -3,50 +3,50 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { KelvoNavigator } from './navigator';
-import { _compareVersions, _isNewer, _trustedApkUrl, UpdateChecker, type KelvoUpdateInfo } from './update_checker';
+import { compareVersions, isNewer, trustedApkUrl, UpdateChecker, type KelvoUpdateInfo } from './update_checker';
 
 const ORIGIN = 'https://kelvo.example';
 const DEFAULT_APK = 'https://kelvo.example/downloads/kelvo-latest.apk';
 
 // Installed: version 1.0.7, build 8, passed in so a version bump does not rewrite the table.
 const cases: { name: string; run: () => unknown; expected: unknown }[] = [
-  { name: 'same version', run: () => _compareVersions('1.0.7', '1.0.7'), expected: 0 },
-  { name: 'higher patch', run: () => _compareVersions('1.0.8', '1.0.7'), expected: 1 },
-  { name: 'lower patch', run: () => _compareVersions('1.0.6', '1.0.7'), expected: -1 },
-  { name: 'missing parts count as 0', run: () => _compareVersions('2', '1.0.7'), expected: 1 },
-  { name: 'only three parts count', run: () => _compareVersions('1.0.7.9', '1.0.7'), expected: 0 },
-  { name: 'numbers, not text, are compared', run: () => _compareVersions('1.0.10', '1.0.9'), expected: 1 },
-  { name: 'a part that is no number counts as 0', run: () => _compareVersions('1.x.7', '1.0.7'), expected: 0 },
-  { name: 'empty version is below', run: () => _compareVersions('', '1.0.7'), expected: -1 },
-  { name: 'build 9 of the same version is newer', run: () => _isNewer('1.0.7', 9, '1.0.7', 8), expected: true },
-  { name: 'build 9 wins over a lower version', run: () => _isNewer('1.0.6', 9, '1.0.7', 8), expected: true },
-  { name: '1.0.8 at build 8 is newer', run: () => _isNewer('1.0.8', 8, '1.0.7', 8), expected: true },
-  { name: '1.0.7 at build 8 is not newer', run: () => _isNewer('1.0.7', 8, '1.0.7', 8), expected: false },
-  { name: '1.0.6 at build 8 is not newer', run: () => _isNewer('1.0.6', 8, '1.0.7', 8), expected: false },
-  { name: '2 at build 8 is newer', run: () => _isNewer('2', 8, '1.0.7', 8), expected: true },
-  { name: '1.0.7.9 at build 8 is not newer', run: () => _isNewer('1.0.7.9', 8, '1.0.7', 8), expected: false },
+  { name: 'same version', run: () => compareVersions('1.0.7', '1.0.7'), expected: 0 },
+  { name: 'higher patch', run: () => compareVersions('1.0.8', '1.0.7'), expected: 1 },
+  { name: 'lower patch', run: () => compareVersions('1.0.6', '1.0.7'), expected: -1 },
+  { name: 'missing parts count as 0', run: () => compareVersions('2', '1.0.7'), expected: 1 },
+  { name: 'only three parts count', run: () => compareVersions('1.0.7.9', '1.0.7'), expected: 0 },
+  { name: 'numbers, not text, are compared', run: () => compareVersions('1.0.10', '1.0.9'), expected: 1 },
+  { name: 'a part that is no number counts as 0', run: () => compareVersions('1.x.7', '1.0.7'), expected: 0 },
+  { name: 'empty version is below', run: () => compareVersions('', '1.0.7'), expected: -1 },
+  { name: 'build 9 of the same version is newer', run: () => isNewer('1.0.7', 9, '1.0.7', 8), expected: true },
+  { name: 'build 9 wins over a lower version', run: () => isNewer('1.0.6', 9, '1.0.7', 8), expected: true },
+  { name: '1.0.8 at build 8 is newer', run: () => isNewer('1.0.8', 8, '1.0.7', 8), expected: true },
+  { name: '1.0.7 at build 8 is not newer', run: () => isNewer('1.0.7', 8, '1.0.7', 8), expected: false },
+  { name: '1.0.6 at build 8 is not newer', run: () => isNewer('1.0.6', 8, '1.0.7', 8), expected: false },
+  { name: '2 at build 8 is newer', run: () => isNewer('2', 8, '1.0.7', 8), expected: true },
+  { name: '1.0.7.9 at build 8 is not newer', run: () => isNewer('1.0.7.9', 8, '1.0.7', 8), expected: false },
   {
     name: 'https below /downloads/ on the origin is kept, query and fragment too',
-    run: () => _trustedApkUrl('https://kelvo.example/downloads/kelvo-1.0.8.apk?x=1#y', ORIGIN),
+    run: () => trustedApkUrl('https://kelvo.example/downloads/kelvo-1.0.8.apk?x=1#y', ORIGIN),
     expected: 'https://kelvo.example/downloads/kelvo-1.0.8.apk?x=1#y',
   },
   {
     name: 'absolute reference',
-    run: () => _trustedApkUrl('/downloads/kelvo-1.0.8.apk', ORIGIN),
+    run: () => trustedApkUrl('/downloads/kelvo-1.0.8.apk', ORIGIN),
     expected: 'https://kelvo.example/downloads/kelvo-1.0.8.apk',
   },
-  { name: 'relative reference', run: () => _trustedApkUrl('downloads/a.apk', ORIGIN), expected: 'https://kelvo.example/downloads/a.apk' },
-  { name: 'http scheme', run: () => _trustedApkUrl('http://kelvo.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'another host', run: () => _trustedApkUrl('https://evil.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'another port', run: () => _trustedApkUrl('https://kelvo.example:8444/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'scheme-relative to another host', run: () => _trustedApkUrl('//evil.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'outside /downloads/', run: () => _trustedApkUrl('https://kelvo.example/uploads/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'dot segments out of /downloads/', run: () => _trustedApkUrl('/downloads/../api/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'a look-alike folder', run: () => _trustedApkUrl('/downloadsx/a.apk', ORIGIN), expected: DEFAULT_APK },
-  { name: 'script scheme', run: () => _trustedApkUrl('javascript:alert(1)', ORIGIN), expected: DEFAULT_APK },
+  { name: 'relative reference', run: () => trustedApkUrl('downloads/a.apk', ORIGIN), expected: 'https://kelvo.example/downloads/a.apk' },
+  { name: 'http scheme', run: () => trustedApkUrl('http://kelvo.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'another host', run: () => trustedApkUrl('https://evil.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'another port', run: () => trustedApkUrl('https://kelvo.example:8444/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'scheme-relative to another host', run: () => trustedApkUrl('//evil.example/downloads/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'outside /downloads/', run: () => trustedApkUrl('https://kelvo.example/uploads/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'dot segments out of /downloads/', run: () => trustedApkUrl('/downloads/../api/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'a look-alike folder', run: () => trustedApkUrl('/downloadsx/a.apk', ORIGIN), expected: DEFAULT_APK },
+  { name: 'script scheme', run: () => trustedApkUrl('javascript:alert(1)', ORIGIN), expected: DEFAULT_APK },
   {
     name: 'host case is normalised',
-    run: () => _trustedApkUrl('HTTPS://KELVO.EXAMPLE/downloads/a.apk', ORIGIN),
+    run: () => trustedApkUrl('HTTPS://KELVO.EXAMPLE/downloads/a.apk', ORIGIN),
     expected: 'https://kelvo.example/downloads/a.apk',
   },
 ];
@@ -57,7 +57,7 @@ describe('version comparison and download address', () => {
   });
 
   test('a reference that cannot be resolved at all throws', () => {
-    expect(() => _trustedApkUrl('https://', ORIGIN)).toThrow();
+    expect(() => trustedApkUrl('https://', ORIGIN)).toThrow();
   });
 });
 

@@ -34,7 +34,7 @@ function wholeNumber(text: string): number | null {
  * is higher, -1 when lower, 0 when equal. A part that is not a whole number counts as 0, and so
  * does a missing one.
  */
-export function _compareVersions(version: string, installed: string = appVersion): number {
+export function compareVersions(version: string, installed: string = appVersion): number {
   const parts = (text: string) => text.split('.').map((part) => wholeNumber(part) ?? 0);
   const offered = parts(version);
   const mine = parts(installed);
@@ -47,14 +47,14 @@ export function _compareVersions(version: string, installed: string = appVersion
 }
 
 /** A higher build number is enough; only when it is not higher does the version decide. */
-export function _isNewer(
+export function isNewer(
   latestVersion: string,
   buildNumber: number,
   installedVersion: string = appVersion,
   installedBuild: number = appBuildNumber,
 ): boolean {
   if (buildNumber > installedBuild) return true;
-  return _compareVersions(latestVersion, installedVersion) > 0;
+  return compareVersions(latestVersion, installedVersion) > 0;
 }
 
 /**
@@ -62,7 +62,7 @@ export function _isNewer(
  * server's own origin below `/downloads/`, else the default build there. A reference without a
  * scheme is taken relative to the server origin. Throws when the text cannot be made a URL at all.
  */
-export function _trustedApkUrl(url: string, serverOrigin: string = apiConfig.serverOrigin): string {
+export function trustedApkUrl(url: string, serverOrigin: string = apiConfig.serverOrigin): string {
   const origin = new URL(serverOrigin);
   const fallback = new URL(DEFAULT_APK_PATH, origin).href;
   const parsed = URL.canParse(url) ? new URL(url) : new URL(url, origin);
@@ -165,12 +165,12 @@ export function updateFromManifest(
   const buildNumber = buildText === null ? null : wholeNumber(buildText);
   const apkUrl = memberText(manifest, 'apkUrl');
   if (latestVersion === null || buildNumber === null || !apkUrl) return null;
-  if (!_isNewer(latestVersion, buildNumber, installedVersion, installedBuild)) return null;
+  if (!isNewer(latestVersion, buildNumber, installedVersion, installedBuild)) return null;
   const minimum = memberText(manifest, 'minRequiredVersion');
-  const required = minimum !== null && _compareVersions(minimum, installedVersion) > 0;
+  const required = minimum !== null && compareVersions(minimum, installedVersion) > 0;
   const notes = manifest.values.releaseNotes;
   const releaseNotes = Array.isArray(notes) ? notes.map(elementText).join('\n') : memberText(manifest, 'releaseNotes');
-  return { latestVersion, apkUrl: _trustedApkUrl(apkUrl, serverOrigin), required, releaseNotes };
+  return { latestVersion, apkUrl: trustedApkUrl(apkUrl, serverOrigin), required, releaseNotes };
 }
 
 export type ShowUpdateDialog = (info: KelvoUpdateInfo, navigator: KelvoNavigator) => Promise<boolean>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { _accountFromCredential, createGoogleSignIn } from './google_sign_in';
+import { accountFromCredential, createGoogleSignIn } from './google_sign_in';
 
 /** An unsigned token with these claims; only the server ever checks a signature. */
 function tokenWith(claims: object): string {
@@ -79,6 +79,6 @@ describe('Google sign-in', () => {
     ['a blank name', tokenWith({ email: 'a@b.c', name: '  ' }), { email: 'a@b.c', displayName: null }],
     ['a payload that is not JSON', 'x.bm90IGpzb24.y', { email: '', displayName: null }],
   ])('%s', (_name, credential, want) => {
-    expect(_accountFromCredential(credential)).toMatchObject(want);
+    expect(accountFromCredential(credential)).toMatchObject(want);
   });
 });

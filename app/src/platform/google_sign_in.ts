@@ -75,7 +75,7 @@ function loadLibrary(win: GoogleWindow, url: string): Promise<GoogleIdentityLibr
 }
 
 /** The claims of a JWT's payload, read without checking it: only the server trusts a token. */
-export function _readTokenClaims(token: string): Record<string, unknown> {
+export function readTokenClaims(token: string): Record<string, unknown> {
   const payload = token.split('.')[1];
   if (!payload) return {};
   try {
@@ -90,9 +90,9 @@ export function _readTokenClaims(token: string): Record<string, unknown> {
 }
 
 /** The account a credential names: its address and name come from the token itself. */
-export function _accountFromCredential(credential: string | undefined): GoogleAccount {
+export function accountFromCredential(credential: string | undefined): GoogleAccount {
   const idToken = credential ?? '';
-  const claims = _readTokenClaims(idToken);
+  const claims = readTokenClaims(idToken);
   const email = typeof claims.email === 'string' ? claims.email : '';
   const name = typeof claims.name === 'string' && claims.name.trim() ? claims.name : null;
   return { email, displayName: name, idToken };
@@ -122,7 +122,7 @@ export function createGoogleSignIn(options: GoogleSignInOptions = {}): GoogleSig
         };
         library.initialize({
           client_id: clientId,
-          callback: (response) => settle(() => resolve(_accountFromCredential(response.credential))),
+          callback: (response) => settle(() => resolve(accountFromCredential(response.credential))),
           auto_select: false,
           cancel_on_tap_outside: true,
           use_fedcm_for_prompt: true,

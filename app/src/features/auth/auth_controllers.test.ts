@@ -8,7 +8,7 @@ import { KelvoNavigator } from '../../core/navigator';
 import { MemoryBoxStore } from '../../platform/boxes';
 import type { GoogleAccount } from '../../platform/google_sign_in';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { _applyBoxInput, _resendDelay, EmailAuthController, QuickProfileController } from './email_auth_controller';
+import { applyBoxInput, resendDelay, EmailAuthController, QuickProfileController } from './email_auth_controller';
 import { SignInController, type ResetDialogs } from './sign_in_controller';
 
 // A real HTTP server on loopback answers the client; each test scripts its answers.
@@ -150,7 +150,7 @@ describe('code boxes', () => {
     },
     { name: 'letters are not refused', boxes: empty, index: 0, typed: 'a', pasted: false, want: ['a', '', '', '', '', ''], focus: 1 },
   ])('$name', ({ boxes, index, typed, pasted, want, focus }) => {
-    expect(_applyBoxInput(boxes, index, typed, pasted)).toEqual({ boxes: want, focus });
+    expect(applyBoxInput(boxes, index, typed, pasted)).toEqual({ boxes: want, focus });
   });
 });
 
@@ -165,7 +165,7 @@ describe('resend delay', () => {
     [{ resendAfter: 60 }, 60],
     [null, 30],
   ])('%j gives %i seconds', (body, seconds) => {
-    expect(_resendDelay(body)).toBe(seconds);
+    expect(resendDelay(body)).toBe(seconds);
   });
 });
 
@@ -182,13 +182,13 @@ describe('email code screen', () => {
     c.start();
     answer = () => ({ status: 200, body: { ok: true, resendAfter: 3 } });
     c.setEmail('  naw@example.com ');
-    await c._send();
+    await c.send();
     expect(seen.map((r) => r.body)).toEqual([{ email: 'naw@example.com' }]);
     expect(c.state.value).toMatchObject({ codeSent: true, countdown: 3, busy: false });
     expect(t.messages).toEqual([]);
 
     vi.useFakeTimers();
-    c._startResendTimer(3);
+    c.startResendTimer(3);
     const shown: number[] = [c.state.value.countdown];
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersByTime(1000);
@@ -198,7 +198,7 @@ describe('email code screen', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
 
-    await c._send();
+    await c.send();
     expect(t.messages).toEqual(['codeResent']);
     c.dispose();
   });
@@ -208,7 +208,7 @@ describe('email code screen', () => {
     const c = new EmailAuthController({ ...t, google: noGoogle(), languageCode: () => 'en' });
     c.start();
     vi.useFakeTimers();
-    c._startResendTimer(30);
+    c.startResendTimer(30);
     c.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -219,10 +219,10 @@ describe('email code screen', () => {
     c.start();
     for (const email of ['   ', 'no-at-sign.example.com']) {
       c.setEmail(email);
-      await c._send();
+      await c.send();
     }
     for (const [i, digit] of ['1', '2', '3', '4', '5'].entries()) c.inputBox(i, digit);
-    await c._verify();
+    await c.verify();
     expect(t.messages).toEqual(['gmailRequired', 'gmailRequired', 'errorInvalidCode']);
     expect(seen).toEqual([]);
   });
@@ -235,7 +235,7 @@ describe('email code screen', () => {
     c.setEmail('roi@example.com');
     c.inputBox(0, '123456', true);
     answer = () => ({ status: 200, body: { token: 'tok-1', user: { id: 42 }, isNew: true } });
-    await c._verify();
+    await c.verify();
     expect(seen[0]!.body).toEqual({ email: 'roi@example.com', code: '123456', languagePref: 'kac' });
     expect(t.routes()).toEqual(['welcome', 'quickProfile']);
     expect(await t.store.readSession()).toEqual({ token: 'tok-1', userId: '42' });
@@ -248,15 +248,15 @@ describe('email code screen', () => {
     c.setEmail('roi@example.com');
     c.inputBox(0, '111111', true);
     answer = () => ({ status: 429, body: { error: 'OTP_ATTEMPTS_EXCEEDED' } });
-    await c._verify();
+    await c.verify();
     answer = () => ({ status: 429, body: { error: 'OTP_COOLDOWN', resendAfter: 20 } });
-    await c._send();
+    await c.send();
     expect(t.messages).toEqual(['errorTooManyAttempts', 'errorCodeCooldown']);
     // A refused request leaves the step where it was.
     expect(c.state.value).toMatchObject({ codeSent: false, busy: false });
 
     answer = () => ({ status: 200, body: { token: 'tok-2', user: { id: 'u7' } } });
-    await c._verify();
+    await c.verify();
     expect(t.routes()).toEqual(['home']);
   });
 
@@ -265,7 +265,7 @@ describe('email code screen', () => {
     answer = () => ({ status: 200, body: { token: 'tok-g', user: { id: 'g1' }, isNew: true } });
     const cancelled = new EmailAuthController({ ...t, google: noGoogle(null), languageCode: () => 'my' });
     cancelled.start();
-    await cancelled._googleSignIn();
+    await cancelled.googleSignIn();
     expect(t.messages).toEqual([]);
     expect(cancelled.state.value.busy).toBe(false);
 
@@ -275,10 +275,10 @@ describe('email code screen', () => {
       languageCode: () => 'my',
     });
     noToken.start();
-    await noToken._googleSignIn();
+    await noToken.googleSignIn();
     const broken = new EmailAuthController({ ...t, google: noGoogle(new Error('GOOGLE_NOT_CONFIGURED')), languageCode: () => 'my' });
     broken.start();
-    await broken._googleSignIn();
+    await broken.googleSignIn();
     expect(t.messages).toEqual(['googleUnavailable', 'googleUnavailable']);
     expect(seen).toEqual([]);
 
@@ -288,7 +288,7 @@ describe('email code screen', () => {
       languageCode: () => 'my',
     });
     ok.start();
-    await ok._googleSignIn();
+    await ok.googleSignIn();
     expect(seen[0]!.body).toEqual({ idToken: 'id-token', email: 'brang.seng@gmail.com', displayName: 'brang.seng', languagePref: 'my' });
     // Google never leads to the profile setup, even for a new account.
     expect(t.routes()).toEqual(['home']);
@@ -300,11 +300,11 @@ describe('email code screen', () => {
     c.start();
     c.setCity('  Myitkyina ');
     answer = () => ({ status: 500, body: { error: 'INTERNAL' } });
-    await c._save();
+    await c.save();
     expect(t.messages).toEqual(['errorServer']);
     expect(t.routes()).toEqual(['welcome']);
     answer = () => ({ status: 200, body: {} });
-    await c._save();
+    await c.save();
     expect(seen.map((r) => r.body)).toEqual([
       { displayName: 'Kelvo User', city: 'Myitkyina' },
       { displayName: 'Kelvo User', city: 'Myitkyina' },
@@ -340,22 +340,22 @@ describe('sign-in screen', () => {
     c.start();
     c.setAccount('   ');
     c.setPassword('secret');
-    await c._signIn();
+    await c.signIn();
     c.setAccount('zau');
     c.setPassword('');
-    await c._signIn();
+    await c.signIn();
     expect(t.messages).toEqual(['fillFields', 'fillFields']);
     expect(seen).toEqual([]);
 
     answer = () => ({ status: 401, body: { error: 'INVALID_CREDENTIALS' } });
     c.setAccount('  zau@example.com ');
     c.setPassword(' pass word ');
-    await c._signIn();
+    await c.signIn();
     expect(t.messages.at(-1)).toBe('invalidCredentials');
     expect(c.state.value).toMatchObject({ account: '  zau@example.com ', password: ' pass word ', busy: false });
 
     answer = () => ({ status: 200, body: { token: 'tok-s', user: { id: 9 } } });
-    await c._signIn();
+    await c.signIn();
     expect(seen.at(-1)!.body).toEqual({ phoneOrUsername: 'zau@example.com', password: ' pass word ' });
     expect(t.routes()).toEqual(['home']);
     expect(offered).toEqual([['zau@example.com', ' pass word ']]);
@@ -368,7 +368,7 @@ describe('sign-in screen', () => {
     c.setAccount('zau');
     c.setPassword('password1');
     answer = () => ({ status: 200, body: { token: 12345 } });
-    await c._signIn();
+    await c.signIn();
     expect(t.messages).toEqual(['errorGeneric']);
     expect(t.routes()).toEqual(['welcome']);
     expect(await t.store.readSession()).toMatchObject({ token: null });
@@ -380,9 +380,9 @@ describe('sign-in screen', () => {
     const c = new SignInController({ ...t, dialogs: cancel });
     c.start();
     c.setAccount('zau');
-    await c._forgotPassword();
+    await c.forgotPassword();
     c.setAccount('zau@example.com');
-    await c._forgotPassword();
+    await c.forgotPassword();
     expect(cancel.prefills).toEqual(['', 'zau@example.com']);
     expect(seen).toEqual([]);
 
@@ -392,7 +392,7 @@ describe('sign-in screen', () => {
     ]) {
       const d = new SignInController({ ...t, dialogs: scriptedDialogs(' zau@example.com ', reset) });
       d.start();
-      await d._forgotPassword();
+      await d.forgotPassword();
     }
     expect(seen.map((r) => r.url)).toEqual(['/api/auth/password-reset/request', '/api/auth/password-reset/request']);
     expect(t.messages).toEqual(['resetSent', 'errorResetFields', 'resetSent', 'errorResetFields']);
@@ -402,7 +402,7 @@ describe('sign-in screen', () => {
     const t = await setup();
     const ok = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: ' 12ab56 ', password: '  new pass ' }) });
     ok.start();
-    await ok._forgotPassword();
+    await ok.forgotPassword();
     expect(seen.at(-1)!.body).toEqual({ email: 'zau@example.com', code: '12ab56', password: '  new pass ' });
     expect(t.messages).toEqual(['resetSent', 'resetComplete']);
     expect(t.routes()).toEqual(['welcome']);
@@ -410,7 +410,7 @@ describe('sign-in screen', () => {
     answer = (r) => (r.url.endsWith('/complete') ? { status: 400, body: { error: 'INVALID_RESET_CODE' } } : { status: 200, body: {} });
     const wrong = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: '000000', password: 'password1' }) });
     wrong.start();
-    await wrong._forgotPassword();
+    await wrong.forgotPassword();
     expect(t.messages.slice(2)).toEqual(['resetSent', 'errorInvalidCode']);
     expect(wrong.state.value.busy).toBe(false);
   });

@@ -33,7 +33,7 @@ export interface EmailAuthDeps {
 }
 
 /** The wait before another code may be asked for: the server's `resendAfter`, in whole seconds, 1 to 300. */
-export function _resendDelay(body: unknown): number {
+export function resendDelay(body: unknown): number {
   const given = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).resendAfter : undefined;
   const seconds = typeof given === 'number' && Number.isFinite(given) ? Math.trunc(given) : 30;
   return Math.min(300, Math.max(1, seconds));
@@ -45,7 +45,7 @@ export function _resendDelay(body: unknown): number {
  * (a pasted or autofilled code) spread over this box and the ones after it. Answers the new boxes
  * and the box to focus next, or null to leave the focus where it is.
  */
-export function _applyBoxInput(
+export function applyBoxInput(
   boxes: readonly string[],
   index: number,
   typed: string,
@@ -95,12 +95,12 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
 
   /** Applies an input event of one box; answers the box to focus next, if any. */
   inputBox(index: number, typed: string, pasted = false): number | null {
-    const { boxes, focus } = _applyBoxInput(this.s.boxes, index, typed, pasted);
+    const { boxes, focus } = applyBoxInput(this.s.boxes, index, typed, pasted);
     this.set({ boxes });
     return focus;
   }
 
-  async _send(): Promise<void> {
+  async send(): Promise<void> {
     if (this.s.busy) return;
     const { api, tr } = this.deps;
     const email = this.s.email.trim();
@@ -115,7 +115,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
       if (!this.mounted) return;
       this.set({ codeSent: true });
       if (sentBefore) this.deps.showMessage(tr('codeResent', 'A new code was sent.'));
-      this._startResendTimer(_resendDelay(answer.data));
+      this.startResendTimer(resendDelay(answer.data));
     } catch (error) {
       this._showApiError(error);
     } finally {
@@ -123,7 +123,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     }
   }
 
-  _startResendTimer(seconds: number): void {
+  startResendTimer(seconds: number): void {
     this._stopTimer();
     this.set({ countdown: seconds });
     this.timer = setInterval(() => {
@@ -138,7 +138,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     }, 1000);
   }
 
-  async _verify(): Promise<void> {
+  async verify(): Promise<void> {
     if (this.s.busy) return;
     const { api, navigator, tr } = this.deps;
     const code = this.code.trim();
@@ -162,7 +162,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     }
   }
 
-  async _googleSignIn(): Promise<void> {
+  async googleSignIn(): Promise<void> {
     if (this.s.busy) return;
     const { api, navigator, tr } = this.deps;
     const languageCode = this.deps.languageCode();
@@ -184,7 +184,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     }
   }
 
-  _openPolicy(): void {
+  openPolicy(): void {
     void this.deps.navigator.push(policyRoute());
   }
 
@@ -222,7 +222,7 @@ export class QuickProfileController extends ScreenController<QuickProfileState> 
     this.set({ city });
   }
 
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     if (this.s.busy) return;
     const { api, navigator, tr } = this.deps;
     this.set({ busy: true });

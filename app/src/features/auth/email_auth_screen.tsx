@@ -120,7 +120,7 @@ export default function EmailAuthScreen(): JSX.Element {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void controller._send();
+              void controller.send();
             }}
           >
             {/* The field's own markup, for the envelope in front of it. */}
@@ -145,13 +145,13 @@ export default function EmailAuthScreen(): JSX.Element {
                 />
               </div>
             </div>
-            <_BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller._send()} />
+            <_BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller.send()} />
             <_OrDivider label={tr('or', 'or')} />
-            <OutlinedButton className="kelvo-auth__google" disabled={state.busy} onClick={() => void controller._googleSignIn()}>
+            <OutlinedButton className="kelvo-auth__google" disabled={state.busy} onClick={() => void controller.googleSignIn()}>
               <GoogleMark />
               {tr('googleSignIn', 'Continue with Google')}
             </OutlinedButton>
-            <TextButton className="kelvo-auth__centered kelvo-auth__underlined kelvo-auth__small" onClick={() => controller._openPolicy()}>
+            <TextButton className="kelvo-auth__centered kelvo-auth__underlined kelvo-auth__small" onClick={() => controller.openPolicy()}>
               {tr('terms', 'By continuing, you agree to our Terms and Privacy Policy')}
             </TextButton>
           </form>
@@ -169,12 +169,12 @@ export default function EmailAuthScreen(): JSX.Element {
                   {`${tr('resendIn', 'Resend in')} ${state.countdown} s`}
                 </span>
               ) : (
-                <TextButton disabled={state.busy} onClick={() => void controller._send()}>
+                <TextButton disabled={state.busy} onClick={() => void controller.send()}>
                   {tr('resendCode', 'Resend code')}
                 </TextButton>
               )}
             </div>
-            <_BlueButton label={tr('verifyCode', 'Continue')} busy={state.busy} onClick={() => void controller._verify()} />
+            <_BlueButton label={tr('verifyCode', 'Continue')} busy={state.busy} onClick={() => void controller.verify()} />
           </div>
         )}
       </div>
@@ -194,7 +194,7 @@ export function QuickProfileScreen(): JSX.Element {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void controller._save();
+          void controller.save();
         }}
       >
         <TextField
@@ -210,9 +210,9 @@ export function QuickProfileScreen(): JSX.Element {
           enterKeyHint="done"
           value={state.city}
           onChange={(value) => controller.setCity(value)}
-          onSubmit={() => void controller._save()}
+          onSubmit={() => void controller.save()}
         />
-        <_BlueButton label={tr('saveProfile', 'Continue')} busy={state.busy} onClick={() => void controller._save()} />
+        <_BlueButton label={tr('saveProfile', 'Continue')} busy={state.busy} onClick={() => void controller.save()} />
       </form>
     </main>
   );

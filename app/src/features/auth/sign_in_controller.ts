@@ -41,7 +41,7 @@ export class SignInController extends ScreenController<SignInState> {
     this.set({ password });
   }
 
-  async _signIn(): Promise<void> {
+  async signIn(): Promise<void> {
     if (this.s.busy) return;
     const { api, navigator, tr } = this.deps;
     const account = this.s.account.trim();
@@ -64,7 +64,7 @@ export class SignInController extends ScreenController<SignInState> {
     }
   }
 
-  async _forgotPassword(): Promise<void> {
+  async forgotPassword(): Promise<void> {
     if (this.s.busy) return;
     const { api, tr, dialogs } = this.deps;
     const prefill = this.s.account.includes('@') ? this.s.account : '';
@@ -93,7 +93,7 @@ export class SignInController extends ScreenController<SignInState> {
     }
   }
 
-  _openPolicy(): void {
+  openPolicy(): void {
     void this.deps.navigator.push(policyRoute());
   }
 

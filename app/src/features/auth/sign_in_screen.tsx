@@ -30,7 +30,7 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void controller._signIn();
+          void controller.signIn();
         }}
       >
         {/* The product name reads the same in every language. */}
@@ -62,16 +62,16 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
             enterKeyHint="done"
             value={state.password}
             onChange={(value) => controller.setPassword(value)}
-            onSubmit={() => void controller._signIn()}
+            onSubmit={() => void controller.signIn()}
           />
         </div>
         <FilledButton type="submit" busy={state.busy} className="kelvo-auth__primary">
           {tr('signIn', 'Sign In')}
         </FilledButton>
-        <TextButton className="kelvo-auth__centered" disabled={state.busy} onClick={() => void controller._forgotPassword()}>
+        <TextButton className="kelvo-auth__centered" disabled={state.busy} onClick={() => void controller.forgotPassword()}>
           {tr('forgotPassword', 'Forgot password?')}
         </TextButton>
-        <TextButton className="kelvo-auth__centered kelvo-auth__underlined" onClick={() => controller._openPolicy()}>
+        <TextButton className="kelvo-auth__centered kelvo-auth__underlined" onClick={() => controller.openPolicy()}>
           {tr('termsPolicy', 'Terms & Privacy Policy')}
         </TextButton>
       </form>

@@ -26,20 +26,20 @@ export class WelcomeController {
   ) {}
 
   /** The whole interface switches once the new table has loaded. */
-  _selectLanguage(code: LanguageCode): Promise<void> {
+  selectLanguage(code: LanguageCode): Promise<void> {
     return changeLanguage(this.store, code);
   }
 
-  _createAccount(): void {
+  createAccount(): void {
     void this.navigator.push(emailAuthRoute());
   }
 
-  _signIn(): void {
+  signIn(): void {
     void this.navigator.push(signInRoute({ sessionExpired: false }));
   }
 
   /** Leaves nothing behind: back from the home screen then leaves the app. */
-  _browseAsGuest(): void {
+  browseAsGuest(): void {
     void this.navigator.replace(homeRoute());
   }
 }
@@ -92,7 +92,7 @@ export default function WelcomeScreen(): JSX.Element {
             lang={pill.code}
             className="kelvo-chip kelvo-welcome__pill"
             aria-pressed={pill.code === current}
-            onClick={() => void controller._selectLanguage(pill.code)}
+            onClick={() => void controller.selectLanguage(pill.code)}
           >
             {pill.label}
           </button>
@@ -120,11 +120,11 @@ export default function WelcomeScreen(): JSX.Element {
       </ul>
       <div className="kelvo-welcome__space" />
       <div className="kelvo-welcome__actions">
-        <FilledButton onClick={() => controller._createAccount()}>{tr('createAccount', 'Create Account')}</FilledButton>
-        <OutlinedButton className="kelvo-welcome__outlined" onClick={() => controller._signIn()}>
+        <FilledButton onClick={() => controller.createAccount()}>{tr('createAccount', 'Create Account')}</FilledButton>
+        <OutlinedButton className="kelvo-welcome__outlined" onClick={() => controller.signIn()}>
           {tr('alreadyAccount', 'I already have an account')}
         </OutlinedButton>
-        <TextButton className="kelvo-welcome__guest" onClick={() => controller._browseAsGuest()}>
+        <TextButton className="kelvo-welcome__guest" onClick={() => controller.browseAsGuest()}>
           {tr('browseGuest', 'Browse without an account')}
         </TextButton>
       </div>

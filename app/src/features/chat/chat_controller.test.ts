@@ -84,10 +84,10 @@ describe('the chat screen’s controller', () => {
     const { controller } = await chatAs(ann);
     controller.start();
     controller.setText('  early bird  ');
-    await controller._send();
+    await controller.send();
     expect(stateOf(controller).text).toBe('');
     controller.setText('   ');
-    await controller._send();
+    await controller.send();
     expect(stateOf(controller).text).toBe('   ');
 
     await expect.poll(() => contents(controller)).toContain('early bird');

@@ -154,7 +154,7 @@ export class ChatController extends ScreenController<ChatState> {
 
   /** Shown: load and connect. */
   protected override onStart(): void {
-    void this._load(++this.generation);
+    void this.load(++this.generation);
   }
 
   /** Removed: the channel closes and a recording in progress is dropped. */
@@ -166,7 +166,7 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   /** The history, then the channel. */
-  async _load(generation = this.generation): Promise<void> {
+  async load(generation = this.generation): Promise<void> {
     const items = await this._fetchHistory();
     if (generation !== this.generation) return;
     if (items) void this.api.store.saveMessages(this.conversationId, items).catch(() => undefined);
@@ -231,7 +231,7 @@ export class ChatController extends ScreenController<ChatState> {
   // Sending ------------------------------------------------------------------------------------------
 
   /** Sends one message: the given text, or what is typed. Nothing at all to send does nothing. */
-  async _send(
+  async send(
     options: { content?: string; duration?: number | null; mediaUrl?: string | null; productId?: string | null; type?: MessageType } = {},
   ): Promise<void> {
     const content = options.content ?? this.s.text.trim();
@@ -252,15 +252,15 @@ export class ChatController extends ScreenController<ChatState> {
     }
   }
 
-  async _image(): Promise<void> {
+  async image(): Promise<void> {
     try {
       const picked = await this.photos.pickImage();
       if (!picked) return;
       this.set({ errorText: null });
       const response = await this.api.uploadMedia(picked.file);
-      await this._send({ mediaUrl: mediaUrlOf(response.data), type: 'image' });
+      await this.send({ mediaUrl: mediaUrlOf(response.data), type: 'image' });
     } catch (error) {
-      this.set({ errorText: this._message(error) });
+      this.set({ errorText: this.messageOf(error) });
     }
   }
 
@@ -307,7 +307,7 @@ export class ChatController extends ScreenController<ChatState> {
       else this.recorder.release();
     } catch (error) {
       this.holding = false;
-      this.set({ errorText: this._message(error) });
+      this.set({ errorText: this.messageOf(error) });
     }
   }
 
@@ -318,14 +318,14 @@ export class ChatController extends ScreenController<ChatState> {
       if (!recorded || discard || recorded.durationMs < MIN_VOICE_MS) return;
       const response = await this.api.uploadMedia(recorded.file);
       const seconds = Math.max(1, Math.round(recorded.durationMs / 1000));
-      await this._send({ mediaUrl: mediaUrlOf(response.data), type: 'voice', duration: seconds });
+      await this.send({ mediaUrl: mediaUrlOf(response.data), type: 'voice', duration: seconds });
     } catch (error) {
-      this.set({ recording: false, errorText: this._message(error) });
+      this.set({ recording: false, errorText: this.messageOf(error) });
     }
   }
 
   /** The error line for a failed photo or voice note. */
-  _message(error: unknown): string {
+  messageOf(error: unknown): string {
     const text = error instanceof Error ? error.message : String(error);
     if (text.includes('IMAGE_OVER_100KB')) {
       return this.tr('errorImageTooLarge', 'This image could not be compressed below 100 KB. Choose a smaller image.');

@@ -110,10 +110,10 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
         className="kelvo-chat__input"
         onSubmit={(event) => {
           event.preventDefault();
-          void controller._send();
+          void controller.send();
         }}
       >
-        <IconButton icon="image" label={tr('chatAttachPhoto', 'Send a photo')} onClick={() => void controller._image()} />
+        <IconButton icon="image" label={tr('chatAttachPhoto', 'Send a photo')} onClick={() => void controller.image()} />
         <MicButton controller={controller} recording={state.recording} />
         <TextField
           className="kelvo-chat__field"

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CreatePostController, _durationLabel, _message, pickFailureMessage, type PublishApi } from './create_post_controller';
+import { CreatePostController, durationLabel, messageOf, pickFailureMessage, type PublishApi } from './create_post_controller';
 
 const tr = (_key: string, fallback: string) => fallback;
 const keyOnly = (key: string) => key;
@@ -61,8 +61,8 @@ describe('publish failure texts', () => {
     ['POST_RESPONSE_MISSING_ID', 'errorMediaUpload', 'Media could not be uploaded. Please try again.'],
     ['Network Error', 'errorMediaUpload', 'Media could not be uploaded. Please try again.'],
   ])('%s', (code, key, text) => {
-    expect(_message(new Error(code), keyOnly)).toBe(key);
-    expect(_message(new Error(code), tr)).toBe(text);
+    expect(messageOf(new Error(code), keyOnly)).toBe(key);
+    expect(messageOf(new Error(code), tr)).toBe(text);
   });
 });
 
@@ -73,14 +73,14 @@ test.each([
   [0, '0:00'],
   [null, '0:00'],
 ])('duration label of %s is %s', (seconds, label) => {
-  expect(_durationLabel(seconds)).toBe(label);
+  expect(durationLabel(seconds)).toBe(label);
 });
 
 describe('publishing without a request', () => {
   test('a job listing with a blank title says so', async () => {
     const screen = controller(true);
     screen.setJobTitle('   ');
-    await screen._publish();
+    await screen.publish();
     expect(screen.state.value.error).toBe('Job title is required.');
     expect(screen.state.value.publishing).toBe(false);
   });
@@ -89,7 +89,7 @@ describe('publishing without a request', () => {
     const screen = controller();
     screen.setCaption('  \n ');
     const before = screen.state.value;
-    await screen._publish();
+    await screen.publish();
     expect(screen.state.value).toBe(before);
   });
 
@@ -101,7 +101,7 @@ describe('publishing without a request', () => {
       media: { file: new File(['v'], 'v.mp4'), durationSec: 5, thumbnail: null },
       mediaIsVideo: true,
     };
-    await screen._publish();
+    await screen.publish();
     expect(screen.state.value.error).toBe('Could not prepare the video thumbnail. Please choose another video and try again.');
   });
 
@@ -128,7 +128,7 @@ describe('post body', () => {
     screen.setSalary('   ');
     screen.setLocation('');
     screen.setCaption(' ');
-    expect(screen._body()).toEqual({
+    expect(screen.body()).toEqual({
       postType: 'job',
       mediaType: 'text',
       mediaUrl: null,
@@ -148,6 +148,6 @@ describe('post body', () => {
       mediaIsVideo: true,
       caption: ' hi ',
     };
-    expect(screen._body()).toEqual({ postType: 'general', mediaType: 'video', mediaUrl: null, durationSec: 42, caption: 'hi' });
+    expect(screen.body()).toEqual({ postType: 'general', mediaType: 'video', mediaUrl: null, durationSec: 42, caption: 'hi' });
   });
 });

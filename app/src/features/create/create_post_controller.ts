@@ -83,7 +83,7 @@ function postIdOf(response: ApiResponse): string {
 }
 
 /** "1:15" for 75 seconds; none counts as 0. */
-export function _durationLabel(seconds: number | null | undefined): string {
+export function durationLabel(seconds: number | null | undefined): string {
   const total = Math.max(0, Math.trunc(seconds ?? 0));
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
@@ -106,7 +106,7 @@ export function pickFailureMessage(failure: unknown, tr: TextLookup): string {
 }
 
 /** The message for a failed publish. */
-export function _message(failure: unknown, tr: TextLookup): string {
+export function messageOf(failure: unknown, tr: TextLookup): string {
   const text = failureText(failure);
   if (text.includes('VIDEO_THUMBNAIL')) {
     return tr('errorVideoThumbnailFailed', 'Could not prepare or upload the video thumbnail. Please choose another video and try again.');
@@ -147,8 +147,8 @@ export class CreatePostController extends ScreenController<CreatePostState> {
   openInitialPicker(): void {
     if (this.pickerOpened || !this.mounted) return;
     this.pickerOpened = true;
-    if (this.options.initialVideo) void this._pick(true);
-    else if (this.options.initialPhoto) void this._pick(false);
+    if (this.options.initialVideo) void this.pick(true);
+    else if (this.options.initialPhoto) void this.pick(false);
   }
 
   setCaption = (caption: string) => this.set({ caption });
@@ -161,7 +161,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
     this.set({ media: null, mediaIsVideo: false, progress: 0 });
   };
 
-  async _pick(video: boolean): Promise<void> {
+  async pick(video: boolean): Promise<void> {
     const tr = this.options.tr;
     try {
       const service = await this.options.media();
@@ -173,7 +173,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
     }
   }
 
-  _body(): JsonObject {
+  body(): JsonObject {
     const { isJob, media, mediaIsVideo, caption, jobTitle, salary, location } = this.s;
     const body: JsonObject = {
       postType: isJob ? 'job' : 'general',
@@ -190,7 +190,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
     return body;
   }
 
-  async _publish(): Promise<void> {
+  async publish(): Promise<void> {
     const { tr } = this.options;
     const { publishing, isJob, jobTitle, media, mediaIsVideo, caption } = this.s;
     if (publishing) return;
@@ -206,7 +206,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       return;
     }
     this.set({ publishing: true, uploading: media !== null, progress: 0, error: null });
-    const body = this._body();
+    const body = this.body();
     let mediaUploaded = false;
     try {
       if (media) {
@@ -253,7 +253,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       const error =
         videoNotUp && (!coded || text.includes('VIDEO_UPLOAD_FAILED'))
           ? tr('errorVideoUploadFailed', 'The video could not be uploaded. Please try again.')
-          : _message(failure, tr);
+          : messageOf(failure, tr);
       this.set({ publishing: false, uploading: false, progress: 0, error });
     }
   }

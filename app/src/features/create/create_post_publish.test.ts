@@ -72,7 +72,7 @@ describe('publishing a video', () => {
         : { status: 201, json: { mediaUrl: index === 0 ? '/uploads/t.webp' : '/uploads/v.mp4' } };
     const { controller, closed, states } = await screen({ media: video, video: true });
     controller.setCaption('  Manau  ');
-    await controller._publish();
+    await controller.publish();
 
     expect(seen.map((s) => s.url)).toEqual(['/api/uploads/media', '/api/uploads/media', '/api/posts']);
     expect(seen[0]!.body.includes('kelvo-thumb-1-0.webp')).toBe(true);
@@ -98,7 +98,7 @@ describe('publishing a video', () => {
     answer = (_request, index) => (index === 0 ? { status: 201, json: { mediaUrl: '/uploads/t.webp' } } : 'hang-up');
     const { controller, store, closed } = await screen({ media: video, video: true });
     controller.setCaption('Song');
-    await controller._publish();
+    await controller.publish();
     expect(controller.state.value).toMatchObject({ publishing: false, uploading: false, progress: 0, caption: 'Song', media: video });
     expect(controller.state.value.error).toBe('The video could not be uploaded. Please try again.');
     expect(store.outboxRecords('post')).toEqual([]);
@@ -110,7 +110,7 @@ describe('publishing failures', () => {
   test('a photo upload answering without mediaUrl shows the upload text and creates nothing', async () => {
     answer = () => ({ status: 201, json: {} });
     const { controller } = await screen({ media: photo });
-    await controller._publish();
+    await controller.publish();
     expect(seen.map((s) => s.url)).toEqual(['/api/uploads/media']);
     expect(controller.state.value.error).toBe('The video could not be uploaded. Please try again.');
   });
@@ -119,7 +119,7 @@ describe('publishing failures', () => {
     answer = () => ({ status: 201, json: { ok: true } });
     const { controller, closed } = await screen();
     controller.setCaption('hello');
-    await controller._publish();
+    await controller.publish();
     expect(closed).toEqual([]);
     expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
   });
@@ -127,8 +127,8 @@ describe('publishing failures', () => {
   test('a text post that cannot reach the server is queued once and says so', async () => {
     const { controller, store } = await screen({ serverOrigin: await unreachableOrigin() });
     controller.setCaption(' On the bus ');
-    await controller._publish();
-    await controller._publish();
+    await controller.publish();
+    await controller.publish();
     expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
     const queued = store.outboxRecords('post');
     expect(queued).toHaveLength(1);

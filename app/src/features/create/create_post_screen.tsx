@@ -11,7 +11,7 @@ import { Icon } from '../../ui/icons';
 import { LinearProgress } from '../../ui/progress';
 import { SegmentedControl } from '../../ui/segmented';
 import { TextField } from '../../ui/text_field';
-import { CreatePostController, _durationLabel, type CreatePostResult } from './create_post_controller';
+import { CreatePostController, durationLabel, type CreatePostResult } from './create_post_controller';
 import './create_post_screen.css';
 
 export { createPostRoute, type CreatePostRouteOptions } from './create_routes';
@@ -159,14 +159,14 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             </div>
           )}
           <div className="kelvo-create__pickers">
-            <OutlinedButton icon="image" disabled={busy} onClick={() => void controller._pick(false)}>
+            <OutlinedButton icon="image" disabled={busy} onClick={() => void controller.pick(false)}>
               {tr('photo', 'Photo')}
             </OutlinedButton>
             <OutlinedButton
               icon="videocam"
               disabled={busy}
               className="kelvo-create__video-button"
-              onClick={() => void controller._pick(true)}
+              onClick={() => void controller.pick(true)}
             >
               {tr('uploadVideo', '60s video')}
             </OutlinedButton>
@@ -174,7 +174,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
           {state.media && (
             <div className="kelvo-create__preview" data-preview={state.mediaIsVideo ? 'video' : 'photo'}>
               {state.mediaIsVideo ? <LocalVideoPreview file={state.media.file} /> : <PhotoPreview file={state.media.file} />}
-              {state.mediaIsVideo && <span className="kelvo-create__duration">{_durationLabel(state.media.durationSec)}</span>}
+              {state.mediaIsVideo && <span className="kelvo-create__duration">{durationLabel(state.media.durationSec)}</span>}
               <IconButton
                 className="kelvo-create__remove"
                 icon="close"
@@ -186,7 +186,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
                 className="kelvo-create__replace"
                 icon="swap"
                 disabled={busy}
-                onClick={() => void controller._pick(state.mediaIsVideo)}
+                onClick={() => void controller.pick(state.mediaIsVideo)}
               >
                 {tr('replaceMedia', 'Replace')}
               </TextButton>
@@ -219,7 +219,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             {state.error}
           </p>
         )}
-        <FilledButton icon="publish" disabled={busy} onClick={() => void controller._publish()}>
+        <FilledButton icon="publish" disabled={busy} onClick={() => void controller.publish()}>
           {tr('publish', 'Publish')}
         </FilledButton>
       </div>

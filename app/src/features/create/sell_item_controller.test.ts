@@ -70,7 +70,7 @@ describe('saving', () => {
     const { form, closed, listed } = makeForm();
     fill(form, { title: '  Longyi ', price: ' 1,500 ', city: ' Myitkyina ', description: ' cotton \n' });
     form.setCategory('All');
-    const saving = form._save();
+    const saving = form.save();
     expect(form.state.value.busy).toBe(true);
     const [request] = await server.received(1);
     expect(request!.method).toBe('POST');
@@ -93,7 +93,7 @@ describe('saving', () => {
   ])('%s is refused on the form and nothing is sent', async (_name, fields) => {
     const { form, closed } = makeForm();
     fill(form, fields);
-    await form._save();
+    await form.save();
     expect(form.state.value).toMatchObject({ errorText: REQUIRED, busy: false });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
@@ -103,7 +103,7 @@ describe('saving', () => {
   test('a refused save keeps the form as it was and shows the message on the error line', async () => {
     const { form, closed, listed } = makeForm();
     fill(form, {});
-    const saving = form._save();
+    const saving = form.save();
     (await server.received(1))[0]!.answer(400, { error: 'BAD_REQUEST', message: 'x' });
     await saving;
     expect(closed).toEqual([]);
@@ -121,7 +121,7 @@ describe('saving', () => {
 describe('the photo', () => {
   test('an uploaded photo is listed with the item', async () => {
     const { form } = makeForm(async () => photo());
-    const picking = form._pick();
+    const picking = form.pick();
     const [upload] = await server.received(1);
     expect(upload!.url.pathname).toBe('/api/uploads/media');
     expect(form.state.value.busy).toBe(true);
@@ -130,7 +130,7 @@ describe('the photo', () => {
     expect(form.state.value).toMatchObject({ photoUrl: '/uploads/images/a.webp', busy: false, errorText: null });
 
     fill(form, {});
-    const saving = form._save();
+    const saving = form.save();
     const [, create] = await server.received(2);
     expect((create!.body as { imageUrls: string[] }).imageUrls).toEqual(['/uploads/images/a.webp']);
     create!.answer(201, { id: 'p1' });
@@ -161,7 +161,7 @@ describe('the photo', () => {
     ],
   ])('%s', async (_name, pick, answer, message) => {
     const { form } = makeForm(pick);
-    const picking = form._pick();
+    const picking = form.pick();
     await answer?.(server);
     await picking;
     expect(form.state.value).toMatchObject({ photoUrl: null, busy: false, errorText: message });

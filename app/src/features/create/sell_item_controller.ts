@@ -70,7 +70,7 @@ export class SellItemController extends ScreenController<SellItemState> {
   setCity = (city: string): void => this.set({ city });
   setCategory = (category: ProductCategory): void => this.set({ category });
 
-  _message(failure: unknown): string {
+  messageOf(failure: unknown): string {
     const text = failure instanceof Error ? failure.message : String(failure);
     if (text.includes('IMAGE_OVER_100KB')) {
       return this.options.tr('errorImageTooLarge', 'This image could not be compressed below 100 KB. Choose a smaller image.');
@@ -79,7 +79,7 @@ export class SellItemController extends ScreenController<SellItemState> {
   }
 
   /** Picks, compresses and uploads the one photo; a second pick replaces it. */
-  _pick = async (): Promise<void> => {
+  pick = async (): Promise<void> => {
     try {
       const media = await (await this.options.media()).pickImage();
       if (!media) return;
@@ -88,11 +88,11 @@ export class SellItemController extends ScreenController<SellItemState> {
       const photoUrl = mediaUrlOf(response.data);
       this.set({ photoUrl, busy: false });
     } catch (failure) {
-      this.set({ busy: false, errorText: this._message(failure) });
+      this.set({ busy: false, errorText: this.messageOf(failure) });
     }
   };
 
-  _save = async (): Promise<void> => {
+  save = async (): Promise<void> => {
     const { title, description, price, city, category, photoUrl } = this.state.value;
     const priceMmk = parsePriceMmk(price);
     if (!title.trim() || priceMmk === null || !city.trim()) {
@@ -115,7 +115,7 @@ export class SellItemController extends ScreenController<SellItemState> {
       );
       if (this.mounted) this.options.close(true);
     } catch (failure) {
-      this.set({ errorText: this._message(failure) });
+      this.set({ errorText: this.messageOf(failure) });
     } finally {
       this.set({ busy: false });
     }

@@ -38,7 +38,7 @@ export default function SellItemScreen(): JSX.Element {
         <OutlinedButton
           icon="image"
           disabled={busy}
-          onClick={() => void controller._pick()}
+          onClick={() => void controller.pick()}
           data-photo-button={state.photoUrl ? 'added' : 'none'}
         >
           {state.photoUrl ? tr('photoAdded', 'Photo added') : tr('addProductPhoto', 'Add product photo')}
@@ -83,7 +83,7 @@ export default function SellItemScreen(): JSX.Element {
             {state.errorText}
           </p>
         )}
-        <FilledButton disabled={busy} onClick={() => void controller._save()}>
+        <FilledButton disabled={busy} onClick={() => void controller.save()}>
           {busy ? tr('saving', 'Saving…') : tr('listItem', 'List item')}
         </FilledButton>
       </div>

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakePlayer, settle } from '../../core/fake_video_player';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
-import { _safeFeedAspectRatio, feedFrameSize, FeedPhotoPreview, FeedVideoPreview } from './feed_media';
+import { safeFeedAspectRatio, feedFrameSize, FeedPhotoPreview, FeedVideoPreview } from './feed_media';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,8 +40,8 @@ describe('frame arithmetic', () => {
     [0, 16 / 9, 16 / 9],
     [NaN, -1, 1],
     [-Infinity, Infinity, 1],
-  ])('_safeFeedAspectRatio(%s, %s) = %s', (value, fallback, expected) => {
-    expect(_safeFeedAspectRatio(value, fallback)).toBe(expected);
+  ])('safeFeedAspectRatio(%s, %s) = %s', (value, fallback, expected) => {
+    expect(safeFeedAspectRatio(value, fallback)).toBe(expected);
   });
 });
 

@@ -32,7 +32,7 @@ function usable(value: number | undefined): value is number {
 }
 
 /** A ratio that can size a frame: the value if usable, else the fallback if usable, else 1.0. */
-export function _safeFeedAspectRatio(value: number | undefined, fallback = 1.0): number {
+export function safeFeedAspectRatio(value: number | undefined, fallback = 1.0): number {
   if (usable(value)) return value;
   if (usable(fallback)) return fallback;
   return 1.0;
@@ -54,7 +54,7 @@ export function feedFrameSize(
   aspectRatio: number | undefined,
 ): { width: number; height: number } {
   const width = usable(offeredWidth) ? offeredWidth : screen.width;
-  const ratio = _safeFeedAspectRatio(aspectRatio);
+  const ratio = safeFeedAspectRatio(aspectRatio);
   let height = width / ratio;
   if (ratio < 1 && height > TALL_CAP * screen.height) height = TALL_CAP * screen.height;
   if (!usable(height)) height = FALLBACK_HEIGHT;
@@ -132,7 +132,7 @@ export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; 
   const onImageSize = useCallback(
     (width: number, height: number) => {
       if (width <= 0 || height <= 0) return;
-      const ratio = _safeFeedAspectRatio(width / height);
+      const ratio = safeFeedAspectRatio(width / height);
       setMeasured((old) => (old && old.key === key && old.ratio === ratio ? old : { key, ratio }));
     },
     [key],
@@ -224,7 +224,7 @@ export function FeedVideoPreview(props: {
 
   const failed = state.failure !== null;
   const loading = active && state.current && !failed && (state.buffering || !state.initialized);
-  const ratio = state.initialized ? _safeFeedAspectRatio(state.aspectRatio, VIDEO_RATIO) : VIDEO_RATIO;
+  const ratio = state.initialized ? safeFeedAspectRatio(state.aspectRatio, VIDEO_RATIO) : VIDEO_RATIO;
   const playable = active && visibleEnough;
 
   const onTap = () => {

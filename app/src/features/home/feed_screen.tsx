@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { startTransition, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { tr } from '../../core/localization';
-import { _validImageUrl } from '../../core/media_widgets';
+import { validImageUrl } from '../../core/media_widgets';
 import { postChangedNotifier, profileChangedNotifier } from '../../core/shared_state';
 import { KelvoLoadingSkeleton, SkeletonKind } from '../../core/skeletons';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
@@ -33,7 +33,7 @@ export function composerInitial(displayName: string): string {
 }
 
 function ComposerAvatar(props: { url: string | null; displayName: string; onTap: () => void }): JSX.Element {
-  const url = _validImageUrl(props.url);
+  const url = validImageUrl(props.url);
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <button type="button" className="kelvo-composer__avatar" aria-label={tr('yourProfile', 'Your profile')} onClick={props.onTap}>

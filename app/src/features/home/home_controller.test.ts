@@ -57,7 +57,7 @@ describe('composer profile', () => {
   test('shows the stored profile at once and the loaded one when it arrives', async () => {
     const { controller, answers, store } = await setup();
     expect(name(controller)).toBe('Stored');
-    const load = controller._loadComposerProfile();
+    const load = controller.loadComposerProfile();
     answers[0]!({ displayName: 'Loaded' });
     await load;
     expect(name(controller)).toBe('Loaded');
@@ -66,7 +66,7 @@ describe('composer profile', () => {
 
   test('a load that finishes after a saved profile was published is dropped', async () => {
     const { controller, answers, store, profileChanged } = await setup();
-    const load = controller._loadComposerProfile();
+    const load = controller.loadComposerProfile();
     await store.saveProfile({ displayName: 'Edited' });
     profileChanged.value += 1;
     expect(name(controller)).toBe('Edited');

@@ -85,16 +85,16 @@ export class HomeController extends ScreenController<HomeState> {
     return index === 0 && routeVisible;
   }
 
-  _selectTab = (index: number): void => {
+  selectTab = (index: number): void => {
     if (index !== this.state.value.index) void this.manager().pauseAndDisposeAll();
     this.set({ index, chromeVisible: true });
   };
 
-  _setChrome = (visible: boolean): void => {
+  setChrome = (visible: boolean): void => {
     if (visible !== this.state.value.chromeVisible) this.set({ chromeVisible: visible });
   };
 
-  _setFilter = (feedFilter: FeedFilter): void => {
+  setFilter = (feedFilter: FeedFilter): void => {
     if (feedFilter !== this.state.value.feedFilter) this.set({ feedFilter });
   };
 
@@ -105,7 +105,7 @@ export class HomeController extends ScreenController<HomeState> {
     return false;
   }
 
-  _openCreate = async (): Promise<void> => {
+  openCreate = async (): Promise<void> => {
     if (!this.hasAccount()) return;
     const choice: CreateAction | undefined = await showCreateSheet();
     if (!this.mounted || !choice) return;
@@ -113,10 +113,10 @@ export class HomeController extends ScreenController<HomeState> {
       await this.navigator.push(sellItemRoute());
       return;
     }
-    await this._openCreatePost({ initialJob: choice === 'job', initialVideo: choice === 'video' });
+    await this.openCreatePost({ initialJob: choice === 'job', initialVideo: choice === 'video' });
   };
 
-  _openCreatePost = async (flags: { initialJob?: boolean; initialPhoto?: boolean; initialVideo?: boolean } = {}): Promise<void> => {
+  openCreatePost = async (flags: { initialJob?: boolean; initialPhoto?: boolean; initialVideo?: boolean } = {}): Promise<void> => {
     if (!this.hasAccount()) return;
     const result = await this.navigator.push(
       createPostRoute({
@@ -127,12 +127,12 @@ export class HomeController extends ScreenController<HomeState> {
     );
     if (!this.mounted || !result) return;
     postsChanged();
-    if (result.mediaType === 'video') this._selectTab(1);
+    if (result.mediaType === 'video') this.selectTab(1);
     this.notify(tr('postPublished', 'Your post was published.'));
     this.onPublished();
   };
 
-  _loadComposerProfile = async (): Promise<void> => {
+  loadComposerProfile = async (): Promise<void> => {
     if (!this.api.token) return;
     const generation = ++this._composerLoadGeneration;
     try {

@@ -42,7 +42,7 @@ export default function HomeScreen(): JSX.Element {
 
   useEffect(() => {
     // After the first frame, so the stored profile paints first.
-    const frame = requestAnimationFrame(() => void controller._loadComposerProfile());
+    const frame = requestAnimationFrame(() => void controller.loadComposerProfile());
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
@@ -88,7 +88,7 @@ export default function HomeScreen(): JSX.Element {
         <div className="kelvo-home__header-inner">
           <HomeHeader
             filter={feedFilter}
-            onFilter={controller._setFilter}
+            onFilter={controller.setFilter}
             onSearch={() => push(searchRoute())}
             onNotifications={() => push(notificationsRoute())}
             onMessages={() => push(messagesInboxRoute())}
@@ -102,13 +102,13 @@ export default function HomeScreen(): JSX.Element {
           <FeedScreen
             filter={feedFilter}
             active={feedActive}
-            onCreate={() => void controller._openCreate()}
-            onCompose={() => void controller._openCreatePost()}
-            onPhoto={() => void controller._openCreatePost({ initialPhoto: true })}
-            onAvatar={() => controller._selectTab(3)}
+            onCreate={() => void controller.openCreate()}
+            onCompose={() => void controller.openCreatePost()}
+            onPhoto={() => void controller.openCreatePost({ initialPhoto: true })}
+            onAvatar={() => controller.selectTab(3)}
             avatarUrl={composer.avatarUrl}
             displayName={composer.displayName}
-            chrome={controller._setChrome}
+            chrome={controller.setChrome}
           />
         </Page>
         <Page shown={index === 1} name="videos">
@@ -122,7 +122,7 @@ export default function HomeScreen(): JSX.Element {
         </Page>
       </div>
       <div className={chromeVisible ? 'kelvo-home__bar' : 'kelvo-home__bar kelvo-home__bar--hidden'} inert={!chromeVisible}>
-        <HomeNavigationBar index={index} onSelect={controller._selectTab} onCreate={() => void controller._openCreate()} />
+        <HomeNavigationBar index={index} onSelect={controller.selectTab} onCreate={() => void controller.openCreate()} />
       </div>
     </main>
   );

@@ -92,10 +92,10 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
   const _like = () => {
     if (requireAccount(api)) void postToggles.toggleLike(api, post);
   };
-  const _save = () => {
+  const save = () => {
     if (requireAccount(api)) void postToggles.toggleSave(api, post);
   };
-  const _follow = () => {
+  const follow = () => {
     if (requireAccount(api)) void postToggles.toggleFollow(api, post);
   };
 
@@ -136,7 +136,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         {own ? (
           <OwnerPostMenu api={api} post={post} />
         ) : (
-          <OutlinedButton block={false} className="kelvo-post-card__follow" aria-pressed={toggles.following} onClick={_follow}>
+          <OutlinedButton block={false} className="kelvo-post-card__follow" aria-pressed={toggles.following} onClick={follow}>
             {toggles.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
           </OutlinedButton>
         )}
@@ -194,7 +194,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           label={tr('save', 'Save')}
           pressed={toggles.saved}
           color={toggles.saved ? 'var(--kelvo-primary)' : 'var(--kelvo-muted)'}
-          onClick={_save}
+          onClick={save}
           data-save-button=""
         />
       </footer>

@@ -7,12 +7,12 @@ import { AppBar } from '../../ui/app_bar';
 import { openUrl } from '../../platform/url_opener';
 import './policy_screen.css';
 
-interface _PolicySection {
+interface PolicySection {
   title: string;
   body: string;
 }
 
-interface _PolicyLink {
+interface PolicyLink {
   label: string;
   url: string;
 }
@@ -27,7 +27,7 @@ const _linkPaths: readonly { key: string; fallback: string; path: string }[] = [
 
 // The sections are the community's own wording in each language, not translations kept in the
 // language files, so they read the same whatever a table holds.
-const _english: readonly _PolicySection[] = [
+const _english: readonly PolicySection[] = [
   {
     title: 'Account and user data privacy',
     body: 'Gmail and login information are stored securely. You can edit your profile or request account deletion. Local cache and server data are used to provide the service and are not a substitute for your own backups.',
@@ -50,7 +50,7 @@ const _english: readonly _PolicySection[] = [
   },
 ];
 
-const _myanmar: readonly _PolicySection[] = [
+const _myanmar: readonly PolicySection[] = [
   {
     title: 'အကောင့်နှင့် ကိုယ်ရေးအချက်အလက်',
     body: 'Gmail နှင့် အကောင့်ဝင်ရန်အချက်အလက်များကို လုံခြုံစွာသိမ်းဆည်းပါသည်။ သင့်ကိုယ်ရေးအချက်အလက်ကို ပြင်ဆင်ခြင်း သို့မဟုတ် အကောင့်ဖျက်ခြင်းကို တောင်းဆိုနိုင်ပါသည်။ Local cache နှင့် server data ကို လုပ်ဆောင်မှုအတွက်သာ အသုံးပြုပါသည်။',
@@ -73,7 +73,7 @@ const _myanmar: readonly _PolicySection[] = [
   },
 ];
 
-const _jinghpaw: readonly _PolicySection[] = [
+const _jinghpaw: readonly PolicySection[] = [
   {
     title: 'Account hte myit hkrum ai lam',
     body: 'Gmail hte account shang na lam ni hpe gara shiga hta zing da ai. Nang a lam hpe bai gram na, account dawm na hpyi shapraw mayu ai. Local cache hte server data hpe galaw na matu sha yu ai.',
@@ -97,14 +97,14 @@ const _jinghpaw: readonly _PolicySection[] = [
 ];
 
 /** The built-in sections of a language; any code but Myanmar and Jinghpaw reads English. */
-export function _sections(code: string): readonly _PolicySection[] {
+export function policySections(code: string): readonly PolicySection[] {
   if (code === 'my') return _myanmar;
   if (code === 'kac') return _jinghpaw;
   return _english;
 }
 
 /** The policy links as absolute addresses on the server origin. */
-export function _policyLinks(serverOrigin: string): _PolicyLink[] {
+export function policyLinks(serverOrigin: string): PolicyLink[] {
   return _linkPaths.map((link) => ({ label: tr(link.key, link.fallback), url: `${serverOrigin}${link.path}` }));
 }
 
@@ -119,7 +119,7 @@ function OpenInNewIcon() {
 export default function PolicyScreen(): JSX.Element {
   const api = useApi();
   const code = useNotifier(localeProvider);
-  const sections = _sections(code);
+  const sections = policySections(code);
   const sectionLang = code === 'my' || code === 'kac' ? code : 'en';
   return (
     <main className="kelvo-policy" data-policy-screen="">
@@ -127,7 +127,7 @@ export default function PolicyScreen(): JSX.Element {
       <div className="kelvo-policy__body">
         <p className="kelvo-policy__intro">{tr('policyIntro', 'A safer, respectful home for the Kachin community.')}</p>
         <div className="kelvo-policy__links">
-          {_policyLinks(api.config.serverOrigin).map((link) => (
+          {policyLinks(api.config.serverOrigin).map((link) => (
             <button key={link.url} type="button" className="kelvo-policy__link" onClick={() => openUrl(link.url)}>
               <OpenInNewIcon />
               <span>{link.label}</span>

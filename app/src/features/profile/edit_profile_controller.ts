@@ -96,7 +96,7 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
 
   setShowAddress = (showAddress: boolean): void => this.set({ showAddress });
 
-  _save = async (): Promise<void> => {
+  save = async (): Promise<void> => {
     if (this.busy) return;
     this.set({ saving: true });
     const { api } = this.deps;
@@ -112,7 +112,7 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     }
   };
 
-  _selectImage = async (cover: boolean): Promise<void> => {
+  selectImage = async (cover: boolean): Promise<void> => {
     if (this.busy) return;
     await this.pickAndUpload(cover);
   };

@@ -66,12 +66,12 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
     <div className="kelvo-edit-profile" data-edit-profile="">
       <AppBar title={tr('editProfile', 'Edit Profile')} />
       <div className="kelvo-edit-profile__scroll">
-        <ProfileCover api={api} url={state.coverUrl} busy={busy} onEmptyTap={() => void controller._selectImage(true)}>
+        <ProfileCover api={api} url={state.coverUrl} busy={busy} onEmptyTap={() => void controller.selectImage(true)}>
           <EditPhotoButton
             variant="cover"
             disabled={busy}
             uploading={state.uploadingImage}
-            onClick={() => void controller._selectImage(true)}
+            onClick={() => void controller.selectImage(true)}
           />
         </ProfileCover>
         <div className="kelvo-edit-profile__avatar">
@@ -81,13 +81,13 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
             name={name}
             placeholder="person"
             busy={busy}
-            onEmptyTap={() => void controller._selectImage(false)}
+            onEmptyTap={() => void controller.selectImage(false)}
           >
             <EditPhotoButton
               variant="badge"
               disabled={busy}
               uploading={state.uploadingImage}
-              onClick={() => void controller._selectImage(false)}
+              onClick={() => void controller.selectImage(false)}
             />
           </ProfileAvatar>
         </div>
@@ -96,7 +96,7 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
           className="kelvo-edit-profile__form"
           onSubmit={(event) => {
             event.preventDefault();
-            void controller._save();
+            void controller.save();
           }}
         >
           {fields.slice(0, 3).map(field)}

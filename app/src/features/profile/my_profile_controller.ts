@@ -47,7 +47,7 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   protected override onStart(): void {
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
-    void this._load(this.s.loading);
+    void this.load(this.s.loading);
     void this._recoverPendingProfileImage();
   }
 
@@ -63,10 +63,10 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   setTab = (tab: ProfileTab): void => this.set({ tab });
 
   _refreshAfterPost = (): void => {
-    if (this.mounted) void this._load();
+    if (this.mounted) void this.load();
   };
 
-  _load = async (showLoading = false): Promise<void> => {
+  load = async (showLoading = false): Promise<void> => {
     const generation = ++this._loadGeneration;
     this.set(showLoading ? { loading: true, failed: false } : { failed: false });
     const { api } = this.deps;
@@ -82,14 +82,14 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   };
 
   /** Takes a post off the page at once (it was deleted elsewhere), then asks the server. */
-  _removePost = (id: string): void => {
+  removePost = (id: string): void => {
     const next = withoutPost(this.s.profileData, id, true);
     if (!next) return;
     this.set({ profileData: next });
-    void this._load();
+    void this.load();
   };
 
-  _changeProfileImage = async (cover: boolean): Promise<void> => {
+  changeProfileImage = async (cover: boolean): Promise<void> => {
     if (this.busyWithImage) return;
     await this.pickAndUpload(cover);
   };

@@ -49,7 +49,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
           icon="person"
           text={tr('profileUnavailable', 'Profile unavailable')}
           buttonLabel={tr('retry', 'Retry')}
-          onButton={() => void controller._load(true)}
+          onButton={() => void controller.load(true)}
         />
       </div>
     );
@@ -62,27 +62,27 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
   const items = tabItems(profile, tab, true);
   const openEdit = async () => {
     const saved = await kelvoNavigatorKey.current.push(editProfileRoute(profile));
-    if (saved === true) void controller._load();
+    if (saved === true) void controller.load();
   };
 
   return (
-    <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
+    <PullToRefresh onRefresh={() => controller.load()} className="kelvo-profile">
       <div className="kelvo-profile__page" data-my-profile="ready">
-        <ProfileCover api={api} url={coverUrl} busy={busy} onEmptyTap={() => void controller._changeProfileImage(true)}>
+        <ProfileCover api={api} url={coverUrl} busy={busy} onEmptyTap={() => void controller.changeProfileImage(true)}>
           <EditPhotoButton
             variant="cover"
             disabled={busy}
             uploading={uploadingImage}
-            onClick={() => void controller._changeProfileImage(true)}
+            onClick={() => void controller.changeProfileImage(true)}
           />
         </ProfileCover>
         <div className="kelvo-profile__identity">
-          <ProfileAvatar api={api} url={avatarUrl} name={name} busy={busy} onEmptyTap={() => void controller._changeProfileImage(false)}>
+          <ProfileAvatar api={api} url={avatarUrl} name={name} busy={busy} onEmptyTap={() => void controller.changeProfileImage(false)}>
             <EditPhotoButton
               variant="badge"
               disabled={busy}
               uploading={uploadingImage}
-              onClick={() => void controller._changeProfileImage(false)}
+              onClick={() => void controller.changeProfileImage(false)}
             />
           </ProfileAvatar>
           <FilledButton block={false} className="kelvo-profile__edit-button" onClick={() => void openEdit()}>
@@ -113,7 +113,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
               text={tab === 'saved' ? tr('noSavedItems', 'No saved items yet.') : tr('noProfileContent', 'Nothing here yet.')}
             />
           ) : (
-            <ProfileGrid api={api} items={items} pictureOnly={tab === 'shop'} requirePostFields={false} onRemove={controller._removePost} />
+            <ProfileGrid api={api} items={items} pictureOnly={tab === 'shop'} requirePostFields={false} onRemove={controller.removePost} />
           )}
         </div>
         <div className="kelvo-profile__settings">

@@ -5,7 +5,7 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import type { ImageCompressOptions, ImageCompressor } from '../../platform/image_compressor';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import {
-  _compressRecoveredImage,
+  compressRecoveredImage,
   pickProfileImage,
   profileImageFailureText,
   progressFraction,
@@ -100,7 +100,7 @@ function compressorWriting(
 describe('the recovery ladder', () => {
   test('steps down until a result is at most 100 KB', async () => {
     const compressor = compressorWriting([300_000, null, 102_401, 102_400]);
-    const result = await _compressRecoveredImage(new File(['x'], 'x.jpg'), compressor, () => 1700000000000000);
+    const result = await compressRecoveredImage(new File(['x'], 'x.jpg'), compressor, () => 1700000000000000);
     expect(result.file.size).toBe(102_400);
     expect(compressor.calls.map((c) => [c.options.minWidth, c.options.quality])).toEqual([
       [1280, 68],
@@ -117,7 +117,7 @@ describe('the recovery ladder', () => {
 
   test('gives up after 480 pixels at quality 28', async () => {
     const compressor = compressorWriting([200_000, 190_000, 180_000, 170_000, 160_000, 1]);
-    await expect(_compressRecoveredImage(new File(['x'], 'x.jpg'), compressor)).rejects.toThrow('IMAGE_OVER_100KB');
+    await expect(compressRecoveredImage(new File(['x'], 'x.jpg'), compressor)).rejects.toThrow('IMAGE_OVER_100KB');
     expect(compressor.calls).toHaveLength(5);
     expect(compressor.calls[4]!.options).toMatchObject({ minWidth: 480, minHeight: 480, quality: 28 });
     expect(compressor.released).toBe(1);

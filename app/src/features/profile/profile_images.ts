@@ -58,7 +58,7 @@ function microsNow(): number {
 }
 
 /** The photo ladder applied to a file handed back by the picker after a restart. */
-export async function _compressRecoveredImage(
+export async function compressRecoveredImage(
   file: File,
   compressor: ImageCompressor = new WebImageCompressor(),
   now: () => number = microsNow,
@@ -87,7 +87,7 @@ export interface RecoveredProfileImage {
 export async function recoverLostProfileImage(
   store: PendingStore,
   lost: LostImageSource = webLostImageSource,
-  compress: (file: File) => Promise<CompressedMedia> = (file) => _compressRecoveredImage(file),
+  compress: (file: File) => Promise<CompressedMedia> = (file) => compressRecoveredImage(file),
 ): Promise<RecoveredProfileImage | null> {
   const pending = store.readPendingProfileImageTarget();
   if (pending === null) return null;

@@ -166,7 +166,7 @@ export class SettingsActions {
     this.isShown = options.isShown ?? (() => true);
   }
 
-  _chooseLanguage = async (): Promise<void> => {
+  chooseLanguage = async (): Promise<void> => {
     const code = await this.navigator().push<LanguageCode>({
       name: 'language-dialog',
       kind: 'dialog',
@@ -176,7 +176,7 @@ export class SettingsActions {
     await changeLanguage(this.options.api.store, code);
   };
 
-  _chooseTheme = async (): Promise<void> => {
+  chooseTheme = async (): Promise<void> => {
     const mode = await this.navigator().push<ThemeMode>({
       name: 'theme-dialog',
       kind: 'dialog',
@@ -203,7 +203,7 @@ export class SettingsActions {
     });
   };
 
-  _logout = async (closeSheet: () => void): Promise<void> => {
+  logout = async (closeSheet: () => void): Promise<void> => {
     const confirmed = await showConfirmDialog({
       title: tr('logoutConfirmTitle', 'Log out of Kelvo?'),
       message: tr('logoutConfirmBody', 'You will need to sign in again to use your account.'),
@@ -215,7 +215,7 @@ export class SettingsActions {
     await this.options.api.signOut();
   };
 
-  _logoutEverywhere = async (closeSheet: () => void): Promise<void> => {
+  logoutEverywhere = async (closeSheet: () => void): Promise<void> => {
     const confirmed = await showConfirmDialog({
       title: tr('logoutEverywhereConfirmTitle', 'Log out on every device?'),
       message: tr('logoutEverywhereConfirmBody', 'Kelvo will sign you out on all your phones and browsers, this one included.'),
@@ -232,7 +232,7 @@ export class SettingsActions {
     closeSheet();
   };
 
-  _deleteAccount = async (): Promise<void> => {
+  deleteAccount = async (): Promise<void> => {
     const confirmed = await showConfirmDialog({
       title: tr('deleteAccount', 'Delete account?'),
       message: tr('deleteAccountBody', 'This permanently deletes your profile, posts and messages.'),
@@ -261,13 +261,13 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         icon={<Icon name="globe" />}
         label={tr('language', 'Language')}
         detail={locale.toUpperCase()}
-        onClick={() => void actions._chooseLanguage()}
+        onClick={() => void actions.chooseLanguage()}
       />
       <SheetRow
         icon={<Icon name="moon" />}
         label={tr('theme', 'Theme')}
         detail={mode === 'dark' ? tr('themeDark', 'Dark') : tr('themeLight', 'Light')}
-        onClick={() => void actions._chooseTheme()}
+        onClick={() => void actions.chooseTheme()}
       />
       <SheetRow
         icon={<Icon name="bell" />}
@@ -294,17 +294,17 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
           close();
         }}
       />
-      <SheetRow icon={<ProfileIcon name="logout" />} label={tr('logout', 'Log out')} onClick={() => void actions._logout(close)} />
+      <SheetRow icon={<ProfileIcon name="logout" />} label={tr('logout', 'Log out')} onClick={() => void actions.logout(close)} />
       <SheetRow
         icon={<ProfileIcon name="logout" />}
         label={tr('logoutEverywhere', 'Log out on all devices')}
-        onClick={() => void actions._logoutEverywhere(close)}
+        onClick={() => void actions.logoutEverywhere(close)}
       />
       <SheetRow
         icon={<Icon name="delete" color="var(--kelvo-error)" />}
         label={tr('deleteAccount', 'Delete Account')}
         destructive
-        onClick={() => void actions._deleteAccount()}
+        onClick={() => void actions.deleteAccount()}
       />
     </div>
   );

@@ -47,7 +47,7 @@ describe('one toggle layer for profiles and posts', () => {
     await answerProfile(0, { following: false });
     await until(() => !profile.state.value.loading);
 
-    const follow = profile._follow();
+    const follow = profile.follow();
     expect(toggles.isFollowing(byMember)).toBe(true);
     expect(profile.state.value.following).toBe(true);
     (await server.received(2))[1]!.answer(200, { following: true });
@@ -69,7 +69,7 @@ describe('one toggle layer for profiles and posts', () => {
     await until(() => !profile.state.value.loading);
     expect(profile.state.value).toMatchObject({ following: true, blocked: false });
 
-    const block = profile._block();
+    const block = profile.block();
     await until(() => server.requests.length === 2);
     expect(profile.state.value).toMatchObject({ following: false, blocked: true });
     server.requests[1]!.answer(500, { error: 'INTERNAL', message: 'down' });

@@ -70,7 +70,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
     this.toggles.version.addListener(this._syncToggles);
-    void this._load(true);
+    void this.load(true);
   }
 
   protected override onDispose(): void {
@@ -87,10 +87,10 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   setTab = (tab: ProfileTab): void => this.set({ tab });
 
   _refreshAfterPost = (): void => {
-    if (this.mounted) void this._load();
+    if (this.mounted) void this.load();
   };
 
-  _load = async (showLoading = false): Promise<void> => {
+  load = async (showLoading = false): Promise<void> => {
     this.set(showLoading ? { loading: true, failed: false } : { failed: false });
     try {
       const profile = await fetchUserProfile(this.queries, this.deps.api, this.deps.userId);
@@ -102,11 +102,11 @@ export class UserProfileController extends ScreenController<UserProfileState> {
     }
   };
 
-  _follow = async (): Promise<void> => {
+  follow = async (): Promise<void> => {
     await this.toggles.toggleFollow(this.deps.api, this.member);
   };
 
-  _chat = async (): Promise<void> => {
+  chat = async (): Promise<void> => {
     try {
       const id = await startConversation(this.queries, this.deps.api, this.deps.userId);
       if (!this.mounted) return;
@@ -117,7 +117,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
     }
   };
 
-  _block = async (): Promise<void> => {
+  block = async (): Promise<void> => {
     if (!(await this.deps.confirm('block')) || !this.mounted) return;
     const outcome = await this.toggles.block(this.deps.api, this.member);
     if (!this.mounted) return;
@@ -126,10 +126,10 @@ export class UserProfileController extends ScreenController<UserProfileState> {
       return;
     }
     this.deps.notify(this.deps.tr('chatMemberBlocked', 'Member blocked.'));
-    void this._load();
+    void this.load();
   };
 
-  _report = async (): Promise<void> => {
+  report = async (): Promise<void> => {
     if (!(await this.deps.confirm('report')) || !this.mounted) return;
     try {
       await reportMember(this.deps.api, this.deps.userId);
@@ -140,12 +140,12 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   /** Takes a deleted post off the screen at once, then asks the server. Saved entries stay. */
-  _removePost = (id: string): void => {
+  removePost = (id: string): void => {
     const profile = this.s.profileData;
     if (!profile) return;
     const next = withoutPost(profile, id, false);
     if (!next) return;
     this.set({ profileData: next });
-    void this._load();
+    void this.load();
   };
 }

@@ -80,7 +80,7 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
         <AppBar />
         <div className="kelvo-profile-empty">
           <p>{tr('profileUnavailable', 'Profile unavailable')}</p>
-          <OutlinedButton block={false} onClick={() => void controller._load()}>
+          <OutlinedButton block={false} onClick={() => void controller.load()}>
             {tr('retry', 'Retry')}
           </OutlinedButton>
         </div>
@@ -97,8 +97,8 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
       { value: 'block', label: tr('block', 'Block User'), icon: 'block' },
       { value: 'report', label: tr('report', 'Report User'), icon: 'flag' },
     ]);
-    if (choice === 'block') await controller._block();
-    else if (choice === 'report') await controller._report();
+    if (choice === 'block') await controller.block();
+    else if (choice === 'report') await controller.report();
   };
 
   return (
@@ -109,7 +109,7 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
           <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={(event) => void openMenu(event.currentTarget)} />
         }
       />
-      <PullToRefresh onRefresh={() => controller._load()} className="kelvo-profile">
+      <PullToRefresh onRefresh={() => controller.load()} className="kelvo-profile">
         <div className="kelvo-profile__page kelvo-profile__page--centred">
           <ProfileCover api={api} url={pictureUrl(profile, 'coverUrl')} />
           <div className="kelvo-profile__identity kelvo-profile__identity--centred">
@@ -136,10 +136,10 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
           )}
           {!controller.isOwn && (
             <div className="kelvo-profile__actions">
-              <FilledButton onClick={() => void controller._follow()} aria-pressed={following}>
+              <FilledButton onClick={() => void controller.follow()} aria-pressed={following}>
                 {following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
               </FilledButton>
-              <OutlinedButton icon="chat" onClick={() => void controller._chat()}>
+              <OutlinedButton icon="chat" onClick={() => void controller.chat()}>
                 {tr('chat', 'Chat')}
               </OutlinedButton>
             </div>
@@ -167,7 +167,7 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
                 items={items}
                 pictureOnly={false}
                 requirePostFields
-                onRemove={tab === 'shop' ? undefined : controller._removePost}
+                onRemove={tab === 'shop' ? undefined : controller.removePost}
               />
             )}
           </div>

@@ -30,8 +30,8 @@ describe('overlapping loads', () => {
     ['the older answer arrives last', [0, 1]],
   ])('only the newest chip tap shows its items: %s', async (_name, order) => {
     const shop = makeShop();
-    shop._selectCategory('Food');
-    shop._selectCategory('Electronics');
+    shop.selectCategory('Food');
+    shop.selectCategory('Electronics');
     const [food, electronics] = await server.received(2);
     expect(food!.url.searchParams.get('category')).toBe('Food');
     expect(electronics!.url.searchParams.get('category')).toBe('Electronics');
@@ -59,8 +59,8 @@ describe('overlapping loads', () => {
 
   test('an older load that fails shows no error over the newest result', async () => {
     const shop = makeShop();
-    void shop._load();
-    shop._selectCategory('Food');
+    void shop.load();
+    shop.selectCategory('Food');
     const [first, second] = await server.received(2);
     second!.answer(200, { items: [product('f1', 'Rice')] });
     await until(() => !shop.state.value.loading);
@@ -74,10 +74,10 @@ describe('overlapping loads', () => {
 describe('loading', () => {
   test('a failed reload keeps the last good items and holds the message for an empty page', async () => {
     const shop = makeShop();
-    const first = shop._load();
+    const first = shop.load();
     (await server.received(1))[0]!.answer(200, { items: [product('a', 'Longyi')] });
     await first;
-    const second = shop._load();
+    const second = shop.load();
     (await server.received(2))[1]!.answer(503, { error: 'UNAVAILABLE', message: 'x' });
     await second;
     expect(titles(shop)).toEqual(['Longyi']);
@@ -86,7 +86,7 @@ describe('loading', () => {
 
   test('an answer with a record that cannot be read fails the load', async () => {
     const shop = makeShop();
-    const load = shop._load();
+    const load = shop.load();
     (await server.received(1))[0]!.answer(200, { items: [product('a'), { title: 'no id' }] });
     await load;
     expect(titles(shop)).toEqual([]);
@@ -101,7 +101,7 @@ describe('loading', () => {
   ])('search with %s', async (_name, typed, q) => {
     const shop = makeShop();
     shop.setSearchText(typed);
-    const load = shop._load();
+    const load = shop.load();
     const [request] = await server.received(1);
     expect(request!.url.searchParams.get('category')).toBe('All');
     expect(request!.url.searchParams.get('q')).toBe(q);
@@ -121,7 +121,7 @@ describe('loading', () => {
       listed,
     });
     shop.start();
-    const opened = shop._openSell();
+    const opened = shop.openSell();
     listed.value += 1;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);

@@ -61,18 +61,18 @@ export class ShopController extends ScreenController<ShopState> {
   }
 
   private readonly _onListed = (): void => {
-    if (this.mounted && !this.sellOpen) void this._load();
+    if (this.mounted && !this.sellOpen) void this.load();
   };
 
   setSearchText = (searchText: string): void => this.set({ searchText });
 
   /** Selects the chip at once and reloads without waiting. */
-  _selectCategory = (category: ProductCategory): void => {
+  selectCategory = (category: ProductCategory): void => {
     this.set({ category });
-    void this._load();
+    void this.load();
   };
 
-  _load = async (): Promise<void> => {
+  load = async (): Promise<void> => {
     const generation = ++this.generation;
     this.set({ loading: true, errorText: null });
     const { searchText, category } = this.state.value;
@@ -87,18 +87,18 @@ export class ShopController extends ScreenController<ShopState> {
     }
   };
 
-  _openSell = async (): Promise<void> => {
+  openSell = async (): Promise<void> => {
     this.sellOpen = true;
     try {
       await this.options.openSell();
     } finally {
       this.sellOpen = false;
     }
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   };
 
   /** There is no cart: buying happens in a chat with the seller. */
-  _showCart = (): void => {
+  showCart = (): void => {
     this.options.notify(this.options.tr('cartEmpty', 'Your cart is empty.'));
   };
 }

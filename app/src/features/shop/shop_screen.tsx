@@ -79,7 +79,7 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
 }
 
 /** The empty and the failed page: pulling or the button tries again, or offers to list an item. */
-export function _EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
+export function EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
   const { onListItem, onRetry, errorText } = props;
   return (
     <PullToRefresh onRefresh={onRetry} className="kelvo-shop__scroll">
@@ -118,7 +118,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
         notify: showTransientMessage,
       }),
   );
-  useEffect(() => void controller._load(), [controller]);
+  useEffect(() => void controller.load(), [controller]);
 
   const { category, searchText, items, loading, errorText } = state;
   let body: JSX.Element;
@@ -126,7 +126,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
     body = <KelvoLoadingSkeleton kind="shop" />;
   } else if (items.length > 0) {
     body = (
-      <PullToRefresh onRefresh={controller._load} className="kelvo-shop__scroll">
+      <PullToRefresh onRefresh={controller.load} className="kelvo-shop__scroll">
         <div className="kelvo-shop__grid" data-shop-grid="">
           {items.map((product) => (
             <ProductCard key={product.id} product={product} api={api} />
@@ -135,7 +135,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
       </PullToRefresh>
     );
   } else {
-    body = <_EmptyShop onListItem={() => void controller._openSell()} onRetry={controller._load} errorText={errorText} />;
+    body = <EmptyShop onListItem={() => void controller.openSell()} onRetry={controller.load} errorText={errorText} />;
   }
 
   return (
@@ -143,7 +143,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
       <header className="kelvo-shop__header">
         <span className="kelvo-shop__brand">Kelvo</span>
         <IconButton icon="search" label={tr('search', 'Search')} onClick={() => document.getElementById(searchId)?.focus()} />
-        <IconButton icon="cart" label={tr('cart', 'Cart')} onClick={controller._showCart} />
+        <IconButton icon="cart" label={tr('cart', 'Cart')} onClick={controller.showCart} />
       </header>
       <div className="kelvo-shop__search">
         <TextField
@@ -155,13 +155,13 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
           leadingIcon="search"
           value={searchText}
           onChange={controller.setSearchText}
-          onSubmit={() => void controller._load()}
+          onSubmit={() => void controller.load()}
           trailing={
             <IconButton
               className="kelvo-shop__search-go"
               icon="back"
               label={tr('search', 'Search')}
-              onClick={() => void controller._load()}
+              onClick={() => void controller.load()}
             />
           }
         />
@@ -173,7 +173,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
               key={value}
               label={categoryLabel(value, tr)}
               selected={value === category}
-              onClick={() => controller._selectCategory(value)}
+              onClick={() => controller.selectCategory(value)}
             />
           ))}
         </ChipRow>

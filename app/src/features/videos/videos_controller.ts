@@ -64,7 +64,7 @@ export class VideosController extends ScreenController<VideosState> {
   protected override onStart(): void {
     this.shared.followedUserIds.addListener(this._refreshFollowing);
     this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
-    void this._load();
+    void this.load();
   }
 
   protected override onDispose(): void {
@@ -91,7 +91,7 @@ export class VideosController extends ScreenController<VideosState> {
     if (this.mounted) this._preloadNext(this.state.value.currentIndex);
   }
 
-  async _load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
+  async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
     const before = this.state.value;
     if (!reset && (before.loadingMore || before.nextCursor === null)) return;
     const requestId = ++this._requestId;
@@ -135,19 +135,19 @@ export class VideosController extends ScreenController<VideosState> {
    * The pager settled on page `index`. The page that was current stops and gives back its own
    * player; the manager's preloaded player is left alone so the new page can take it over.
    */
-  _pageChanged(index: number): void {
+  pageChanged(index: number): void {
     const state = this.state.value;
     if (index === state.currentIndex) return;
     this.set({ currentIndex: index });
-    if (index >= this.shown().length - 2) void this._load({ reset: false });
+    if (index >= this.shown().length - 2) void this.load({ reset: false });
   }
 
   /** Runs after the new current page has asked for its video (see the view). */
-  _afterPageChange(index: number): void {
+  afterPageChange(index: number): void {
     this._preloadNext(index);
   }
 
-  _selectFollowing(following: boolean): void {
+  selectFollowing(following: boolean): void {
     this.set({ following, currentIndex: 0 });
   }
 
@@ -156,11 +156,11 @@ export class VideosController extends ScreenController<VideosState> {
   };
 
   /** A page followed or unfollowed its author: the Following list may have changed. */
-  readonly _followChanged = (): void => {
+  readonly followChanged = (): void => {
     this._refreshFollowing();
   };
 
   private readonly _refreshAfterPost = (): void => {
-    void this._load();
+    void this.load();
   };
 }

@@ -182,10 +182,10 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
   // After the new current page has asked for its own video (children's effects run first), so the
   // preloaded player it takes over is not replaced by the one for the page after it.
   useEffect(() => {
-    if (isActive && currentId !== undefined) controller._afterPageChange(current);
+    if (isActive && currentId !== undefined) controller.afterPageChange(current);
   }, [controller, isActive, currentId, current]);
 
-  const onSettle = useCallback((index: number) => controller._pageChanged(index), [controller]);
+  const onSettle = useCallback((index: number) => controller.pageChanged(index), [controller]);
   const onSearch = () => void kelvoNavigatorKey.current.push(searchRoute());
 
   if (state.loading) {
@@ -212,23 +212,23 @@ export function VideosScreen(props: { api: ApiClient; isActive: boolean; manager
             post={shown[i]!}
             api={api}
             active={isActive && i === current}
-            onFollowChanged={controller._followChanged}
+            onFollowChanged={controller.followChanged}
             manager={props.manager}
           />
         )}
       />
     );
   } else if (state.following) {
-    body = <EmptyFollowing onDiscover={() => controller._selectFollowing(false)} />;
+    body = <EmptyFollowing onDiscover={() => controller.selectFollowing(false)} />;
   } else {
-    body = <EmptyVideos failed={state.failed} onRetry={() => void controller._load()} />;
+    body = <EmptyVideos failed={state.failed} onRetry={() => void controller.load()} />;
   }
 
   return (
     <div className="kelvo-videos" data-videos-screen={state.following ? 'following' : 'for-you'} data-current-index={current}>
       {body}
       {shown.length === 0 && <VideoScrims />}
-      <VideoTabs following={state.following} onSelect={(following) => controller._selectFollowing(following)} onSearch={onSearch} />
+      <VideoTabs following={state.following} onSelect={(following) => controller.selectFollowing(following)} onSearch={onSearch} />
     </div>
   );
 }
