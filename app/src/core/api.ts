@@ -1,13 +1,13 @@
+import type { JsonObject } from '../models/json_read';
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiConfig, type ApiConfig } from '../config/api_config';
 import { serverErrorCode } from './api_error';
 import { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
-import type { JsonObject, LocalStore } from './local_store';
+import type { LocalStore } from './local_store';
 
 /** Signing out must not hang on a bad connection: the session ends here either way. */
 const SIGN_OUT_TIMEOUT_MS = 5000;
 export { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
-export type { JsonObject } from './local_store';
 
 /** A successful answer: its status and the decoded body (a JSON value, or text when the server sent no JSON). */
 export type ApiResponse = AxiosResponse<unknown>;

@@ -1,6 +1,6 @@
+import { isJsonObject } from '../models/json_read';
+import type { Translate } from './localization';
 import { isAxiosError } from 'axios';
-
-export type TextLookup = (key: string, fallback: string) => string;
 
 interface Message {
   key: string;
@@ -106,10 +106,6 @@ export function jsonText(value: unknown): string {
   return String(value);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The server's failure code of a response body, when the body is a JSON object that has one. */
 export function serverErrorCode(body: unknown): string | null {
   if (!isJsonObject(body) || !('error' in body)) return null;
@@ -132,7 +128,7 @@ export class ApiError extends Error {
     this.fallbackMessage = init.fallbackMessage;
   }
 
-  localized(tr: TextLookup): string {
+  localized(tr: Translate): string {
     return tr(this.messageKey, this.fallbackMessage);
   }
 

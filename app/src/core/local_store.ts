@@ -1,8 +1,8 @@
+import { isJsonObject, type JsonObject } from '../models/json_read';
 import { IndexedDbBoxStore, type Box, type BoxStore } from '../platform/boxes';
 import { WebSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import type { LanguageCode } from './app_locale';
 
-export type JsonObject = Record<string, unknown>;
-export type LanguageCode = 'en' | 'my' | 'kac';
 export type ProfileImageTarget = 'avatar' | 'cover';
 export type OutboxType = 'message' | 'post';
 
@@ -25,10 +25,6 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 const LANGUAGE_CODES: readonly string[] = ['kac', 'my', 'en'];
 const DISPLAY_FIELDS = ['id', 'displayName', 'avatarUrl', 'coverUrl', 'city', 'bio'] as const;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));

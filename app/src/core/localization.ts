@@ -2,7 +2,8 @@ import { createContext, createElement, useCallback, useContext, type ReactNode }
 import type { LanguageCode } from './app_locale';
 
 /** A text lookup passed around as a value (ApiError.localized takes one). */
-export type Translate = (key: string, fallback?: string) => string;
+/** The text of a key in the current language, or the fallback when the table lacks it. */
+export type Translate = (key: string, fallback: string) => string;
 
 /** One loaded language table. Never edited: a new load makes a new object, which is how a change is seen. */
 export class AppLocalizations {

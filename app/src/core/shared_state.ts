@@ -1,10 +1,5 @@
+import { isJsonObject, type JsonObject } from '../models/json_read';
 import { ValueNotifier } from './observable';
-
-export type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const PROFILE_KEYS = ['id', 'displayName', 'avatarUrl', 'coverUrl'];
 

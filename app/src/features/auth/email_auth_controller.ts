@@ -1,5 +1,6 @@
+import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
+import { ApiError } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
 import type { GoogleSignInService } from '../../platform/google_sign_in';
 import { homeRoute } from '../home/home_routes';
@@ -25,7 +26,7 @@ export interface EmailAuthState {
 export interface EmailAuthDeps {
   api: ApiClient;
   navigator: KelvoNavigator;
-  tr: TextLookup;
+  tr: Translate;
   showMessage: (text: string) => void;
   google: GoogleSignInService;
   /** The current interface language code, sent as the new account's language. */

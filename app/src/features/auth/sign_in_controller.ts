@@ -1,5 +1,6 @@
+import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
+import { ApiError } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
 import { offerPasswordForSaving } from '../../platform/credentials';
 import { homeRoute } from '../home/home_routes';
@@ -22,7 +23,7 @@ export interface ResetDialogs {
 export interface SignInDeps {
   api: ApiClient;
   navigator: KelvoNavigator;
-  tr: TextLookup;
+  tr: Translate;
   showMessage: (text: string) => void;
   dialogs: ResetDialogs;
   offerCredential?: (account: string, password: string) => Promise<unknown>;

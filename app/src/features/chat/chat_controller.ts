@@ -1,7 +1,8 @@
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
-import type { JsonObject } from '../../core/local_store';
 import type { Product } from '../../models/product';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
@@ -12,8 +13,6 @@ import { ChatDelivery } from './chat_outbox';
 import { fetchConversations, fetchMessages } from './chat_queries';
 import { buildMessagePayload, mergeMessages, type MessagePayload, type MessageType } from './chat_payload';
 import type { ChannelState, RealtimeChannel } from './realtime_channel';
-
-export type TextLookup = (key: string, fallback: string) => string;
 
 /** The other member of a conversation, as the server describes them. */
 export interface ChatMember {
@@ -41,7 +40,7 @@ export interface ChatControllerOptions {
   conversationId: string;
   product?: Product | null;
   otherUser?: ChatMember | null;
-  tr: TextLookup;
+  tr: Translate;
   openChannel: () => RealtimeChannel;
   recorder: AudioRecorder;
   photos: PhotoSource;
@@ -85,7 +84,7 @@ export class ChatController extends ScreenController<ChatState> {
   readonly conversationId: string;
   readonly product: Product | null;
   private readonly api: ApiClient;
-  private readonly tr: TextLookup;
+  private readonly tr: Translate;
   private readonly openChannel: () => RealtimeChannel;
   private readonly recorder: AudioRecorder;
   private readonly photos: PhotoSource;

@@ -1,4 +1,5 @@
-import type { JsonObject, OutboxRecord } from '../../core/local_store';
+import type { JsonObject } from '../../models/json_read';
+import type { OutboxRecord } from '../../core/local_store';
 import { readPayload, type MessagePayload } from './chat_payload';
 import { ChannelDown, type SendAck } from './realtime_channel';
 

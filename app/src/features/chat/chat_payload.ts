@@ -1,5 +1,3 @@
-import type { JsonObject } from '../../core/local_store';
-
 export type MessageType = 'text' | 'image' | 'voice' | 'product_card';
 
 /** What goes out with `message:send`: the six keys always present, plus the resend key. */
@@ -86,3 +84,4 @@ export function mergeMessages(current: readonly JsonObject[], incoming: readonly
   const sorted = [...byId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, m]) => m);
   return [...sorted, ...anonymous];
 }
+import type { JsonObject } from '../../models/json_read';

@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { textForm } from '../../models/json_read';
 
 // Conversations and their messages. Every call to the server about chats goes through here; live

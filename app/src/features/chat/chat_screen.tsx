@@ -1,7 +1,7 @@
+import type { JsonObject } from '../../models/json_read';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX, type KeyboardEvent } from 'react';
 import { ApiError } from '../../core/api_error';
-import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { MediaService } from '../../core/media_service';
 import { MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';

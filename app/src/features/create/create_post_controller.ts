@@ -1,4 +1,6 @@
-import type { ApiResponse, JsonObject, UploadProgress } from '../../core/api';
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
+import type { ApiResponse, UploadProgress } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
@@ -10,8 +12,6 @@ export type PostMediaType = 'text' | 'photo' | 'video';
 export interface CreatePostResult {
   mediaType: PostMediaType;
 }
-
-export type TextLookup = (key: string, fallback: string) => string;
 
 export interface CreatePostState {
   caption: string;
@@ -47,7 +47,7 @@ export interface CreatePostControllerOptions {
   /** Runs after a post was published, with its body. */
   onPublished?: (body: JsonObject) => Promise<void> | void;
   close: (result: CreatePostResult) => void;
-  tr: TextLookup;
+  tr: Translate;
   initialJob?: boolean;
   initialVideo?: boolean;
   initialPhoto?: boolean;
@@ -89,7 +89,7 @@ export function durationLabel(seconds: number | null | undefined): string {
 }
 
 /** The message for a failed pick, by the first code its text contains. */
-export function pickFailureMessage(failure: unknown, tr: TextLookup): string {
+export function pickFailureMessage(failure: unknown, tr: Translate): string {
   const text = failureText(failure);
   if (text.includes('VIDEO_TOO_LONG')) return tr('errorVideoTooLong', 'Video must be 60 seconds or less.');
   if (text.includes('VIDEO_OVER_15MB')) return tr('errorVideoTooLarge', 'Video must be under 15 MB.');
@@ -106,7 +106,7 @@ export function pickFailureMessage(failure: unknown, tr: TextLookup): string {
 }
 
 /** The message for a failed publish. */
-export function messageOf(failure: unknown, tr: TextLookup): string {
+export function messageOf(failure: unknown, tr: Translate): string {
   const text = failureText(failure);
   if (text.includes('VIDEO_THUMBNAIL')) {
     return tr('errorVideoThumbnailFailed', 'Could not prepare or upload the video thumbnail. Please choose another video and try again.');

@@ -1,5 +1,6 @@
+import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
+import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
 import { listProduct, type ProductCategory } from '../shop/product_queries';
@@ -39,7 +40,7 @@ export interface SellItemControllerOptions {
   close: (result: true) => void;
   /** Tells screens that show products that one was listed. */
   onListed?: () => void;
-  tr: TextLookup;
+  tr: Translate;
 }
 
 function mediaUrlOf(body: unknown): string {

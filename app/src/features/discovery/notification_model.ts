@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/localization';
 import { asRecord, optionalInteger, optionalObject, optionalText, optionalBool, requiredText } from '../../models/json_read';
 
 export interface NotificationActor {
@@ -62,8 +63,6 @@ export function destinationOf(n: Pick<KelvoNotification, 'postId' | 'productId' 
   return null;
 }
 
-type Lookup = (key: string, fallback: string) => string;
-
 /** Each kind's text for one member and for a group; {name} is the newest member, {count} the others. */
 export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; many: [string, string] }> = {
   like: {
@@ -101,7 +100,7 @@ export function fillTemplate(template: string, name: string, count: string): str
 /** The row's sentence in the current language. */
 export function notificationText(
   n: Pick<KelvoNotification, 'kind' | 'actor' | 'othersCount'>,
-  tr: Lookup,
+  tr: Translate,
   formatCount: (value: number) => string = String,
 ): string {
   const texts = NOTIFICATION_TEXTS[n.kind];
@@ -114,7 +113,7 @@ export function notificationText(
  * The texts the service worker writes pushes with, in the current language. The worker has no
  * language tables of its own, so the app hands it these.
  */
-export function pushTexts(tr: Lookup): Record<string, string> {
+export function pushTexts(tr: Translate): Record<string, string> {
   const texts: Record<string, string> = {
     generic: tr(...GENERIC),
     member: tr('member', 'Member'),

@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/localization';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
@@ -12,8 +13,6 @@ import { productDetailRoute } from '../shop/shop_routes';
 import { destinationOf, type NotificationDestination } from './notification_model';
 import { markAllNotificationsRead, markNotificationRead, notificationKeys } from './notification_queries';
 
-type Lookup = (key: string, fallback: string) => string;
-
 export interface NotificationsState {
   /** The row whose target is being fetched; its tap is not taken twice. */
   opening: string | null;
@@ -23,7 +22,7 @@ export interface NotificationsDeps {
   api: ApiClient;
   queryClient: QueryClient;
   navigator: KelvoNavigator;
-  tr: Lookup;
+  tr: Translate;
   notify: (text: string) => void;
 }
 

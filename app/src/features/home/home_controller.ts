@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
 import type { ValueNotifier } from '../../core/observable';

@@ -1,18 +1,18 @@
-import type { ApiClient, JsonObject } from '../../core/api';
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
+import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { LocalStore } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { showTransientMessage } from '../../ui/transient_message';
 import { postsChanged, publishPost } from './post_queries';
 
-export type TextLookup = (key: string, fallback: string) => string;
-
 export interface PostOutboxOptions {
   /** Tells the member something (a transient message). */
   notify: (text: string) => void;
   /** Runs after at least one queued post went out, so feeds reload. */
   onPublished: () => void;
-  tr: TextLookup;
+  tr: Translate;
 }
 
 function sameBody(a: JsonObject, b: JsonObject): boolean {

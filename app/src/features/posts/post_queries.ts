@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiResponse } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { useApi } from '../../core/providers';
 import { notifyPostChanged } from '../../core/shared_state';
 import { Post } from '../../models/post';

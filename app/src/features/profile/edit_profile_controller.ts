@@ -1,5 +1,5 @@
+import type { JsonObject } from '../../models/json_read';
 import { ApiError } from '../../core/api_error';
-import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { ownProfileChanged, updateOwnProfile } from './profile_queries';

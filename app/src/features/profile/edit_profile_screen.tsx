@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
-import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { useRoute } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';

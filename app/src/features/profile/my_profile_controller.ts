@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/local_store';
+import type { JsonObject } from '../../models/json_read';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { withoutPost, type ProfileTab } from './profile_data';

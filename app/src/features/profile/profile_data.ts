@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/local_store';
+import type { JsonObject } from '../../models/json_read';
 import { isJsonObject, textForm } from '../../models/json_read';
 
 /** The four content tabs of a profile, in the order they are shown. */

@@ -1,8 +1,8 @@
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { appQueryClient } from '../../core/query_client';
-import type { TextLookup } from '../../core/api_error';
-import type { JsonObject } from '../../core/local_store';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
 import {
@@ -24,7 +24,7 @@ export interface ProfileImageDeps {
   api: ApiClient;
   /** The server-state cache; the app's own unless a test gives another. */
   queries?: QueryClient;
-  tr: TextLookup;
+  tr: Translate;
   notify: (text: string) => void;
   /** The picker and compressor; the own profile page and the edit screen share the real one. */
   pick?: (target: ProfileImageTarget) => Promise<CompressedMedia | null>;

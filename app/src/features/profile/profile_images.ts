@@ -1,7 +1,9 @@
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, UploadProgress } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
-import type { JsonObject, LocalStore, ProfileImageTarget } from '../../core/local_store';
+import { ApiError } from '../../core/api_error';
+import type { LocalStore, ProfileImageTarget } from '../../core/local_store';
 import {
   MAX_IMAGE_BYTES,
   MediaFormatError,
@@ -106,7 +108,7 @@ export async function recoverLostProfileImage(
 }
 
 /** The message for a failed picture change; the generic case gets the picture's own wording. */
-export function profileImageFailureText(error: unknown, tr: TextLookup): string {
+export function profileImageFailureText(error: unknown, tr: Translate): string {
   const message = ApiError.from(error);
   if (message.messageKey === 'errorGeneric') {
     return tr('profileImageUploadFailed', 'Could not update the profile image. Please try again.');

@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import type { JSX, ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';

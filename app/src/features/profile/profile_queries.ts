@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { mergeProfileUpdate, sharedState, type SharedState } from '../../core/shared_state';
 import { isJsonObject } from '../../models/json_read';
 

@@ -1,5 +1,5 @@
+import type { JsonObject } from '../../models/json_read';
 import { createElement } from 'react';
-import type { JsonObject } from '../../core/local_store';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
 

@@ -1,7 +1,8 @@
+import type { Translate } from '../../core/localization';
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
-import type { JsonObject } from '../../core/local_store';
+import { ApiError } from '../../core/api_error';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
@@ -28,7 +29,7 @@ export type UserProfileApi = Pick<
 export interface UserProfileDeps {
   api: UserProfileApi;
   userId: string;
-  tr: TextLookup;
+  tr: Translate;
   notify: (text: string) => void;
   /** Asks the member to confirm; answers true only for a yes. */
   confirm: (kind: 'block' | 'report') => Promise<boolean>;

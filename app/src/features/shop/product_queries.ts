@@ -1,6 +1,6 @@
+import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import type { JsonObject } from '../../core/local_store';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
 import { Product } from '../../models/product';

@@ -1,6 +1,7 @@
+import type { Translate } from '../../core/localization';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
-import { ApiError, type TextLookup } from '../../core/api_error';
+import { ApiError } from '../../core/api_error';
 import type { ValueNotifier } from '../../core/observable';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
@@ -18,7 +19,7 @@ export interface ShopState {
 
 export interface ShopControllerOptions {
   api: Pick<ApiClient, 'products'>;
-  tr: TextLookup;
+  tr: Translate;
   /** Opens the sell form and settles when it has closed, whatever its result. */
   openSell: () => Promise<unknown>;
   /** Shows a transient message. */
