@@ -5,6 +5,8 @@ import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_wi
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import type { Post } from '../../models/post';
+import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
 import { IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
@@ -25,24 +27,16 @@ export function requireAccount(api: Pick<ApiClient, 'token'>): boolean {
 }
 
 /** The text a post is shared as: its author and its caption. */
-export function shareText(post: Pick<Post, 'displayName' | 'caption'>): string {
+export function postShareText(post: Pick<Post, 'displayName' | 'caption'>): string {
   return `${post.displayName}: ${post.caption}`;
 }
 
 /** The share sheet where the phone has one; else the clipboard, with a word that it worked. */
 export async function sharePost(post: Pick<Post, 'displayName' | 'caption'>): Promise<void> {
-  const text = shareText(post);
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (failure) {
-      // The member closed the sheet: nothing to do.
-      if (failure instanceof DOMException && failure.name === 'AbortError') return;
-    }
-  }
+  const text = postShareText(post);
+  if ((await shareText(text)) !== 'unavailable') return;
   try {
-    await navigator.clipboard.writeText(text);
+    await copyText(text);
     showTransientMessage(tr('textCopied', 'Copied to the clipboard.'));
   } catch {
     // Neither is available; there is nothing more a web page can do.
