@@ -148,4 +148,44 @@ describe('notifications', () => {
     expect(new URL(page.url()).searchParams.has('open')).toBe(false);
     await trusting.close();
   });
+
+  test('push switches and quiet hours are kept on the server; the phone’s own permission is told honestly', async () => {
+    const eve = await signedInMember(stage.browser, stage.server, {
+      email: `eve-${Date.now()}@example.com`,
+      displayName: 'Eve',
+      theme: 'dark',
+    });
+    const { page } = eve;
+    await page.locator('[data-nav-item="profile"]').click();
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page
+      .locator('[data-settings-sheet]')
+      .getByRole('button', { name: en('notificationSettings') })
+      .click();
+    const screen = page.locator('[data-notification-settings]');
+    await screen.locator('[data-setting="likes"]').waitFor();
+    // Headless Chromium refuses notifications outright: the screen says so instead of offering a switch that cannot work.
+    expect(await screen.locator('[data-push-permission="denied"]').textContent()).toContain(en('pushBlocked'));
+    await screen.locator('[data-setting="likes"]').getByRole('switch').click();
+    await screen.locator('[data-setting="quiet"]').getByRole('switch').click();
+    await screen.locator('input[type="time"]').first().waitFor();
+    const stored = async () =>
+      (await (
+        await eve.request.get('/api/notifications/settings', { headers: { authorization: `Bearer ${eve.token}` } })
+      ).json()) as Record<string, unknown>;
+    await expect.poll(async () => (await stored()).quietStart).toBe('22:00');
+    expect(await stored()).toMatchObject({ likes: false, comments: true, quietEnd: '07:00' });
+    await page.screenshot({ path: path.join(shots, 'settings-dark.png') });
+
+    // Another start reads them back from the server.
+    await page.reload();
+    await page.locator('[data-nav-item="profile"]').click();
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page
+      .locator('[data-settings-sheet]')
+      .getByRole('button', { name: en('notificationSettings') })
+      .click();
+    await expect.poll(() => screen.locator('[data-setting="likes"]').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    await eve.context.close();
+  });
 });

@@ -98,11 +98,10 @@ export default function NotificationSettingsScreen(): JSX.Element {
     body = (
       <div className="kelvo-push-settings__list">
         <PushStatus setup={setup} />
-        <h2 className="kelvo-push-settings__heading">{tr('pushSection', 'Push notifications on this phone')}</h2>
+        <h2 className="kelvo-push-settings__heading">{tr('pushSection', 'Push notifications for')}</h2>
         {KINDS.map(({ kind, label }) => (
           <SwitchRow key={kind} name={kind} label={label()} checked={s[kind]} onChange={(value) => save({ ...s, [kind]: value })} />
         ))}
-        <h2 className="kelvo-push-settings__heading">{tr('quietHours', 'Quiet hours')}</h2>
         <SwitchRow
           name="quiet"
           label={tr('quietHours', 'Quiet hours')}
@@ -125,7 +124,9 @@ export default function NotificationSettingsScreen(): JSX.Element {
             </label>
           </div>
         )}
-        <p className="kelvo-settings__note">{tr('quietHoursHint', 'No push during these hours; everything still shows in the app.')}</p>
+        <p className="kelvo-push-settings__note">
+          {tr('quietHoursHint', 'No push during these hours; everything still shows in the app.')}
+        </p>
       </div>
     );
   }
