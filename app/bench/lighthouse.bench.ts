@@ -1,0 +1,136 @@
+// npm run bench (Lighthouse): the four Lighthouse scores of the welcome, home, chat and shop
+// screens, in Debian's Chromium against the real server with Lighthouse's mobile emulation.
+// Welcome and home are page loads; chat and shop are reached by taps, so they are snapshots,
+// which Lighthouse scores for everything but performance.
+// Run alone: node --import tsx app/bench/lighthouse.bench.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startFlow } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/phone';
+import { nameMember, signUpByEmail, storeSession, writeBoxEntry } from '../e2e/stored_session';
+
+const appRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(appRoot, '..');
+const clientOut = path.join(appRoot, 'dist-bench-lighthouse');
+const serverOut = path.join(repoRoot, 'server', 'dist-bench-lighthouse');
+
+await build({ root: appRoot, logLevel: 'warn', build: { outDir: clientOut, emptyOutDir: true, reportCompressedSize: false } });
+execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], {
+  cwd: path.join(repoRoot, 'server'),
+  stdio: 'inherit',
+});
+process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
+// The end-to-end server starter is written for Vitest, which gives every module a __dirname.
+(globalThis as { __dirname?: string }).__dirname = path.join(appRoot, 'e2e');
+const { startServer } = await import('../e2e/server_process');
+const { languageTable } = await import('../e2e/language_files');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Building the client set NODE_ENV to production in this process; the server must write sign-in mail to files.
+const server = await startServer({ KELVO_CLIENT_DIR: clientOut, NODE_ENV: 'test' });
+const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-lighthouse-'));
+const debuggingPort = await freePort();
+// One browser driven by both: Playwright leaves the session on the device, Lighthouse measures.
+// The default context is the one Lighthouse's pages open in, so the persistent one is used.
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: chromiumPath(),
+  headless: true,
+  ignoreHTTPSErrors: true,
+  baseURL: server.baseUrl,
+  args: [`--remote-debugging-port=${debuggingPort}`, '--ignore-certificate-errors', '--no-first-run', '--disable-gpu'],
+});
+
+type Scores = Record<string, number | null>;
+const rows: { name: string; scores: Scores; failing: string[] }[] = [];
+
+type StepResult = Awaited<ReturnType<Awaited<ReturnType<typeof startFlow>>['createFlowResult']>>['steps'][number]['lhr'];
+
+/** The category scores out of 100 (performance only for page loads) and the audits that cost points. */
+function summarise(lhr: StepResult): { scores: Scores; failing: string[] } {
+  const categories = Object.values(lhr.categories).filter((category) => lhr.gatherMode === 'navigation' || category.id !== 'performance');
+  const scores = Object.fromEntries(
+    categories.map((category) => [category.title, category.score === null ? null : Math.round(category.score * 100)]),
+  );
+  const failing = categories
+    .filter((category) => category.id !== 'performance')
+    .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1))
+    .map((ref) => {
+      const items = (lhr.audits[ref.id]?.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
+      const where = items.flatMap((item) => (item.node?.selector ? [item.node.selector] : [])).slice(0, 2);
+      return where.length ? `${ref.id} at ${where.join(', ')}` : ref.id;
+    });
+  return { scores, failing };
+}
+
+try {
+  // tsx names the functions it compiles with a helper the page lacks.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const setup = context.pages()[0] ?? (await context.newPage());
+  await setup.goto(server.baseUrl);
+  await writeBoxEntry(setup, 'kelvo_preferences', 'languageCode', 'en');
+
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debuggingPort}`, defaultViewport: null });
+  const page = (await browser.pages()).find((candidate) => candidate.url().startsWith(server.baseUrl)) ?? (await browser.newPage());
+  const flow = await startFlow(page, { name: 'Kelvo screens' });
+
+  await flow.navigate(server.baseUrl, { name: 'welcome' });
+
+  const session = await signUpByEmail(context.request, server.dataDir, `lighthouse-${Date.now()}@example.com`);
+  await nameMember(context.request, session.token, 'Hkawng Lu');
+  const other = await signUpByEmail(context.request, server.dataDir, `lighthouse-other-${Date.now()}@example.com`);
+  await nameMember(context.request, other.token, 'Seng Nu');
+  const started = await context.request.post('/api/conversations', {
+    data: { userId: other.userId },
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  const conversationId = ((await started.json()) as { id: string }).id;
+  await storeSession(setup, session.token, session.userId);
+
+  await flow.navigate(server.baseUrl, { name: 'home' });
+  await page.waitForSelector('[data-post-card]');
+
+  await page.click(`[data-home-frame] button[aria-label="${languageTable('en')('chat')}"]`);
+  await page.waitForSelector(`[data-conversation-id="${conversationId}"]`);
+  await page.click(`[data-conversation-id="${conversationId}"]`);
+  await page.waitForSelector('[data-chat-screen][data-channel="ready"]');
+  await flow.snapshot({ name: 'chat' });
+
+  await page.goBack();
+  await page.goBack();
+  await page.waitForSelector('[data-route="home"][data-route-current]');
+  await page.click('[data-nav-item="shop"]');
+  await page.waitForSelector('[data-home-page="shop"] [data-shop-grid]');
+  await flow.snapshot({ name: 'shop' });
+
+  const result = await flow.createFlowResult();
+  for (const step of result.steps) rows.push({ name: step.name, ...summarise(step.lhr) });
+  await browser.disconnect();
+} finally {
+  await context.close();
+  await server.stop();
+  fs.rmSync(profileDir, { recursive: true, force: true });
+  fs.rmSync(clientOut, { recursive: true, force: true });
+  fs.rmSync(serverOut, { recursive: true, force: true });
+}
+
+console.log('Lighthouse scores:');
+for (const { name, scores, failing } of rows) {
+  const line = Object.entries(scores).map(([title, score]) => `${title} ${score ?? 'n/a'}`);
+  console.log(`  ${name.padEnd(8)} ${line.join(', ')}${failing.length ? `  (losing points: ${failing.join(', ')})` : ''}`);
+}
