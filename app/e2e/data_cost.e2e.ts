@@ -5,10 +5,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
 import { signedInMember } from './stored_session';
 
 const stage = serverAndBrowser();
+const my = languageTable('my');
 
 /** A landscape photo with grain, as a phone's camera would give after the app's own ladder. */
 async function landscapePhoto(): Promise<Buffer> {
@@ -19,6 +21,26 @@ async function landscapePhoto(): Promise<Buffer> {
     .webp({ quality: 70 })
     .toBuffer();
 }
+
+describe('a cold start fetches only the first screen', () => {
+  test("home as a guest loads no other tab's code or data until that tab is opened", async () => {
+    const { context, page } = await stage.phone({ blockServiceWorkers: true });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto('/');
+    await page.locator('[data-welcome-screen]').waitFor();
+    await page.getByRole('button', { name: my('browseGuest') }).click();
+    await page.locator('[data-home-frame]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const otherTabs = /\/assets\/(videos_screen|shop_screen|my_profile_screen)-/;
+    expect(asked.filter((url) => otherTabs.test(url))).toEqual([]);
+    expect(asked.filter((url) => url.startsWith('/api/products') || url.startsWith('/api/users/me'))).toEqual([]);
+    await page.locator('[data-nav-item="shop"]').click();
+    await expect.poll(() => asked.some((url) => /\/assets\/shop_screen-/.test(url))).toBe(true);
+    await expect.poll(() => asked.some((url) => url.startsWith('/api/products'))).toBe(true);
+    await context.close();
+  });
+});
 
 describe('pictures cost only what the screen draws', () => {
   test('a feed card on a 390-px phone at 2x asks for the 640 variant; the viewer for 1080', async () => {

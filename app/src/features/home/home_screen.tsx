@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useState, type JSX } from 'react';
 import { localeProvider } from '../../core/app_locale';
 import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
@@ -18,7 +18,14 @@ const VideosScreen = lazy(() => import('../videos/videos_screen').then((m) => ({
 const ShopScreen = lazy(() => import('../shop/shop_screen').then((m) => ({ default: m.ShopScreen })));
 const MyProfileScreen = lazy(() => import('../profile/my_profile_screen').then((m) => ({ default: m.MyProfileScreen })));
 
-function Page(props: { shown: boolean; name: string; children: JSX.Element }): JSX.Element {
+/** The tabs shown so far: a tab's code and data are fetched the first time it is opened, then kept. */
+function useOpenedTabs(index: number): ReadonlySet<number> {
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!opened.has(index)) setOpened(new Set([...opened, index]));
+  return opened;
+}
+
+function Page(props: { shown: boolean; opened: boolean; name: string; children: JSX.Element }): JSX.Element {
   return (
     <section
       className={props.shown ? 'kelvo-home__page' : 'kelvo-home__page kelvo-home__page--hidden'}
@@ -26,7 +33,7 @@ function Page(props: { shown: boolean; name: string; children: JSX.Element }): J
       inert={!props.shown}
       aria-hidden={!props.shown || undefined}
     >
-      <Suspense fallback={<div className="kelvo-screen-loading" aria-busy="true" />}>{props.children}</Suspense>
+      {props.opened && <Suspense fallback={<div className="kelvo-screen-loading" aria-busy="true" />}>{props.children}</Suspense>}
     </section>
   );
 }
@@ -74,6 +81,7 @@ export default function HomeScreen(): JSX.Element {
   }, [api, queryClient]);
 
   const { index, chromeVisible, routeVisible, feedFilter } = state;
+  const opened = useOpenedTabs(index);
   const composer = composerValues(api, state.composerProfile);
   const feedActive = index === 0 && routeVisible;
   const videosActive = index === 1 && routeVisible;
@@ -98,7 +106,7 @@ export default function HomeScreen(): JSX.Element {
         </div>
       </div>
       <div className="kelvo-home__pages">
-        <Page shown={index === 0} name="feed">
+        <Page shown={index === 0} opened={opened.has(0)} name="feed">
           <FeedScreen
             filter={feedFilter}
             active={feedActive}
@@ -111,13 +119,13 @@ export default function HomeScreen(): JSX.Element {
             chrome={controller.setChrome}
           />
         </Page>
-        <Page shown={index === 1} name="videos">
+        <Page shown={index === 1} opened={opened.has(1)} name="videos">
           <VideosScreen api={api} isActive={videosActive} />
         </Page>
-        <Page shown={index === 2} name="shop">
+        <Page shown={index === 2} opened={opened.has(2)} name="shop">
           <ShopScreen api={api} isActive={index === 2 && routeVisible} />
         </Page>
-        <Page shown={index === 3} name="profile">
+        <Page shown={index === 3} opened={opened.has(3)} name="profile">
           <MyProfileScreen api={api} userId="me" isActive={index === 3 && routeVisible} />
         </Page>
       </div>
