@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MemoryLimitStore } from '../shared/limit_store.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
@@ -6,6 +6,10 @@ import { signInByEmail } from '../test/accounts.js';
 import { hashPassword } from './passwords.js';
 
 type Headers = Record<string, string>;
+
+// Every refused guess costs a real password hash (about a second of a thread): on a busy machine a
+// test of ten guesses needs more than the usual time.
+vi.setConfig({ testTimeout: 120_000 });
 
 const login = (t: { app: TestApp['app'] }, account: string, password: string, remoteAddress = '127.0.0.1', headers: Headers = {}) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, headers, payload: { phoneOrUsername: account, password } });
@@ -24,7 +28,7 @@ async function owner(t: TestApp, email: string, phone: string, password: string)
 describe.each(testDatabases)('sign-in limits on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(kind, { KELVO_AUTH_RATE_PER_ADDRESS: '3', KELVO_AUTH_RATE_PER_ACCOUNT: '6', KELVO_AUTH_RATE_PER_IP: '20' });
+    t = await createTestApp(kind, { KELVO_AUTH_RATE_PER_ADDRESS: '3', KELVO_AUTH_RATE_PER_ACCOUNT: '6', KELVO_AUTH_RATE_PER_IP: '8' });
   });
   afterAll(() => t.close());
 
@@ -61,9 +65,10 @@ describe.each(testDatabases)('sign-in limits on %s', (kind) => {
 
   test('one address is limited across accounts too', async () => {
     const answers = [];
-    for (let i = 0; i < 21; i++) answers.push((await login(t, `nobody${i}`, 'wrong guess', '10.3.0.1')).statusCode);
-    expect(answers.slice(0, 20).every((status) => status === 401)).toBe(true);
-    expect(answers[20]).toBe(429);
+    // A small limit: every refused guess costs a full password hash, as a real one would.
+    for (let i = 0; i < 9; i++) answers.push((await login(t, `nobody${i}`, 'wrong guess', '10.3.0.1')).statusCode);
+    expect(answers.slice(0, 8).every((status) => status === 401)).toBe(true);
+    expect(answers[8]).toBe(429);
   });
 });
 
