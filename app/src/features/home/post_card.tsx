@@ -1,47 +1,16 @@
-import { memo, useEffect, useRef, useState, type JSX } from 'react';
-import type { ApiClient } from '../../core/api';
+import { memo, useEffect, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
-import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
+import { useController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
-import { copyText } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
 import { IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
-import { showTransientMessage } from '../../ui/transient_message';
-import { signInRoute } from '../auth/auth_routes';
-import { inquireAbout, JobBox } from '../posts/job_box';
+import { JobBox } from '../posts/job_box';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
-import { postDetailRoute } from '../posts/posts_routes';
-import { postToggles, usePostToggles } from '../posts/post_toggles';
-import { userProfileRoute } from '../profile/profile_routes';
-import { showCommentsSheet } from './comments_sheet';
+import { usePostToggles } from '../posts/post_toggles';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
-
-/** A signed-out visitor may look but not act: acting leads to signing in. */
-export function requireAccount(api: Pick<ApiClient, 'token'>): boolean {
-  if (api.token) return true;
-  void kelvoNavigatorKey.current.push(signInRoute());
-  return false;
-}
-
-/** The text a post is shared as: its author and its caption. */
-export function postShareText(post: Pick<Post, 'displayName' | 'caption'>): string {
-  return `${post.displayName}: ${post.caption}`;
-}
-
-/** The share sheet where the phone has one; else the clipboard, with a word that it worked. */
-export async function sharePost(post: Pick<Post, 'displayName' | 'caption'>): Promise<void> {
-  const text = postShareText(post);
-  if ((await shareText(text)) !== 'unavailable') return;
-  try {
-    await copyText(text);
-    showTransientMessage(tr('textCopied', 'Copied to the clipboard.'));
-  } catch {
-    // Neither is available; there is nothing more a web page can do.
-  }
-}
+import { PostCardController } from './post_card_controller';
 
 function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
@@ -68,44 +37,13 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
   const api = useApi();
   const screen = useScreenSize();
   const toggles = usePostToggles(post);
-  // Set once for this card; a reload that keeps the post keeps the count.
-  const [comments, setComments] = useState(post.commentsCount);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [controller, state] = useController(() => new PostCardController({ api, post }));
+  useEffect(() => controller.setPost(post), [controller, post]);
 
   const own = isOwnPost(api, post);
   const isJob = post.postType === 'job';
   const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
   const avatarUrl = api.resolveMediaUrl(post.avatarUrl);
-
-  const _like = () => {
-    if (requireAccount(api)) void postToggles.toggleLike(api, post);
-  };
-  const save = () => {
-    if (requireAccount(api)) void postToggles.toggleSave(api, post);
-  };
-  const follow = () => {
-    if (requireAccount(api)) void postToggles.toggleFollow(api, post);
-  };
-
-  const _inquire = () => {
-    if (requireAccount(api)) void inquireAbout(api, post, () => mounted.current);
-  };
-
-  const _openPostDetails = () => {
-    void kelvoNavigatorKey.current.push(postDetailRoute(post));
-  };
-
-  const _commentsSheet = () => {
-    void showCommentsSheet(api, post.id, () => {
-      if (mounted.current) setComments((n) => n + 1);
-    });
-  };
 
   return (
     <article
@@ -119,7 +57,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           className="kelvo-post-card__profile"
           disabled={own}
           aria-label={own ? undefined : `${post.displayName}: ${tr('viewProfile', 'View profile')}`}
-          onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(post.userId))}
+          onClick={() => controller.openAuthor()}
         >
           <AuthorAvatar url={avatarUrl} />
           <span className="kelvo-post-card__who">
@@ -130,13 +68,18 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         {own ? (
           <OwnerPostMenu api={api} post={post} />
         ) : (
-          <OutlinedButton block={false} className="kelvo-post-card__follow" aria-pressed={toggles.following} onClick={follow}>
+          <OutlinedButton
+            block={false}
+            className="kelvo-post-card__follow"
+            aria-pressed={toggles.following}
+            onClick={() => void controller.follow()}
+          >
             {toggles.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
           </OutlinedButton>
         )}
       </header>
 
-      {isJob && <JobBox post={post} onInquire={_inquire} />}
+      {isJob && <JobBox post={post} onInquire={() => controller.inquire()} />}
 
       {post.caption !== '' && <p className="kelvo-post-card__caption">{post.caption}</p>}
 
@@ -156,7 +99,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
       )}
 
       <div className="kelvo-post-card__details">
-        <TextButton onClick={_openPostDetails} className="kelvo-post-card__details-button">
+        <TextButton onClick={() => controller.openDetails()} className="kelvo-post-card__details-button">
           <Icon name="open-in-full" size={16} />
           {tr('viewPostDetails', 'View details')}
         </TextButton>
@@ -168,17 +111,17 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           label={tr('likePost', 'Like')}
           pressed={toggles.liked}
           color={toggles.liked ? '#EF4444' : 'var(--kelvo-muted)'}
-          onClick={_like}
+          onClick={() => void controller.like()}
           data-like-button=""
         />
         <span className="kelvo-post-card__count" data-like-count="">
           {toggles.likesCount}
         </span>
-        <IconButton icon="chat" label={tr('comment', 'Comments')} color="var(--kelvo-muted)" onClick={_commentsSheet} />
+        <IconButton icon="chat" label={tr('comment', 'Comments')} color="var(--kelvo-muted)" onClick={() => controller.openComments()} />
         <span className="kelvo-post-card__count" data-comment-count="">
-          {comments}
+          {state.commentsCount}
         </span>
-        <button type="button" className="kelvo-post-card__share" onClick={() => void sharePost(post)}>
+        <button type="button" className="kelvo-post-card__share" onClick={() => void controller.share()}>
           <Icon name="share" size={22} />
           <span>{tr('share', 'Share')}</span>
         </button>
@@ -188,7 +131,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           label={tr('save', 'Save')}
           pressed={toggles.saved}
           color={toggles.saved ? 'var(--kelvo-primary)' : 'var(--kelvo-muted)'}
-          onClick={save}
+          onClick={() => void controller.save()}
           data-save-button=""
         />
       </footer>

@@ -9,7 +9,7 @@ import type { Post } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
-import { requireAccount } from '../home/post_card';
+import { requireAccount } from './post_controller';
 import { inquireAbout, JobBox } from './job_box';
 import { OwnerPostMenu } from './post_actions';
 import './post_detail.css';

@@ -1,36 +1,25 @@
-import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import type { ApiClient } from '../../core/api';
-import { ApiError } from '../../core/api_error';
+import { memo, useEffect, type JSX } from 'react';
 import { useDataSaverActive } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
-import { kelvoNavigatorKey } from '../../core/navigator';
+import { useController } from '../../core/screen_controller';
 import { videosOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
 import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
 import type { Post } from '../../models/post';
 import { copyText } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
 import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
 import { OutlinedButton } from '../../ui/buttons';
 import { Icon, type IconName } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
-import { showTransientMessage } from '../../ui/transient_message';
-import { showCommentsSheet } from '../home/comments_sheet';
 import { useScreenSize } from '../home/feed_media';
-import { requireAccount } from '../home/post_card';
 import { OwnerPostMenu } from '../posts/post_actions';
-import { postDetailRoute } from '../posts/posts_routes';
+import type { PostApi } from '../posts/post_controller';
 import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
-import { userProfileRoute } from '../profile/profile_routes';
-
-export type VideoPageApi = Pick<
-  ApiClient,
-  'userId' | 'token' | 'resolveMediaUrl' | 'like' | 'savePost' | 'follow' | 'comments' | 'comment' | 'updatePost' | 'deletePost'
->;
+import { VideoPageController, type ShareChoice } from './video_page_controller';
 
 export interface VideoPageProps {
   post: Post;
-  api: VideoPageApi;
+  api: PostApi;
   /** Only the current page of a Videos tab that is on screen. */
   active: boolean;
   onFollowChanged: () => void;
@@ -38,17 +27,26 @@ export interface VideoPageProps {
   toggles?: PostToggles;
 }
 
-/** What a share or a copied link carries: the video's address, else the caption. */
-export function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post, 'mediaUrl' | 'caption'>): string {
-  return api.resolveMediaUrl(post.mediaUrl) ?? post.caption;
-}
-
-function showFailure(failure: unknown): void {
-  showTransientMessage(ApiError.from(failure).localized(tr));
-}
-
-function showCopyFailure(): void {
-  showTransientMessage(tr('errorGeneric', 'Something went wrong. Please try again.'));
+/** The share sheet; the link is copied inside the tap, where the browser allows it. */
+function openShareSheet(link: string): Promise<ShareChoice> {
+  return showBottomSheet<ShareChoice>(
+    (close) => (
+      <div className="kelvo-video-share" data-video-share-sheet="">
+        <SheetRow icon={<Icon name="share" />} label={tr('share', 'Share video')} onClick={() => close('share')} />
+        <SheetRow
+          icon={<Icon name="link" />}
+          label={tr('copyLink', 'Copy link')}
+          onClick={() => {
+            void copyText(link).then(
+              () => close('copied'),
+              () => close('copyFailed'),
+            );
+          }}
+        />
+      </div>
+    ),
+    { name: 'video-share-sheet' },
+  );
 }
 
 /** The top and bottom shades that keep white text readable over any picture. */
@@ -100,131 +98,25 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
   const playback = usePlaybackFor(ownerId, manager);
   const shown = usePostToggles(post, toggles);
   const screen = useScreenSize();
-  const [comments, setComments] = useState(post.commentsCount);
-  const [missingVideoUrl, setMissingVideoUrl] = useState(false);
-  const mounted = useRef(false);
-  const latest = useRef({ post, api, manager, ownerId, onFollowChanged });
-  latest.current = { post, api, manager, ownerId, onFollowChanged };
-
-  const _activateVideo = useCallback(() => {
-    const now = latest.current;
-    const url = now.api.resolveMediaUrl(now.post.mediaUrl);
-    if (url) {
-      setMissingVideoUrl(false);
-      void now.manager.activate(now.ownerId, url, false);
-    } else if (mounted.current) {
-      setMissingVideoUrl(true);
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [controller, state] = useController(() => new VideoPageController({ api, post, manager, toggles, onFollowChanged }));
+  useEffect(() => controller.update(post, onFollowChanged), [controller, post, onFollowChanged]);
 
   // A passive effect, so the feed's own release on leaving (also passive) comes first. The pager
   // draws a settled swipe synchronously, and React then runs these effects at once as well.
-  // With the data saver on, the page shown waits for a tap (which `_tapPicture` answers).
+  // With the data saver on, the page shown waits for a tap.
   const saving = useDataSaverActive();
   useEffect(() => {
-    if (active && !saving) _activateVideo();
-    else if (!active) void manager.deactivate(ownerId);
-  }, [active, saving, manager, ownerId, _activateVideo]);
+    if (active && !saving) controller.activateVideo();
+    else if (!active) controller.deactivateVideo();
+  }, [active, saving, controller]);
 
-  useEffect(() => () => void manager.deactivate(ownerId), [manager, ownerId]);
-
-  const failed = missingVideoUrl || playback.failure !== null;
+  const failed = state.missingVideoUrl || playback.failure !== null;
   const initialized = playback.initialized;
   const loading = active && !failed && (playback.buffering || !initialized);
+  const comments = state.commentsCount;
 
-  const _tapPicture = () => {
-    if (!active) return;
-    if (failed) _activateVideo();
-    else if (initialized) void manager.togglePlayback(ownerId);
-    else if (!playback.player) _activateVideo();
-  };
-
-  const _toggleLike = async () => {
-    if (!requireAccount(api)) return;
-    const outcome = await toggles.toggleLike(api, post);
-    if (!outcome.ok && mounted.current) showFailure(outcome.failure);
-  };
-
-  const _toggleSave = async () => {
-    if (!requireAccount(api)) return;
-    const outcome = await toggles.toggleSave(api, post);
-    if (!mounted.current) return;
-    if (!outcome.ok) showFailure(outcome.failure);
-    else showTransientMessage(outcome.value ? tr('videoSaved', 'Video saved') : tr('removedFromSaved', 'Removed from saved'));
-  };
-
-  const _toggleFollow = async () => {
-    if (!requireAccount(api)) return;
-    const outcome = await toggles.toggleFollow(api, post);
-    if (outcome.ok) latest.current.onFollowChanged();
-    else if (mounted.current) showFailure(outcome.failure);
-  };
-
-  const _share = async () => {
-    const text = videoShareText(api, post);
-    const choice = await showBottomSheet<'share' | 'copied'>(
-      (close) => (
-        <div className="kelvo-video-share" data-video-share-sheet="">
-          <SheetRow icon={<Icon name="share" />} label={tr('share', 'Share video')} onClick={() => close('share')} />
-          <SheetRow
-            icon={<Icon name="link" />}
-            label={tr('copyLink', 'Copy link')}
-            onClick={() => {
-              void copyText(text || post.id).then(
-                () => close('copied'),
-                () => {
-                  close();
-                  showCopyFailure();
-                },
-              );
-            }}
-          />
-        </div>
-      ),
-      { name: 'video-share-sheet' },
-    );
-    if (choice === 'copied') {
-      if (mounted.current) showTransientMessage(tr('linkCopied', 'Link copied'));
-      return;
-    }
-    if (choice !== 'share') return;
-    const outcome = await shareText(text);
-    if (outcome !== 'unavailable') return;
-    // No share sheet on this device: the link on the clipboard is the next best thing.
-    try {
-      await copyText(text || post.id);
-      if (mounted.current) showTransientMessage(tr('linkCopied', 'Link copied'));
-    } catch {
-      if (mounted.current) showCopyFailure();
-    }
-  };
-
-  const _commentsSheet = () => {
-    void showCommentsSheet(
-      api,
-      post.id,
-      () => {
-        if (mounted.current) setComments((count) => count + 1);
-      },
-      (failure) => {
-        if (mounted.current) showFailure(failure);
-      },
-    );
-  };
-
-  const _openDetails = () => {
-    void kelvoNavigatorKey.current.push(postDetailRoute(post));
-  };
-
-  const _openAuthor = () => {
-    void kelvoNavigatorKey.current.push(userProfileRoute(post.userId));
+  const tapPicture = () => {
+    if (active) controller.tapPicture({ failed, initialized, hasPlayer: playback.player !== null });
   };
 
   const showVideo = playback.player !== null && hasPicture(playback);
@@ -254,7 +146,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
         type="button"
         className="kelvo-video-page__tap"
         aria-label={playback.playing ? tr('pauseVideo', 'Pause video') : tr('playVideo', 'Play video')}
-        onClick={_tapPicture}
+        onClick={tapPicture}
         data-video-tap=""
       />
       {initialized && !playback.playing && !loading && !failed && (
@@ -271,7 +163,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
         <div className="kelvo-video-page__failure" role="alert" data-video-failure="">
           <Icon name="error" size={32} />
           <p>{tr('videoPlaybackFailed', 'This video could not be played.')}</p>
-          <OutlinedButton block={false} icon="refresh" disabled={!active} onClick={_activateVideo}>
+          <OutlinedButton block={false} icon="refresh" disabled={!active} onClick={() => controller.activateVideo()}>
             {tr('retry', 'Retry')}
           </OutlinedButton>
         </div>
@@ -287,7 +179,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
             className="kelvo-video-author__avatar"
             aria-label={tr('viewProfile', 'View profile')}
             title={tr('viewProfile', 'View profile')}
-            onClick={_openAuthor}
+            onClick={() => controller.openAuthor()}
           >
             {avatarUrl ? (
               <CachedMediaThumbnail
@@ -310,7 +202,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
               aria-label={shown.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
               title={shown.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
               aria-pressed={shown.following}
-              onClick={() => void _toggleFollow()}
+              onClick={() => void controller.follow()}
               data-follow-badge=""
             >
               <Icon name={shown.following ? 'check' : 'add'} size={14} />
@@ -324,9 +216,15 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
           caption={String(shown.likesCount)}
           color={shown.liked ? '#EF4444' : undefined}
           pressed={shown.liked}
-          onClick={() => void _toggleLike()}
+          onClick={() => void controller.like()}
         />
-        <Action name="comments" icon="chat" label={tr('comment', 'Comments')} caption={String(comments)} onClick={_commentsSheet} />
+        <Action
+          name="comments"
+          icon="chat"
+          label={tr('comment', 'Comments')}
+          caption={String(comments)}
+          onClick={() => controller.openComments()}
+        />
         <Action
           name="save"
           icon={shown.saved ? 'bookmark-filled' : 'bookmark'}
@@ -334,10 +232,16 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
           caption={tr('save', 'Save')}
           color={shown.saved ? '#FFB000' : undefined}
           pressed={shown.saved}
-          onClick={() => void _toggleSave()}
+          onClick={() => void controller.save()}
         />
-        <Action name="share" icon="share" label={tr('share', 'Share')} caption={tr('share', 'Share')} onClick={() => void _share()} />
-        <Action name="details" icon="open-in-full" label={tr('viewPostDetails', 'View details')} onClick={_openDetails} />
+        <Action
+          name="share"
+          icon="share"
+          label={tr('share', 'Share')}
+          caption={tr('share', 'Share')}
+          onClick={() => void controller.share(openShareSheet)}
+        />
+        <Action name="details" icon="open-in-full" label={tr('viewPostDetails', 'View details')} onClick={() => controller.openDetails()} />
       </div>
       <div className="kelvo-video-page__text">
         <p className="kelvo-video-page__author">@{post.displayName}</p>

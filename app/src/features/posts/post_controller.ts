@@ -1,0 +1,100 @@
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { tr as appTr, type Translate } from '../../core/localization';
+import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
+import { ScreenController } from '../../core/screen_controller';
+import type { Post } from '../../models/post';
+import { showTransientMessage } from '../../ui/transient_message';
+import { signInRoute } from '../auth/auth_routes';
+import { showCommentsSheet } from '../home/comments_sheet';
+import { userProfileRoute } from '../profile/profile_routes';
+import { postToggles, type PostToggles, type ToggleOutcome } from './post_toggles';
+import { postDetailRoute } from './posts_routes';
+
+/** A signed-out visitor may look but not act: acting leads to signing in. */
+export function requireAccount(api: Pick<ApiClient, 'token'>, navigator: KelvoNavigator = kelvoNavigatorKey.current): boolean {
+  if (api.token) return true;
+  void navigator.push(signInRoute());
+  return false;
+}
+
+export type PostApi = Pick<
+  ApiClient,
+  'userId' | 'token' | 'resolveMediaUrl' | 'like' | 'savePost' | 'follow' | 'comments' | 'comment' | 'updatePost' | 'deletePost'
+>;
+
+export interface PostState {
+  /** Counted from the post as first drawn; a reload that keeps the post keeps the count. */
+  commentsCount: number;
+}
+
+export interface PostControllerDeps {
+  api: PostApi;
+  post: Post;
+  toggles?: PostToggles;
+  navigator?: KelvoNavigator;
+  notify?: (text: string) => void;
+  tr?: Translate;
+}
+
+/**
+ * What a member can do with a post wherever it is drawn (a feed card, a video page): like, save,
+ * follow its author, open it, its author or its comments. Toggles go through the one layer every
+ * view reads; a visitor without an account is sent to sign in instead.
+ */
+export class PostController<S extends PostState = PostState> extends ScreenController<S> {
+  protected post: Post;
+  protected readonly api: PostApi;
+  protected readonly toggles: PostToggles;
+  protected readonly navigator: KelvoNavigator;
+  protected readonly notify: (text: string) => void;
+  protected readonly tr: Translate;
+
+  constructor(deps: PostControllerDeps, initial: S) {
+    super(initial);
+    this.post = deps.post;
+    this.api = deps.api;
+    this.toggles = deps.toggles ?? postToggles;
+    this.navigator = deps.navigator ?? kelvoNavigatorKey.current;
+    this.notify = deps.notify ?? showTransientMessage;
+    this.tr = deps.tr ?? appTr;
+  }
+
+  /** The post as the list last drew it (a reload may bring a fresher copy). */
+  setPost(post: Post): void {
+    this.post = post;
+  }
+
+  protected hasAccount(): boolean {
+    return requireAccount(this.api, this.navigator);
+  }
+
+  protected showFailure(failure: unknown): void {
+    if (this.mounted) this.notify(ApiError.from(failure).localized(this.tr));
+  }
+
+  async like(): Promise<ToggleOutcome | null> {
+    return this.hasAccount() ? this.toggles.toggleLike(this.api, this.post) : null;
+  }
+
+  async save(): Promise<ToggleOutcome | null> {
+    return this.hasAccount() ? this.toggles.toggleSave(this.api, this.post) : null;
+  }
+
+  async follow(): Promise<ToggleOutcome | null> {
+    return this.hasAccount() ? this.toggles.toggleFollow(this.api, this.post) : null;
+  }
+
+  openDetails(): void {
+    void this.navigator.push(postDetailRoute(this.post));
+  }
+
+  openAuthor(): void {
+    void this.navigator.push(userProfileRoute(this.post.userId));
+  }
+
+  /** The comments sheet; each comment sent from it counts here. */
+  openComments(onFailed?: (failure: unknown) => void): void {
+    void showCommentsSheet(this.api, this.post.id, () => this.set({ commentsCount: this.s.commentsCount + 1 } as Partial<S>), onFailed);
+  }
+}
