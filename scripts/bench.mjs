@@ -3,7 +3,7 @@
 // benchmarks (app/bench/*.bench.ts) drive Debian's Chromium through playwright-core.
 import fs from 'node:fs';
 import path from 'node:path';
-import { root, run } from './lib.mjs';
+import { buildIfStale, ensureInstalled, root, run } from './lib.mjs';
 
 async function runAll(workspace, isBenchmark) {
   const folder = path.join(root, workspace, 'bench');
@@ -17,5 +17,8 @@ async function runAll(workspace, isBenchmark) {
   }
 }
 
+// Servers started from their sources still load the contract's build, as the built server does.
+await ensureInstalled();
+await buildIfStale('server');
 await runAll('server', (name) => /\.(ts|mjs)$/.test(name) && !name.startsWith('_'));
 await runAll('app', (name) => name.endsWith('.bench.ts'));

@@ -75,6 +75,13 @@ function summarise(lhr: StepResult): { scores: Scores; failing: string[] } {
       const where = items.flatMap((item) => (item.node?.selector ? [item.node.selector] : [])).slice(0, 2);
       return where.length ? `${ref.id} at ${where.join(', ')}` : ref.id;
     });
+  // Page loads also say where performance went: the timings Lighthouse scores.
+  if (lhr.gatherMode === 'navigation') {
+    const metric = (id: string) => lhr.audits[id]?.displayValue;
+    failing.unshift(
+      `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
+    );
+  }
   return { scores, failing };
 }
 
