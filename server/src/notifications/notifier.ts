@@ -1,3 +1,4 @@
+import { SOCKET_EVENTS } from '@kelvo/contract';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
@@ -64,7 +65,7 @@ export class Notifier {
       if (!id) return;
       const [notification, count] = await Promise.all([notificationById(this.db, id), unreadCount(this.db, event.recipientId)]);
       if (!notification) return;
-      this.realtime(event.recipientId, 'notification:new', { notification, unreadCount: count });
+      this.realtime(event.recipientId, SOCKET_EVENTS.newNotification, { notification, unreadCount: count });
       void this.push.sendToUser(event.recipientId, { category: ruleOf(event.kind).category }, async () => notificationPush(notification));
     } catch (error) {
       this.onError(error);
@@ -87,13 +88,13 @@ export class Notifier {
 
   /** Tells the recipient's open apps their unread count changed (read elsewhere). */
   async unreadChanged(userId: string): Promise<void> {
-    this.realtime(userId, 'notification:unread', { unreadCount: await unreadCount(this.db, userId) });
+    this.realtime(userId, SOCKET_EVENTS.notificationUnread, { unreadCount: await unreadCount(this.db, userId) });
   }
 
   /** A new chat message: it counts on the recipient's chat badge and may push; a product card also tells the seller. */
   async messageStored(message: StoredMessage, recipientId: string): Promise<void> {
     try {
-      this.realtime(recipientId, 'chat:unread', { conversationId: message.conversationId });
+      this.realtime(recipientId, SOCKET_EVENTS.chatUnread, { conversationId: message.conversationId });
       void this.push.sendToUser(
         recipientId,
         { category: 'messages', topic: chatTopic(message.conversationId), urgency: 'high' },
