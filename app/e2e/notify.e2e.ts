@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { io } from 'socket.io-client';
 import { describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { allowPageProblems } from './page_problems';
@@ -187,5 +188,64 @@ describe('notifications', () => {
       .click();
     await expect.poll(() => screen.locator('[data-setting="likes"]').getByRole('switch').getAttribute('aria-checked')).toBe('false');
     await eve.context.close();
+  });
+
+  test('a message counts on the chat badge live, marks its row in the inbox, and reading the chat clears both', async () => {
+    let live: Promise<unknown> | undefined;
+    const fay = await signedInMember(stage.browser, stage.server, {
+      email: `fay-${Date.now()}@example.com`,
+      displayName: 'Fay',
+      beforeOpen: async (page) => {
+        live = page.waitForEvent('websocket', (socket) => socket.url().includes('/socket.io/'));
+      },
+    });
+    const gus = await signUpByEmail(fay.request, stage.server.dataDir, `gus-${Date.now()}@example.com`);
+    await nameMember(fay.request, gus.token, 'Gus');
+    const started = await fay.request.post('/api/conversations', {
+      data: { userId: fay.userId },
+      headers: { authorization: `Bearer ${gus.token}` },
+    });
+    const conversationId = ((await started.json()) as { id: string }).id;
+    await fay.page.locator('[data-home-frame]').waitFor();
+    await live;
+
+    // Gus writes from his own phone's connection, the app's wire exactly.
+    const socket = io(stage.server.baseUrl, {
+      transports: ['websocket'],
+      auth: { token: gus.token },
+      rejectUnauthorized: false,
+      reconnection: false,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
+      const payload = {
+        conversationId,
+        msgType: 'text',
+        content: 'Kaja ai i?',
+        mediaUrl: null,
+        durationSec: null,
+        productId: null,
+        clientId: `c-${Date.now()}`,
+      };
+      expect(await socket.timeout(5000).emitWithAck('message:send', payload)).toMatchObject({ ok: true });
+    } finally {
+      socket.disconnect();
+    }
+    const chatBadge = fay.page.locator('[data-badge-for="chat"]');
+    await chatBadge.locator('[data-badge-count="1"]').waitFor({ timeout: 10_000 });
+    // A chat message is not a notification row.
+    expect(await fay.page.locator('[data-badge-for="bell"] [data-badge-count]').count()).toBe(0);
+
+    await chatBadge.getByRole('button').click();
+    const row = fay.page.locator(`[data-conversation-id="${conversationId}"]`);
+    await row.waitFor();
+    expect(await row.getAttribute('data-unread')).toBe('');
+    await row.click();
+    await fay.page.locator('[data-chat-screen]').getByText('Kaja ai i?').waitFor();
+    await fay.page.goBack();
+    await expect.poll(() => row.getAttribute('data-unread')).toBeNull();
+    await fay.page.goBack();
+    await expect.poll(() => chatBadge.locator('[data-badge-count]').count()).toBe(0);
+    await fay.context.close();
   });
 });

@@ -10,6 +10,7 @@ import { Icon } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { chatRoute } from './chat_routes';
+import { useUnreadConversations } from './chat_unread_queries';
 import { InboxController, type InboxConversation } from './messages_inbox_controller';
 import './messages_inbox.css';
 
@@ -18,6 +19,7 @@ export default function MessagesInboxScreen(): JSX.Element {
   const api = useApi();
   const queries = useQueryClient();
   const [controller, state] = useController(() => new InboxController(api, queries));
+  const unread = useUnreadConversations();
 
   let body: ReactNode;
   if (state.loading) {
@@ -56,7 +58,13 @@ export default function MessagesInboxScreen(): JSX.Element {
       <PullToRefresh onRefresh={() => controller.load()} className="kelvo-inbox__scroll">
         <ul className="kelvo-inbox__list">
           {state.conversations.map((conversation, index) => (
-            <InboxRow key={conversation.id} conversation={conversation} position={index + 1} resolve={(url) => api.resolveMediaUrl(url)} />
+            <InboxRow
+              key={conversation.id}
+              conversation={conversation}
+              position={index + 1}
+              unread={unread.data?.includes(conversation.id) ?? false}
+              resolve={(url) => api.resolveMediaUrl(url)}
+            />
           ))}
         </ul>
       </PullToRefresh>
@@ -71,7 +79,12 @@ export default function MessagesInboxScreen(): JSX.Element {
   );
 }
 
-function InboxRow(props: { conversation: InboxConversation; position: number; resolve: (url: string) => string | null }): JSX.Element {
+function InboxRow(props: {
+  conversation: InboxConversation;
+  position: number;
+  unread: boolean;
+  resolve: (url: string) => string | null;
+}): JSX.Element {
   const { conversation, position } = props;
   const name = conversation.otherUser?.displayName ?? `${tr('conversation', 'Conversation')} ${position}`;
   const avatar = conversation.otherUser?.avatarUrl ? props.resolve(conversation.otherUser.avatarUrl) : null;
@@ -86,7 +99,13 @@ function InboxRow(props: { conversation: InboxConversation; position: number; re
     );
   return (
     <li>
-      <button type="button" className="kelvo-inbox__row kelvo-inbox__row--button" onClick={open} data-conversation-id={conversation.id}>
+      <button
+        type="button"
+        className="kelvo-inbox__row kelvo-inbox__row--button"
+        onClick={open}
+        data-conversation-id={conversation.id}
+        data-unread={props.unread ? '' : undefined}
+      >
         <span className="kelvo-inbox__avatar" aria-hidden="true">
           {avatar && !avatarFailed ? (
             <img src={avatar} alt="" width={44} height={44} loading="lazy" decoding="async" onError={() => setAvatarFailed(true)} />
@@ -98,6 +117,7 @@ function InboxRow(props: { conversation: InboxConversation; position: number; re
           <span className="kelvo-inbox__title">{name}</span>
           <span className="kelvo-inbox__subtitle">{conversation.lastMessage || tr('openConversation', 'Open conversation')}</span>
         </span>
+        {props.unread && <span className="kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />}
       </button>
     </li>
   );
