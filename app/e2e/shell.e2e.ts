@@ -99,7 +99,8 @@ describe('session', () => {
     await page.reload();
     await page.locator('[data-route="home"][data-route-current]').waitFor();
     expect(await currentRoute(page)).toBe('home');
-    await page.locator('[data-route="home"] .kelvo-screen-loading').waitFor({ state: 'detached' });
+    // Each of home's pages loads its own code; on a slow machine several are still loading.
+    await expect.poll(() => page.locator('[data-route="home"] .kelvo-screen-loading').count()).toBe(0);
     await page.screenshot({ path: '/tmp/kelvo-home.png' });
 
     await storeSession(page, 'a-session-the-server-never-issued', member.userId);
