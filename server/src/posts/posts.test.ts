@@ -190,6 +190,27 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect((await t.app.inject({ method: 'DELETE', url: `/api/posts/${id}`, headers: alice.headers })).statusCode).toBe(404);
   });
 
+  it('deleting a post keeps a picture that a product or another post still shows', async () => {
+    const forProduct = await upload(t, alice, await png(), 'shop.png');
+    const forPost = await upload(t, alice, await png(), 'twice.png');
+    const sale = await t.app.inject({
+      method: 'POST',
+      url: '/api/products',
+      headers: alice.headers,
+      payload: { title: 'Basket', priceMmk: 5000, category: 'Other', city: 'Myitkyina', imageUrls: [forProduct] },
+    });
+    expect(sale.statusCode).toBe(201);
+    const first = await created(alice, { mediaType: 'photo', mediaUrl: forProduct });
+    const second = await created(alice, { mediaType: 'photo', mediaUrl: forPost });
+    await created(alice, { mediaType: 'photo', mediaUrl: forPost });
+
+    for (const id of [first, second]) {
+      expect((await t.app.inject({ method: 'DELETE', url: `/api/posts/${id}`, headers: alice.headers })).statusCode).toBe(200);
+    }
+    expect((await t.app.inject({ method: 'GET', url: forProduct })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: forPost })).statusCode).toBe(200);
+  });
+
   it('toggles like and save with the new state, and shows them to that member only', async () => {
     const id = await created(alice, { mediaType: 'text', caption: 'toggle me' });
     const like = () => t.app.inject({ method: 'POST', url: `/api/posts/${id}/like`, headers: bob.headers });

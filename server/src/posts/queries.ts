@@ -183,3 +183,16 @@ export async function countPostsOf(db: Db, userId: string): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** Files a deleted post leaves behind, unless another post or product still shows them. */
+export async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
+  if (urls.length === 0) return [];
+  // Each lookup rides an index (posts by media and by thumbnail, product pictures by URL).
+  const [asMedia, asThumbnail, inProducts] = await Promise.all([
+    db.selectFrom('posts').select('mediaUrl as url').distinct().where('mediaUrl', 'in', urls).execute(),
+    db.selectFrom('posts').select('thumbnailUrl as url').distinct().where('thumbnailUrl', 'in', urls).execute(),
+    db.selectFrom('product_images').select('url').distinct().where('url', 'in', urls).execute(),
+  ]);
+  const used = new Set([...asMedia, ...asThumbnail, ...inProducts].map((row) => row.url));
+  return urls.filter((url) => !used.has(url));
+}

@@ -10,7 +10,7 @@ import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
-import { listPosts } from './queries.js';
+import { listPosts, unusedMedia } from './queries.js';
 import { memberText, textLength } from './text.js';
 
 const FIELD_MAX = JOB_FIELD_MAX;
@@ -90,25 +90,6 @@ export async function buildPostValues(db: Db, userId: string, body: CreatePostBo
     jobLocation: isJob ? optionalField(body.jobLocation) : null,
     createdAt: new Date().toISOString(),
   };
-}
-
-/** Files a deleted post leaves behind, unless another post or product still shows them. */
-async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
-  const unused: string[] = [];
-  for (const url of urls) {
-    const inPost = await db
-      .selectFrom('posts')
-      .select('id')
-      .where((eb) => eb.or([eb('mediaUrl', '=', url), eb('thumbnailUrl', '=', url)]))
-      .executeTakeFirst();
-    const inProduct = await db
-      .selectFrom('products')
-      .select('id')
-      .where('imageUrls', 'like', `%${JSON.stringify(url)}%`)
-      .executeTakeFirst();
-    if (!inPost && !inProduct) unused.push(url);
-  }
-  return unused;
 }
 
 // A busy thread tells its most recent commenters, not everyone who ever wrote there.

@@ -4,7 +4,7 @@ import { blockedEitherWayIds } from '../users/blocks.js';
 import type { Db } from '../db/database.js';
 import { routeModule } from '../http/route_module.js';
 import { listPosts, type PostView } from '../posts/queries.js';
-import { listProducts, type ProductView } from '../products/routes.js';
+import { listProducts, type ProductView } from '../products/queries.js';
 import type { SearchKind } from './keys.js';
 import { searchIndex, type SearchHit } from './queries.js';
 

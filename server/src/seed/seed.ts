@@ -6,6 +6,7 @@ import { findOrCreateConversation } from '../chat/conversations.js';
 import { newMessageId } from '../chat/message_id.js';
 import type { Db } from '../db/database.js';
 import { timeOrderedId } from '../posts/ids.js';
+import { insertProducts } from '../products/queries.js';
 import { catchUpSearchIndex } from '../search/index_writer.js';
 import { newStorageKey, tempFilePath, urlForKey } from '../uploads/paths.js';
 import { readMediaFacts } from '../uploads/process.js';
@@ -215,9 +216,8 @@ export async function seedDemo(target: SeedTarget): Promise<SeedReport> {
     );
     const id = timeOrderedId();
     firstProductId ??= id;
-    await db
-      .insertInto('products')
-      .values({
+    await insertProducts(db, [
+      {
         id,
         userId,
         title: product.title,
@@ -227,8 +227,8 @@ export async function seedDemo(target: SeedTarget): Promise<SeedReport> {
         city: product.city,
         imageUrls: JSON.stringify([image]),
         createdAt: minutesAgo((PRODUCTS.length - index) * 95),
-      })
-      .execute();
+      },
+    ]);
   }
 
   const members = [memberIds[CHAT.from]!, memberIds[CHAT.to]!];
@@ -314,10 +314,6 @@ export async function seedScaled(target: SeedTarget, counts: { members: number; 
       createdAt: new Date(started - (counts.products! - i) * 1000).toISOString(),
     });
   }
-  for (let at = 0; at < products.length; at += 500)
-    await db
-      .insertInto('products')
-      .values(products.slice(at, at + 500))
-      .execute();
+  for (let at = 0; at < products.length; at += 500) await insertProducts(db, products.slice(at, at + 500));
   await catchUpSearchIndex(db);
 }

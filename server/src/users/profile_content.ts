@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { countPostsOf, listPosts, type PostView } from '../posts/queries.js';
-import { listProducts, type ProductView } from '../products/routes.js';
+import { listProducts, type ProductView } from '../products/queries.js';
 
 export interface ProfileContent {
   /** The member's posts, newest first, as post objects. */

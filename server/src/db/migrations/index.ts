@@ -8,6 +8,7 @@ import * as notifications from './2026_12_21_002_notifications.js';
 import * as search from './2026_12_21_003_search.js';
 import * as moderation from './2026_12_21_005_moderation.js';
 import * as rateLimits from './2026_12_21_010_rate_limits.js';
+import * as mediaReferences from './2026_12_21_020_media_references.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_003_search': search,
   '2026_12_21_005_moderation': moderation,
   '2026_12_21_010_rate_limits': rateLimits,
+  '2026_12_21_020_media_references': mediaReferences,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -78,6 +78,12 @@ export interface ProductsTable {
   createdAt: string;
 }
 
+/** One picture of a product, so the product is found from the file. */
+export interface ProductImagesTable {
+  productId: string;
+  url: string;
+}
+
 export interface ContentTables {
   uploads: UploadsTable;
   posts: PostsTable;
@@ -85,6 +91,7 @@ export interface ContentTables {
   post_saves: PostSavesTable;
   post_comments: PostCommentsTable;
   products: ProductsTable;
+  product_images: ProductImagesTable;
 }
 
 export type Upload = Selectable<UploadsTable>;

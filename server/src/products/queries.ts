@@ -1,0 +1,101 @@
+import type { ProductJson } from '@kelvo/contract';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { ProductsTable } from '../db/tables/content.js';
+import { inOrderOf } from '../search/order.js';
+import { searchIndex } from '../search/queries.js';
+import { blockedEitherWayIds } from '../users/blocks.js';
+
+const LIST_MAX = 100;
+
+export type ProductView = ProductJson;
+
+export interface ProductFilter {
+  category?: string;
+  q?: string;
+  sellerId?: string;
+  id?: string;
+  /** Only these items (search hits), in this order. */
+  ids?: readonly string[];
+  /** Members on either side of a block with the viewer, when the caller has looked them up already. */
+  blocked?: readonly string[];
+  limit?: number;
+}
+
+/**
+ * Products newest first with their sellers, leaving out members on either side of a block. A
+ * text query is answered by search, which matches title, description, city and seller, and
+ * ranks its hits.
+ */
+export async function listProducts(db: Db, viewerId: string | null, filter: ProductFilter): Promise<ProductView[]> {
+  const category = filter.category && filter.category !== 'All' ? filter.category : undefined;
+  if (filter.q?.trim() && !filter.ids) {
+    const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+    const { hits } = await searchIndex(db, {
+      blocked,
+      query: filter.q,
+      kinds: ['product'],
+      viewerId,
+      limit: filter.limit ?? LIST_MAX,
+      // The shop lists sold items with their badge; only the search screen leaves them out.
+      includeSold: true,
+      category,
+    });
+    return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId), blocked });
+  }
+  const blocked = filter.blocked ?? (viewerId ? await blockedEitherWayIds(db, viewerId) : []);
+  let query = db
+    .selectFrom('products')
+    .innerJoin('users', 'users.id', 'products.userId')
+    .select([
+      'products.id',
+      'products.title',
+      'products.description',
+      'products.priceMmk',
+      'products.category',
+      'products.city',
+      'products.status',
+      'products.imageUrls',
+      'products.createdAt',
+      'users.id as sellerId',
+      'users.displayName',
+      'users.avatarUrl',
+    ])
+    .where('products.moderation', 'is', null)
+    .orderBy('products.createdAt', 'desc')
+    .orderBy('products.id', 'desc')
+    .limit(filter.limit ?? LIST_MAX);
+  if (category) query = query.where('products.category', '=', category);
+  if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
+  if (filter.id) query = query.where('products.id', '=', filter.id);
+  if (filter.ids) query = query.where('products.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
+  if (blocked.length > 0) query = query.where('products.userId', 'not in', blocked);
+  const rows = inOrderOf(await query.execute(), filter.ids);
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    priceMmk: Number(row.priceMmk),
+    category: row.category,
+    city: row.city,
+    status: row.status,
+    imageUrls: JSON.parse(row.imageUrls) as string[],
+    createdAt: row.createdAt,
+    seller: { id: row.sellerId, displayName: row.displayName, avatarUrl: row.avatarUrl },
+  }));
+}
+
+/**
+ * Stores products with a row per picture, so the products showing a file are found through an
+ * index. Every product is written through here.
+ */
+export async function insertProducts(db: Db, products: Insertable<ProductsTable>[]): Promise<void> {
+  if (products.length === 0) return;
+  const images = products.flatMap((product) =>
+    [...new Set(JSON.parse(product.imageUrls) as string[])].map((url) => ({ productId: product.id, url })),
+  );
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('products').values(products).execute();
+    if (images.length > 0) await trx.insertInto('product_images').values(images).execute();
+  });
+}
