@@ -9,3 +9,4 @@ export * from './schema_kit.js';
 export * from './users.js';
 export * from './notifications.js';
 export * from './search.js';
+export * from './moderation.js';

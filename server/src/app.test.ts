@@ -48,9 +48,7 @@ describe('route contracts', () => {
           return !answers.some((status) => /^2\d\d$/.test(status)) || !answers.includes('4xx') || !answers.includes('5xx') || !params;
         })
         .map((route) => `${String(route.method)} ${route.url}`);
-      // Moderation's answers get their schemas next; the list may only shrink.
-      expect(lacking).toEqual(lacking.filter((route) => route.includes('/api/moderation/')));
-      expect(lacking.length).toBeLessThanOrEqual(9);
+      expect(lacking).toEqual([]);
     } finally {
       await app.close();
       await db.destroy();

@@ -1,3 +1,4 @@
+import type { ModerationAction } from '@kelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ReportStatus, ReportTargetKind, Role } from '../db/tables/accounts.js';
 import type { ModerationState } from '../db/tables/content.js';
@@ -8,8 +9,7 @@ import { mayActOn, roleOf } from './roles.js';
 import { liftSuspension, suspendMember, suspensionEnd } from './suspension.js';
 import { isContentKind, setModeration, targetFacts } from './targets.js';
 
-export const ACTIONS = ['dismiss', 'remove', 'restore', 'warn', 'suspend'] as const;
-export type ActionName = (typeof ACTIONS)[number];
+export type ActionName = ModerationAction;
 
 export interface ActionRequest {
   targetKind: ReportTargetKind;

@@ -5,7 +5,6 @@ import { HttpError } from '../http/errors.js';
 
 /** Stored for a suspension without end, so "suspended" is always `suspendedUntil > now`. */
 export const PERMANENT_SUSPENSION = '9999-12-31T23:59:59.999Z';
-export const MAX_SUSPENSION_DAYS = 3650;
 
 /** The end as members are told it: an ISO time, or null for a suspension without end. */
 export const suspensionEnd = (until: string) => (until === PERMANENT_SUSPENSION ? null : until);

@@ -1,10 +1,6 @@
+import type { WordLanguage } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import { normaliseText } from '../text/normalise.js';
-
-export const WORD_LANGUAGES = ['en', 'my', 'kac'] as const;
-export type WordLanguage = (typeof WORD_LANGUAGES)[number];
-export const WORDS_MAX = 500;
-export const WORD_MAX_CHARS = 60;
 
 /** How a word is kept and compared: Unicode (never Zawgyi), case folded, inner spaces single. */
 export function normaliseWord(word: string): string {
