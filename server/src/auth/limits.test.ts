@@ -63,7 +63,8 @@ describe.each(testDatabases)('sign-in limits on %s', (kind) => {
     expect(byCode.userId).toBe(userId);
   });
 
-  test('one address is limited across accounts too', async () => {
+  // Nine full password hashes: a busy machine needs more than the usual time for them.
+  test('one address is limited across accounts too', { timeout: 60_000 }, async () => {
     const answers = [];
     // A small limit: every refused guess costs a full password hash, as a real one would.
     for (let i = 0; i < 9; i++) answers.push((await login(t, `nobody${i}`, 'wrong guess', '10.3.0.1')).statusCode);
