@@ -12,9 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/phone';
-import { spawn } from 'node:child_process';
-import net from 'node:net';
 import { signUpByEmail, storeSession } from '../e2e/stored_session';
+import { startSourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -28,62 +27,7 @@ await build({
   build: { outDir: clientDir, emptyOutDir: true },
 });
 
-/** The real server, run from its sources on loopback with an empty database of its own. */
-async function startBenchServer(): Promise<{ baseUrl: string; dataDir: string; stop: () => Promise<void> }> {
-  const port = await new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-feed-bench-data-'));
-  const baseUrl = `https://localhost:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      // Vite's build marked this process as production; the bench server writes sign-in mail to files.
-      NODE_ENV: 'development',
-      KELVO_HOST: '127.0.0.1',
-      KELVO_PORT: String(port),
-      KELVO_PUBLIC_ORIGIN: baseUrl,
-      KELVO_DATA_DIR: dataDir,
-      KELVO_CLIENT_DIR: clientDir,
-      KELVO_SEED: 'off',
-      KELVO_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kelvo is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    baseUrl,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const server = await startBenchServer();
+const server = await startSourceServer(repoRoot, clientDir, 'feed');
 const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
 try {
   const { context, page } = await openPhone(browser, server.baseUrl);

@@ -5,7 +5,6 @@
 // Run alone: node --import tsx app/bench/lighthouse.bench.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startFlow } from 'lighthouse';
@@ -14,6 +13,7 @@ import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/phone';
 import { nameMember, signUpByEmail, storeSession, writeBoxEntry } from '../e2e/stored_session';
+import { freePort } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -30,17 +30,6 @@ process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
 (globalThis as { __dirname?: string }).__dirname = path.join(appRoot, 'e2e');
 const { startServer } = await import('../e2e/server_process');
 const { languageTable } = await import('../e2e/language_files');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Building the client set NODE_ENV to production in this process; the server must write sign-in mail to files.
 const server = await startServer({ KELVO_CLIENT_DIR: clientOut, NODE_ENV: 'test' });

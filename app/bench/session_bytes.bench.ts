@@ -8,9 +8,8 @@
 // Run alone: node --import tsx app/bench/session_bytes.bench.ts
 //   KELVO_BENCH_BASELINE=rev  the revision to compare with (f87b881: before compression and variants)
 //   KELVO_BENCH_ROUNDS=n      rounds of the three sessions (3)
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -19,6 +18,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/phone';
 import { signUpByEmail } from '../e2e/stored_session';
+import { startSourceServer, type SourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -43,69 +43,6 @@ function baselineTree(): string {
 async function buildClient(tree: string, outDir: string): Promise<void> {
   const root = path.join(tree, 'app');
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Target {
-  name: string;
-  baseUrl: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** The tree's server from its sources, on loopback with an empty database of its own. */
-async function startTarget(name: string, tree: string, clientDir: string): Promise<Target> {
-  const port = await freePort();
-  const dataDir = path.join(work, `${name}-data`);
-  const baseUrl = `https://localhost:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
-    cwd: path.join(tree, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      KELVO_HOST: '127.0.0.1',
-      KELVO_PORT: String(port),
-      KELVO_PUBLIC_ORIGIN: baseUrl,
-      KELVO_DATA_DIR: dataDir,
-      KELVO_CLIENT_DIR: clientDir,
-      KELVO_SEED: 'off',
-      KELVO_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} server did not start:\n${output}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kelvo is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`${name} server exited with ${code}:\n${output}`)));
-  });
-  return {
-    name,
-    baseUrl,
-    dataDir,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** Bytes the browser's sockets received, from its network log (written out when it closes). */
@@ -159,7 +96,7 @@ interface Media {
   clips: Buffer[];
 }
 
-async function seed(target: Target, browser: Browser, media: Media): Promise<void> {
+async function seed(target: SourceServer, browser: Browser, media: Media): Promise<void> {
   const { context } = await openPhone(browser, target.baseUrl);
   const member = await signUpByEmail(context.request, target.dataDir, 'bytes-bench@example.com');
   const auth = { authorization: `Bearer ${member.token}` };
@@ -201,7 +138,7 @@ async function seed(target: Target, browser: Browser, media: Media): Promise<voi
 }
 
 /** One member's session on a fresh phone in a browser of its own; answers the bytes it cost. */
-async function session(target: Target, dataSaver: boolean): Promise<{ bytes: number; cards: number }> {
+async function session(target: SourceServer, name: string, dataSaver: boolean): Promise<{ bytes: number; cards: number }> {
   const netLog = path.join(work, `netlog-${Date.now()}.json`);
   const browser = await launchBrowser([
     '--autoplay-policy=no-user-gesture-required',
@@ -215,7 +152,7 @@ async function session(target: Target, dataSaver: boolean): Promise<{ bytes: num
     if (process.env.KELVO_BENCH_DETAIL) {
       page.on('request', (request) => {
         if (request.url().includes('/uploads/videos/'))
-          console.log(`    ${target.name} ${new URL(request.url()).pathname.slice(-20)} ${request.headers().range ?? ''}`);
+          console.log(`    ${name} ${new URL(request.url()).pathname.slice(-20)} ${request.headers().range ?? ''}`);
       });
     }
     // A phone on a mobile network: what is cut off early never fully arrives, as on a real link.
@@ -265,14 +202,14 @@ const spread = (values: number[]) => {
 };
 
 const baseline = baselineTree();
-const targets: Target[] = [];
+const targets: SourceServer[] = [];
 const browser = await launchBrowser();
 try {
   await buildClient(repoRoot, path.join(work, 'client-now'));
   await buildClient(baseline, path.join(work, 'client-baseline'));
-  const now = await startTarget('now', repoRoot, path.join(work, 'client-now'));
+  const now = await startSourceServer(repoRoot, path.join(work, 'client-now'), 'now');
   targets.push(now);
-  const before = await startTarget('baseline', baseline, path.join(work, 'client-baseline'));
+  const before = await startSourceServer(baseline, path.join(work, 'client-baseline'), 'baseline');
   targets.push(before);
   const media: Media = {
     photos: await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i % 2 ? photo(i, 1080, 1350) : photo(i, 1280, 960)))),
@@ -289,9 +226,9 @@ try {
   const results = { baseline: [] as number[], normal: [] as number[], saver: [] as number[] };
   let cardsSeen = '';
   for (let round = 0; round < rounds; round++) {
-    const a = await session(before, false);
-    const b = await session(now, false);
-    const c = await session(now, true);
+    const a = await session(before, 'baseline', false);
+    const b = await session(now, 'now', false);
+    const c = await session(now, 'now', true);
     results.baseline.push(a.bytes);
     results.normal.push(b.bytes);
     results.saver.push(c.bytes);
