@@ -114,10 +114,11 @@ function describePush(data, texts) {
       open: { conversationId: data.conversationId, actor: data.sender || null },
     };
   }
-  const template = texts[`${data.kind}.${data.othersCount > 0 ? 'many' : 'one'}`];
+  const others = data.othersCount || 0;
+  const template = texts[`${data.kind}.${others === 0 ? 'one' : others === 1 ? 'two' : 'many'}`];
   const target = data.target || {};
   return {
-    title: template ? fill(template, data.actorName || member, String(data.othersCount || 0)) : texts.generic || 'Kelvo',
+    title: template ? fill(template, data.actorName || member, String(others)) : texts.generic || 'Kelvo',
     body: data.snippet || '',
     tag: `notification:${data.id}`,
     renotify: false,

@@ -11,7 +11,7 @@ describe('notification texts', () => {
   test.each([
     { kind: 'like', othersCount: 0, text: 'Seng Tawng liked your post' },
     { kind: 'like', othersCount: 4, text: 'Seng Tawng and 4 others liked your post' },
-    { kind: 'follow', othersCount: 1, text: 'Seng Tawng and 1 others started following you' },
+    { kind: 'follow', othersCount: 1, text: 'Seng Tawng and 1 other started following you' },
     { kind: 'report_resolved', othersCount: 0, text: 'You have a new notification' },
   ])('$kind with $othersCount others', ({ kind, othersCount, text }) => {
     expect(notificationText({ kind, actor, othersCount }, english)).toBe(text);
@@ -27,8 +27,9 @@ describe('notification texts', () => {
   test.each(['en', 'my', 'kac'])('%s.json has every kind’s texts, each keeping its placeholders', (code) => {
     const file = path.resolve(__dirname, '..', '..', '..', 'public', 'assets', 'lang', `${code}.json`);
     const table = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-    for (const { one, many } of Object.values(NOTIFICATION_TEXTS)) {
+    for (const { one, two, many } of Object.values(NOTIFICATION_TEXTS)) {
       expect(table[one[0]], one[0]).toContain('{name}');
+      expect(table[two[0]], two[0]).toContain('{name}');
       expect(table[many[0]], many[0]).toContain('{name}');
       expect(table[many[0]], many[0]).toContain('{count}');
     }

@@ -63,31 +63,37 @@ export function destinationOf(n: Pick<KelvoNotification, 'postId' | 'productId' 
   return null;
 }
 
-/** Each kind's text for one member and for a group; {name} is the newest member, {count} the others. */
-export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; many: [string, string] }> = {
+/** Each kind's text for one member, for two and for more; {name} is the newest member, {count} the others. */
+export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; two: [string, string]; many: [string, string] }> = {
   like: {
     one: ['notificationLikeOne', '{name} liked your post'],
     many: ['notificationLikeMany', '{name} and {count} others liked your post'],
+    two: ['notificationLikeTwo', '{name} and 1 other liked your post'],
   },
   comment: {
     one: ['notificationCommentOne', '{name} commented on your post'],
     many: ['notificationCommentMany', '{name} and {count} others commented on your post'],
+    two: ['notificationCommentTwo', '{name} and 1 other commented on your post'],
   },
   reply: {
     one: ['notificationReplyOne', '{name} replied in a thread you are in'],
     many: ['notificationReplyMany', '{name} and {count} others replied in a thread you are in'],
+    two: ['notificationReplyTwo', '{name} and 1 other replied in a thread you are in'],
   },
   follow: {
     one: ['notificationFollowOne', '{name} started following you'],
     many: ['notificationFollowMany', '{name} and {count} others started following you'],
+    two: ['notificationFollowTwo', '{name} and 1 other started following you'],
   },
   job_inquiry: {
     one: ['notificationJobOne', '{name} asked about your job'],
     many: ['notificationJobMany', '{name} and {count} others asked about your job'],
+    two: ['notificationJobTwo', '{name} and 1 other asked about your job'],
   },
   product_inquiry: {
     one: ['notificationProductOne', '{name} asked about your item'],
     many: ['notificationProductMany', '{name} and {count} others asked about your item'],
+    two: ['notificationProductTwo', '{name} and 1 other asked about your item'],
   },
 };
 
@@ -105,7 +111,7 @@ export function notificationText(
 ): string {
   const texts = NOTIFICATION_TEXTS[n.kind];
   if (!texts) return tr(...GENERIC);
-  const [key, fallback] = n.othersCount > 0 ? texts.many : texts.one;
+  const [key, fallback] = n.othersCount === 0 ? texts.one : n.othersCount === 1 ? texts.two : texts.many;
   return fillTemplate(tr(key, fallback), n.actor?.displayName || tr('member', 'Member'), formatCount(n.othersCount));
 }
 
@@ -122,8 +128,9 @@ export function pushTexts(tr: Translate): Record<string, string> {
     voice: tr('voiceNote', 'Voice note'),
     product: tr('productInquiry', 'Product inquiry'),
   };
-  for (const [kind, { one, many }] of Object.entries(NOTIFICATION_TEXTS)) {
+  for (const [kind, { one, two, many }] of Object.entries(NOTIFICATION_TEXTS)) {
     texts[`${kind}.one`] = tr(...one);
+    texts[`${kind}.two`] = tr(...two);
     texts[`${kind}.many`] = tr(...many);
   }
   return texts;
