@@ -1,4 +1,5 @@
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 // A plausible H.264 parameter set: the muxer copies it, nothing here decodes frames.
@@ -10,8 +11,8 @@ const AVCC = new Uint8Array([1, 0x42, 0x00, 0x1f, 0xff, 0xe1, 0, SPS.length, ...
  * A tiny MP4 whose tracks last `seconds`: one packet a second, so a 61-second file is about
  * 1.5 KB. Enough for the container checks, which read timing, not pictures.
  */
-export async function tinyMp4(seconds: number, { video = true, audio = false } = {}): Promise<Buffer> {
-  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+export async function tinyMp4(seconds: number, { video = true, audio = false, fastStart = false } = {}): Promise<Buffer> {
+  const output = new Output({ format: new Mp4OutputFormat(fastStart ? { fastStart: 'in-memory' } : {}), target: new BufferTarget() });
   const videoSource = video ? new EncodedVideoPacketSource('avc') : null;
   const audioSource = audio ? new EncodedAudioPacketSource('aac') : null;
   if (videoSource) output.addVideoTrack(videoSource, { frameRate: 1 });
@@ -50,3 +51,29 @@ export function png(width = 8, height = 8): Promise<Buffer> {
 
 /** What a Windows program starts with, whatever its name says. */
 export const EXECUTABLE = Buffer.concat([Buffer.from('MZ\x90\x00\x03\x00\x00\x00', 'latin1'), Buffer.alloc(2048, 0x41)]);
+
+/**
+ * A PNG a few hundred bytes long whose header claims `width` by `height`: decoding it would take
+ * gigabytes, reading its header does not.
+ */
+export function hugePngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  const firstRows = deflateSync(Buffer.alloc((width + 1) * 4));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', firstRows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
+import { ALL_FORMATS, EncodedPacketSink, FilePathSource, Input } from 'mediabunny';
 import sharp from 'sharp';
 import { HttpError } from '../http/errors.js';
 import { stripWebpMetadata } from './webp_metadata.js';
@@ -18,6 +18,12 @@ export const MAX_VIDEO_SECONDS = 60;
 /** Encoders pad the last audio frame, so a clip cut at 60 s can read a few hundredths longer. */
 const DURATION_SLACK_SEC = 0.5;
 
+/** A picture's pixel count above which it is refused: past this, a phone runs out of memory drawing it. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** The longest side a stored picture keeps; nothing in the app draws one larger. */
+export const MAX_IMAGE_SIDE = 2048;
+
+export const imageTooLarge = () => new HttpError(413, 'IMAGE_TOO_LARGE', 'This picture has too many pixels');
 export const tooLarge = () => new HttpError(413, 'FILE_TOO_LARGE', 'This file is too large');
 export const unsupported = () => new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'This file type is not supported');
 
@@ -68,19 +74,37 @@ export async function receiveToFile(stream: Readable, target: string): Promise<{
   return { type: type!, size };
 }
 
-/** Re-encodes a picture so no metadata (place, camera, owner) survives; HEIC becomes JPEG; WebP keeps its pixels. */
+/**
+ * Re-encodes a picture so no metadata (place, camera, owner) survives, at most MAX_IMAGE_SIDE on
+ * its long side; HEIC becomes JPEG; a WebP small enough keeps its pixels. The size is read from
+ * the header first, so a huge picture is refused before anything decodes it.
+ */
 export async function reencodeImage(source: string, target: string, type: SniffedType): Promise<SniffedType> {
+  const header = await sharp(source, { limitInputPixels: false, animated: true })
+    .metadata()
+    .catch(() => {
+      throw unsupported();
+    });
+  const frameHeight = header.pageHeight ?? header.height ?? 0;
+  const width = header.width ?? 0;
+  if (width * frameHeight > MAX_IMAGE_PIXELS) throw imageTooLarge();
+  const oversized = Math.max(width, frameHeight) > MAX_IMAGE_SIDE;
+  const fit = { width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true } as const;
   try {
     if (type.contentType === 'image/gif') {
-      await sharp(source, { animated: true }).gif().toFile(target);
+      await sharp(source, { animated: true, limitInputPixels: MAX_IMAGE_PIXELS }).resize(fit).gif().toFile(target);
       return type;
     }
-    const image = sharp(source).rotate();
+    const image = sharp(source, { limitInputPixels: MAX_IMAGE_PIXELS }).rotate().resize(fit);
     if (type.contentType === 'image/png') {
       await image.png().toFile(target);
       return type;
     }
     if (type.contentType === 'image/webp') {
+      if (oversized) {
+        await image.webp({ quality: 90 }).toFile(target);
+        return type;
+      }
       await image.metadata();
       const stripped = stripWebpMetadata(await fs.promises.readFile(source));
       if (!stripped) throw unsupported();
@@ -106,6 +130,11 @@ export async function readMediaFacts(file: string): Promise<MediaFacts> {
   try {
     const tracks = await input.getTracks();
     if (tracks.length === 0) throw unsupported();
+    // A file cut short still states its full length; its last samples are missing though.
+    for (const track of tracks) {
+      const last = await new EncodedPacketSink(track).getPacket(Infinity);
+      if (!last || last.data.byteLength === 0) throw unsupported();
+    }
     const stated = await input.getDurationFromMetadata().catch(() => null);
     const real = await input.computeDuration();
     return { hasVideo: tracks.some((track) => track.isVideoTrack()), durationSec: Math.max(real, stated ?? 0) };

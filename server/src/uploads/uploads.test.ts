@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXECUTABLE, jpegWithExif, png, tinyMp4 } from '../test/media_fixtures.js';
+import { EXECUTABLE, hugePngHeader, jpegWithExif, png, tinyMp4 } from '../test/media_fixtures.js';
 import { addMember, multipartBody, type Member } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { SEED_VIDEO_DIR } from '../seed/seed.js';
@@ -115,6 +115,19 @@ describe.each(testDatabases)('uploads on %s', (kind) => {
     expect(served.headers['content-type']).toBe('audio/mp4');
   });
 
+  it('stores a large photo at most 2048 pixels on its long side, and a large WebP too', async () => {
+    for (const format of ['jpeg', 'webp'] as const) {
+      const photo = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#0052ff' } })
+        [format]()
+        .toBuffer();
+      const answer = await send(alice, photo, { filename: `wide.${format}` });
+      expect(answer.statusCode).toBe(201);
+      const served = await t.app.inject({ method: 'GET', url: (answer.json() as { mediaUrl: string }).mediaUrl });
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([2048, 1024]);
+    }
+  });
+
   it('keeps the client file name out of every path', async () => {
     const answer = await send(alice, await png(), { filename: '../../../../etc/evil.png' });
     expect(answer.statusCode).toBe(201);
@@ -158,6 +171,18 @@ describe.each(testDatabases)('uploads on %s', (kind) => {
       'UNSUPPORTED_MEDIA_TYPE',
     ],
     ['a part not named file', async () => png(), { field: 'photo' }, 400, 'FILE_REQUIRED'],
+    ['a picture of 16383 by 16383 pixels', async () => hugePngHeader(16383, 16383), { filename: 'huge.png' }, 413, 'IMAGE_TOO_LARGE'],
+    ['a picture just over 40 megapixels', async () => hugePngHeader(8000, 5001), { filename: 'wide.png' }, 413, 'IMAGE_TOO_LARGE'],
+    [
+      'an MP4 cut short',
+      async () => {
+        const whole = await tinyMp4(10, { fastStart: true });
+        return whole.subarray(0, whole.length - 20);
+      },
+      { filename: 'cut.mp4' },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
   ])('refuses %s', async (_name, make, options, status, code) => {
     const before = await t.app.db
       .selectFrom('uploads')
