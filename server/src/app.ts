@@ -15,6 +15,7 @@ import { registerClientFiles } from './http/client_files.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { healthRoutes } from './http/health.js';
+import { refuseNulCharacters } from './http/refuse_nul.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { mailPlugin } from './mail/mail_plugin.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -75,6 +76,7 @@ export async function assembleApp(
   app.decorate('db', db);
   registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
+  refuseNulCharacters(app);
   await registerCompression(app);
 
   // Services each declare what they need, so a wrong order fails at start.

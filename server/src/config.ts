@@ -57,6 +57,8 @@ export interface Config {
   authRatePerIp: number;
   authRatePerAddress: number;
   authRatePerAccount: number;
+  /** Chat messages one member may send in a minute (and at once, in a burst). */
+  chatMessagesPerMinute: number;
   /** Seconds before another email code may be requested for the same address. */
   otpResendSeconds: number;
   /** Web Push identity; without a key pair one is made on first start and kept in the data folder. */
@@ -231,6 +233,7 @@ function mailAndSignIn(env: Env, listenPort: number) {
     authRatePerAddress: positive(env, 'KELVO_AUTH_RATE_PER_ADDRESS', 10, 1_000_000),
     authRatePerAccount: positive(env, 'KELVO_AUTH_RATE_PER_ACCOUNT', 100, 1_000_000),
     otpResendSeconds: positive(env, 'KELVO_OTP_RESEND_SECONDS', 60, 300),
+    chatMessagesPerMinute: positive(env, 'KELVO_CHAT_MESSAGES_PER_MINUTE', 120, 1_000_000),
   };
 }
 

@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { loadConfig } from './config.js';
+import { startFailure } from './start_failure.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { isDatabaseEmpty, seedDemo } from './seed/seed.js';
+import { markServed, shouldSeed } from './seed/first_start.js';
+import { seedDemo } from './seed/seed.js';
 import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {
@@ -11,10 +13,11 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildApp({ config, db, https });
   // A first start shows a living community; KELVO_SEED=off keeps a new database empty.
-  if (config.seed && (await isDatabaseEmpty(db))) {
+  if (await shouldSeed(config, db)) {
     const report = await seedDemo({ db, storage: app.media, dataDir: config.dataDir });
     console.log(`First start: added demo content (${report.members} members, ${report.posts} posts, ${report.products} products)`);
   }
+  markServed(config);
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;
@@ -39,11 +42,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
-    console.error(`Kelvo cannot start: setting ${error.message}`);
-  } else {
-    const code = (error as NodeJS.ErrnoException).code;
-    console.error(`Kelvo cannot start: ${code ? `${code} ` : ''}${(error as Error).message ?? String(error)}`);
-  }
+  console.error(startFailure(error));
   process.exit(1);
 });

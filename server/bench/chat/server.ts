@@ -15,7 +15,13 @@ import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 
 const members = Number(process.env.CHAT_BENCH_CLIENTS ?? 1000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-chat-bench-'));
-const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), KELVO_SEED: 'off' });
+// Load, not a member's pace: each simulated member sends far beyond what one person types.
+const config = loadConfig({
+  KELVO_DATA_DIR: dataDir,
+  KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'),
+  KELVO_SEED: 'off',
+  KELVO_CHAT_MESSAGES_PER_MINUTE: '1000000',
+});
 const { db } = openDatabase({ url: null, dataDir });
 await migrateToLatest(db);
 

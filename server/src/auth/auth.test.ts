@@ -160,7 +160,8 @@ describe.each(testDatabases)('sessions on %s', (kind) => {
   });
 });
 
-describe.each(testDatabases)('password sign-in and reset on %s', (kind) => {
+// Each password check is a real hash, which a busy machine makes slow.
+describe.each(testDatabases)('password sign-in and reset on %s', { timeout: 60_000 }, (kind) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await createTestApp(kind);

@@ -7,6 +7,7 @@ import { routeModule } from '../http/route_module.js';
 import { asLanguage, codeMail, type Language } from '../mail/templates.js';
 import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
+import { cleanName } from '../users/names.js';
 import { createUserForEmail, findUserByEmail, findUserByLogin, normaliseEmail } from '../users/users.js';
 import { consumeCode, dropCode, issueCode } from './email_codes.js';
 import { createGoogleVerifier } from './google.js';
@@ -156,7 +157,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
       await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
       return startSession(app.db, byEmail, false);
     }
-    const name = normaliseText(request.body.displayName ?? identity.name ?? '')
+    const name = cleanName(normaliseText(request.body.displayName ?? identity.name ?? ''))
       .trim()
       .slice(0, 60);
     const { user, created } = await createUserForEmail(app.db, {

@@ -2,12 +2,13 @@ import type { Server, Socket } from 'socket.io';
 import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
+import type { MessageQuota } from './message_quota.js';
 import { MessageWriter } from './message_writer.js';
 import type { MessageJson } from './conversations.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
 
-export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
+export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string; retryAfter?: number }) => void;
 
 export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
 /** Every connection of a member, whatever it has joined: badges and notifications go here. */
@@ -31,7 +32,13 @@ function serialQueue(): (task: () => Promise<void>) => void {
   };
 }
 
-export function registerSocketEvents(io: Server, db: Db, onError: (error: unknown) => void, onStored: MessageListener): void {
+export function registerSocketEvents(
+  io: Server,
+  db: Db,
+  onError: (error: unknown) => void,
+  onStored: MessageListener,
+  quota: MessageQuota,
+): void {
   const writer = new MessageWriter(db);
   const store = writer.write.bind(writer);
   io.on('connection', (socket: Socket) => {
@@ -70,6 +77,9 @@ export function registerSocketEvents(io: Server, db: Db, onError: (error: unknow
 
     socket.on('message:send', (payload: unknown, maybeAck: unknown) => {
       const ack = asAck(maybeAck);
+      // Refused before it queues, so a flood costs the server next to nothing.
+      const retryAfter = quota.take(userId);
+      if (retryAfter > 0) return ack?.({ ok: false, error: 'RATE_LIMITED', retryAfter });
       run(async () => {
         try {
           const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
+import { MessageQuota } from './message_quota.js';
 import { authenticateSockets } from './socket_auth.js';
 import { registerSocketEvents, type MessageListener } from './socket_events.js';
 import { followSessions } from './socket_sessions.js';
@@ -33,9 +34,17 @@ export const chatChannelPlugin = fp(
     authenticateSockets(io, app.db, onError);
     followSessions(io, app.db, app.sessions, relay.kind !== 'local');
     const listeners: MessageListener[] = [];
-    registerSocketEvents(io, app.db, onError, (message, recipientId) => {
-      for (const listener of listeners) listener(message, recipientId);
-    });
+    const quota = new MessageQuota(app.config.chatMessagesPerMinute);
+    app.addHook('onClose', async () => quota.close());
+    registerSocketEvents(
+      io,
+      app.db,
+      onError,
+      (message, recipientId) => {
+        for (const listener of listeners) listener(message, recipientId);
+      },
+      quota,
+    );
     app.decorate('chat', { io, relay: relay.kind, onMessageStored: (listener) => void listeners.push(listener) });
 
     // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.

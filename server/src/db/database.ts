@@ -92,7 +92,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     return { db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
-  const file = new SQLite(path.join(target.dataDir, 'kelvo.sqlite'));
+  const file = openSqliteFile(path.join(target.dataDir, 'kelvo.sqlite'));
   file.pragma('journal_mode = WAL');
   // In WAL mode NORMAL cannot corrupt the file; a power cut may lose the last commits, a crashed
   // process loses nothing. It spares a disk flush per commit on the chat and feed paths.
@@ -102,6 +102,18 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   cacheStatements(file);
   checkpointAside(file);
   return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+}
+
+/** SQLite's own errors do not say which file it could not open. */
+function openSqliteFile(file: string): SQLite.Database {
+  try {
+    return new SQLite(file);
+  } catch (error) {
+    throw Object.assign(new Error(`cannot open the database ${file}: ${(error as Error).message}`), {
+      code: (error as { code?: string }).code,
+      path: file,
+    });
+  }
 }
 
 const CHECKPOINT_EVERY_MS = 100;

@@ -33,7 +33,9 @@ export function contentSecurityPolicy(extraScriptOrigins: string[] = [], options
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // Over HTTPS (here or at the proxy in front), the browser is told to never use plain HTTP.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');

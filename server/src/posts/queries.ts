@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PostsTable } from '../db/tables/content.js';
 import { badRequest } from '../http/errors.js';
-import { blockedEitherWayIds } from '../users/blocks.js';
+import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 
 export const PAGE_SIZE = 20;
 
@@ -135,7 +135,7 @@ export async function listPosts(
       ),
     );
   }
-  if (blocked.length > 0) query = query.where('posts.userId', 'not in', blocked);
+  query = query.where(notAmong(db, 'posts.userId', blocked));
   if (filter.cursor) {
     const [createdAt, id] = decodeCursor(filter.cursor);
     query = query.where((eb) =>

@@ -1,5 +1,6 @@
 import { CAPTION_MAX, COMMENT_MAX, JOB_FIELD_MAX, postApi, type CreatePostBody } from '@kelvo/contract';
 import { requireUser, optionalUser } from '../auth/session.js';
+import { limitMember } from '../http/member_limits.js';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';
@@ -8,7 +9,7 @@ import { holdReason, queueHeld } from '../moderation/auto_hold.js';
 import { matchedWords } from '../moderation/word_list.js';
 import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
-import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
+import { isBlockedEitherWay, blockedEitherWayIds, notAmong } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
 import { listPosts, unusedMedia } from './queries.js';
 import { memberText, textLength } from './text.js';
@@ -119,6 +120,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.post('/api/posts', { schema: postApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
+    await limitMember(app, userId, 'posts');
     const values = await buildPostValues(db, userId, request.body);
     const hold = await holdReason(db, userId, 'post', [values.caption, values.jobTitle, values.salaryRange, values.jobLocation]);
     await db
@@ -241,7 +243,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       .orderBy('post_comments.createdAt', 'asc')
       .orderBy('post_comments.id', 'asc')
       .limit(500);
-    if (blocked.length > 0) query = query.where('post_comments.userId', 'not in', blocked);
+    query = query.where(notAmong(db, 'post_comments.userId', blocked));
     const rows = await query.execute();
     return {
       items: rows.map((row) => ({
@@ -256,6 +258,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.post('/api/posts/:id/comments', { schema: postApi.comment }, async (request, reply) => {
     const userId = await requireUser(request);
+    await limitMember(app, userId, 'comments');
     const post = await visiblePost(db, request.params.id, userId);
     const content = limited(memberText(request.body.content), COMMENT_MAX);
     if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');

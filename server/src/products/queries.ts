@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { ProductsTable } from '../db/tables/content.js';
 import { inOrderOf } from '../search/order.js';
 import { searchIndex } from '../search/queries.js';
-import { blockedEitherWayIds } from '../users/blocks.js';
+import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 
 const LIST_MAX = 100;
 
@@ -69,7 +69,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
   if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
   if (filter.id) query = query.where('products.id', '=', filter.id);
   if (filter.ids) query = query.where('products.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
-  if (blocked.length > 0) query = query.where('products.userId', 'not in', blocked);
+  query = query.where(notAmong(db, 'products.userId', blocked));
   const rows = inOrderOf(await query.execute(), filter.ids);
   return rows.map((row) => ({
     id: row.id,

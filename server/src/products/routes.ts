@@ -1,5 +1,6 @@
 import { PRODUCT_CITY_MAX, PRODUCT_DESCRIPTION_MAX, PRODUCT_TITLE_MAX, productApi } from '@kelvo/contract';
 import { optionalUser, requireUser } from '../auth/session.js';
+import { limitMember } from '../http/member_limits.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
@@ -26,6 +27,7 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
 
   app.post('/api/products', { schema: productApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
+    await limitMember(app, userId, 'products');
     const body = request.body;
     const title = memberText(body.title);
     if (!title || textLength(title) > PRODUCT_TITLE_MAX)

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { reportApi, type BodyOf } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
+import { limitMember } from '../http/member_limits.js';
 import { conversationMembers, otherMember } from '../chat/conversations.js';
 import type { Db } from '../db/database.js';
 import type { ReportTargetKind } from '../db/tables/accounts.js';
@@ -39,6 +40,7 @@ async function answerableMember(db: Db, reporterId: string, kind: ReportTargetKi
 export const reportRoutes = routeModule('report-routes', {}, async (app) => {
   app.post('/api/reports', { schema: reportApi.create }, async (request, reply) => {
     const reporterId = await requireUser(request);
+    await limitMember(app, reporterId, 'reports');
     const named = TARGET_FIELDS.filter(([field]) => request.body[field]);
     if (named.length !== 1) {
       throw badRequest(

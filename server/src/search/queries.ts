@@ -1,7 +1,7 @@
 import { sql, SqliteAdapter } from 'kysely';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
-import { blockedEitherWayIds } from '../users/blocks.js';
+import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 import { FIRST_KEY, KINDS, textTable, type SearchKind } from './keys.js';
 import { queryPatterns } from './tokens.js';
 
@@ -90,7 +90,7 @@ async function hitsOfKind(
       sql` and `,
     )})`,
   );
-  if (blocked.length > 0) query = query.where('t.ownerId', 'not in', blocked);
+  query = query.where(notAmong(db, 't.ownerId', blocked));
   if (kind === 'product' && !options.includeSold) query = query.where('t.sold', '=', 0);
   if (kind === 'product' && options.category) {
     query = query.innerJoin('products', 'products.id', 't.targetId').where('products.category', '=', options.category);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { contentTypeFor, mediaApi } from '@kelvo/contract';
 import type { FastifyReply } from 'fastify';
 import { requireUser } from '../auth/session.js';
+import { limitMember } from '../http/member_limits.js';
 import { badRequest } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';
 import { parseDerived, possibleSources } from './derived.js';
@@ -21,6 +22,7 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
 
   app.post('/api/uploads/media', { schema: mediaApi.upload }, async (request, reply) => {
     const userId = await requireUser(request);
+    await limitMember(app, userId, 'uploads');
     if (!request.isMultipart()) throw badRequest('FILE_REQUIRED', 'Send the file as multipart/form-data');
     const part = await request.file();
     if (!part || part.fieldname !== 'file') {

@@ -117,9 +117,8 @@ describe.each(testDatabases)('uploads on %s', (kind) => {
 
   it('stores a large photo at most 2048 pixels on its long side, and a large WebP too', async () => {
     for (const format of ['jpeg', 'webp'] as const) {
-      const photo = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#0052ff' } })
-        [format]()
-        .toBuffer();
+      const canvas = sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#0052ff' } });
+      const photo = await (format === 'jpeg' ? canvas.jpeg() : canvas.webp()).toBuffer();
       const answer = await send(alice, photo, { filename: `wide.${format}` });
       expect(answer.statusCode).toBe(201);
       const served = await t.app.inject({ method: 'GET', url: (answer.json() as { mediaUrl: string }).mediaUrl });

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { kindOf, type Db } from '../db/database.js';
 
 /** True when either member has blocked the other; used to refuse follows, chats and messages. */
 export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
@@ -22,4 +23,15 @@ export async function blockedEitherWayIds(db: Db, userId: string): Promise<strin
     .union(db.selectFrom('blocks').select('blockerId as other').where('blockedId', '=', userId))
     .execute();
   return rows.map((row) => row.other);
+}
+
+/**
+ * `column not in ids` as one bound value, however many ids: a member may block tens of
+ * thousands, more than a statement takes as separate values. An empty list passes everything.
+ */
+export function notAmong(db: Db, column: string, ids: readonly string[]): Expression<SqlBool> {
+  if (ids.length === 0) return sql<SqlBool>`1 = 1`;
+  return kindOf(db) === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} <> all(${[...ids]}::text[])`
+    : sql<SqlBool>`${sql.ref(column)} not in (select value from json_each(${JSON.stringify(ids)}))`;
 }

@@ -1,9 +1,12 @@
 import { userApi } from '@kelvo/contract';
+import type { FastifyInstance } from 'fastify';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { UserUpdate } from '../db/tables/accounts.js';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { enforceLimit } from '../http/rate_limit.js';
+import { ownUploadKind } from '../uploads/queries.js';
+import { cleanName } from './names.js';
 import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
 import { isBlockedEitherWay } from './blocks.js';
@@ -21,6 +24,15 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** A profile picture may only be one of the member's own uploaded pictures, never any URL. */
+async function ownPicture(app: FastifyInstance, userId: string, value: string | null, field: string): Promise<string | null> {
+  if (!value) return null;
+  const own = value.startsWith(`${app.config.publicOrigin}/`) ? value.slice(app.config.publicOrigin.length) : value;
+  if ((await ownUploadKind(app.db, userId, own)) !== 'image')
+    throw badRequest('BAD_REQUEST', `body/${field} must be a picture you uploaded`);
+  return value;
+}
+
 /** New phone numbers a member may try in an hour: enough for typos, too few to search the directory. */
 const PHONE_CHANGES = { max: 10, windowMs: 3600_000 };
 
@@ -36,7 +48,7 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     const userId = await requireUser(request);
     const body = request.body;
     const changes: UserUpdate = {};
-    if (body.displayName !== undefined) changes.displayName = memberText(body.displayName);
+    if (body.displayName !== undefined) changes.displayName = cleanName(memberText(body.displayName));
     if (body.city !== undefined) changes.city = memberText(body.city);
     if (body.address !== undefined) changes.address = memberText(body.address);
     if (body.bio !== undefined) changes.bio = memberText(body.bio);
@@ -48,8 +60,8 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
       }
       changes.birthYear = body.birthYear;
     }
-    if (body.avatarUrl !== undefined) changes.avatarUrl = body.avatarUrl || null;
-    if (body.coverUrl !== undefined) changes.coverUrl = body.coverUrl || null;
+    if (body.avatarUrl !== undefined) changes.avatarUrl = await ownPicture(app, userId, body.avatarUrl, 'avatarUrl');
+    if (body.coverUrl !== undefined) changes.coverUrl = await ownPicture(app, userId, body.coverUrl, 'coverUrl');
 
     if (changes.phone) {
       // A refused number tells that another account has it: trying numbers is limited per member.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bearer, signInByEmail } from '../test/accounts.js';
+import { makeUpload } from '../chat/chat_members.test_support.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { blockedEitherWayIds, isBlockedEitherWay } from './blocks.js';
 
@@ -22,6 +23,8 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
 
   test('the edit form saves every field, and the own profile reads them back', async () => {
     const year = new Date().getUTCFullYear();
+    const avatar = await makeUpload(t.app.db, ja.userId);
+    const cover = await makeUpload(t.app.db, ja.userId);
     const answer = await patch(ja.token, {
       displayName: '  Ja Seng  ',
       city: 'Myitkyina',
@@ -30,8 +33,8 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
       phone: '၀၉ ၄၂၁ ၂၃၄',
       birthYear: year,
       bio: 'Teacher',
-      avatarUrl: '/uploads/avatars/ja.webp',
-      coverUrl: `${t.config.publicOrigin}/uploads/covers/ja.webp`,
+      avatarUrl: avatar,
+      coverUrl: `${t.config.publicOrigin}${cover}`,
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ id: ja.userId, displayName: 'Ja Seng' });
@@ -47,7 +50,7 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
       birthYear: year,
       bio: 'Teacher',
       email: 'ja@example.org',
-      avatarUrl: '/uploads/avatars/ja.webp',
+      avatarUrl: avatar,
       _count: { followsFrom: 0, followsTo: 0, posts: 0 },
       posts: [],
       products: [],
@@ -76,11 +79,31 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
     { field: 'showAddress', value: 'perhaps' },
     { field: 'avatarUrl', value: 'https://tracker.example/pixel.gif' },
     { field: 'coverUrl', value: '/uploads/../kelvo.sqlite' },
+    { field: 'avatarUrl', value: '/uploads/images/2026/12/never-uploaded.webp' },
   ])('PATCH refuses $field = $value with BAD_REQUEST naming it', async ({ field, value }) => {
     const answer = await patch(roi.token, { [field]: value });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toBe('BAD_REQUEST');
     expect(answer.json().message).toContain(field);
+  });
+
+  test("a profile picture is only ever one of the member's own uploaded pictures", async () => {
+    const jasPhoto = await makeUpload(t.app.db, ja.userId);
+    const roisVoice = await makeUpload(t.app.db, roi.userId, 'audio');
+    for (const [field, value] of [
+      ['avatarUrl', jasPhoto],
+      ['coverUrl', `${t.config.publicOrigin}${jasPhoto}`],
+      ['avatarUrl', roisVoice],
+    ]) {
+      const answer = await patch(roi.token, { [field!]: value });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().message).toContain(field);
+    }
+  });
+
+  test('names lose direction overrides and invisible characters, and keep the joiners emoji need', async () => {
+    const answer = await patch(roi.token, { displayName: '\u202Egnas\u202C Roi\u200B \u2066Ja\u2069 \u{1F469}\u200D\u{1F4BB}' });
+    expect(answer.json().displayName).toBe('gnas Roi Ja \u{1F469}\u200D\u{1F4BB}');
   });
 
   test('a phone number already on another account answers CONFLICT', async () => {
