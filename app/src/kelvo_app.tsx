@@ -31,7 +31,7 @@ export function createApiClient(store: LocalStore, key: { current: KelvoNavigato
 }
 
 /** Puts the first screen on an empty stack: home with a restored session, welcome otherwise. */
-export function showFirstRoute(navigator: KelvoNavigator, hasSession: boolean): void {
+function showFirstRoute(navigator: KelvoNavigator, hasSession: boolean): void {
   if (navigator.routes.value.length > 0) return;
   void navigator.push(hasSession ? homeRoute() : welcomeRoute());
 }

@@ -100,7 +100,7 @@ const OFFLINE_CODES = new Set([
 const PROGRAM_CODE_PATTERN = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+$/;
 
 /** The text form of a JSON value, as the server's `error` member is compared by it. */
-export function jsonText(value: unknown): string {
+function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);

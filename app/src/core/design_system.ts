@@ -5,7 +5,7 @@
  */
 export type Brightness = 'light' | 'dark';
 
-export const brandBlue = '#0052FF';
+const brandBlue = '#0052FF';
 
 export interface ColorScheme {
   brand: string;

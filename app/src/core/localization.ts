@@ -98,10 +98,6 @@ export function tr(key: string, fallback = ''): string {
   return current.text(key, fallback);
 }
 
-export function currentLocalizations(): AppLocalizations {
-  return current;
-}
-
 /** Makes a table the one `tr` reads; the shell calls it as a new table arrives, before redrawing. */
 export function setCurrentLocalizations(table: AppLocalizations): void {
   current = table;

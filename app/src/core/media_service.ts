@@ -28,7 +28,7 @@ export const PHOTO_STEPS: readonly CompressionStep[] = [
   { bound: 480, quality: 28 },
 ];
 
-export const THUMBNAIL_STEPS: readonly CompressionStep[] = [
+const THUMBNAIL_STEPS: readonly CompressionStep[] = [
   { bound: 480, quality: 50 },
   { bound: 400, quality: 38 },
   { bound: 320, quality: 28 },

@@ -90,7 +90,7 @@ export function validImageUrl(value: string | null | undefined): string | null {
   }
 }
 
-export const APP_ICON_ASSET = '/assets/icon/kelvo_icon.png';
+const APP_ICON_ASSET = '/assets/icon/kelvo_icon.png';
 
 /** The branded placeholder: the app icon with a small badge saying what should have been here. */
 export function MediaFallback(props: { icon: MediaIconName; isVideo: boolean }): JSX.Element {
@@ -199,9 +199,9 @@ export interface ZoomTransform {
 }
 
 export const IDENTITY: ZoomTransform = { scale: 1, x: 0, y: 0 };
-export const MIN_SCALE = 0.8;
-export const MAX_SCALE = 2.5;
-export const DISMISS_DISTANCE = 120;
+const MIN_SCALE = 0.8;
+const MAX_SCALE = 2.5;
+const DISMISS_DISTANCE = 120;
 
 export function isZoomed(transform: ZoomTransform): boolean {
   return transform.scale > 1.01;

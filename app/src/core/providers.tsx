@@ -9,9 +9,6 @@ import type { LocalStore } from './local_store';
  */
 export const ApiContext = createContext<ApiClient | null>(null);
 
-/** The provider of the `ApiClient`, under the name screens know it by. */
-export const apiProvider = ApiContext;
-
 export function useApi(): ApiClient {
   const api = useContext(ApiContext);
   if (!api) throw new Error('API_PROVIDER_MISSING');

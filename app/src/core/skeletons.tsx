@@ -4,9 +4,6 @@ import { tr } from './localization';
 export const SkeletonKind = { feed: 'feed', profile: 'profile', shop: 'shop' } as const;
 export type SkeletonKind = (typeof SkeletonKind)[keyof typeof SkeletonKind];
 
-/** One pulse: 0.45 to 0.80 opacity in this long, then back (see .kelvo-skeleton in the stylesheet). */
-export const skeletonPulseMs = 1050;
-
 type Size = number | 'full';
 
 function Block({ w, h, r = 6 }: { w: Size; h: number; r?: number }) {

@@ -5,7 +5,7 @@ import { ListenerSet, type Listener } from './observable';
 export type ThemeMode = 'light' | 'dark';
 
 export const themeModeKey = 'theme_mode';
-export const themeSwitchMs = 200;
+const themeSwitchMs = 200;
 
 /** Raised for a mode this app does not offer (it never follows the system setting). */
 export class ThemeModeArgumentError extends Error {

@@ -13,8 +13,8 @@ export interface KelvoUpdateInfo {
   releaseNotes: string | null;
 }
 
-export const MANIFEST_PATH = '/downloads/version.json';
-export const DEFAULT_APK_PATH = '/downloads/kelvo-latest.apk';
+const MANIFEST_PATH = '/downloads/version.json';
+const DEFAULT_APK_PATH = '/downloads/kelvo-latest.apk';
 
 const CONNECT_TIMEOUT_MS = 4000;
 const RECEIVE_TIMEOUT_MS = 4000;

@@ -7,7 +7,7 @@ import { MyanmarText } from '../ui/myanmar_text_view';
 import './update_dialog.css';
 
 /** The dialog's one text: the message, the version line, then the notes, a blank line apart. */
-export function updateDialogText(info: KelvoUpdateInfo): string {
+function updateDialogText(info: KelvoUpdateInfo): string {
   const paragraphs = [
     info.required
       ? tr('updateRequiredBody', 'Please install this version to continue.')

@@ -94,21 +94,6 @@ export function VideoPlayerView(props: {
   );
 }
 
-/**
- * The manager's picture for `ownerId`: drawn only while that owner is active and its player has a
- * usable picture size; nothing otherwise, so the surface's thumbnail underneath shows.
- */
-export function ManagedVideoView(props: {
-  ownerId: string;
-  fit: 'contain' | 'cover';
-  manager?: VideoPlaybackManager;
-  className?: string;
-}): JSX.Element | null {
-  const state = usePlaybackFor(props.ownerId, props.manager);
-  if (!state.player || !hasPicture(state)) return null;
-  return <VideoPlayerView player={state.player} fit={props.fit} className={props.className} />;
-}
-
 /** Initialized with a finite, positive picture size. */
 export function hasPicture(state: PlaybackSnapshot): boolean {
   return (

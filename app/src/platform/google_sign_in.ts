@@ -17,7 +17,7 @@ export interface GoogleSignInService {
   signIn(): Promise<GoogleAccount | null>;
 }
 
-export const GOOGLE_LIBRARY_URL = 'https://accounts.google.com/gsi/client';
+const GOOGLE_LIBRARY_URL = 'https://accounts.google.com/gsi/client';
 
 /** What the page sees of the library once it has loaded. */
 interface GoogleIdentityLibrary {
@@ -75,7 +75,7 @@ function loadLibrary(win: GoogleWindow, url: string): Promise<GoogleIdentityLibr
 }
 
 /** The claims of a JWT's payload, read without checking it: only the server trusts a token. */
-export function readTokenClaims(token: string): Record<string, unknown> {
+function readTokenClaims(token: string): Record<string, unknown> {
   const payload = token.split('.')[1];
   if (!payload) return {};
   try {

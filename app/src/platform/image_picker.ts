@@ -32,16 +32,6 @@ export interface ImagePicker {
   pickVideo(options?: VideoPickOptions): Promise<PickedFile | null>;
 }
 
-/** Whether the phone has a camera to offer; false when the browser will not say. */
-export async function hasCamera(): Promise<boolean> {
-  try {
-    const devices = await navigator.mediaDevices?.enumerateDevices();
-    return (devices ?? []).some((device) => device.kind === 'videoinput');
-  } catch {
-    return false;
-  }
-}
-
 /** Opens the system chooser through a detached file input and settles once: a file, or null. */
 function chooseFile(accept: string, source: PickSource | undefined, doc: Document): Promise<File | null> {
   return new Promise((resolve) => {

@@ -48,20 +48,20 @@ interface QualityPlan {
 // Short sides rather than widths, so a landscape clip gets the same number of pixels as a
 // portrait one. The software H.264 encoder keeps to about 1.8 Mbps at 720p whatever it is asked,
 // so the size is held by stepping the resolution down, not by the bitrate alone.
-export const QUALITY_PLANS: Record<VideoQuality, QualityPlan> = {
+const QUALITY_PLANS: Record<VideoQuality, QualityPlan> = {
   medium: { shortSides: [720, 540, 480], videoBitrate: 1_500_000, audioBitrate: 96_000 },
   low: { shortSides: [480, 360], videoBitrate: 800_000, audioBitrate: 64_000 },
 };
 
 /** Output size for a source of w by h pixels whose shorter side may be at most `shortSide`; even, never enlarged. */
-export function targetSize(width: number, height: number, shortSide: number): { width: number; height: number } {
+function targetSize(width: number, height: number, shortSide: number): { width: number; height: number } {
   const scale = Math.min(1, shortSide / Math.min(width, height));
   const even = (value: number) => Math.max(2, Math.round((value * scale) / 2) * 2);
   return { width: even(width), height: even(height) };
 }
 
 /** Video bitrate that leaves room under the size limit for a clip of this length, at most the plan's. */
-export function videoBitrateFor(plan: QualityPlan, durationSec: number): number {
+function videoBitrateFor(plan: QualityPlan, durationSec: number): number {
   if (!(durationSec > 0)) return plan.videoBitrate;
   // 8 % headroom for container overhead and encoder overshoot.
   const budget = Math.floor((VIDEO_SIZE_LIMIT * 8 * 0.92) / durationSec) - plan.audioBitrate;

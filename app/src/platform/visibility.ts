@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from 'react';
  * Crossings of these fractions are reported. The pair around one half tells "exactly half" from
  * "more than half", which is where feed videos start and stop.
  */
-export const VISIBILITY_THRESHOLDS: readonly number[] = [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.501, 0.6, 0.7, 0.8, 0.9, 1];
+const VISIBILITY_THRESHOLDS: readonly number[] = [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.501, 0.6, 0.7, 0.8, 0.9, 1];
 
 /**
  * Reports the visible fraction (0.0 to 1.0) of the element behind `ref` whenever it crosses one of

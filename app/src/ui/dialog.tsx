@@ -30,32 +30,6 @@ export function DialogCard({ title, children, actions, className }: DialogCardPr
   );
 }
 
-export interface AlertDialogOptions {
-  title?: string;
-  message: ReactNode;
-  okLabel?: string;
-}
-
-/** A message with one button; settles when it closes. */
-export async function showAlertDialog({ title, message, okLabel }: AlertDialogOptions): Promise<void> {
-  await kelvoNavigatorKey.current.push<void>({
-    name: 'alert-dialog',
-    kind: 'dialog',
-    build: (route) => (
-      <DialogCard
-        title={title}
-        actions={
-          <TextButton autoFocus onClick={() => route.pop()}>
-            {okLabel ?? tr('ok', 'OK')}
-          </TextButton>
-        }
-      >
-        {message}
-      </DialogCard>
-    ),
-  });
-}
-
 export interface ConfirmDialogOptions {
   title?: string;
   message?: ReactNode;

@@ -35,7 +35,7 @@ export interface PopupMenuListProps<T> {
 }
 
 /** What a menu route draws: a list of 48-high entries, keyboard navigable. */
-export function PopupMenuList<T>({ items, onSelect, label }: PopupMenuListProps<T>) {
+function PopupMenuList<T>({ items, onSelect, label }: PopupMenuListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const buttons = () => [...(listRef.current?.querySelectorAll<HTMLButtonElement>('button:not(:disabled)') ?? [])];
 
@@ -80,7 +80,7 @@ export function PopupMenuList<T>({ items, onSelect, label }: PopupMenuListProps<
 /** A point, or the element the menu belongs to (the menu opens from its lower end corner). */
 export type MenuAnchor = { x: number; y: number } | Element;
 
-export function anchorPoint(anchor: MenuAnchor): { x: number; y: number } {
+function anchorPoint(anchor: MenuAnchor): { x: number; y: number } {
   if (!(anchor instanceof Element)) return anchor;
   const rect = anchor.getBoundingClientRect();
   return { x: rect.right, y: rect.bottom };

@@ -6,7 +6,7 @@ import { CircularProgress } from './progress';
 export const pullThreshold = 72;
 export const pullMax = 120;
 /** The finger travels twice as far as the indicator, which makes the pull feel elastic. */
-export const pullResistance = 0.5;
+const pullResistance = 0.5;
 
 /**
  * The pull's arithmetic, apart from the DOM: a pull starts only at the top of the list, follows

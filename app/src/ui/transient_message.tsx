@@ -6,7 +6,7 @@ export interface TransientMessage {
   text: string;
 }
 
-export const transientMessageMs = 4000;
+const transientMessageMs = 4000;
 
 /**
  * The message line at the bottom of the screen. A new message replaces the one shown, so a burst

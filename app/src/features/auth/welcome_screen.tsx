@@ -19,7 +19,7 @@ const _languagePills: readonly { label: string; code: LanguageCode }[] = [
 ];
 
 /** What the welcome screen does; the view only lays it out. */
-export class WelcomeController {
+class WelcomeController {
   constructor(
     private readonly store: LanguagePreference,
     private readonly navigator: KelvoNavigator,

@@ -22,7 +22,7 @@ export interface PayloadInput {
   clientId?: string;
 }
 
-export function newClientId(): string {
+function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }

@@ -14,7 +14,7 @@ export type ChannelState =
 /** What the server answers to a `message:send`. */
 export type SendAck = { ok: true; message: Record<string, unknown> } | { ok: false; error: string };
 
-export const FIRST_DELAY_MS = 1000;
+const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 5000;
 
 /** Connect refusals that no retry can mend: the session itself is gone. */
@@ -180,7 +180,7 @@ export class RealtimeChannel {
 }
 
 /** An acknowledgement as the screen reads it: anything but `ok: true` with a message object is a refusal. */
-export function readAck(answer: unknown): SendAck {
+function readAck(answer: unknown): SendAck {
   if (answer !== null && typeof answer === 'object') {
     const { ok, message, error } = answer as Record<string, unknown>;
     if (ok === true && message !== null && typeof message === 'object' && !Array.isArray(message)) {

@@ -10,7 +10,7 @@ export function chromeAfterScroll(previousOffset: number, offset: number): boole
 }
 
 /** How long after the finger leaves a momentum scroll still counts as the member's own. */
-export const USER_SCROLL_GRACE_MS = 1000;
+const USER_SCROLL_GRACE_MS = 1000;
 
 /**
  * Follows one scroll container and reports the chrome rule for scrolls the member made (touch,

@@ -17,7 +17,7 @@ interface CommentRow {
 }
 
 /** The rows of a comments answer; anything unreadable shows as no rows. */
-export function commentRows(data: unknown): CommentRow[] {
+function commentRows(data: unknown): CommentRow[] {
   if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
   return data.items.map((item: unknown, index) => {
     const json = isJsonObject(item) ? item : {};

@@ -35,7 +35,7 @@ const options: { action: CreateAction; label: () => string; icon: () => ReactNod
   { action: 'job', label: () => tr('job', 'Job'), icon: () => <Icon name="briefcase" size={30} /> },
 ];
 
-export function CreateSheet(props: { route: ActiveRoute<CreateAction> }): JSX.Element {
+function CreateSheet(props: { route: ActiveRoute<CreateAction> }): JSX.Element {
   const { route } = props;
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();

@@ -6,7 +6,7 @@ import { inquireAbout } from '../posts/job_box';
 import { PostController, type PostControllerDeps, type PostState } from '../posts/post_controller';
 
 /** The text a post is shared as: its author and its caption. */
-export function postShareText(post: Pick<Post, 'displayName' | 'caption'>): string {
+function postShareText(post: Pick<Post, 'displayName' | 'caption'>): string {
   return `${post.displayName}: ${post.caption}`;
 }
 

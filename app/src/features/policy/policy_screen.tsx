@@ -97,14 +97,14 @@ const _jinghpaw: readonly PolicySection[] = [
 ];
 
 /** The built-in sections of a language; any code but Myanmar and Jinghpaw reads English. */
-export function policySections(code: string): readonly PolicySection[] {
+function policySections(code: string): readonly PolicySection[] {
   if (code === 'my') return _myanmar;
   if (code === 'kac') return _jinghpaw;
   return _english;
 }
 
 /** The policy links as absolute addresses on the server origin. */
-export function policyLinks(serverOrigin: string): PolicyLink[] {
+function policyLinks(serverOrigin: string): PolicyLink[] {
   return _linkPaths.map((link) => ({ label: tr(link.key, link.fallback), url: `${serverOrigin}${link.path}` }));
 }
 

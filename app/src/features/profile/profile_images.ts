@@ -32,7 +32,7 @@ export interface LostImageSource {
   retrieveLostData(): Promise<LostPickResult | null>;
 }
 
-export const webLostImageSource: LostImageSource = {
+const webLostImageSource: LostImageSource = {
   retrieveLostData: async () => null,
 };
 

@@ -28,7 +28,7 @@ export function tabLabel(tab: ProfileTab): string {
 }
 
 /** Opens the full-screen viewer on a profile picture. */
-export function viewPicture(api: Pick<ApiClient, 'resolveMediaUrl'>, url: string): void {
+function viewPicture(api: Pick<ApiClient, 'resolveMediaUrl'>, url: string): void {
   void showCachedPhotoViewer(tr('close', 'Close'), api.resolveMediaUrl(url));
 }
 

@@ -50,7 +50,7 @@ export function fetchOwnProfile(client: QueryClient, api: Pick<ApiClient, 'ownPr
 }
 
 /** Keeps a profile the member changed, on the device and for this run. */
-export async function keepOwnProfile(client: QueryClient, api: Pick<ApiClient, 'store' | 'userId'>, profile: JsonObject): Promise<void> {
+async function keepOwnProfile(client: QueryClient, api: Pick<ApiClient, 'store' | 'userId'>, profile: JsonObject): Promise<void> {
   await api.store.saveCurrentUserProfile(profile, api.userId);
   client.setQueryData(profileKeys.own, profile);
 }

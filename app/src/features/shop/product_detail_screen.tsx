@@ -11,7 +11,7 @@ import { chatToBuy } from './chat_to_buy';
 import './product_detail_screen.css';
 
 /** The product's pictures that resolve to a usable address, in their order. */
-export function resolvedPictures(api: Pick<ApiClient, 'resolveMediaUrl'>, product: Product): string[] {
+function resolvedPictures(api: Pick<ApiClient, 'resolveMediaUrl'>, product: Product): string[] {
   return product.imageUrls.map((url) => api.resolveMediaUrl(url)).filter((url): url is string => !!url);
 }
 

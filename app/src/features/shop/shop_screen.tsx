@@ -79,7 +79,7 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
 }
 
 /** The empty and the failed page: pulling or the button tries again, or offers to list an item. */
-export function EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
+function EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
   const { onListItem, onRetry, errorText } = props;
   return (
     <PullToRefresh onRefresh={onRetry} className="kelvo-shop__scroll">

@@ -6,7 +6,7 @@ import { shareText } from '../../platform/share';
 import { PostController, type PostControllerDeps, type PostState } from '../posts/post_controller';
 
 /** What a share or a copied link carries: the video's address, else the caption. */
-export function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post, 'mediaUrl' | 'caption'>): string {
+function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post, 'mediaUrl' | 'caption'>): string {
   return api.resolveMediaUrl(post.mediaUrl) ?? post.caption;
 }
 
