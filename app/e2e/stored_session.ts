@@ -26,7 +26,8 @@ export async function awaitMailedCode(dataDir: string, email: string): Promise<s
     try {
       return lastMailedCode(dataDir, email);
     } catch (error) {
-      if (tries >= 50) throw error;
+      // Up to 20 s: the mail queue runs behind the answer, slowly on a busy machine.
+      if (tries >= 200) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
