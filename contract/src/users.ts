@@ -20,7 +20,7 @@ export const ProfilePatch = Type.Partial(
     city: Type.String({ maxLength: 120 }),
     address: Type.String({ maxLength: 120 }),
     showAddress: Type.Boolean(),
-    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049+()\\- ]*$' }), Type.Null()]),
+    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049\\u101D+().\\- ]*$' }), Type.Null()]),
     birthYear: Type.Union([Type.Integer({ minimum: 1900 }), Type.Null()]),
     bio: Type.String({ maxLength: 500 }),
     avatarUrl: MediaUrl,

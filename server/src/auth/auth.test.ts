@@ -78,6 +78,17 @@ describe.each(testDatabases)('email code sign-in on %s', (kind) => {
     expect((await post(t, '/api/auth/email-otp/verify', { email, code: newCode })).statusCode).toBe(200);
   });
 
+  test('a code typed in Myanmar digits, with the letter ဝ for zero, is the same code', async () => {
+    const email = 'digits@example.org';
+    await post(t, '/api/auth/email-otp/request', { email });
+    const code = lastCodeFor(t, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) await post(t, '/api/auth/email-otp/verify', { email, code: wrong });
+    const myanmar = [...code].map((d) => (d === '0' ? 'ဝ' : String.fromCharCode(0x1040 + Number(d)))).join('');
+    const answer = await post(t, '/api/auth/email-otp/verify', { email, code: ` ${myanmar} ` });
+    expect(answer.statusCode).toBe(200);
+  });
+
   test('five wrong tries kill the code, even for the right one afterwards', async () => {
     const email = 'guess@example.org';
     await post(t, '/api/auth/email-otp/request', { email });
@@ -250,8 +261,8 @@ describe.each(testDatabases)('password sign-in and reset on %s', { timeout: 60_0
   test('login matches a user name, an email address or a phone number; anything wrong is INVALID_CREDENTIALS', async () => {
     const member = await signInByEmail(t, 'three@example.org');
     await resetPassword('three@example.org', 'correct horse');
-    await t.app.db.updateTable('users').set({ username: 'brangseng', phone: '09421234567' }).where('id', '=', member.userId).execute();
-    for (const account of ['brangseng', 'three@example.org', '09421234567', '၀၉ ၄၂၁ ၂၃၄ ၅၆၇']) {
+    await t.app.db.updateTable('users').set({ username: 'brangseng', phone: '+959421234567' }).where('id', '=', member.userId).execute();
+    for (const account of ['brangseng', 'three@example.org', '09421234567', '၀၉ ၄၂၁ ၂၃၄ ၅၆၇', '+95 9 421 234 567']) {
       const answer = await post(t, '/api/auth/login', { phoneOrUsername: account, password: 'correct horse' });
       expect(answer.statusCode, account).toBe(200);
       expect(answer.json().user.id).toBe(member.userId);

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose } from '../db/tables/accounts.js';
 import { HttpError } from '../http/errors.js';
+import { toLatinDigits } from '../text/myanmar_script.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -77,7 +78,10 @@ export async function dropCode(db: Db, email: string, purpose: EmailCodePurpose)
  * Spends one try on the code and consumes it when it matches. The try is counted before the
  * comparison, in one statement, so parallel guesses cannot exceed the limit.
  */
-export async function consumeCode(db: Db, email: string, purpose: EmailCodePurpose, code: string, now = new Date()): Promise<void> {
+export async function consumeCode(db: Db, email: string, purpose: EmailCodePurpose, typed: string, now = new Date()): Promise<void> {
+  // A code typed in Myanmar digits (or with the look-alike letter ဝ for zero) is the same code:
+  // a difference of digit shapes must not cost one of the tries.
+  const code = toLatinDigits(typed).replace(/\s/g, '');
   const { invalid, exceeded } = failures[purpose];
   const spent = await db
     .updateTable('email_codes')

@@ -11,7 +11,8 @@ import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
 import { isBlockedEitherWay } from './blocks.js';
 import { ownProfile, publicProfile } from './profiles.js';
-import { findUserById, normalisePhone } from './users.js';
+import { normalisePhoneNumber } from '../text/myanmar_script.js';
+import { findUserById } from './users.js';
 import { reindexMember } from '../search/index_writer.js';
 
 /** Member-written text: Zawgyi to Unicode, no surrounding white space. */
@@ -53,7 +54,7 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     if (body.address !== undefined) changes.address = memberText(body.address);
     if (body.bio !== undefined) changes.bio = memberText(body.bio);
     if (body.showAddress !== undefined) changes.showAddress = body.showAddress ? 1 : 0;
-    if (body.phone !== undefined) changes.phone = body.phone === null ? null : normalisePhone(body.phone) || null;
+    if (body.phone !== undefined) changes.phone = body.phone === null ? null : normalisePhoneNumber(body.phone) || null;
     if (body.birthYear !== undefined) {
       if (body.birthYear !== null && body.birthYear > new Date().getUTCFullYear()) {
         throw badRequest('BAD_REQUEST', 'body/birthYear must not be later than this year');

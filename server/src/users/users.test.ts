@@ -46,7 +46,7 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
       city: 'Myitkyina',
       address: 'Shatapru quarter, 3rd street',
       showAddress: false,
-      phone: '09421234',
+      phone: '+959421234',
       birthYear: year,
       bio: 'Teacher',
       email: 'ja@example.org',
@@ -108,7 +108,8 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
 
   test('a phone number already on another account answers CONFLICT', async () => {
     await patch(ja.token, { phone: '0911111111' });
-    const answer = await patch(roi.token, { phone: '0911111111' });
+    // The same number, written another way.
+    const answer = await patch(roi.token, { phone: '+95 ၉၁၁ ၁၁၁ ၁၁၁' });
     expect(answer.statusCode).toBe(409);
     expect(answer.json().error).toBe('CONFLICT');
   });

@@ -3,17 +3,10 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import { asLanguage } from '../mail/templates.js';
 import { reindexMember } from '../search/index_writer.js';
+import { normalisePhoneNumber } from '../text/myanmar_script.js';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-/**
- * Phone numbers are kept as digits (and a leading +): Myanmar digits become ASCII and spacing
- * goes, so a number signs in however it is typed.
- */
-export function normalisePhone(phone: string): string {
-  return phone.replace(/[\u1040-\u1049]/g, (d) => String(d.charCodeAt(0) - 0x1040)).replace(/[\s()-]/g, '');
 }
 
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {
@@ -31,7 +24,7 @@ export async function findUserByLogin(db: Db, login: string): Promise<User | und
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('username', '=', text), eb('email', '=', text.toLowerCase()), eb('phone', '=', normalisePhone(text))]))
+    .where((eb) => eb.or([eb('username', '=', text), eb('email', '=', text.toLowerCase()), eb('phone', '=', normalisePhoneNumber(text))]))
     .orderBy('createdAt')
     .executeTakeFirst();
 }

@@ -77,6 +77,15 @@ describe('code boxes', () => {
       focus: 1,
     },
     {
+      name: 'a Myanmar digit (or the letter ဝ for zero) is its ASCII digit',
+      boxes: empty,
+      index: 0,
+      typed: '၁ဝ၃',
+      pasted: true,
+      want: ['1', '0', '3', '', '', ''],
+      focus: 3,
+    },
+    {
       name: 'the last box keeps the focus',
       boxes: ['1', '2', '3', '4', '5', ''],
       index: 5,

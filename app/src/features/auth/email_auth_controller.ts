@@ -1,4 +1,5 @@
 import type { Translate } from '../../core/localization';
+import { toLatinDigits } from '../../core/myanmar_text';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
@@ -53,7 +54,8 @@ export function applyBoxInput(
   pasted = false,
 ): { boxes: string[]; focus: number | null } {
   const next = [...boxes];
-  const chars = [...typed];
+  // A code is digits whatever script the keyboard types them in.
+  const chars = [...toLatinDigits(typed)];
   const last = boxes.length - 1;
   if (chars.length === 0) {
     next[index] = '';

@@ -1,4 +1,5 @@
 import type { Translate } from '../../core/localization';
+import { toLatinDigits } from '../../core/myanmar_text';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { KelvoNavigator } from '../../core/navigator';
@@ -80,7 +81,7 @@ export class SignInController extends ScreenController<SignInState> {
       this.deps.showMessage(tr('resetSent', 'If the account exists, a reset code has been sent.'));
       const reset = await dialogs.askCodeAndPassword();
       if (!this.mounted || reset === null) return;
-      const code = reset.code.trim();
+      const code = toLatinDigits(reset.code).replace(/\s/g, '');
       if (code.length !== 6 || reset.password.length < 8) {
         this.deps.showMessage(tr('errorResetFields', 'Enter the 6-digit code and a password with at least 8 characters.'));
         return;

@@ -2,19 +2,20 @@ import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
+import { toLatinDigits } from '../../core/myanmar_text';
 import { ScreenController } from '../../core/screen_controller';
 import { listProduct, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
 /**
- * The price a member typed, in whole kyat: commas anywhere are dropped, white space at the ends is
+ * The price a member typed, in whole kyat: Myanmar digits count as digits, commas anywhere are dropped, white space at the ends is
  * ignored, one leading sign is allowed. Anything else is no price (null): a decimal point, a space
  * or letter inside, an empty text, a negative amount (nobody sells below nothing, and the server
  * refuses it), or an amount too large to be sent exactly.
  */
 export function parsePriceMmk(text: string): number | null {
-  const digits = text.replace(/,/g, '').trim();
+  const digits = toLatinDigits(text).replace(/,/g, '').trim();
   if (!WHOLE_NUMBER.test(digits)) return null;
   const value = BigInt(digits);
   if (value < 0n || value > BigInt(Number.MAX_SAFE_INTEGER)) return null;

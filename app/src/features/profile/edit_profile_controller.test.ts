@@ -4,6 +4,7 @@ import { birthYearOf, editProfileBody, initialEditState } from './edit_profile_c
 test.each([
   ['1990', 1990],
   [' 1990 ', 1990],
+  ['၁၉၉၂', 1992],
   ['19a0', null],
   ['', null],
   ['1990.5', null],

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../models/json_read';
+import { normalisePhoneNumber, toLatinDigits } from '../../core/myanmar_text';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
@@ -32,9 +33,9 @@ export interface EditProfileDeps extends ProfileImageDeps {
   shared?: SharedState;
 }
 
-/** A whole number of years, or null for anything else (an empty field included). */
+/** A whole number of years (in either digits), or null for anything else (an empty field included). */
 export function birthYearOf(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = toLatinDigits(text).trim();
   return /^[-+]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
 }
 
@@ -45,7 +46,7 @@ export function editProfileBody(state: EditProfileState): JsonObject {
     city: state.city.trim(),
     address: state.address.trim(),
     showAddress: state.showAddress,
-    phone: state.phone.trim(),
+    phone: normalisePhoneNumber(state.phone.trim()),
     birthYear: birthYearOf(state.birth),
     bio: state.bio.trim(),
   };
