@@ -51,6 +51,7 @@ const SERVER_CODES: Record<string, Message> = {
   OTP_ATTEMPTS_EXCEEDED: TOO_MANY_ATTEMPTS,
   RESET_ATTEMPTS_EXCEEDED: TOO_MANY_ATTEMPTS,
   VIDEO_TOO_LONG: { key: 'errorVideoTooLong', fallback: 'Video must be 60 seconds or less.' },
+  TEXT_TOO_LONG: { key: 'errorTextTooLong', fallback: 'This text is too long. Shorten it and try again.' },
   JOB_TITLE_REQUIRED: { key: 'errorJobTitleRequired', fallback: 'Enter a job title before publishing.' },
   FILE_TOO_LARGE,
   UNSUPPORTED_MEDIA_TYPE: UNSUPPORTED_MEDIA,

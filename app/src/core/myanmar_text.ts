@@ -2,7 +2,7 @@
 // compressed, so they load only when a text really holds Myanmar characters.
 
 // The encoding rules themselves are the server's, shared so both sides store and count alike.
-import { containsMyanmar, normaliseMyanmar, type ZawgyiTools } from '../../../server/src/text/myanmar_script';
+import { containsMyanmar, normaliseMyanmar, visibleLength, type ZawgyiTools } from '../../../server/src/text/myanmar_script';
 
 export { containsMyanmar, normalisePhoneNumber, toLatinDigits, visibleLength } from '../../../server/src/text/myanmar_script';
 
@@ -114,4 +114,9 @@ export async function normaliseMyanmarText(text: string): Promise<string> {
     tools = undefined;
     return text.normalize('NFC');
   }
+}
+
+/** The length the server will count for this text: after conversion and trimming, in graphemes. */
+export async function storedLength(text: string): Promise<number> {
+  return visibleLength((await normaliseMyanmarText(text)).trim());
 }

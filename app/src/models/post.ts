@@ -56,3 +56,6 @@ export class Post {
     );
   }
 }
+
+/** The longest caption the server keeps, in characters as members see them. */
+export const CAPTION_MAX = 2000;

@@ -1,7 +1,10 @@
 import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { tr } from '../core/localization';
+import { containsMyanmar, visibleLength } from '../core/myanmar_text';
 import { IconButton } from './buttons';
 import { Icon, type IconName } from './icons';
+import { MyanmarText } from './myanmar_text_view';
+import { useStoredText } from './stored_text';
 
 type NativeInput = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value' | 'size'>;
 
@@ -21,6 +24,11 @@ export interface TextFieldProps extends NativeInput {
   onSubmit?: () => void;
   multiline?: boolean;
   rows?: number;
+  /**
+   * The most characters the server keeps, counted as members see them after conversion. A
+   * multiline field always shows its count; a one-line field once the text nears the limit.
+   */
+  limit?: number;
 }
 
 /** A filled field: label, input, error line; autofill through the standard autocomplete names. */
@@ -36,6 +44,7 @@ export function TextField({
   onSubmit,
   multiline = false,
   rows = 3,
+  limit,
   id,
   className,
   disabled,
@@ -43,11 +52,20 @@ export function TextField({
   ...rest
 }: TextFieldProps) {
   const fallbackId = useId();
+  const stored = useStoredText(type === 'password' ? '' : value);
+  const converted = containsMyanmar(value) && stored !== value.normalize('NFC');
+  const count = limit === undefined ? null : visibleLength(stored.trim());
+  const showCount = count !== null && (multiline || count >= limit! * 0.8);
+  const help = helper ?? (showCount ? `${count}/${limit}` : undefined);
   const inputId = id ?? fallbackId;
   const errorId = `${inputId}-error`;
   const helperId = `${inputId}-helper`;
-  const describedBy = [error ? errorId : null, helper ? helperId : null].filter(Boolean).join(' ') || undefined;
-  const classes = ['kelvo-field', error && 'kelvo-field--error', disabled && 'kelvo-field--disabled', className].filter(Boolean).join(' ');
+  const zawgyiId = `${inputId}-zawgyi`;
+  const describedBy = [error ? errorId : null, help ? helperId : null, converted ? zawgyiId : null].filter(Boolean).join(' ') || undefined;
+  const over = count !== null && count > limit!;
+  const classes = ['kelvo-field', (error || over) && 'kelvo-field--error', disabled && 'kelvo-field--disabled', className]
+    .filter(Boolean)
+    .join(' ');
   const common = {
     id: inputId,
     className: 'kelvo-field__input',
@@ -75,7 +93,7 @@ export function TextField({
             {...common}
             rows={rows}
             placeholder={rest.placeholder}
-            maxLength={rest.maxLength}
+            maxLength={limit === undefined ? rest.maxLength : undefined}
             name={rest.name}
             autoComplete={rest.autoComplete}
             onChange={(event) => onChange(event.target.value)}
@@ -102,9 +120,15 @@ export function TextField({
           {error}
         </div>
       ) : null}
-      {helper && !error ? (
-        <div id={helperId} className="kelvo-field__help">
-          {helper}
+      {help && !error ? (
+        <div id={helperId} className={over ? 'kelvo-field__error' : 'kelvo-field__help'} aria-live={showCount ? 'polite' : undefined}>
+          {help}
+        </div>
+      ) : null}
+      {converted ? (
+        <div id={zawgyiId} className="kelvo-field__help kelvo-field__zawgyi">
+          {tr('zawgyiSavedAs', 'Typed in Zawgyi; it will be saved in Unicode as:')}{' '}
+          <MyanmarText className="kelvo-field__zawgyi-preview" text={stored} />
         </div>
       ) : null}
     </div>

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { visibleLength } from '../text/myanmar_script.js';
 import { normaliseText } from '../text/normalise.js';
 import type { MessageType } from '../db/tables/chat.js';
 
@@ -53,7 +54,7 @@ export function parseMessageSend(payload: unknown): MessageDraft {
   if (!checker.Check(payload)) throw new PayloadError('BAD_REQUEST');
   const msgType = payload.msgType ?? 'text';
   const content = normaliseText(payload.content ?? '').trim();
-  if ([...content].length > MAX_MESSAGE_CHARS) throw new PayloadError('MESSAGE_TOO_LONG');
+  if (visibleLength(content) > MAX_MESSAGE_CHARS) throw new PayloadError('MESSAGE_TOO_LONG');
   const mediaUrl = payload.mediaUrl ?? null;
   const productId = payload.productId ?? null;
   const durationSec = payload.durationSec ?? null;

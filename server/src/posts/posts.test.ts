@@ -141,7 +141,7 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
       400,
       'INVALID_MEDIA_URL',
     ],
-    ['a caption of 2001 characters', async () => ({ mediaType: 'text', caption: 'a'.repeat(2001) }), 400, 'BAD_REQUEST'],
+    ['a caption of 2001 characters', async () => ({ mediaType: 'text', caption: 'a'.repeat(2001) }), 400, 'TEXT_TOO_LONG'],
     ['an unknown media type', async () => ({ mediaType: 'gif', caption: 'x' }), 400, 'BAD_REQUEST'],
     ['an empty post', async () => ({ mediaType: 'text', caption: ' ' }), 400, 'BAD_REQUEST'],
   ])('refuses %s', async (_name, make, status, code) => {
@@ -151,6 +151,15 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     const answer = await post(alice, await make(own, foreign, video));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ error: code });
+  });
+
+  it('counts a caption as members see it, after conversion: 2000 Zawgyi syllables fit, 2001 do not', async () => {
+    // Each "ေက" is two code units typed and one drawn character once stored as Unicode "ကေ".
+    const id = await created(alice, { mediaType: 'text', caption: 'ေက'.repeat(2000) });
+    const stored = await t.app.db.selectFrom('posts').select('caption').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.caption).toBe('ကေ'.repeat(2000));
+    const over = await post(alice, { mediaType: 'text', caption: 'ေက'.repeat(2001) });
+    expect(over.json()).toMatchObject({ error: 'TEXT_TOO_LONG', message: 'At most 2000 characters' });
   });
 
   it('lets only the author edit or delete, and deleting removes its files, likes and comments', async () => {

@@ -12,12 +12,13 @@ import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds, notAmong } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
 import { listPosts, unusedMedia } from './queries.js';
-import { memberText, textLength } from './text.js';
+import { visibleLength } from '../text/myanmar_script.js';
+import { memberText } from './text.js';
 
 const FIELD_MAX = JOB_FIELD_MAX;
 
-function limited(value: string, max: number, code = 'BAD_REQUEST'): string {
-  if (textLength(value) > max) throw badRequest(code, `At most ${max} characters`);
+function limited(value: string, max: number): string {
+  if (visibleLength(value) > max) throw badRequest('TEXT_TOO_LONG', `At most ${max} characters`);
   return value;
 }
 

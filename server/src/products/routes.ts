@@ -4,8 +4,9 @@ import { limitMember } from '../http/member_limits.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
-import { memberText, textLength } from '../posts/text.js';
+import { memberText } from '../posts/text.js';
 import { reindexProduct } from '../search/index_writer.js';
+import { visibleLength } from '../text/myanmar_script.js';
 import { findOwnUpload } from '../uploads/queries.js';
 import { insertProducts, listProducts } from './queries.js';
 
@@ -30,12 +31,15 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
     await limitMember(app, userId, 'products');
     const body = request.body;
     const title = memberText(body.title);
-    if (!title || textLength(title) > PRODUCT_TITLE_MAX)
-      throw badRequest('BAD_REQUEST', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
+    if (!title) throw badRequest('BAD_REQUEST', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
+    if (visibleLength(title) > PRODUCT_TITLE_MAX) throw badRequest('TEXT_TOO_LONG', `The title is at most ${PRODUCT_TITLE_MAX} characters`);
     const description = memberText(body.description);
-    if (textLength(description) > PRODUCT_DESCRIPTION_MAX) throw badRequest('BAD_REQUEST', 'The description is too long');
+    if (visibleLength(description) > PRODUCT_DESCRIPTION_MAX) {
+      throw badRequest('TEXT_TOO_LONG', `The description is at most ${PRODUCT_DESCRIPTION_MAX} characters`);
+    }
     const city = memberText(body.city);
-    if (!city || textLength(city) > PRODUCT_CITY_MAX) throw badRequest('BAD_REQUEST', 'Say where the item is');
+    if (!city) throw badRequest('BAD_REQUEST', 'Say where the item is');
+    if (visibleLength(city) > PRODUCT_CITY_MAX) throw badRequest('TEXT_TOO_LONG', `The city is at most ${PRODUCT_CITY_MAX} characters`);
     const imageUrls: string[] = [];
     for (const url of body.imageUrls ?? []) {
       const upload = await findOwnUpload(db, userId, url);

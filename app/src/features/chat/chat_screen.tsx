@@ -123,7 +123,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
           onChange={(text) => controller.setText(text)}
           enterKeyHint="send"
           autoComplete="off"
-          maxLength={4000}
+          limit={4000}
         />
         <IconButton type="submit" icon="send" label={tr('chatSendMessage', 'Send')} className="kelvo-chat__send" />
       </form>

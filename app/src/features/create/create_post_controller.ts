@@ -1,6 +1,8 @@
 import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
 import type { ApiResponse, UploadProgress } from '../../core/api';
+import { storedLength } from '../../core/myanmar_text';
+import { CAPTION_MAX } from '../../models/post';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
@@ -206,6 +208,17 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       return;
     }
     this.set({ publishing: true, uploading: media !== null, progress: 0, error: null });
+    // Counted as the server will count it, before any upload is spent on a post it would refuse.
+    if ((await storedLength(caption)) > CAPTION_MAX) {
+      if (this.mounted) {
+        this.set({
+          publishing: false,
+          uploading: false,
+          error: tr('errorTextTooLong', 'This text is too long. Shorten it and try again.'),
+        });
+      }
+      return;
+    }
     const body = this.body();
     let mediaUploaded = false;
     try {

@@ -5,6 +5,7 @@ import { enqueuePost, forgetQueuedPost } from '../posts/post_outbox';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import { useRoute } from '../../core/navigator_view';
+import { CAPTION_MAX } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
@@ -16,8 +17,6 @@ import './create_post_screen.css';
 
 export { createPostRoute, type CreatePostRouteOptions } from './create_routes';
 export type { CreatePostResult } from './create_post_controller';
-
-const CAPTION_LIMIT = 2000;
 
 export interface CreatePostScreenProps {
   initialJob?: boolean;
@@ -198,8 +197,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             onChange={controller.setCaption}
             multiline
             rows={4}
-            maxLength={CAPTION_LIMIT}
-            helper={`${state.caption.length}/${CAPTION_LIMIT}`}
+            limit={CAPTION_MAX}
             disabled={busy}
           />
         </fieldset>

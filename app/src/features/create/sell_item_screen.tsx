@@ -43,7 +43,7 @@ export default function SellItemScreen(): JSX.Element {
         >
           {state.photoUrl ? tr('photoAdded', 'Photo added') : tr('addProductPhoto', 'Add product photo')}
         </OutlinedButton>
-        <TextField label={tr('title', 'Title')} value={state.title} onChange={controller.setTitle} autoComplete="off" />
+        <TextField label={tr('title', 'Title')} value={state.title} onChange={controller.setTitle} autoComplete="off" limit={120} />
         <TextField
           label={tr('priceMmk', 'Price (MMK)')}
           value={state.price}
@@ -70,13 +70,14 @@ export default function SellItemScreen(): JSX.Element {
             </select>
           </div>
         </div>
-        <TextField label={tr('city', 'City')} value={state.city} onChange={controller.setCity} autoComplete="address-level2" />
+        <TextField label={tr('city', 'City')} value={state.city} onChange={controller.setCity} autoComplete="address-level2" limit={100} />
         <TextField
           label={tr('description', 'Description')}
           value={state.description}
           onChange={controller.setDescription}
           multiline
           rows={4}
+          limit={5000}
         />
         {state.errorText && (
           <p className="kelvo-sell__error" role="alert">

@@ -112,7 +112,7 @@ function CommentsSheet(props: {
           onChange={setText}
           onSubmit={() => void send()}
           enterKeyHint="send"
-          maxLength={2000}
+          limit={1000}
         />
         <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-brand)" onClick={() => void send()} />
       </div>

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';
-import type { Post } from '../../models/post';
+import { CAPTION_MAX, type Post } from '../../models/post';
 import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
 import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
@@ -11,8 +11,6 @@ import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { deletePost, editCaption } from './post_queries';
 import './post_actions.css';
-
-export const CAPTION_MAX = 2000;
 
 export interface OwnerPostMenuProps {
   api: Pick<ApiClient, 'userId' | 'updatePost' | 'deletePost'>;
@@ -49,15 +47,7 @@ function CaptionDialog(props: { route: ActiveRoute<string>; initial: string }): 
       }
     >
       <div ref={box} className="kelvo-caption-field">
-        <TextField
-          label={tr('caption', 'Caption')}
-          value={text}
-          onChange={setText}
-          multiline
-          rows={5}
-          maxLength={CAPTION_MAX}
-          helper={`${text.length}/${CAPTION_MAX}`}
-        />
+        <TextField label={tr('caption', 'Caption')} value={text} onChange={setText} multiline rows={5} limit={CAPTION_MAX} />
       </div>
     </DialogCard>
   );
