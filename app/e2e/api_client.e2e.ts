@@ -59,7 +59,7 @@ async function signIn(page: Page, email: string): Promise<void> {
     scope.kelvoApi = new scope.kelvoData.ApiClient({ store });
     scope.kelvoExpiries = [];
     scope.kelvoApi.onSessionExpired = (expired) => scope.kelvoExpiries.push(expired);
-    await scope.kelvoApi.requestEmailOtp(address);
+    await scope.kelvoApi.requestEmailOtp(address, 'en');
   }, email);
   const code = await mailedCode(email);
   await page.evaluate(

@@ -4,7 +4,7 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwrigh
 import { openPhone } from './phone';
 import type { RunningServer } from './server_process';
 
-/** The six-digit code of the newest mail the server wrote for an address (file transport). */
+/** The six-digit code of the newest code mail the server wrote for an address (file transport). */
 export function lastMailedCode(dataDir: string, email: string): string {
   const folder = path.join(dataDir, 'mail');
   const mails = fs
@@ -13,10 +13,11 @@ export function lastMailedCode(dataDir: string, email: string): string {
     .sort()
     .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
     .filter((raw) => /^To: (.*)$/m.exec(raw)?.[1]?.trim().toLowerCase() === email.toLowerCase());
-  const raw = mails.at(-1);
-  if (!raw) throw new Error(`no mail to ${email}`);
-  const code = /: (\d{6})\s*$/m.exec(raw.slice(raw.indexOf('\n\n')))?.[1];
-  if (!code) throw new Error(`no code in the mail to ${email}`);
+  const code = mails
+    .map((raw) => /: (\d{6})\s*$/m.exec(raw.slice(raw.indexOf('\n\n')))?.[1])
+    .filter((found) => found !== undefined)
+    .at(-1);
+  if (!code) throw new Error(`no code in a mail to ${email}`);
   return code;
 }
 

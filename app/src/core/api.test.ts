@@ -59,7 +59,13 @@ describe('endpoints', () => {
   const NO_BODY = undefined;
   const cases: [string, (api: ApiClient) => Promise<ApiResponse>, string, string, unknown][] = [
     ['login', (a) => a.login('0991234567', 'pw'), 'POST', '/api/auth/login', { phoneOrUsername: '0991234567', password: 'pw' }],
-    ['requestEmailOtp', (a) => a.requestEmailOtp('a@b.mm'), 'POST', '/api/auth/email-otp/request', { email: 'a@b.mm' }],
+    [
+      'requestEmailOtp',
+      (a) => a.requestEmailOtp('a@b.mm', 'my'),
+      'POST',
+      '/api/auth/email-otp/request',
+      { email: 'a@b.mm', languagePref: 'my' },
+    ],
     [
       'verifyEmailOtp',
       (a) => a.verifyEmailOtp('a@b.mm', '123456', 'kac'),
@@ -74,7 +80,13 @@ describe('endpoints', () => {
       '/api/auth/google',
       { idToken: 'tok', email: 'a@b.mm', displayName: 'Naw', languagePref: 'my' },
     ],
-    ['requestPasswordReset', (a) => a.requestPasswordReset('a@b.mm'), 'POST', '/api/auth/password-reset/request', { email: 'a@b.mm' }],
+    [
+      'requestPasswordReset',
+      (a) => a.requestPasswordReset('a@b.mm', 'kac'),
+      'POST',
+      '/api/auth/password-reset/request',
+      { email: 'a@b.mm', languagePref: 'kac' },
+    ],
     [
       'completePasswordReset',
       (a) => a.completePasswordReset('a@b.mm', '654321', 'new-pw'),

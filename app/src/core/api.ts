@@ -145,8 +145,9 @@ export class ApiClient {
     return this.http.post('/api/auth/login', { phoneOrUsername: account, password });
   }
 
-  requestEmailOtp(email: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/email-otp/request', { email });
+  /** `languagePref` is the interface language in use: the mail is written in it. */
+  requestEmailOtp(email: string, languagePref: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/email-otp/request', { email, languagePref });
   }
 
   verifyEmailOtp(email: string, code: string, languagePref: string): Promise<ApiResponse> {
@@ -157,8 +158,8 @@ export class ApiClient {
     return this.http.post('/api/auth/google', { idToken, email, displayName, languagePref });
   }
 
-  requestPasswordReset(email: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/password-reset/request', { email });
+  requestPasswordReset(email: string, languagePref: string): Promise<ApiResponse> {
+    return this.http.post('/api/auth/password-reset/request', { email, languagePref });
   }
 
   completePasswordReset(email: string, code: string, password: string): Promise<ApiResponse> {

@@ -124,12 +124,20 @@ describe.each(testDatabases)('email code sign-in on %s', (kind) => {
     expect(answer.json().message).toContain(field);
   });
 
-  test('the mail is in the language asked for', async () => {
-    await post(t, '/api/auth/email-otp/request', { email: 'my@example.org', languagePref: 'my' });
-    const mail = sentMails(t).find((m) => m.to === 'my@example.org')!;
-    const decoded = mailSubject(mail.raw);
-    expect(decoded).toBe(`Kelvo ဝင်ရောက်ရန် ကုဒ်: ${lastCodeFor(t, 'my@example.org')}`);
-    expect(lastCodeFor(t, 'my@example.org')).toMatch(/^\d{6}$/);
+  test("the code and welcome mails are in the interface language the app sends, not the browser's", async () => {
+    const english = { 'accept-language': 'en-US,en;q=0.9' };
+    await post(t, '/api/auth/email-otp/request', { email: 'my@example.org', languagePref: 'my' }, english);
+    const code = lastCodeFor(t, 'my@example.org');
+    await post(t, '/api/auth/email-otp/verify', { email: 'my@example.org', code, languagePref: 'my' }, english);
+    const subjects = sentMails(t)
+      .filter((m) => m.to === 'my@example.org')
+      .map((m) => mailSubject(m.raw));
+    expect(subjects).toEqual([`Kelvo ဝင်ရောက်ရန် ကုဒ်: ${code}`, 'Kelvo မှ ကြိုဆိုပါသည်']);
+
+    // Signing in again later greets no one twice.
+    await ageCode(t, 'my@example.org', 120);
+    await signInByEmail(t, 'my@example.org', 'kac');
+    expect(sentMails(t).filter((m) => m.to === 'my@example.org')).toHaveLength(3);
   });
 });
 

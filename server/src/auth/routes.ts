@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
 import { HttpError, conflict } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
-import { asLanguage, codeMail, type Language } from '../mail/templates.js';
+import { asLanguage, codeMail, welcomeMail, type Language } from '../mail/templates.js';
 import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
 import { cleanName } from '../users/names.js';
@@ -31,6 +31,14 @@ async function startSession(db: Db, user: User, isNew: boolean) {
 
 export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessions', 'limit-store'] }, async (app) => {
   const googleVerifier = createGoogleVerifier(app.config);
+
+  /** A welcome that does not go out must not undo the sign-in it greets. */
+  async function welcome(user: User) {
+    if (!user.email) return;
+    await app.mailer.send(welcomeMail(user.email, asLanguage(user.languagePref))).catch((error: unknown) => {
+      app.log.warn({ err: error, userId: user.id }, 'welcome mail not sent');
+    });
+  }
 
   /** Issues a code and mails it; a cooldown answers 429 with the seconds left. */
   async function sendCode(
@@ -89,6 +97,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
       await consumeCode(app.db, email, 'signin', request.body.code.trim());
       const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
       const { user, created } = await createUserForEmail(app.db, { email, languagePref });
+      if (created) await welcome(user);
       if (!created && languagePref && languagePref !== user.languagePref) {
         await app.db.updateTable('users').set({ languagePref }).where('id', '=', user.id).execute();
       }
@@ -166,6 +175,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
       languagePref,
       googleSub: identity.sub,
     });
+    if (created) await welcome(user);
     if (!created) {
       // Another request made the account a moment ago; link it the same way.
       await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', user.id).where('googleSub', 'is', null).execute();

@@ -77,3 +77,30 @@ export function codeMail(to: string, purpose: EmailCodePurpose, code: string, la
     text: [t.intro, '', fill(t.code), '', t.expiry, t.ignore, ''].join('\n'),
   };
 }
+
+const welcomeTexts: Record<Language, { subject: string; lines: string[] }> = {
+  en: {
+    subject: 'Welcome to Kelvo',
+    lines: [
+      'Welcome to Kelvo, the Kachin community social network.',
+      'Share posts and videos, find jobs and buy and sell in the local shop.',
+    ],
+  },
+  my: {
+    subject: 'Kelvo မှ ကြိုဆိုပါသည်',
+    lines: ['ကချင်အသိုင်းအဝိုင်း လူမှုကွန်ရက် Kelvo မှ ကြိုဆိုပါသည်။', 'ပို့စ်နှင့် ဗီဒီယိုများ မျှဝေပါ၊ အလုပ်ရှာပါ၊ ဒေသတွင်း ဈေးဆိုင်တွင် ရောင်းဝယ်ပါ။'],
+  },
+  kac: {
+    subject: 'Kelvo kaw shaga ai',
+    lines: [
+      'Wunpawng hpung masha ni a social network Kelvo kaw shaga ai.',
+      'Laika shawn hte video garan u, bungli tam u, shara hpe dum kaw dut mari u.',
+    ],
+  },
+};
+
+/** The mail a new account gets, in the language the member chose in the app. */
+export function welcomeMail(to: string, language: Language): MailMessage {
+  const t = welcomeTexts[language];
+  return { to, subject: t.subject, text: [...t.lines, ''].join('\n') };
+}

@@ -16,15 +16,14 @@ export function sentMails(t: Pick<TestApp, 'config'>): { to: string; raw: string
     });
 }
 
-/** The code in the newest mail to an address, read the way a member would: from the text. */
+/** The code in the newest code mail to an address, read the way a member would: from the text. */
 export function lastCodeFor(t: Pick<TestApp, 'config'>, email: string): string {
-  const mail = sentMails(t)
+  const codes = sentMails(t)
     .filter((m) => m.to === email.trim().toLowerCase())
-    .at(-1);
-  if (!mail) throw new Error(`no mail to ${email}`);
-  const body = mail.raw.slice(mail.raw.indexOf('\n\n'));
-  const code = /: (\d{6})\s*$/m.exec(body)?.[1];
-  if (!code) throw new Error(`no code in the mail to ${email}`);
+    .map((m) => /: (\d{6})\s*$/m.exec(m.raw.slice(m.raw.indexOf('\n\n')))?.[1])
+    .filter((code) => code !== undefined);
+  const code = codes.at(-1);
+  if (!code) throw new Error(`no code in a mail to ${email}`);
   return code;
 }
 

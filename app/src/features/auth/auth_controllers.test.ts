@@ -61,7 +61,7 @@ async function setup() {
   // The lookup answers the key itself, so a test sees which message was chosen.
   const tr = (key: string) => key;
   const routes = () => navigator.routes.value.map((r) => r.name);
-  return { api, store, navigator, messages, tr, showMessage: (text: string) => messages.push(text), routes };
+  return { api, store, navigator, messages, tr, showMessage: (text: string) => messages.push(text), routes, languageCode: () => 'kac' };
 }
 
 describe('code boxes', () => {
@@ -192,7 +192,8 @@ describe('email code screen', () => {
     answer = () => ({ status: 200, body: { ok: true, resendAfter: 3 } });
     c.setEmail('  naw@example.com ');
     await c.send();
-    expect(seen.map((r) => r.body)).toEqual([{ email: 'naw@example.com' }]);
+    // The mail is written in the interface language in use.
+    expect(seen.map((r) => r.body)).toEqual([{ email: 'naw@example.com', languagePref: 'my' }]);
     expect(c.state.value).toMatchObject({ codeSent: true, countdown: 3, busy: false });
     expect(t.messages).toEqual([]);
 
@@ -404,6 +405,7 @@ describe('sign-in screen', () => {
       await d.forgotPassword();
     }
     expect(seen.map((r) => r.url)).toEqual(['/api/auth/password-reset/request', '/api/auth/password-reset/request']);
+    expect(seen[0]!.body).toEqual({ email: 'zau@example.com', languagePref: 'kac' });
     expect(t.messages).toEqual(['resetSent', 'errorResetFields', 'resetSent', 'errorResetFields']);
   });
 

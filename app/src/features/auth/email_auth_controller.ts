@@ -114,7 +114,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     const sentBefore = this.s.codeSent;
     this.set({ busy: true });
     try {
-      const answer = await api.requestEmailOtp(email);
+      const answer = await api.requestEmailOtp(email, this.deps.languageCode());
       if (!this.mounted) return;
       this.set({ codeSent: true });
       if (sentBefore) this.deps.showMessage(tr('codeResent', 'A new code was sent.'));

@@ -27,6 +27,8 @@ export interface SignInDeps {
   tr: Translate;
   showMessage: (text: string) => void;
   dialogs: ResetDialogs;
+  /** The current interface language code, the language of the reset mail. */
+  languageCode: () => string;
   offerCredential?: (account: string, password: string) => Promise<unknown>;
 }
 
@@ -76,7 +78,7 @@ export class SignInController extends ScreenController<SignInState> {
     this.set({ busy: true });
     try {
       // Not checked here: the server judges the address and answers the same for unknown ones.
-      await api.requestPasswordReset(email);
+      await api.requestPasswordReset(email, this.deps.languageCode());
       if (!this.mounted) return;
       this.deps.showMessage(tr('resetSent', 'If the account exists, a reset code has been sent.'));
       const reset = await dialogs.askCodeAndPassword();

@@ -1,4 +1,5 @@
 import { useRef, type JSX } from 'react';
+import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
 import { useNavigator } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
@@ -16,7 +17,15 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
   const api = useApi();
   const navigator = useNavigator();
   const [controller, state] = useController(
-    () => new SignInController({ api, navigator, tr, showMessage: showTransientMessage, dialogs: resetDialogsOn(navigator) }),
+    () =>
+      new SignInController({
+        api,
+        navigator,
+        tr,
+        showMessage: showTransientMessage,
+        dialogs: resetDialogsOn(navigator),
+        languageCode: () => localeProvider.value,
+      }),
   );
   const passwordBox = useRef<HTMLDivElement>(null);
 
