@@ -88,8 +88,9 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     // Bo's feed cards show the Unicode form; the Unicode caption is unchanged, code unit for code unit.
     const caption = (id: string) => bo.page.locator(`[data-post-card="${id}"] .kelvo-post-card__caption`);
     await caption(convertedId!).waitFor();
-    expect(await caption(convertedId!).innerText()).toBe(UNICODE_OF_CAPTION);
-    expect(await caption(unicodeId!).innerText()).toBe(UNICODE_CAPTION);
+    const shown = async (id: string) => (await caption(id).innerText()).replaceAll('\u200B', '');
+    expect(await shown(convertedId!)).toBe(UNICODE_OF_CAPTION);
+    expect(await shown(unicodeId!)).toBe(UNICODE_CAPTION);
 
     // Bo searches with a Zawgyi word and finds the post, which was stored in Unicode.
     await bo.page
@@ -111,7 +112,9 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     await ann.page.getByRole('textbox', { name: en('message') }).fill(ZAWGYI_MESSAGE);
     await ann.page.getByRole('button', { name: en('chatSendMessage'), exact: true }).click();
     const bubbles = bo.page.locator('[data-chat-screen] li[data-message-id]');
-    await expect.poll(() => bubbles.allInnerTexts()).toEqual([UNICODE_OF_MESSAGE]);
+    await expect
+      .poll(async () => (await bubbles.allInnerTexts()).map((text) => text.replaceAll('\u200B', '')))
+      .toEqual([UNICODE_OF_MESSAGE]);
     const history = await api<{ items: { content: string }[] }>(bo, 'get', `/api/conversations/${conversationId}/messages`);
     expect(history.items.map((message) => message.content)).toEqual([UNICODE_OF_MESSAGE]);
 

@@ -1,3 +1,4 @@
+import { LocalStoragePreferences } from './platform/preferences';
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { ApiClient } from './core/api';
 import { localeProvider, type LanguageCode } from './core/app_locale';
@@ -72,6 +73,7 @@ export function KelvoApp({
       hasTable.current = true;
       setCurrentLocalizations(loaded);
       document.documentElement.lang = lang;
+      rememberForFirstPaint(lang);
       setTable(loaded);
     };
     loadTable(locale).then(
@@ -103,4 +105,13 @@ export function KelvoApp({
       )}
     </div>
   );
+}
+
+/** theme-boot.js reads this before the next start's first paint, to fetch the Myanmar font early. */
+function rememberForFirstPaint(lang: string) {
+  try {
+    void new LocalStoragePreferences(localStorage).setString('interface_language', lang).catch(() => undefined);
+  } catch {
+    // Site data blocked: the font then loads when Myanmar text first shows.
+  }
 }

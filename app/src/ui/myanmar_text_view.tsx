@@ -1,11 +1,11 @@
-import type { ClipboardEvent, ElementType } from 'react';
+import type { ClipboardEvent, ElementType, HTMLAttributes } from 'react';
 import { breakMyanmarSyllables, containsMyanmar } from '../core/myanmar_text';
 
-type MyanmarTextProps = {
+type MyanmarTextProps = Omit<HTMLAttributes<HTMLElement>, 'children' | 'lang'> & {
   text: string;
   /** The element to draw, a span unless told. */
   as?: ElementType;
-  className?: string;
+  [data: `data-${string}`]: string | undefined;
 };
 
 /**
@@ -14,10 +14,10 @@ type MyanmarTextProps = {
  * one text node (a <wbr> per syllable would cost hundreds of nodes per caption on a slow phone);
  * copying strips them so the clipboard gets what the member wrote.
  */
-export function MyanmarText({ text, as: Tag = 'span', className }: MyanmarTextProps) {
-  if (!containsMyanmar(text)) return <Tag className={className}>{text}</Tag>;
+export function MyanmarText({ text, as: Tag = 'span', ...rest }: MyanmarTextProps) {
+  if (!containsMyanmar(text)) return <Tag {...rest}>{text}</Tag>;
   return (
-    <Tag className={className} lang="my" onCopy={copyWithoutBreaks}>
+    <Tag {...rest} lang="my" onCopy={copyWithoutBreaks}>
       {breakMyanmarSyllables(text)}
     </Tag>
   );

@@ -85,6 +85,8 @@ export const KEPT_AS_TYPED: [name: string, text: string][] = [
 export const TYPED_NUMBERS: [name: string, typed: string, latin: string][] = [
   ['Myanmar digits', '၁၅၀၀၀', '15000'],
   ['Myanmar digits with a separator', '၁၅,၀၀၀', '15,000'],
+  ['a group of only wa inside a number', '၁၅,ဝဝဝ', '15,000'],
+  ['phone groups', '၀၉ ဝဝဝ-၁၂၃', '09 000-123'],
   ['birth year', '၁၉၉၂', '1992'],
   ['letter wa typed for zero', '၁ဝဝ', '100'],
   ['a code of letter wa and digits', 'ဝ၁၂၃၄၅', '012345'],

@@ -125,7 +125,9 @@ function normaliseLine(line: string, tools: ZawgyiTools): string {
 
 const MYANMAR_ZERO = 0x1040;
 const LETTER_WA = '\u101D';
-const NUMBER_RUN = /[0-9\u1040-\u1049\u101D]+/g;
+// Digits with the separators typed inside numbers (1,500 / 09 420-123), so a group of only ဝ
+// (၁၅,ဝဝဝ) belongs to the number around it.
+const NUMBER_RUN = /[0-9\u1040-\u1049\u101D](?:[,. -]*[0-9\u1040-\u1049\u101D])*/g;
 
 /**
  * Myanmar digits (၀–၉) as ASCII digits. The letter ဝ looks exactly like the digit zero and is
@@ -135,7 +137,7 @@ const NUMBER_RUN = /[0-9\u1040-\u1049\u101D]+/g;
 export function toLatinDigits(text: string): string {
   const wholeField = text.trim();
   return text.replace(NUMBER_RUN, (run) => {
-    const hasDigit = [...run].some((char) => char !== LETTER_WA);
+    const hasDigit = /[0-9\u1040-\u1049]/.test(run);
     if (!hasDigit && run !== wholeField) return run;
     return run.replace(/[\u1040-\u1049\u101D]/g, (char) => (char === LETTER_WA ? '0' : String(char.charCodeAt(0) - MYANMAR_ZERO)));
   });

@@ -23,6 +23,7 @@ import { offerPush } from '../discovery/push_offer';
 import { markConversationSeen } from './chat_unread_queries';
 import { RealtimeChannel } from './realtime_channel';
 import './chat_screen.css';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 export interface ChatScreenProps {
   conversationId: string;
@@ -211,7 +212,7 @@ export function MessageBody(props: { message: JsonObject; product: Product | nul
       </div>
     );
   }
-  return <span className="kelvo-chat__text">{content}</span>;
+  return <MyanmarText className="kelvo-chat__text" text={content} />;
 }
 
 function ChatPhoto({ url, caption }: { url: string | null; caption: string }): JSX.Element {
@@ -239,7 +240,7 @@ function ChatPhoto({ url, caption }: { url: string | null; caption: string }): J
           />
         </button>
       )}
-      {caption && <span className="kelvo-chat__text">{caption}</span>}
+      {caption && <MyanmarText className="kelvo-chat__text" text={caption} />}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { chatRoute } from './chat_routes';
 import { useUnreadConversations } from './chat_unread_queries';
 import { InboxController, type InboxConversation } from './messages_inbox_controller';
 import './messages_inbox.css';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 /** The member's conversations; a row opens the chat screen. */
 export default function MessagesInboxScreen(): JSX.Element {
@@ -114,8 +115,8 @@ function InboxRow(props: {
           )}
         </span>
         <span className="kelvo-inbox__texts">
-          <span className="kelvo-inbox__title">{name}</span>
-          <span className="kelvo-inbox__subtitle">{conversation.lastMessage || tr('openConversation', 'Open conversation')}</span>
+          <MyanmarText className="kelvo-inbox__title" text={name} />
+          <MyanmarText className="kelvo-inbox__subtitle" text={conversation.lastMessage || tr('openConversation', 'Open conversation')} />
         </span>
         {props.unread && <span className="kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />}
       </button>

@@ -9,6 +9,7 @@ import { IconButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
 import { signInRoute } from '../auth/auth_routes';
 import { addComment, useComments } from '../posts/post_queries';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 interface CommentRow {
   key: string;
@@ -99,8 +100,8 @@ function CommentsSheet(props: {
       <ol ref={list} className="kelvo-comments__list" data-comments-list="">
         {rows.map((row) => (
           <li key={row.key} className="kelvo-comments__row">
-            <span className="kelvo-comments__name">{row.name}</span>
-            <span className="kelvo-comments__text">{row.content}</span>
+            <MyanmarText className="kelvo-comments__name" text={row.name} />
+            <MyanmarText className="kelvo-comments__text" text={row.content} />
           </li>
         ))}
       </ol>

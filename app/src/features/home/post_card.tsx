@@ -11,6 +11,7 @@ import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { usePostToggles } from '../posts/post_toggles';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
 import { PostCardController } from './post_card_controller';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
@@ -61,8 +62,8 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         >
           <AuthorAvatar url={avatarUrl} />
           <span className="kelvo-post-card__who">
-            <span className="kelvo-post-card__name">{post.displayName}</span>
-            {post.city && <span className="kelvo-post-card__city">{post.city}</span>}
+            <MyanmarText className="kelvo-post-card__name" text={post.displayName} />
+            {post.city && <MyanmarText className="kelvo-post-card__city" text={post.city} />}
           </span>
         </button>
         {own ? (
@@ -81,7 +82,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
 
       {isJob && <JobBox post={post} onInquire={() => controller.inquire()} />}
 
-      {post.caption !== '' && <p className="kelvo-post-card__caption">{post.caption}</p>}
+      {post.caption !== '' && <MyanmarText as="p" className="kelvo-post-card__caption" text={post.caption} />}
 
       {!isJob && mediaUrl && post.mediaType === 'photo' && (
         <div className="kelvo-post-card__media">

@@ -11,6 +11,7 @@ import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
 import { startConversation } from '../chat/chat_queries';
 import { chatRoute } from '../chat/chat_routes';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 function PaymentsIcon(): JSX.Element {
   return (
@@ -27,7 +28,7 @@ export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Elemen
   const { post } = props;
   return (
     <div className="kelvo-post-card__job" data-job-box="">
-      <h3 className="kelvo-post-card__job-title">{post.jobTitle ?? tr('job', 'Job opportunity')}</h3>
+      <MyanmarText as="h3" className="kelvo-post-card__job-title" text={post.jobTitle ?? tr('job', 'Job opportunity')} />
       {(post.salaryRange || post.jobLocation) && (
         <div className="kelvo-post-card__job-facts">
           {post.salaryRange && (

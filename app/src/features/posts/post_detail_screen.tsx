@@ -13,6 +13,7 @@ import { requireAccount } from './post_controller';
 import { inquireAbout, JobBox } from './job_box';
 import { OwnerPostMenu } from './post_actions';
 import './post_detail.css';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 const PORTRAIT = 0.5625;
 
@@ -115,10 +116,8 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
           <DetailVideo ownerId={ownerId} url={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} manager={manager} />
         )}
         <div className="kelvo-detail__text">
-          <h2 className="kelvo-detail__name">{post.displayName}</h2>
-          <p className="kelvo-detail__caption" data-detail-caption="">
-            {caption}
-          </p>
+          <MyanmarText as="h2" className="kelvo-detail__name" text={post.displayName} />
+          <MyanmarText as="p" className="kelvo-detail__caption" data-detail-caption="" text={caption} />
           {post.postType === 'job' && <JobBox post={post} onInquire={inquire} />}
           <div className="kelvo-detail__counts">
             <Icon name="heart" size={20} />

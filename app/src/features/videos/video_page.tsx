@@ -16,6 +16,7 @@ import { OwnerPostMenu } from '../posts/post_actions';
 import type { PostApi } from '../posts/post_controller';
 import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
 import { VideoPageController, type ShareChoice } from './video_page_controller';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 
 export interface VideoPageProps {
   post: Post;
@@ -244,8 +245,8 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
         <Action name="details" icon="open-in-full" label={tr('viewPostDetails', 'View details')} onClick={() => controller.openDetails()} />
       </div>
       <div className="kelvo-video-page__text">
-        <p className="kelvo-video-page__author">@{post.displayName}</p>
-        {post.caption && <p className="kelvo-video-page__caption">{post.caption}</p>}
+        <MyanmarText as="p" className="kelvo-video-page__author" text={`@${post.displayName}`} />
+        {post.caption && <MyanmarText as="p" className="kelvo-video-page__caption" text={post.caption} />}
       </div>
     </article>
   );

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { languageTable } from './language_files';
+import { pageProblems } from './phone';
+import { serverAndBrowser } from './stage';
+import { lastMailedCode, signedInMember } from './stored_session';
+
+// Myanmar input as members type it: names with stacked consonants, which must never be touched;
+// Zawgyi from older keyboards, which must arrive as Unicode; numbers in Myanmar digits.
+const STACKED_NAME = 'ဦးမေတ္တာ';
+const STACKED_TOWN = 'ဥက္ကလာပ';
+const ZAWGYI_CAPTION = 'ေမတၱာ ရိွတယ္';
+const UNICODE_OF_CAPTION = 'မေတ္တာ ရှိတယ်';
+
+const en = languageTable('en');
+const stage = serverAndBrowser({ KELVO_SEED: 'off' });
+
+/** The digits of a code as a Myanmar keyboard types them, with the letter ဝ for every zero. */
+const myanmarDigits = (code: string) => [...code].map((d) => (d === '0' ? 'ဝ' : String.fromCharCode(0x1040 + Number(d)))).join('');
+
+/** Member text drawn with break chances between syllables; those are not text. */
+const shown = async (page: Page, selector: string) => (await page.locator(selector).first().innerText()).replaceAll('\u200B', '');
+
+describe('Myanmar input', () => {
+  test('a stacked Unicode name and a Zawgyi caption reach another member right; the code goes in in Myanmar digits', async () => {
+    const { context, page } = await stage.phone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: en('createAccount') }).click();
+    const email = `metta-${Date.now()}@example.com`;
+    await page.getByRole('textbox', { name: en('gmailHint') }).fill(email);
+    await page.getByRole('button', { name: en('sendCode') }).click();
+    await page.getByText(en('otpTitle')).waitFor();
+    await page.locator('[data-otp-box="1"]').tap();
+    await page.keyboard.type(myanmarDigits(lastMailedCode(stage.server.dataDir, email)));
+    await page.getByRole('button', { name: en('verifyCode') }).click();
+
+    await page.locator('[data-quick-profile-screen]').waitFor();
+    await page.getByLabel(en('displayName')).fill(STACKED_NAME);
+    await page.getByLabel(en('city')).fill(STACKED_TOWN);
+    await page.getByRole('button', { name: en('saveProfile') }).click();
+    await page.locator('[data-home-frame]').waitFor();
+
+    // Typing in Zawgyi, the member is shown the Unicode that will be saved.
+    await page.locator('[data-composer] .kelvo-composer__box').click();
+    const screen = page.locator('[data-create-post]');
+    await page.getByLabel(en('caption')).fill(ZAWGYI_CAPTION);
+    const note = screen.locator('.kelvo-field__zawgyi');
+    await expect.poll(() => note.innerText().catch(() => '')).toContain(en('zawgyiSavedAs'));
+    expect((await note.locator('[lang="my"]').innerText()).replaceAll('\u200B', '')).toBe(UNICODE_OF_CAPTION);
+    await page.getByRole('button', { name: en('publish') }).click();
+    await screen.waitFor({ state: 'detached', timeout: 30_000 });
+
+    const bo = await signedInMember(stage.browser, stage.server, { email: `bo-${Date.now()}@example.com`, displayName: 'Bo' });
+    const card = '[data-post-card] ';
+    await bo.page.locator(`${card}.kelvo-post-card__caption`).waitFor();
+    expect(await shown(bo.page, `${card}.kelvo-post-card__name`)).toBe(STACKED_NAME);
+    expect(await shown(bo.page, `${card}.kelvo-post-card__city`)).toBe(STACKED_TOWN);
+    expect(await shown(bo.page, `${card}.kelvo-post-card__caption`)).toBe(UNICODE_OF_CAPTION);
+
+    expect(pageProblems(page)).toEqual([]);
+    expect(pageProblems(bo.page)).toEqual([]);
+    await bo.context.close();
+    await context.close();
+  });
+
+  test('a price typed in Myanmar digits lists the item at that price', async () => {
+    const seller = await signedInMember(stage.browser, stage.server, { email: `price-${Date.now()}@example.com`, displayName: 'Seng' });
+    const page = seller.page;
+    await page.locator('[data-home-frame]').waitFor();
+    await page.getByRole('button', { name: en('createButton') }).click();
+    await page.locator('[data-create-sheet] [data-create="sell"]').click();
+    const form = page.locator('[data-sell-item]');
+    await form.getByRole('textbox', { name: en('title') }).fill('ထမင်းချိုင့်');
+    await form.getByRole('textbox', { name: en('priceMmk') }).fill('၁၅,ဝဝဝ');
+    await form.getByRole('textbox', { name: en('city') }).fill('မြစ်ကြီးနား');
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/products') && r.request().method() === 'POST');
+    await form.getByRole('button', { name: en('listItem') }).click();
+    expect((await created).status()).toBe(201);
+    const listed = (await (await seller.request.get('/api/products')).json()) as { items: { title: string; priceMmk: number }[] };
+    expect(listed.items).toEqual([expect.objectContaining({ title: 'ထမင်းချိုင့်', priceMmk: 15000 })]);
+    expect(pageProblems(page)).toEqual([]);
+    await seller.context.close();
+  });
+});
