@@ -143,7 +143,7 @@ describe('chat between two phones', () => {
     await row.waitFor();
     // Named by the other member; with nothing said yet the line under the name invites opening it.
     expect(await row.innerText()).toContain('Ann');
-    expect(await row.innerText()).toContain(my.openConversation);
+    expect((await row.innerText()).replaceAll('\u200B', '')).toContain(my.openConversation);
     await bo.page.screenshot({ path: path.join(shots, 'inbox-dark-my.png') });
     await row.click();
     await waitReady(bo.page);

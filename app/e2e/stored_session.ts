@@ -154,12 +154,12 @@ export interface StoredState {
 
 /** Leaves the language, theme and session on the device as an earlier run would, then starts the app. */
 export async function startWithStoredState(page: Page, state: StoredState = {}): Promise<void> {
+  // The app mirrors its language here for the boot script of the next start. Set before every
+  // script of each load, since the app that runs on the first one writes its own.
+  await page.addInitScript((lang) => localStorage.setItem('kelvo.interface_language', lang), state.language ?? 'en');
   await page.goto('/');
   if (state.session) await storeSession(page, state.session.token, state.session.userId);
   await writeBoxEntry(page, 'kelvo_preferences', 'languageCode', state.language ?? 'en');
-  // The app mirrors its language here for the boot script of the next start. Set before every
-  // script of the reloaded page, since the app that ran on the first load writes its own.
-  await page.addInitScript((lang) => localStorage.setItem('kelvo.interface_language', lang), state.language ?? 'en');
   if (state.theme) await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), state.theme);
   await state.beforeOpen?.(page);
   await page.reload();
