@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { enforceLimit } from '../http/rate_limit.js';
-import { normaliseEmail, normalisePhone } from '../users/users.js';
+import { normalisePhoneNumber } from '../text/myanmar_script.js';
+import { normaliseEmail } from '../users/users.js';
 
 const WINDOW_MS = 15 * 60 * 1000;
 
@@ -10,7 +11,7 @@ const WINDOW_MS = 15 * 60 * 1000;
  */
 export function identityKey(value: string): string {
   const text = value.normalize('NFKC').trim();
-  if (/^[+0-9\u1040-\u1049()\-\s]+$/.test(text)) return `phone:${normalisePhone(text)}`;
+  if (/^[+0-9\u1040-\u1049\u101D().\-\s]+$/.test(text)) return `phone:${normalisePhoneNumber(text)}`;
   return `name:${normaliseEmail(text)}`;
 }
 
