@@ -119,7 +119,9 @@ async function openChat(phone: Phone, conversationId: string, options: { product
 
 const waitReady = (page: Page) => page.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
 const bubbles = (page: Page) => page.locator('[data-chat-screen] li[data-message-id]');
-const texts = (page: Page) => bubbles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+// Member text carries zero-width break chances between Myanmar syllables; they are not text.
+const texts = (page: Page) =>
+  bubbles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replaceAll('\u200B', '').trim()));
 
 /** Types and sends; by place rather than by name, so it works in every language. */
 async function send(page: Page, text: string): Promise<void> {

@@ -49,6 +49,8 @@ describe('Myanmar input', () => {
     expect((await note.locator('[lang="my"]').innerText()).replaceAll('\u200B', '')).toBe(UNICODE_OF_CAPTION);
     await page.getByRole('button', { name: en('publish') }).click();
     await screen.waitFor({ state: 'detached', timeout: 30_000 });
+    // The author is told that the text was converted, and how to undo it.
+    await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts()).toContain(en('textConverted'));
 
     const bo = await signedInMember(stage.browser, stage.server, { email: `bo-${Date.now()}@example.com`, displayName: 'Bo' });
     const card = '[data-post-card] ';
@@ -56,6 +58,18 @@ describe('Myanmar input', () => {
     expect(await shown(bo.page, `${card}.kelvo-post-card__name`)).toBe(STACKED_NAME);
     expect(await shown(bo.page, `${card}.kelvo-post-card__city`)).toBe(STACKED_TOWN);
     expect(await shown(bo.page, `${card}.kelvo-post-card__caption`)).toBe(UNICODE_OF_CAPTION);
+
+    // The author looks at the caption as typed and undoes the conversion; it is stored as typed.
+    const postId = (await bo.page.locator('[data-post-card]').first().getAttribute('data-post-card'))!;
+    await page
+      .locator(`[data-owner-menu="${postId}"]`)
+      .getByRole('button', { name: en('moreOptions') })
+      .click();
+    await page.getByRole('menuitem', { name: en('showAsTyped') }).click();
+    expect((await page.locator('[data-as-typed]').innerText()).replaceAll('\u200B', '')).toBe(ZAWGYI_CAPTION);
+    const undone = page.waitForResponse((r) => r.url().endsWith(`/api/posts/${postId}`) && r.request().method() === 'PATCH');
+    await page.getByRole('button', { name: en('undoConversion') }).click();
+    expect(((await (await undone).json()) as { caption: string }).caption).toBe(ZAWGYI_CAPTION);
 
     await bo.context.close();
     await context.close();

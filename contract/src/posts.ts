@@ -69,8 +69,11 @@ export const CreatePostBody = Type.Object({
 export type CreatePostBody = Static<typeof CreatePostBody>;
 
 const PostParams = Type.Object({ id: Id(100) });
-/** `held`: the words lists or a new account's limits sent it to moderators before anyone sees it. */
-const Created = Type.Object({ id: Type.String(), held: Type.Boolean() });
+/**
+ * `held`: the words lists or a new account's limits sent it to moderators before anyone sees it.
+ * `converted`: the caption was stored converted from Zawgyi; what was typed is kept for its author.
+ */
+const Created = Type.Object({ id: Type.String(), held: Type.Boolean(), converted: Type.Boolean() });
 
 export const feedApi = {
   page: route({
@@ -88,8 +91,20 @@ export const postApi = {
   one: route({ params: PostParams, response: { 200: PostSchema, ...failures } }),
   editCaption: route({
     params: PostParams,
-    body: Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) }),
-    response: { 200: Type.Object({ id: Type.String(), caption: Type.String(), held: Type.Boolean() }), ...failures },
+    body: Type.Object({
+      caption: Type.String({ maxLength: CAPTION_MAX * 4 }),
+      /** Store the caption exactly as typed, undoing a Zawgyi conversion its author found wrong. */
+      asTyped: Type.Optional(Type.Boolean()),
+    }),
+    response: {
+      200: Type.Object({ id: Type.String(), caption: Type.String(), held: Type.Boolean(), converted: Type.Boolean() }),
+      ...failures,
+    },
+  }),
+  /** The author's own caption as typed, when the server converted it from Zawgyi; else null. */
+  captionAsTyped: route({
+    params: PostParams,
+    response: { 200: Type.Object({ original: Type.Union([Type.String(), Type.Null()]) }), ...failures },
   }),
   remove: route({ params: PostParams, response: { 200: Ok, ...failures } }),
   like: route({

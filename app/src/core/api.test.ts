@@ -131,6 +131,7 @@ describe('endpoints', () => {
       { postType: 'general', mediaType: 'text', caption: 'hi' },
     ],
     ['updatePost', (a) => a.updatePost('p1', 'new'), 'PATCH', '/api/posts/p1', { caption: 'new' }],
+    ['updatePost as typed', (a) => a.updatePost('p1', 'new', true), 'PATCH', '/api/posts/p1', { caption: 'new', asTyped: true }],
     ['deletePost', (a) => a.deletePost('p1'), 'DELETE', '/api/posts/p1', NO_BODY],
     ['like', (a) => a.like('p1'), 'POST', '/api/posts/p1/like', NO_BODY],
     ['savePost', (a) => a.savePost('p1'), 'POST', '/api/posts/p1/save', NO_BODY],

@@ -213,8 +213,14 @@ export class ApiClient {
     return this.http.post('/api/posts', body);
   }
 
-  updatePost(postId: string, caption: string): Promise<ApiResponse> {
-    return this.http.patch(`/api/posts/${segment(postId)}`, { caption });
+  /** `asTyped` stores the caption exactly as given, undoing a Zawgyi conversion. */
+  updatePost(postId: string, caption: string, asTyped = false): Promise<ApiResponse> {
+    return this.http.patch(`/api/posts/${segment(postId)}`, asTyped ? { caption, asTyped } : { caption });
+  }
+
+  /** The own post's caption as typed, when the server converted it from Zawgyi (else null). */
+  captionAsTyped(postId: string): Promise<ApiResponse> {
+    return this.http.get(`/api/posts/${segment(postId)}/caption-as-typed`);
   }
 
   deletePost(postId: string): Promise<ApiResponse> {

@@ -13,6 +13,7 @@ import { isBlockedEitherWay, blockedEitherWayIds, notAmong } from '../users/bloc
 import { timeOrderedId } from './ids.js';
 import { listPosts, unusedMedia } from './queries.js';
 import { visibleLength } from '../text/myanmar_script.js';
+import { asTyped, dropOriginal, findOriginal, keepOriginal } from '../text/originals.js';
 import { memberText } from './text.js';
 
 const FIELD_MAX = JOB_FIELD_MAX;
@@ -128,10 +129,16 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       .insertInto('posts')
       .values({ ...values, moderation: hold ? 'held' : null })
       .execute();
+    const converted = await keepOriginal(
+      db,
+      { kind: 'post_caption', refId: values.id, userId },
+      request.body.caption ?? '',
+      values.caption,
+    );
     await reindexPost(db, values.id);
     if (hold) await queueHeld(db, 'post', values.id, userId, hold);
     else changed();
-    return reply.status(201).send({ id: values.id, held: hold !== null });
+    return reply.status(201).send({ id: values.id, held: hold !== null, converted });
   });
 
   // One post, for a link to it (a notification); hidden across a block like the feed.
@@ -147,7 +154,8 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     const post = await db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', request.params.id).executeTakeFirst();
     if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
-    const caption = limited(memberText(request.body.caption), CAPTION_MAX);
+    const typed = request.body.caption;
+    const caption = limited(request.body.asTyped ? asTyped(typed) : memberText(typed), CAPTION_MAX);
     // An edit is checked against the word lists like a new post, so it cannot slip words in later.
     const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
     const held = post.moderation === 'held' || words.length > 0;
@@ -157,9 +165,19 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       .where('id', '=', post.id)
       .execute();
     if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
+    const converted = await keepOriginal(db, { kind: 'post_caption', refId: post.id, userId }, typed, caption);
     await reindexPost(db, post.id);
     changed();
-    return { id: post.id, caption, held };
+    return { id: post.id, caption, held, converted };
+  });
+
+  // The author's own caption as they typed it, when the Zawgyi conversion changed it.
+  app.get('/api/posts/:id/caption-as-typed', { schema: postApi.captionAsTyped }, async (request) => {
+    const userId = await requireUser(request);
+    const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!post) throw notFound('POST_NOT_FOUND');
+    if (post.userId !== userId) throw forbidden();
+    return { original: await findOriginal(db, 'post_caption', post.id) };
   });
 
   app.delete('/api/posts/:id', { schema: postApi.remove }, async (request) => {
@@ -169,6 +187,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     if (post.userId !== userId) throw forbidden();
     // Likes, saves and comments go with the row (ON DELETE CASCADE).
     await db.deleteFrom('posts').where('id', '=', post.id).execute();
+    await dropOriginal(db, 'post_caption', post.id);
     await unindexPost(db, post.id);
     changed();
     const media = [post.mediaUrl, post.thumbnailUrl].filter((url): url is string => !!url);

@@ -13,6 +13,8 @@ export type PostMediaType = 'text' | 'photo' | 'video';
 /** What the create post screen closes with once the post exists. */
 export interface CreatePostResult {
   mediaType: PostMediaType;
+  /** The server stored the caption converted from Zawgyi; the author is told so. */
+  converted?: boolean;
 }
 
 export interface CreatePostState {
@@ -250,11 +252,13 @@ export class CreatePostController extends ScreenController<CreatePostState> {
         throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
       }
       if (this.mounted) this.set({ uploading: false, progress: 1 });
-      const id = postIdOf(await publishPost(this.options.api, body));
+      const answer = await publishPost(this.options.api, body);
+      const id = postIdOf(answer);
       await this.options.onPublished?.(body);
       if (!this.mounted) return;
       if (!id) throw new Error('POST_RESPONSE_MISSING_ID');
-      this.options.close({ mediaType: body.mediaType as PostMediaType });
+      const converted = (answer?.data as JsonObject | null)?.converted === true;
+      this.options.close({ mediaType: body.mediaType as PostMediaType, ...(converted ? { converted } : {}) });
     } catch (failure) {
       if (ApiError.from(failure).isOffline && (!media || mediaUploaded)) {
         await this.options.enqueuePost(body).catch(() => undefined);

@@ -1,3 +1,5 @@
+import { containsMyanmar } from '../../core/myanmar_text';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
@@ -12,8 +14,13 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { deletePost, editCaption } from './post_queries';
 import './post_actions.css';
 
+/** Told to the author wherever the server converted their text. */
+export function convertedNote(): string {
+  return tr('textConverted', 'Your Zawgyi text was saved as Unicode. To undo it, choose "Show as typed" in the post menu.');
+}
+
 export interface OwnerPostMenuProps {
-  api: Pick<ApiClient, 'userId' | 'updatePost' | 'deletePost'>;
+  api: Pick<ApiClient, 'userId' | 'updatePost' | 'captionAsTyped' | 'deletePost'>;
   post: Pick<Post, 'id' | 'userId' | 'caption'>;
   onCaptionChanged?: (caption: string) => void;
   onDeleted?: () => void;
@@ -84,9 +91,9 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
     });
     if (text === undefined || !mounted.current) return;
     try {
-      await editCaption(api, post.id, text);
-      latest.current.onCaptionChanged?.(text);
-      if (mounted.current) showTransientMessage(tr('postUpdated', 'Post updated.'));
+      const saved = await editCaption(api, post.id, text);
+      latest.current.onCaptionChanged?.(saved.caption);
+      if (mounted.current) showTransientMessage(saved.converted ? convertedNote() : tr('postUpdated', 'Post updated.'));
     } catch (failure) {
       if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
     }
@@ -124,17 +131,66 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
     }
   };
 
+  // The caption as the author typed it, and a way back to it when the Zawgyi conversion was wrong.
+  const _asTyped = async () => {
+    let original: string | null;
+    try {
+      const answer = (await api.captionAsTyped(post.id)).data as { original?: unknown } | null;
+      original = typeof answer?.original === 'string' ? answer.original : null;
+    } catch (failure) {
+      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
+      return;
+    }
+    if (!mounted.current) return;
+    if (original === null) {
+      showTransientMessage(tr('savedAsTyped', 'This text was saved as you typed it.'));
+      return;
+    }
+    const typed = original;
+    const undo = await kelvoNavigatorKey.current.push<boolean>({
+      name: 'as-typed-dialog',
+      kind: 'dialog',
+      build: (route) => (
+        <DialogCard
+          title={tr('showAsTyped', 'Show as typed')}
+          actions={
+            <>
+              <TextButton onClick={() => route.pop(false)}>{tr('cancel', 'Cancel')}</TextButton>
+              <FilledButton block={false} onClick={() => route.pop(true)}>
+                {tr('undoConversion', 'Undo conversion')}
+              </FilledButton>
+            </>
+          }
+        >
+          <MyanmarText as="p" className="kelvo-as-typed" data-as-typed="" text={typed} />
+        </DialogCard>
+      ),
+    });
+    if (undo !== true || !mounted.current) return;
+    try {
+      const saved = await editCaption(api, post.id, typed, true);
+      latest.current.onCaptionChanged?.(saved.caption);
+      if (mounted.current) showTransientMessage(tr('postUpdated', 'Post updated.'));
+    } catch (failure) {
+      if (mounted.current) showTransientMessage(ApiError.from(failure).localized(tr));
+    }
+  };
+
   const open = async () => {
     const anchor = button.current ?? { x: 0, y: 0 };
-    const choice = await showPopupMenu<'edit' | 'delete'>(
+    const choice = await showPopupMenu<'edit' | 'asTyped' | 'delete'>(
       anchor,
       [
         { value: 'edit', label: tr('editPost', 'Edit post'), icon: 'edit' },
+        ...(containsMyanmar(caption)
+          ? [{ value: 'asTyped' as const, label: tr('showAsTyped', 'Show as typed'), icon: 'edit' as const }]
+          : []),
         { value: 'delete', label: tr('deletePost', 'Delete post'), icon: 'delete', destructive: true },
       ],
       { name: 'owner-post-menu', label: tr('moreOptions', 'More options') },
     );
     if (choice === 'edit') await _edit();
+    else if (choice === 'asTyped') await _asTyped();
     else if (choice === 'delete') await _delete();
   };
 

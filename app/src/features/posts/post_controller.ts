@@ -20,7 +20,17 @@ export function requireAccount(api: Pick<ApiClient, 'token'>, navigator: KelvoNa
 
 export type PostApi = Pick<
   ApiClient,
-  'userId' | 'token' | 'resolveMediaUrl' | 'like' | 'savePost' | 'follow' | 'comments' | 'comment' | 'updatePost' | 'deletePost'
+  | 'userId'
+  | 'token'
+  | 'resolveMediaUrl'
+  | 'like'
+  | 'savePost'
+  | 'follow'
+  | 'comments'
+  | 'comment'
+  | 'updatePost'
+  | 'captionAsTyped'
+  | 'deletePost'
 >;
 
 export interface PostState {

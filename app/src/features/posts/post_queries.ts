@@ -151,9 +151,19 @@ export function publishPost(api: Pick<ApiClient, 'createPost'>, body: JsonObject
   return api.createPost(body);
 }
 
-export async function editCaption(api: Pick<ApiClient, 'updatePost'>, postId: string, caption: string): Promise<void> {
-  await api.updatePost(postId, caption);
+/**
+ * Saves a caption; `asTyped` keeps it exactly as given, undoing a Zawgyi conversion. Answers the
+ * caption the server stored and whether it converted Zawgyi to get it.
+ */
+export async function editCaption(
+  api: Pick<ApiClient, 'updatePost'>,
+  postId: string,
+  caption: string,
+  asTyped = false,
+): Promise<{ caption: string; converted: boolean }> {
+  const data = ((await api.updatePost(postId, caption, asTyped)).data ?? {}) as { caption?: unknown; converted?: unknown };
   postsChanged();
+  return { caption: typeof data.caption === 'string' ? data.caption : caption, converted: data.converted === true };
 }
 
 export async function deletePost(api: Pick<ApiClient, 'deletePost'>, postId: string): Promise<void> {

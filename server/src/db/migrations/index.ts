@@ -9,6 +9,7 @@ import * as search from './2026_12_21_003_search.js';
 import * as moderation from './2026_12_21_005_moderation.js';
 import * as rateLimits from './2026_12_21_010_rate_limits.js';
 import * as mediaReferences from './2026_12_21_020_media_references.js';
+import * as textOriginals from './2026_12_21_030_text_originals.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_005_moderation': moderation,
   '2026_12_21_010_rate_limits': rateLimits,
   '2026_12_21_020_media_references': mediaReferences,
+  '2026_12_21_030_text_originals': textOriginals,
 };
 
 export const migrationProvider: MigrationProvider = {
