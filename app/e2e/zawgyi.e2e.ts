@@ -42,14 +42,14 @@ async function api<T>(who: Member, method: 'get' | 'post', url: string, data?: u
   return (await response.json()) as T;
 }
 
-/** Types the caption on the open create post screen and publishes it. */
-async function publish(page: Page, caption: string): Promise<void> {
+/** Types the caption on the open create post screen, publishes it and waits for the word it was published. */
+async function publish(page: Page, caption: string, told: string): Promise<void> {
   const screen = page.locator('[data-create-post]');
   await screen.waitFor();
   await page.getByLabel(en('caption')).fill(caption);
   await page.getByRole('button', { name: en('publish') }).click();
   await screen.waitFor({ state: 'detached', timeout: 30_000 });
-  await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts()).toContain(en('postPublished'));
+  await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts()).toContain(told);
 }
 
 /** From the home header's messages button to the conversation with the given id. */
@@ -75,10 +75,11 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
 
     // Ann writes one post from the composer box in Zawgyi and one from the create button in Unicode.
     await page.locator('[data-composer] .kelvo-composer__box').click();
-    await publish(page, ZAWGYI_CAPTION);
+    // Converted text is published with a word to its author that it was converted.
+    await publish(page, ZAWGYI_CAPTION, en('textConverted'));
     await page.getByRole('button', { name: en('createButton') }).click();
     await page.locator('[data-create="post"]').click();
-    await publish(page, UNICODE_CAPTION);
+    await publish(page, UNICODE_CAPTION, en('postPublished'));
 
     const bo = await member('Bo');
     const stored = (await api<{ items: { id: string; caption: string }[] }>(bo, 'get', '/api/feed')).items;
