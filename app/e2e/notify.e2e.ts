@@ -144,9 +144,22 @@ describe('notifications', () => {
       headers: { authorization: `Bearer ${dee.token}` },
     });
     const postId = ((await created.json()) as { id: string }).id;
-    await page.goto(`/?open=${encodeURIComponent(JSON.stringify({ postId, actor: { id: 'u1', displayName: 'Bo Ja' } }))}`);
+    const hal = await signUpByEmail(dee.request, stage.server.dataDir, `hal-${Date.now()}@example.com`);
+    await dee.request.post(`/api/posts/${postId}/like`, { headers: { authorization: `Bearer ${hal.token}` } });
+    const asDee = { authorization: `Bearer ${dee.token}` };
+    const notificationId = ((await (await dee.request.get('/api/notifications', { headers: asDee })).json()) as { items: { id: string }[] })
+      .items[0]!.id;
+    const open = { notificationId, postId, actor: { id: hal.userId, displayName: '' } };
+    await page.goto(`/?open=${encodeURIComponent(JSON.stringify(open))}`);
     await page.locator(`[data-post-detail="${postId}"]`).waitFor();
     expect(new URL(page.url()).searchParams.has('open')).toBe(false);
+    // Opened from its push, the notification counts as read.
+    await expect
+      .poll(
+        async () =>
+          ((await (await dee.request.get('/api/notifications/unread', { headers: asDee })).json()) as { unreadCount: number }).unreadCount,
+      )
+      .toBe(0);
     await trusting.close();
   });
 

@@ -123,6 +123,7 @@ function describePush(data, texts) {
     tag: `notification:${data.id}`,
     renotify: false,
     open: {
+      notificationId: data.id || null,
       postId: target.postId || null,
       productId: target.productId || null,
       conversationId: target.conversationId || null,

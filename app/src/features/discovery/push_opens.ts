@@ -6,6 +6,7 @@ import type { KelvoNavigator } from '../../core/navigator';
 import { isJsonObject } from '../../models/json_read';
 import { showTransientMessage } from '../../ui/transient_message';
 import { destinationOf, type NotificationActor } from './notification_model';
+import { markNotificationRead } from './notification_queries';
 import { routeTo } from './notifications_controller';
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
@@ -24,6 +25,9 @@ export function readPushTarget(value: unknown): Parameters<typeof destinationOf>
 
 async function open(api: ApiClient, queryClient: QueryClient, navigator: KelvoNavigator, value: unknown): Promise<void> {
   const target = readPushTarget(value);
+  // The notification a push told of counts as read once its target is opened from it.
+  const notificationId = isJsonObject(value) ? text(value.notificationId) : null;
+  if (notificationId) void markNotificationRead(api, queryClient, notificationId).catch(() => undefined);
   const destination = target && destinationOf(target);
   if (!destination) return;
   try {
