@@ -91,8 +91,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+// Generous limits for answers that come, so a busy machine does not turn one into a timeout;
+// the cases about the limits set short ones.
 function checker(options: ConstructorParameters<typeof UpdateChecker>[0] = {}) {
-  return new UpdateChecker({ serverOrigin: origin, connectTimeoutMs: 300, receiveTimeoutMs: 300, ...options });
+  return new UpdateChecker({ serverOrigin: origin, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, ...options });
 }
 
 const offer = { latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk' };
@@ -159,7 +161,8 @@ describe('UpdateChecker.check against a server', () => {
 
   test.each(manifests)('$name', async ({ answer: given, expected }) => {
     answer = given;
-    const info = await checker().check();
+    const limits = given === 'hang' || given === 'stall-body' ? { connectTimeoutMs: 300, receiveTimeoutMs: 300 } : {};
+    const info = await checker(limits).check();
     if (expected === null) expect(info).toBeNull();
     else expect(info).toMatchObject(expected);
   });
