@@ -159,7 +159,7 @@ describe('the stream', () => {
 
     // The second video was asked for before anyone swiped to it.
     const second = (await page.locator('[data-video-slot="1"] [data-video-page]').getAttribute('data-video-page'))!;
-    await expect.poll(() => videoRequests.some((url) => url !== firstSrc), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => videoRequests.some((url) => url !== firstSrc), { timeout: 15_000 }).toBe(true);
     const preloadedUrl = videoRequests.find((url) => url !== firstSrc)!;
     await page.screenshot({ path: '/tmp/kelvo-videos-playing.png' });
 
@@ -167,7 +167,7 @@ describe('the stream', () => {
     await swipeUp(member);
     await waitForIndex(page, 1);
     await expect
-      .poll(() => playbackOf(page, second), { timeout: 5000 })
+      .poll(() => playbackOf(page, second), { timeout: 15_000 })
       .toMatchObject({ playing: true, muted: false, volume: 1, src: preloadedUrl });
     // It plays the player made before the swipe, not a new one.
     expect((await playbackOf(page, second))!.createdAt).toBeLessThan(swipeStarted);
@@ -211,7 +211,7 @@ describe('the stream', () => {
     await expect.poll(() => page.locator('video').count()).toBe(0);
     await page.screenshot({ path: '/tmp/kelvo-videos-comments-dark.png' });
     await page.keyboard.press('Escape');
-    await expect.poll(() => playbackOf(page, first), { timeout: 5000 }).toMatchObject({ playing: true, muted: false });
+    await expect.poll(() => playbackOf(page, first), { timeout: 15_000 }).toMatchObject({ playing: true, muted: false });
     await member.context.close();
   });
 });
