@@ -188,7 +188,7 @@ describe('thumbnail ladder', () => {
 
   test('steps 480/50, 400/38, 320/28 until one fits as a WebP', async () => {
     const compressor = new Compressor([200_000, MAX_IMAGE_BYTES]);
-    const thumb = await service({ compressor })._videoThumbnail(video, new Video({ durationMs: 1 }));
+    const thumb = await service({ compressor }).videoThumbnail(video, new Video({ durationMs: 1 }));
     expect(thumb.name).toBe('kelvo-thumb-1700000000000000-1.webp');
     expect(compressor.calls.map((c) => [c.options.minWidth, c.options.quality])).toEqual([
       [480, 50],
@@ -200,7 +200,7 @@ describe('thumbnail ladder', () => {
     // Steps write RIFF files that are not WebP, or throw.
     const compressor = new Compressor([50_000, new Error('ENCODE'), 40_000], [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x41, 0x56, 0x49, 0x20]);
     const own = fileOf(90_000, 'own.jpg', JPEG_HEAD);
-    const thumb = await service({ compressor })._videoThumbnail(video, new Video({ durationMs: 1 }, {}, own));
+    const thumb = await service({ compressor }).videoThumbnail(video, new Video({ durationMs: 1 }, {}, own));
     expect(thumb).toBe(own);
     expect(compressor.calls).toHaveLength(3);
   });
@@ -211,7 +211,7 @@ describe('thumbnail ladder', () => {
     { name: 'an own JPEG over 100 KB', own: fileOf(MAX_IMAGE_BYTES + 1, 'own.jpg', JPEG_HEAD) },
   ])('fails with VIDEO_THUMBNAIL_FAILED: $name', async ({ own }) => {
     const compressor = new Compressor([null, null, null]);
-    expect(await failure(service({ compressor })._videoThumbnail(video, new Video({ durationMs: 1 }, {}, own)))).toBe(
+    expect(await failure(service({ compressor }).videoThumbnail(video, new Video({ durationMs: 1 }, {}, own)))).toBe(
       'VIDEO_THUMBNAIL_FAILED',
     );
   });

@@ -185,17 +185,17 @@ export class MediaService {
     }
     if (!file || file.size === 0) throw new MediaFormatError('VIDEO_PREPARATION_FAILED');
     if (file.size >= MAX_VIDEO_BYTES) throw new MediaFormatError('VIDEO_OVER_15MB');
-    const thumbnail = await this._videoThumbnail(file, compressor);
+    const thumbnail = await this.videoThumbnail(file, compressor);
     return { file, durationSec: seconds, thumbnail };
   }
 
   /** True when the file starts like a JPEG or a WebP image. */
-  _isJpegOrWebp(file: Blob): Promise<boolean> {
+  private isJpegOrWebp(file: Blob): Promise<boolean> {
     return isJpegOrWebp(file);
   }
 
   /** A WebP (or the compressor's JPEG) picture of the video of at most 100 KB. */
-  async _videoThumbnail(video: File, compressor?: VideoCompressor): Promise<File> {
+  async videoThumbnail(video: File, compressor?: VideoCompressor): Promise<File> {
     try {
       const tools = compressor ?? (await this.loadVideoCompressor());
       const image = await tools.getFileThumbnail(video, `${TEMP_DIRECTORY}/kelvo-thumb-source-${this.now()}.jpg`, {
@@ -209,7 +209,7 @@ export class MediaService {
           const target = `${TEMP_DIRECTORY}/kelvo-thumb-${this.now()}-${i}.webp`;
           try {
             const written = await this.compressor.compressAndGetFile(source, target, stepOptions(THUMBNAIL_STEPS[i]!));
-            if (written && written.size <= MAX_IMAGE_BYTES && (await this._isJpegOrWebp(written))) return written;
+            if (written && written.size <= MAX_IMAGE_BYTES && (await this.isJpegOrWebp(written))) return written;
           } catch {
             // This step could not write a picture; a smaller one may.
           }
@@ -217,7 +217,7 @@ export class MediaService {
       } finally {
         this.compressor.release(source);
       }
-      if (image.size <= MAX_IMAGE_BYTES && (await this._isJpegOrWebp(image))) return image;
+      if (image.size <= MAX_IMAGE_BYTES && (await this.isJpegOrWebp(image))) return image;
     } catch {
       // Any failure on the way ends in the one code below.
     }

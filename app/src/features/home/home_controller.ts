@@ -71,14 +71,14 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   protected override onStart(): void {
-    this.routeVisible.addListener(this._syncRouteVisibility);
-    this.profileChanged.addListener(this._refreshComposerProfile);
-    this._syncRouteVisibility();
+    this.routeVisible.addListener(this.syncRouteVisibility);
+    this.profileChanged.addListener(this.refreshComposerProfile);
+    this.syncRouteVisibility();
   }
 
   protected override onDispose(): void {
-    this.routeVisible.removeListener(this._syncRouteVisibility);
-    this.profileChanged.removeListener(this._refreshComposerProfile);
+    this.routeVisible.removeListener(this.syncRouteVisibility);
+    this.profileChanged.removeListener(this.refreshComposerProfile);
   }
 
   get feedActive(): boolean {
@@ -144,14 +144,14 @@ export class HomeController extends ScreenController<HomeState> {
     }
   };
 
-  _refreshComposerProfile = (): void => {
+  private refreshComposerProfile = (): void => {
     const profile = ownProfile(this.queryClient, this.api);
     if (!this.mounted || !profile) return;
     this._composerLoadGeneration += 1;
     this.set({ composerProfile: profile });
   };
 
-  _syncRouteVisibility = (): void => {
+  private syncRouteVisibility = (): void => {
     const visible = this.routeVisible.value;
     if (this.mounted && visible !== this.state.value.routeVisible) this.set({ routeVisible: visible });
   };

@@ -86,7 +86,7 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
   }
 
   protected override onStart(): void {
-    void this._recoverPendingProfileImage();
+    void this.recoverPendingProfileImage();
   }
 
   get busy(): boolean {
@@ -119,10 +119,10 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
   };
 
   protected uploadPicked(image: CompressedMedia, cover: boolean): Promise<void> {
-    return this._uploadImage(image, cover);
+    return this.uploadImage(image, cover);
   }
 
-  _uploadImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
+  private uploadImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
     if (!this.mounted || this.busy) return;
     const current = { avatarUrl: this.s.avatarUrl, coverUrl: this.s.coverUrl };
     await this.uploadWithProgress(

@@ -45,15 +45,15 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   }
 
   protected override onStart(): void {
-    this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
-    this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.addListener(this.refreshAfterPost);
+    this.shared.profileChangedNotifier.addListener(this.refreshAfterPost);
     void this.load(this.s.loading);
-    void this._recoverPendingProfileImage();
+    void this.recoverPendingProfileImage();
   }
 
   protected override onDispose(): void {
-    this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
-    this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.removeListener(this.refreshAfterPost);
+    this.shared.profileChangedNotifier.removeListener(this.refreshAfterPost);
   }
 
   get busyWithImage(): boolean {
@@ -62,7 +62,7 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
 
   setTab = (tab: ProfileTab): void => this.set({ tab });
 
-  _refreshAfterPost = (): void => {
+  private refreshAfterPost = (): void => {
     if (this.mounted) void this.load();
   };
 
@@ -95,10 +95,10 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   };
 
   protected uploadPicked(image: CompressedMedia, cover: boolean): Promise<void> {
-    return this._uploadProfileImage(image, cover);
+    return this.uploadProfileImage(image, cover);
   }
 
-  _uploadProfileImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
+  private uploadProfileImage = async (image: CompressedMedia, cover: boolean): Promise<void> => {
     if (!this.mounted || this.s.uploadingImage) return;
     const { api } = this.deps;
     await this.uploadWithProgress(

@@ -55,7 +55,7 @@ export abstract class ProfileImageController<S extends ProfileImageFields> exten
     this.set(patch as Partial<S>);
   }
 
-  _showProfileImageFailure = (error: unknown): void => {
+  protected showProfileImageFailure = (error: unknown): void => {
     if (!this.mounted) return;
     this.imageDeps.notify(profileImageFailureText(error, this.imageDeps.tr));
   };
@@ -68,7 +68,7 @@ export abstract class ProfileImageController<S extends ProfileImageFields> exten
     try {
       image = await (this.imageDeps.pick ?? ((t) => pickProfileImage(this.imageDeps.api.store, t)))(target);
     } catch (error) {
-      this._showProfileImageFailure(error);
+      this.showProfileImageFailure(error);
     }
     this.setImage({ pickingImage: false });
     if (image && this.mounted) await this.uploadPicked(image, cover);
@@ -99,18 +99,18 @@ export abstract class ProfileImageController<S extends ProfileImageFields> exten
       });
       uploaded(profile, url);
     } catch (error) {
-      this._showProfileImageFailure(error);
+      this.showProfileImageFailure(error);
       if (this.mounted && this.s.uploadingImage) this.setImage({ uploadingImage: false, uploadProgress: 0 });
     }
   }
 
-  _recoverPendingProfileImage = async (): Promise<void> => {
+  protected recoverPendingProfileImage = async (): Promise<void> => {
     try {
       const recovered = await (this.imageDeps.recover ?? (() => recoverLostProfileImage(this.imageDeps.api.store)))();
       if (!recovered || !this.mounted) return;
       await this.uploadPicked(recovered.image, recovered.target === 'cover');
     } catch (error) {
-      this._showProfileImageFailure(error);
+      this.showProfileImageFailure(error);
     }
   };
 }

@@ -68,15 +68,15 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   protected override onStart(): void {
-    this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
-    this.shared.profileChangedNotifier.addListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.addListener(this.refreshAfterPost);
+    this.shared.profileChangedNotifier.addListener(this.refreshAfterPost);
     this.toggles.version.addListener(this._syncToggles);
     void this.load(true);
   }
 
   protected override onDispose(): void {
-    this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
-    this.shared.profileChangedNotifier.removeListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.removeListener(this.refreshAfterPost);
+    this.shared.profileChangedNotifier.removeListener(this.refreshAfterPost);
     this.toggles.version.removeListener(this._syncToggles);
   }
 
@@ -87,7 +87,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
 
   setTab = (tab: ProfileTab): void => this.set({ tab });
 
-  _refreshAfterPost = (): void => {
+  private refreshAfterPost = (): void => {
     if (this.mounted) void this.load();
   };
 

@@ -63,13 +63,13 @@ export class VideosController extends ScreenController<VideosState> {
 
   protected override onStart(): void {
     this.shared.followedUserIds.addListener(this._refreshFollowing);
-    this.shared.postChangedNotifier.addListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.addListener(this.refreshAfterPost);
     void this.load();
   }
 
   protected override onDispose(): void {
     this.shared.followedUserIds.removeListener(this._refreshFollowing);
-    this.shared.postChangedNotifier.removeListener(this._refreshAfterPost);
+    this.shared.postChangedNotifier.removeListener(this.refreshAfterPost);
     void this.manager().pauseAndDisposeAll();
   }
 
@@ -88,7 +88,7 @@ export class VideosController extends ScreenController<VideosState> {
       return;
     }
     // The current page activates its own video; the one after it is fetched ahead again.
-    if (this.mounted) this._preloadNext(this.state.value.currentIndex);
+    if (this.mounted) this.preloadNext(this.state.value.currentIndex);
   }
 
   async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
@@ -111,7 +111,7 @@ export class VideosController extends ScreenController<VideosState> {
         items = [...this.state.value.items, ...fresh.filter((post) => !known.has(post.id) && known.add(post.id))];
       }
       this.set({ items, currentIndex, nextCursor, failed: false, loading: false, loadingMore: false });
-      if (this.active && items.length > 0) this._preloadNext(currentIndex);
+      if (this.active && items.length > 0) this.preloadNext(currentIndex);
     } catch {
       if (!this.mounted || requestId !== this._requestId) return;
       // What was loaded stays; only an empty stream shows the failure.
@@ -123,7 +123,7 @@ export class VideosController extends ScreenController<VideosState> {
    * Fetches the video after `index` in the list being shown, so a swipe to it starts at once. On
    * the Following tab that is the next followed author's video, not the next one loaded.
    */
-  _preloadNext(index: number): void {
+  private preloadNext(index: number): void {
     if (!this.active) return;
     const next = this.shown()[index + 1];
     if (!next) return;
@@ -144,7 +144,7 @@ export class VideosController extends ScreenController<VideosState> {
 
   /** Runs after the new current page has asked for its video (see the view). */
   afterPageChange(index: number): void {
-    this._preloadNext(index);
+    this.preloadNext(index);
   }
 
   selectFollowing(following: boolean): void {
@@ -160,7 +160,7 @@ export class VideosController extends ScreenController<VideosState> {
     this._refreshFollowing();
   };
 
-  private readonly _refreshAfterPost = (): void => {
+  private readonly refreshAfterPost = (): void => {
     void this.load();
   };
 }
