@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { removeAllUploadsOf } from './queries.js';
+import { sweepUnusedUploads } from './sweep.js';
 import { ImageVariants } from './image_variants.js';
 import { createStorage, type MediaStorage } from './storage.js';
 import { VideoRenditions } from './video_renditions.js';
@@ -29,6 +30,7 @@ export const mediaPlugin = fp(
     app.addHook('onReady', () => app.videoRenditions.start());
     app.addHook('onClose', () => app.videoRenditions.stop());
     app.accountDeletion.onAccountDeleted((userId, db) => removeAllUploadsOf(db, app.media, userId));
+    sweepUnusedUploads(app);
   },
   { name: 'media-storage', dependencies: ['account-deletion'], decorators: { fastify: ['config', 'db'] } },
 );
