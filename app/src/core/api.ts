@@ -52,6 +52,27 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
+export type ReportTargetKind = 'post' | 'comment' | 'product' | 'message' | 'member';
+export interface ReportTarget {
+  kind: ReportTargetKind;
+  id: string;
+}
+/** The reasons a member picks from when reporting, as the server names them. */
+export const REPORT_CATEGORIES = ['spam', 'scam', 'harassment', 'hate', 'violence', 'sexual', 'other'] as const;
+export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
+/** What the member chose in the report dialog. */
+export interface ReportChoice {
+  category: ReportCategory;
+  details: string;
+}
+const REPORT_TARGET_FIELDS: Record<ReportTargetKind, string> = {
+  post: 'targetPostId',
+  comment: 'targetCommentId',
+  product: 'targetProductId',
+  message: 'targetMessageId',
+  member: 'targetUserId',
+};
+
 /** The one client for the server: session header, session expiry, and every endpoint. */
 export class ApiClient {
   readonly http: AxiosInstance;
@@ -192,14 +213,9 @@ export class ApiClient {
     return this.http.post(`/api/users/${segment(userId)}/block`);
   }
 
-  /** Reports a member ("User report") or a chat message ("Message report"). */
-  report(reason: string, userId?: string | null, messageId?: string | null): Promise<ApiResponse> {
-    return this.http.post('/api/reports', {
-      targetUserId: userId ?? null,
-      targetPostId: null,
-      targetMessageId: messageId ?? null,
-      reason,
-    });
+  /** Reports one thing (a post, comment, product, chat message or member) with a reason and the member's words. */
+  report(target: ReportTarget, category: ReportCategory, details: string): Promise<ApiResponse> {
+    return this.http.post('/api/reports', { [REPORT_TARGET_FIELDS[target.kind]]: target.id, category, details });
   }
 
   // Posts --------------------------------------------------------------------------------------
@@ -241,6 +257,52 @@ export class ApiClient {
 
   comment(postId: string, content: string): Promise<ApiResponse> {
     return this.http.post(`/api/posts/${segment(postId)}/comments`, { content });
+  }
+
+  /** The comment's writer, or the post's author, takes it away. */
+  deleteComment(postId: string, commentId: string): Promise<ApiResponse> {
+    return this.http.delete(`/api/posts/${segment(postId)}/comments/${segment(commentId)}`);
+  }
+
+  // Moderation (moderators and admins only) -----------------------------------------------------
+
+  moderationQueue(sort: 'newest' | 'most', cursor?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/moderation/queue', { params: query({ sort, cursor }) });
+  }
+
+  /** One action on one target: dismiss, remove, restore, warn or suspend, always with a reason. */
+  moderate(body: {
+    targetKind: ReportTargetKind;
+    targetId: string;
+    action: string;
+    reason: string;
+    suspendDays?: number | null;
+  }): Promise<ApiResponse> {
+    return this.http.post('/api/moderation/actions', body);
+  }
+
+  moderationAudit(cursor?: string | null): Promise<ApiResponse> {
+    return this.http.get('/api/moderation/audit', { params: query({ cursor }) });
+  }
+
+  moderators(): Promise<ApiResponse> {
+    return this.http.get('/api/moderation/moderators');
+  }
+
+  addModerator(email: string): Promise<ApiResponse> {
+    return this.http.post('/api/moderation/moderators', { email });
+  }
+
+  removeModerator(userId: string): Promise<ApiResponse> {
+    return this.http.delete(`/api/moderation/moderators/${segment(userId)}`);
+  }
+
+  wordLists(): Promise<ApiResponse> {
+    return this.http.get('/api/moderation/words');
+  }
+
+  saveWordList(language: string, words: string[]): Promise<ApiResponse> {
+    return this.http.put(`/api/moderation/words/${segment(language)}`, { words });
   }
 
   // Shop ---------------------------------------------------------------------------------------

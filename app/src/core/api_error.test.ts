@@ -83,6 +83,23 @@ describe('server answers', () => {
   });
 });
 
+describe('a suspended account', () => {
+  test.each([
+    [
+      'until a date',
+      { error: 'ACCOUNT_SUSPENDED', suspendedUntil: '2027-01-04T10:00:00.000Z', permanent: false },
+      'This account is suspended until 2027-01-04.',
+    ],
+    ['for good', { error: 'ACCOUNT_SUSPENDED', suspendedUntil: null, permanent: true }, 'This account has been suspended.'],
+  ])('is told %s', (_name, body, text) => {
+    const error = ApiError.from(answered(403, body));
+    expect(error.statusCode).toBe(403);
+    expect(error.localized((_key, fallback) => fallback)).toBe(text);
+    // A language table's text gets the date in its own place.
+    expect(error.localized(() => '{date} အထိ')).toBe(body.suspendedUntil ? '2027-01-04 အထိ' : '{date} အထိ');
+  });
+});
+
 describe('failures without a usable answer', () => {
   const offline = ['errorOffline', 'You appear to be offline. Check your connection and try again.', null, true];
   test.each([

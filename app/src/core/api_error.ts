@@ -65,6 +65,9 @@ const SERVER_CODES: Record<string, Message> = {
   SMTP_NOT_CONFIGURED: NOT_CONFIGURED,
 };
 
+const SUSPENDED_UNTIL: Message = { key: 'errorAccountSuspendedUntil', fallback: 'This account is suspended until {date}.' };
+const SUSPENDED_FOR_GOOD: Message = { key: 'errorAccountSuspended', fallback: 'This account has been suspended.' };
+
 const STATUSES: Record<number, Message> = {
   400: {
     key: 'errorBadRequest',
@@ -120,17 +123,27 @@ export class ApiError extends Error {
   readonly messageKey: string;
   readonly fallbackMessage: string;
 
-  constructor(init: { statusCode: number | null; isOffline: boolean; messageKey: string; fallbackMessage: string }) {
+  /** Values the message names in braces, like a suspension's end date. */
+  readonly params: Readonly<Record<string, string>>;
+
+  constructor(init: {
+    statusCode: number | null;
+    isOffline: boolean;
+    messageKey: string;
+    fallbackMessage: string;
+    params?: Record<string, string>;
+  }) {
     super(init.messageKey);
     this.name = 'ApiError';
     this.statusCode = init.statusCode;
     this.isOffline = init.isOffline;
     this.messageKey = init.messageKey;
     this.fallbackMessage = init.fallbackMessage;
+    this.params = init.params ?? {};
   }
 
   localized(tr: Translate): string {
-    return tr(this.messageKey, this.fallbackMessage);
+    return tr(this.messageKey, this.fallbackMessage).replace(/\{(\w+)\}/g, (whole, name: string) => this.params[name] ?? whole);
   }
 
   /** Never throws: anything caught, `null` included, becomes a message. */
@@ -148,8 +161,22 @@ export class ApiError extends Error {
     if (kind && OFFLINE_CODES.has(kind)) return ApiError._of(OFFLINE, null, true);
     const statusCode = status ?? null;
     const code = serverErrorCode(body);
+    if (code === 'ACCOUNT_SUSPENDED') return ApiError._suspended(statusCode, body as Record<string, unknown>);
     const message = (code !== null ? SERVER_CODES[code] : undefined) ?? (statusCode !== null ? STATUSES[statusCode] : undefined);
     return ApiError._of(message ?? GENERIC, statusCode, false);
+  }
+
+  /** A suspended member is told until when, as a plain date (the end's day in UTC), or that it is for good. */
+  private static _suspended(statusCode: number | null, body: Record<string, unknown>): ApiError {
+    const until = typeof body.suspendedUntil === 'string' ? body.suspendedUntil.slice(0, 10) : null;
+    const message = until ? SUSPENDED_UNTIL : SUSPENDED_FOR_GOOD;
+    return new ApiError({
+      statusCode,
+      isOffline: false,
+      messageKey: message.key,
+      fallbackMessage: message.fallback,
+      params: until ? { date: until } : {},
+    });
   }
 
   private static _of(message: Message, statusCode: number | null, isOffline: boolean): ApiError {

@@ -1,14 +1,14 @@
 import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api';
+import type { ApiClient, ReportChoice, ReportTarget } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { Product } from '../../models/product';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { AudioRecorder } from '../../platform/audio_recorder';
 import { postToggles, type PostToggles } from '../posts/post_toggles';
-import { reportMember } from '../profile/profile_queries';
+import { sendReport } from '../moderation/report_queries';
 import { ChatDelivery } from './chat_outbox';
 import { fetchConversations, fetchMessages } from './chat_queries';
 import { buildMessagePayload, mergeMessages, type MessagePayload, type MessageType } from './chat_payload';
@@ -370,7 +370,7 @@ export class ChatController extends ScreenController<ChatState> {
     if (!outcome.ok) throw outcome.failure;
   }
 
-  async report(memberId: string): Promise<void> {
-    await reportMember(this.api, memberId);
+  async report(target: ReportTarget, choice: ReportChoice): Promise<void> {
+    await sendReport(this.api, target, choice);
   }
 }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../models/json_read';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX, type KeyboardEvent } from 'react';
+import type { ReportChoice } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
 import { MediaService } from '../../core/media_service';
@@ -17,6 +18,7 @@ import { Icon } from '../../ui/icons';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
+import { askReport } from '../moderation/report_flow';
 import { userProfileRoute } from '../profile/profile_routes';
 import { ChatController, type ChatMember } from './chat_controller';
 import { offerPush } from '../discovery/push_offer';
@@ -88,6 +90,15 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
               className={message.senderId === me ? 'kelvo-chat__row kelvo-chat__row--mine' : 'kelvo-chat__row kelvo-chat__row--theirs'}
               data-message-id={typeof message.id === 'string' ? message.id : undefined}
               data-msg-type={String(message.msgType ?? 'text')}
+              onContextMenu={
+                message.senderId !== me && typeof message.id === 'string'
+                  ? (event) => {
+                      // A long press on a phone: the member reports this one message, nothing else of the chat.
+                      event.preventDefault();
+                      void _reportMessage(controller, String(message.id), { x: event.clientX, y: event.clientY });
+                    }
+                  : undefined
+              }
             >
               <div className="kelvo-chat__bubble">
                 <MessageBody message={message} product={controller.product} resolve={(url) => api.resolveMediaUrl(url)} />
@@ -190,6 +201,14 @@ export function MessageBody(props: { message: JsonObject; product: Product | nul
         url={mediaUrl ? resolve(mediaUrl) : null}
         durationSec={typeof message.durationSec === 'number' ? message.durationSec : null}
       />
+    );
+  }
+  if (type === 'product_card' && message.productRemoved === true) {
+    return (
+      <div className="kelvo-chat__product" data-product-removed="">
+        <Icon name="shop" size={22} />
+        <span className="kelvo-chat__product-text">{tr('removed', 'Removed')}</span>
+      </div>
     );
   }
   if (type === 'product_card') {
@@ -329,6 +348,23 @@ function PauseGlyph(): JSX.Element {
   );
 }
 
+/** The menu of a message the other member sent: report it, with a reason. */
+async function _reportMessage(controller: ChatController, messageId: string, at: { x: number; y: number }): Promise<void> {
+  const choice = await showPopupMenu<'report'>(at, [{ value: 'report', label: tr('reportMessageTitle', 'Report message'), icon: 'flag' }], {
+    name: 'message-menu',
+    label: tr('moreOptions', 'More options'),
+  });
+  if (choice !== 'report') return;
+  const reason = await askReport('message');
+  if (!reason) return;
+  try {
+    await controller.report({ kind: 'message', id: messageId }, reason);
+    showTransientMessage(tr('chatReportSent', 'Thank you. We will review this report.'));
+  } catch (error) {
+    showTransientMessage(ApiError.from(error).localized(tr));
+  }
+}
+
 /** Open the other member's profile, or block (after asking) or report them and say how it went. */
 async function _memberAction(controller: ChatController, choice: 'profile' | 'block' | 'report'): Promise<void> {
   let member: ChatMember | null;
@@ -346,6 +382,11 @@ async function _memberAction(controller: ChatController, choice: 'profile' | 'bl
     void kelvoNavigatorKey.current.push(userProfileRoute(member.id));
     return;
   }
+  let reported: ReportChoice | undefined;
+  if (choice === 'report') {
+    reported = await askReport('member');
+    if (!reported) return;
+  }
   if (choice === 'block') {
     const confirmed = await showConfirmDialog({
       title: tr('chatBlockConfirmTitle', 'Block this member?'),
@@ -359,7 +400,7 @@ async function _memberAction(controller: ChatController, choice: 'profile' | 'bl
   }
   try {
     if (choice === 'block') await controller.block(member.id);
-    else await controller.report(member.id);
+    else await controller.report({ kind: 'member', id: member.id }, reported!);
     showTransientMessage(
       choice === 'block' ? tr('chatMemberBlocked', 'Member blocked.') : tr('chatReportSent', 'Thank you. We will review this report.'),
     );

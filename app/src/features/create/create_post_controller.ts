@@ -15,6 +15,8 @@ export interface CreatePostResult {
   mediaType: PostMediaType;
   /** The server stored the caption converted from Zawgyi; the author is told so. */
   converted?: boolean;
+  /** The post waits for a moderator before anyone sees it. */
+  held?: boolean;
 }
 
 export interface CreatePostState {
@@ -258,7 +260,8 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       if (!this.mounted) return;
       if (!id) throw new Error('POST_RESPONSE_MISSING_ID');
       const converted = (answer?.data as JsonObject | null)?.converted === true;
-      this.options.close({ mediaType: body.mediaType as PostMediaType, ...(converted ? { converted } : {}) });
+      const held = (answer?.data as JsonObject | null)?.held === true;
+      this.options.close({ mediaType: body.mediaType as PostMediaType, ...(converted ? { converted } : {}), ...(held ? { held } : {}) });
     } catch (failure) {
       if (ApiError.from(failure).isOffline && (!media || mediaUploaded)) {
         await this.options.enqueuePost(body).catch(() => undefined);

@@ -6,13 +6,18 @@ import { kelvoNavigatorKey } from '../../core/navigator';
 import { isJsonObject, textForm } from '../../models/json_read';
 import { BottomSheetBody } from '../../ui/bottom_sheet';
 import { IconButton } from '../../ui/buttons';
+import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
+import { showTransientMessage } from '../../ui/transient_message';
+import { reportTarget } from '../moderation/report_flow';
 import { signInRoute } from '../auth/auth_routes';
-import { addComment, useComments } from '../posts/post_queries';
+import { addComment, deleteComment, useComments } from '../posts/post_queries';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
 interface CommentRow {
   key: string;
+  /** The writer; null when the answer did not say. */
+  userId: string | null;
   name: string;
   content: string;
 }
@@ -28,6 +33,7 @@ function commentRows(data: unknown): CommentRow[] {
     const name = given || tr('member', 'Member');
     return {
       key: typeof json.id === 'string' ? json.id : `row-${index}`,
+      userId: user && typeof user.id === 'string' ? user.id : null,
       name,
       content: json.content === undefined || json.content === null ? '' : textForm(json.content),
     };
@@ -55,13 +61,25 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+export type CommentsApi = Pick<ApiClient, 'comments' | 'comment' | 'deleteComment' | 'report' | 'token' | 'userId'>;
+
+/** What the viewer may do with one comment: report another's, delete their own or any under their own post. */
+function commentActions(api: Pick<ApiClient, 'userId'>, row: CommentRow, postAuthorId: string): ('report' | 'delete')[] {
+  if (!api.userId || !row.userId) return [];
+  const actions: ('report' | 'delete')[] = [];
+  if (row.userId !== api.userId) actions.push('report');
+  if (row.userId === api.userId || postAuthorId === api.userId) actions.push('delete');
+  return actions;
+}
+
 function CommentsSheet(props: {
-  api: Pick<ApiClient, 'comments' | 'comment' | 'token'>;
-  postId: string;
-  onCommented: () => void;
+  api: CommentsApi;
+  post: { id: string; userId: string };
+  onCountChanged: (delta: number) => void;
   onFailed?: (failure: unknown) => void;
 }): JSX.Element {
-  const { api, postId, onCommented, onFailed } = props;
+  const { api, post, onCountChanged, onFailed } = props;
+  const postId = post.id;
   const [text, setText] = useState('');
   const [reloads, setReloads] = useState(0);
   const list = useRef<HTMLOListElement>(null);
@@ -83,8 +101,9 @@ function CommentsSheet(props: {
       void kelvoNavigatorKey.current.push(signInRoute());
       return;
     }
+    let held: boolean;
     try {
-      await addComment(queries, api, postId, content);
+      ({ held } = await addComment(queries, api, postId, content));
     } catch (failure) {
       // The text stays in the field for another try.
       onFailed?.(failure);
@@ -92,16 +111,48 @@ function CommentsSheet(props: {
     }
     setText('');
     setReloads((n) => n + 1);
-    onCommented();
+    if (held) showTransientMessage(tr('commentHeld', 'Your comment will appear after a moderator reviews it.'));
+    else onCountChanged(1);
+  };
+
+  const openMenu = async (row: CommentRow, anchor: Element) => {
+    const choice = await showPopupMenu<'report' | 'delete'>(
+      anchor,
+      commentActions(api, row, post.userId).map((value) =>
+        value === 'report'
+          ? { value, label: tr('reportCommentTitle', 'Report comment'), icon: 'flag' as const }
+          : { value, label: tr('deleteComment', 'Delete comment'), icon: 'delete' as const, destructive: true },
+      ),
+      { name: 'comment-menu', label: tr('moreOptions', 'More options') },
+    );
+    if (choice === 'report') await reportTarget(api, { kind: 'comment', id: row.key });
+    if (choice !== 'delete') return;
+    try {
+      await deleteComment(queries, api, postId, row.key);
+    } catch (failure) {
+      onFailed?.(failure);
+      return;
+    }
+    onCountChanged(-1);
+    showTransientMessage(tr('commentDeleted', 'Comment deleted.'));
   };
 
   return (
     <BottomSheetBody title={tr('comment', 'Comments')} className="kelvo-comments">
       <ol ref={list} className="kelvo-comments__list" data-comments-list="">
         {rows.map((row) => (
-          <li key={row.key} className="kelvo-comments__row">
-            <MyanmarText className="kelvo-comments__name" text={row.name} />
-            <MyanmarText className="kelvo-comments__text" text={row.content} />
+          <li key={row.key} className="kelvo-comments__row" data-comment-id={row.key}>
+            <span className="kelvo-comments__words">
+              <MyanmarText className="kelvo-comments__name" text={row.name} />
+              <MyanmarText className="kelvo-comments__text" text={row.content} />
+            </span>
+            {commentActions(api, row, post.userId).length > 0 && (
+              <IconButton
+                icon="more-vert"
+                label={tr('commentOptions', 'Comment options')}
+                onClick={(event) => void openMenu(row, event.currentTarget)}
+              />
+            )}
           </li>
         ))}
       </ol>
@@ -121,18 +172,21 @@ function CommentsSheet(props: {
   );
 }
 
-/** Opens a post's comments; `onCommented` runs once for every comment the server took. */
+/**
+ * Opens a post's comments; `onCountChanged` hears +1 for every comment the server showed and -1
+ * for every one deleted here.
+ */
 export function showCommentsSheet(
-  api: Pick<ApiClient, 'comments' | 'comment' | 'token'>,
-  postId: string,
-  onCommented: () => void,
+  api: CommentsApi,
+  post: { id: string; userId: string },
+  onCountChanged: (delta: number) => void,
   onFailed?: (failure: unknown) => void,
 ): Promise<void> {
   return kelvoNavigatorKey.current
     .push<void>({
       name: 'comments-sheet',
       kind: 'sheet',
-      build: () => <CommentsSheet api={api} postId={postId} onCommented={onCommented} onFailed={onFailed} />,
+      build: () => <CommentsSheet api={api} post={post} onCountChanged={onCountChanged} onFailed={onFailed} />,
     })
     .then(() => undefined);
 }

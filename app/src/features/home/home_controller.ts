@@ -128,6 +128,10 @@ export class HomeController extends ScreenController<HomeState> {
     );
     if (!this.mounted || !result) return;
     postsChanged();
+    if (result.held) {
+      this.notify(tr('postHeld', 'Your post will appear after a moderator reviews it.'));
+      return;
+    }
     if (result.mediaType === 'video') this.selectTab(1);
     this.notify(result.converted ? convertedNote() : tr('postPublished', 'Your post was published.'));
     this.onPublished();

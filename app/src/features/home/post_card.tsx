@@ -6,6 +6,7 @@ import { useController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
 import { IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
+import { ReportMenuButton } from '../moderation/report_flow';
 import { JobBox } from '../posts/job_box';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { usePostToggles } from '../posts/post_toggles';
@@ -69,14 +70,17 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         {own ? (
           <OwnerPostMenu api={api} post={post} />
         ) : (
-          <OutlinedButton
-            block={false}
-            className="kelvo-post-card__follow"
-            aria-pressed={toggles.following}
-            onClick={() => void controller.follow()}
-          >
-            {toggles.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
-          </OutlinedButton>
+          <>
+            <OutlinedButton
+              block={false}
+              className="kelvo-post-card__follow"
+              aria-pressed={toggles.following}
+              onClick={() => void controller.follow()}
+            >
+              {toggles.following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
+            </OutlinedButton>
+            <ReportMenuButton api={api} target={{ kind: 'post', id: post.id }} />
+          </>
         )}
       </header>
 

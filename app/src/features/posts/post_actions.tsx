@@ -11,6 +11,7 @@ import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
+import { ReportMenuButton } from '../moderation/report_flow';
 import { deletePost, editCaption } from './post_queries';
 import './post_actions.css';
 
@@ -199,4 +200,10 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
       <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} color={iconColor} onClick={() => void open()} />
     </span>
   );
+}
+
+/** Every view's "more" menu of a post: the author's edit and delete, or a report for anyone else signed in. */
+export function PostMenu(props: OwnerPostMenuProps & { api: Pick<ApiClient, 'report'> }): JSX.Element | null {
+  if (isOwnPost(props.api, props.post)) return <OwnerPostMenu {...props} />;
+  return <ReportMenuButton api={props.api} target={{ kind: 'post', id: props.post.id }} iconColor={props.iconColor} />;
 }

@@ -28,9 +28,11 @@ export type PostApi = Pick<
   | 'follow'
   | 'comments'
   | 'comment'
+  | 'deleteComment'
   | 'updatePost'
   | 'captionAsTyped'
   | 'deletePost'
+  | 'report'
 >;
 
 export interface PostState {
@@ -103,8 +105,13 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
     void this.navigator.push(userProfileRoute(this.post.userId));
   }
 
-  /** The comments sheet; each comment sent from it counts here. */
+  /** The comments sheet; each comment shown or deleted from it counts here. */
   openComments(onFailed?: (failure: unknown) => void): void {
-    void showCommentsSheet(this.api, this.post.id, () => this.set({ commentsCount: this.s.commentsCount + 1 } as Partial<S>), onFailed);
+    void showCommentsSheet(
+      this.api,
+      this.post,
+      (delta) => this.set({ commentsCount: Math.max(0, this.s.commentsCount + delta) } as Partial<S>),
+      onFailed,
+    );
   }
 }

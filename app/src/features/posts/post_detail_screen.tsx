@@ -11,7 +11,7 @@ import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
 import { requireAccount } from './post_controller';
 import { inquireAbout, JobBox } from './job_box';
-import { OwnerPostMenu } from './post_actions';
+import { PostMenu } from './post_actions';
 import './post_detail.css';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
@@ -98,7 +98,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
     <div className="kelvo-detail" data-post-detail={post.id}>
       <AppBar
         title={isVideo ? tr('video', 'Video') : tr('post', 'Post')}
-        actions={<OwnerPostMenu api={api} post={post} onCaptionChanged={setCaption} onDeleted={() => route.pop(true)} />}
+        actions={<PostMenu api={api} post={post} onCaptionChanged={setCaption} onDeleted={() => route.pop(true)} />}
       />
       <div className="kelvo-detail__body">
         {!isVideo && mediaUrl && (

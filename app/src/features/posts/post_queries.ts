@@ -3,6 +3,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiResponse } from '../../core/api';
 import { useApi } from '../../core/providers';
 import { notifyPostChanged } from '../../core/shared_state';
+import { isJsonObject } from '../../models/json_read';
 import { Post } from '../../models/post';
 
 // Posts: the feed (its filters and the video stream), one post's comments, and the changes a
@@ -133,8 +134,26 @@ export function useComments(api: Pick<ApiClient, 'comments'>, postId: string) {
 }
 
 /** Posts a comment, then has the post's open comment list read again. */
-export async function addComment(client: QueryClient, api: Pick<ApiClient, 'comment'>, postId: string, content: string): Promise<void> {
-  await api.comment(postId, content);
+/** Adds a comment; `held` when it waits for a moderator instead of showing. */
+export async function addComment(
+  client: QueryClient,
+  api: Pick<ApiClient, 'comment'>,
+  postId: string,
+  content: string,
+): Promise<{ held: boolean }> {
+  const answer = await api.comment(postId, content);
+  void client.invalidateQueries({ queryKey: feedKeys.comments(postId) });
+  return { held: isJsonObject(answer.data) && answer.data.held === true };
+}
+
+/** The writer or the post's author takes a comment away. */
+export async function deleteComment(
+  client: QueryClient,
+  api: Pick<ApiClient, 'deleteComment'>,
+  postId: string,
+  commentId: string,
+): Promise<void> {
+  await api.deleteComment(postId, commentId);
   void client.invalidateQueries({ queryKey: feedKeys.comments(postId) });
 }
 

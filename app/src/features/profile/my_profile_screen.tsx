@@ -117,7 +117,10 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
           )}
         </div>
         <div className="kelvo-profile__settings">
-          <OutlinedButton icon="settings" onClick={() => void showSettingsSheet({ api, isShown: () => controller.mounted })}>
+          <OutlinedButton
+            icon="settings"
+            onClick={() => void showSettingsSheet({ api, role: profile.role, isShown: () => controller.mounted })}
+          >
             {tr('settings', 'Settings')}
           </OutlinedButton>
         </div>

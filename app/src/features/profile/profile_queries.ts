@@ -83,8 +83,3 @@ export function fetchUserProfile(client: QueryClient, api: Pick<ApiClient, 'prof
     staleTime: USER_PROFILE_STALE_TIME,
   });
 }
-
-/** Reports a member to the moderators. */
-export async function reportMember(api: Pick<ApiClient, 'report'>, userId: string): Promise<void> {
-  await api.report('User report', userId);
-}

@@ -15,6 +15,7 @@ import { DialogCard, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
 import { stopPush } from '../discovery/push_offer';
+import { moderationRoute } from '../moderation/moderation_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
 import { notificationSettingsRoute } from './profile_routes';
@@ -22,6 +23,8 @@ import './profile.css';
 
 export interface SettingsOptions {
   api: ApiClient;
+  /** The member's role; moderators and admins get a row for their tools, members never see it. */
+  role?: unknown;
   /** Whether the page that opened the sheet is still shown; checked after every wait. */
   isShown?: () => boolean;
   navigator?: KelvoNavigator;
@@ -251,8 +254,14 @@ export class SettingsActions {
   };
 }
 
-function SettingsList(props: { actions: SettingsActions; theme: ThemeController; api: ApiClient; close: () => void }): JSX.Element {
-  const { actions, theme, api, close } = props;
+function SettingsList(props: {
+  actions: SettingsActions;
+  theme: ThemeController;
+  api: ApiClient;
+  role: unknown;
+  close: () => void;
+}): JSX.Element {
+  const { actions, theme, api, role, close } = props;
   const locale = useNotifier(localeProvider);
   const mode = useThemeMode(theme);
   return (
@@ -278,6 +287,16 @@ function SettingsList(props: { actions: SettingsActions; theme: ThemeController;
         }}
       />
       <DataRows actions={actions} />
+      {(role === 'moderator' || role === 'admin') && (
+        <SheetRow
+          icon={<Icon name="flag" />}
+          label={tr('moderation', 'Moderation')}
+          onClick={() => {
+            close();
+            void kelvoNavigatorKey.current.push(moderationRoute(role));
+          }}
+        />
+      )}
       <SheetRow
         icon={<ProfileIcon name="policy" />}
         label={tr('termsPolicy', 'Terms & Privacy Policy')}
@@ -347,8 +366,11 @@ function SettingsTitle(): JSX.Element {
 export async function showSettingsSheet(options: SettingsOptions): Promise<void> {
   const actions = new SettingsActions(options);
   const theme = options.theme ?? ThemeController.instance;
-  await showBottomSheet<void>((close) => <SettingsList actions={actions} theme={theme} api={options.api} close={() => close()} />, {
-    name: 'settings-sheet',
-    title: <SettingsTitle />,
-  });
+  await showBottomSheet<void>(
+    (close) => <SettingsList actions={actions} theme={theme} api={options.api} role={options.role} close={() => close()} />,
+    {
+      name: 'settings-sheet',
+      title: <SettingsTitle />,
+    },
+  );
 }

@@ -20,6 +20,7 @@ function profileScreen(toggles: PostToggles) {
     tr: (_key, fallback) => fallback,
     notify: () => undefined,
     confirm: async () => true,
+    askReport: async () => undefined,
     openChat: () => undefined,
     shared,
     queries: createQueryClient(),

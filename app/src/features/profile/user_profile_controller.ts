@@ -1,7 +1,7 @@
 import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api';
+import type { ApiClient, ReportChoice } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { appQueryClient } from '../../core/query_client';
@@ -9,7 +9,8 @@ import { ScreenController } from '../../core/screen_controller';
 import { startConversation } from '../chat/chat_queries';
 import { postToggles, type PostToggles } from '../posts/post_toggles';
 import { withoutPost, type ProfileTab } from './profile_data';
-import { fetchUserProfile, reportMember } from './profile_queries';
+import { sendReport } from '../moderation/report_queries';
+import { fetchUserProfile } from './profile_queries';
 
 export interface UserProfileState {
   profileData: JsonObject | null;
@@ -31,8 +32,10 @@ export interface UserProfileDeps {
   userId: string;
   tr: Translate;
   notify: (text: string) => void;
-  /** Asks the member to confirm; answers true only for a yes. */
-  confirm: (kind: 'block' | 'report') => Promise<boolean>;
+  /** Asks the member to confirm a block; answers true only for a yes. */
+  confirm: (kind: 'block') => Promise<boolean>;
+  /** Asks why the member is reported; nothing when the member changed their mind. */
+  askReport: () => Promise<ReportChoice | undefined>;
   /** Opens the conversation with this member. */
   openChat: (conversationId: string, title: string | null) => void;
   shared?: SharedState;
@@ -131,9 +134,10 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   report = async (): Promise<void> => {
-    if (!(await this.deps.confirm('report')) || !this.mounted) return;
+    const choice = await this.deps.askReport();
+    if (!choice || !this.mounted) return;
     try {
-      await reportMember(this.deps.api, this.deps.userId);
+      await sendReport(this.deps.api, { kind: 'member', id: this.deps.userId }, choice);
       if (this.mounted) this.deps.notify(this.deps.tr('chatReportSent', 'Thank you. We will review this report.'));
     } catch (failure) {
       if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));

@@ -13,26 +13,19 @@ import { Tabs } from '../../ui/tabs';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
 import { chatRoute } from '../chat/chat_routes';
+import { askReport } from '../moderation/report_flow';
 import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
 import { ProfileAvatar, ProfileCounts, ProfileCover, ProfileGrid, tabLabel } from './profile_parts';
 import { UserProfileController } from './user_profile_controller';
 
-function confirmAction(kind: 'block' | 'report'): Promise<boolean> {
-  if (kind === 'block') {
-    return showConfirmDialog({
-      title: tr('chatBlockConfirmTitle', 'Block this member?'),
-      message: tr(
-        'profileBlockConfirmBody',
-        'You will stop following each other, and this member can no longer follow you or send you messages.',
-      ),
-      confirmLabel: tr('block', 'Block User'),
-      destructive: true,
-    });
-  }
+function confirmBlock(): Promise<boolean> {
   return showConfirmDialog({
-    title: tr('profileReportConfirmTitle', 'Report this member?'),
-    message: tr('profileReportConfirmBody', "Our team will look at this member's profile and posts."),
-    confirmLabel: tr('report', 'Report User'),
+    title: tr('chatBlockConfirmTitle', 'Block this member?'),
+    message: tr(
+      'profileBlockConfirmBody',
+      'You will stop following each other, and this member can no longer follow you or send you messages.',
+    ),
+    confirmLabel: tr('block', 'Block User'),
     destructive: true,
   });
 }
@@ -49,7 +42,8 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
         userId: props.userId,
         tr,
         notify: showTransientMessage,
-        confirm: confirmAction,
+        confirm: confirmBlock,
+        askReport: () => askReport('member'),
         openChat: (conversationId, title) =>
           void kelvoNavigatorKey.current.push(
             chatRoute({

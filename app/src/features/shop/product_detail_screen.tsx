@@ -7,6 +7,7 @@ import { useApi } from '../../core/providers';
 import type { Product } from '../../models/product';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton } from '../../ui/buttons';
+import { ReportMenuButton } from '../moderation/report_flow';
 import { chatToBuy } from './chat_to_buy';
 import './product_detail_screen.css';
 
@@ -28,7 +29,10 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
   const status = product.status === 'available' ? tr('available', 'Available') : tr('sold', 'Sold');
   return (
     <div className="kelvo-screen kelvo-product" data-product-detail={product.id}>
-      <AppBar title={tr('product', 'Product')} />
+      <AppBar
+        title={tr('product', 'Product')}
+        actions={product.seller.id !== api.userId ? <ReportMenuButton api={api} target={{ kind: 'product', id: product.id }} /> : undefined}
+      />
       <div className="kelvo-product__body">
         {pictures.length > 0 && (
           <div className="kelvo-product__strip" data-picture-strip="">

@@ -12,7 +12,7 @@ import { OutlinedButton } from '../../ui/buttons';
 import { Icon, type IconName } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
 import { useScreenSize } from '../home/feed_media';
-import { OwnerPostMenu } from '../posts/post_actions';
+import { PostMenu } from '../posts/post_actions';
 import type { PostApi } from '../posts/post_controller';
 import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
 import { VideoPageController, type ShareChoice } from './video_page_controller';
@@ -171,7 +171,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
       )}
       <VideoScrims />
       <div className="kelvo-video-page__menu">
-        <OwnerPostMenu api={api} post={post} iconColor="#fff" />
+        <PostMenu api={api} post={post} iconColor="#fff" />
       </div>
       <div className="kelvo-video-page__actions">
         <div className="kelvo-video-author">
