@@ -206,7 +206,7 @@ describe('post card', () => {
     await member.context.close();
   });
 
-  test('comments are listed, a new one posts and counts up, a blank one is not sent', async () => {
+  test('comments are listed, a new one posts and counts up, a blank one is not sent, the writer deletes theirs', async () => {
     const member = await signedIn();
     const { page } = member;
     const postId = await createPost(member, { caption: 'Comment on me', postType: 'general', mediaType: 'text' });
@@ -234,6 +234,16 @@ describe('post card', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await count()).toBe('1');
+
+    // The writer takes it back from its menu; the count follows.
+    await card(page, postId).getByRole('button', { name: 'Comments' }).click();
+    const row = sheet.locator('[data-comments-list] li').filter({ hasText: 'Kaja wa ai, shawng lam na!' });
+    await row.getByRole('button', { name: 'Comment options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete comment' }).click();
+    await row.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await count()).toBe('0');
     await member.context.close();
   });
 
@@ -531,7 +541,7 @@ describe('follow, inquire and visitors', () => {
     await cards(page).first().getByRole('button', { name: 'Inquire' }).click();
     await expect.poll(() => currentRoute(page)).toBe('chat');
     // The chat's menu leads to the member on the other side.
-    await page.getByRole('button', { name: 'More options' }).click();
+    await page.locator('[data-route="chat"]').getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'View profile' }).click();
     await expect.poll(() => currentRoute(page)).toBe('userProfile');
     await member.context.close();

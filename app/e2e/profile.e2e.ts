@@ -268,13 +268,14 @@ describe('edit profile and other members', () => {
     await page.goBack();
     await page.locator('[data-chat-screen]').waitFor({ state: 'detached' });
 
-    // Report, then block: each asks first and says when it is done.
+    // Report (with a reason), then block: each asks first and says when it is done.
     await screen.getByRole('button', { name: en('moreOptions') }).click();
     await page.getByRole('menuitem', { name: en('report') }).click();
-    await page.getByText(en('profileReportConfirmTitle')).waitFor();
+    await page.getByText(en('reportMemberTitle')).waitFor();
+    await page.getByRole('radio', { name: en('reportHarassment') }).click();
     await page
       .locator('.kelvo-dialog')
-      .getByRole('button', { name: en('report') })
+      .getByRole('button', { name: en('reportSend') })
       .click();
     await page.getByText(en('chatReportSent')).waitFor();
 

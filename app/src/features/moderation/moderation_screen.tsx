@@ -202,7 +202,7 @@ function QueueItem(props: { item: JsonObject; controller: ModerationController; 
           </span>
         )}
         <span className="kelvo-moderation__count">
-          {tr('moderationReports', '{count} reports, {members} members')
+          {tr('moderationReports', 'Reports: {count} · Members: {members}')
             .replace('{count}', String(item.reportCount ?? 0))
             .replace('{members}', String(reporters))}
         </span>
