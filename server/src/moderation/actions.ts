@@ -86,7 +86,7 @@ export async function applyAction(
       app.feedCache.clear();
       moderation = 'removed';
       actioned = true;
-      await tellMember(app, subject, { kind: 'content_removed', target: kind, targetId: id, reason });
+      await tellMember(app, subject, { kind: 'content_removed', reason });
       result = { moderation };
       break;
     case 'restore':
@@ -115,9 +115,7 @@ export async function applyAction(
   if (actioned) {
     const reporters = await closeReports(app, kind, id, 'actioned');
     await Promise.all(
-      reporters
-        .filter((reporter) => reporter !== subject)
-        .map((reporter) => tellMember(app, reporter, { kind: 'report_actioned', target: kind, targetId: id })),
+      reporters.filter((reporter) => reporter !== subject).map((reporter) => tellMember(app, reporter, { kind: 'report_actioned' })),
     );
   }
   await audit(app.db, { actorId: actor.userId, action, targetKind: kind, targetId: id, subjectUserId: subject, reason, detail });

@@ -325,8 +325,8 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
       subject: { id: author.id },
     });
     const told = async (who: Who) => (await call('GET', '/api/notifications', who)).json().items as Record<string, unknown>[];
-    expect(await told(reporter)).toMatchObject([{ kind: 'report_actioned', actor: null, snippet: null, target: { postId: post.id } }]);
-    expect(await told(author)).toMatchObject([{ kind: 'content_removed', actor: null, snippet: 'Spam link', target: { postId: post.id } }]);
+    expect(await told(reporter)).toMatchObject([{ kind: 'report_actioned', actor: null, snippet: null, target: { postId: null } }]);
+    expect(await told(author)).toMatchObject([{ kind: 'content_removed', actor: null, snippet: 'Spam link', target: { postId: null } }]);
   });
 
   test('a suspension ends sessions and open sockets, and sign-in answers ACCOUNT_SUSPENDED with the end', async () => {

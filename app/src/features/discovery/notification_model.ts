@@ -97,6 +97,13 @@ export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; two: [s
   },
 };
 
+/** What the service itself tells (moderation outcomes): nobody did it, nothing groups, the snippet is the reason. */
+export const SERVICE_TEXTS: Record<string, [string, string]> = {
+  report_actioned: ['notificationReportActioned', 'A moderator acted on your report. Thank you.'],
+  moderation_warning: ['notificationWarning', 'A moderator warned you for breaking the community guidelines'],
+  content_removed: ['notificationContentRemoved', 'A moderator removed something you shared'],
+};
+
 const GENERIC: [string, string] = ['notificationGeneric', 'You have a new notification'];
 
 export function fillTemplate(template: string, name: string, count: string): string {
@@ -109,6 +116,8 @@ export function notificationText(
   tr: Translate,
   formatCount: (value: number) => string = String,
 ): string {
+  const service = SERVICE_TEXTS[n.kind];
+  if (service) return tr(...service);
   const texts = NOTIFICATION_TEXTS[n.kind];
   if (!texts) return tr(...GENERIC);
   const [key, fallback] = n.othersCount === 0 ? texts.one : n.othersCount === 1 ? texts.two : texts.many;
@@ -133,6 +142,7 @@ export function pushTexts(tr: Translate): Record<string, string> {
     texts[`${kind}.two`] = tr(...two);
     texts[`${kind}.many`] = tr(...many);
   }
+  for (const [kind, text] of Object.entries(SERVICE_TEXTS)) texts[`${kind}.one`] = tr(...text);
   return texts;
 }
 

@@ -28,6 +28,9 @@ const KIND_ICONS: Record<string, IconName> = {
   follow: 'person-add',
   job_inquiry: 'briefcase',
   product_inquiry: 'cart',
+  report_actioned: 'flag',
+  moderation_warning: 'flag',
+  content_removed: 'flag',
 };
 
 function Avatar(props: { url: string | null; kind: string }): JSX.Element {
