@@ -152,7 +152,11 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
     const quiet = await postBy(author, 'Quiet post');
     const comment = await commentOn(quiet.id, author, 'A comment');
     const productId = await makeProduct(t.app.db, author.id);
-    const report = (who: Who, body: object) => call('POST', '/api/reports', who, { category: 'spam', ...body });
+    // Reports a few milliseconds apart, so "newest first" has one answer (times are kept to the millisecond).
+    const report = async (who: Who, body: object) => {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      return call('POST', '/api/reports', who, { category: 'spam', ...body });
+    };
     for (const who of [a, b, c]) expect((await report(who, { targetPostId: busy.id, details: 'fake' })).statusCode).toBe(201);
     expect((await report(a, { targetCommentId: comment.id })).statusCode).toBe(201);
     expect((await report(a, { targetProductId: productId, category: 'scam' })).statusCode).toBe(201);
