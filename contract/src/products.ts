@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { route } from './route.js';
-import { Author, failures, Id } from './schema_kit.js';
+import { Author, failures, Id, Ok } from './schema_kit.js';
 
 /** Shop categories; "All" is the filter that shows every one. */
 export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
 export type Category = (typeof CATEGORIES)[number];
+/** The highest price a listing may ask, checked on the device and by the server. */
 export const PRICE_MAX = 1_000_000_000_000;
 export const PRODUCT_IMAGES_MAX = 10;
 export const PRODUCT_TITLE_MAX = 120;
@@ -28,21 +29,37 @@ export type ProductJson = Static<typeof ProductSchema>;
 export const CreateProductBody = Type.Object({
   title: Type.String({ maxLength: PRODUCT_TITLE_MAX * 5 }),
   description: Type.Optional(Type.Union([Type.String({ maxLength: PRODUCT_DESCRIPTION_MAX * 4 }), Type.Null()])),
-  priceMmk: Type.Integer({ minimum: 0, maximum: PRICE_MAX }),
+  // Bounds are checked by the route, so a refusal names the field and the limit.
+  priceMmk: Type.Integer(),
   category: Type.Union(CATEGORIES.map((category) => Type.Literal(category))),
   city: Type.String({ maxLength: PRODUCT_CITY_MAX * 4 }),
   imageUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: PRODUCT_IMAGES_MAX })),
 });
 export type CreateProductBody = Static<typeof CreateProductBody>;
 
+export const PRODUCT_STATUSES = ['available', 'sold'] as const;
+export type ProductStatus = (typeof PRODUCT_STATUSES)[number];
+
+const ProductParams = Type.Object({ id: Id(100) });
+
 export const productApi = {
   list: route({
     querystring: Type.Object({
       category: Type.Optional(Type.String({ maxLength: 40 })),
       q: Type.Optional(Type.String({ maxLength: 200 })),
+      /** Sold items are left out unless asked for. */
+      includeSold: Type.Optional(Type.Boolean()),
     }),
     response: { 200: Type.Object({ items: Type.Array(ProductSchema) }), ...failures },
   }),
-  one: route({ params: Type.Object({ id: Id(100) }), response: { 200: ProductSchema, ...failures } }),
+  one: route({ params: ProductParams, response: { 200: ProductSchema, ...failures } }),
   create: route({ body: CreateProductBody, response: { 201: Type.Object({ id: Type.String() }), ...failures } }),
+  /** The seller's own item, every field and picture replaced. */
+  update: route({ params: ProductParams, body: CreateProductBody, response: { 200: ProductSchema, ...failures } }),
+  setStatus: route({
+    params: ProductParams,
+    body: Type.Object({ status: Type.Union(PRODUCT_STATUSES.map((status) => Type.Literal(status))) }),
+    response: { 200: ProductSchema, ...failures },
+  }),
+  remove: route({ params: ProductParams, response: { 200: Ok, ...failures } }),
 };

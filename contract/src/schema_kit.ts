@@ -20,6 +20,8 @@ export const ErrorBody = Type.Object({
   permanent: Type.Optional(Type.Boolean()),
   /** Seconds until a limited request may be tried again, on a rate-limit refusal. */
   retryAfter: Type.Optional(Type.Number()),
+  /** The request field a validation refusal is about, so a form can point at it. */
+  field: Type.Optional(Type.String()),
 });
 export type ErrorBodyJson = Static<typeof ErrorBody>;
 

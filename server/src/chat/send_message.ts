@@ -103,8 +103,9 @@ async function firstRefusal(db: Db, senderId: string, other: string, draft: Mess
   if ((await blockBetween(db, { a: senderId, b: other })).rows.length > 0) return 'BLOCKED';
   if (draft.mediaUrl !== null && !(await isOwnUpload(db, senderId, draft.mediaUrl))) return 'INVALID_MEDIA_URL';
   if (draft.productId !== null) {
-    const product = await db.selectFrom('products').select('moderation').where('id', '=', draft.productId).executeTakeFirst();
+    const product = await db.selectFrom('products').select(['moderation', 'status']).where('id', '=', draft.productId).executeTakeFirst();
     if (!product || product.moderation !== null) return 'PRODUCT_NOT_FOUND';
+    if (product.status !== 'available') return 'PRODUCT_SOLD';
   }
   return null;
 }

@@ -185,6 +185,8 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     const ownVoice = await makeUpload(t.app.db, ann.id, 'audio');
     const bosPhoto = await makeUpload(t.app.db, bo.id, 'image');
     const productId = await makeProduct(t.app.db, bo.id);
+    const soldId = await makeProduct(t.app.db, bo.id);
+    await t.app.db.updateTable('products').set({ status: 'sold' }).where('id', '=', soldId).execute();
     const base = textPayload(conversationId, '');
 
     const photo = await send(annSocket, { ...base, msgType: 'image', content: 'look', mediaUrl: ownPhoto });
@@ -198,6 +200,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
       ['another member’s upload', { ...base, msgType: 'image', mediaUrl: bosPhoto }, 'INVALID_MEDIA_URL'],
       ['a file from elsewhere', { ...base, msgType: 'image', mediaUrl: 'https://evil.example/x.webp' }, 'INVALID_MEDIA_URL'],
       ['an unknown product', { ...base, msgType: 'product_card', productId: 'nope' }, 'PRODUCT_NOT_FOUND'],
+      ['a sold product', { ...base, msgType: 'product_card', productId: soldId }, 'PRODUCT_SOLD'],
     ];
     for (const [name, payload, code] of refusals) {
       expect(await send(annSocket, payload), name).toEqual({ ok: false, error: code });

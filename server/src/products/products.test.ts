@@ -1,3 +1,4 @@
+import { PRICE_MAX } from '@kelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png, tinyMp4 } from '../test/media_fixtures.js';
 import { addMember, upload, type Member } from '../test/members.js';
@@ -64,6 +65,84 @@ describe.each(testDatabases)('shop on %s', (kind) => {
   ])('refuses %s', async (_name, change) => {
     const answer = await list(seller, { ...base, ...change });
     expect(answer.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a negative price', { priceMmk: -500 }, 'PRICE_OUT_OF_RANGE', 'priceMmk'],
+    ['a price above the limit', { priceMmk: 5_000_000_000_000 }, 'PRICE_OUT_OF_RANGE', 'priceMmk'],
+    ['a title of spaces', { title: ' ' }, 'BAD_REQUEST', 'title'],
+    ['no city', { city: '' }, 'BAD_REQUEST', 'city'],
+  ])('names the field of %s', async (_name, change, error, field) => {
+    expect((await list(seller, { ...base, ...change })).json()).toMatchObject({ error, field });
+  });
+
+  describe('own listings', () => {
+    const send = (member: Member, method: 'PUT' | 'DELETE', url: string, payload?: Record<string, unknown>) =>
+      t.app.inject({ method, url: `/api/products/${url}`, headers: member.headers, ...(payload ? { payload } : {}) });
+    const listed = async (title: string) => {
+      const answer = await list(seller, { ...base, title });
+      return (answer.json() as { id: string }).id;
+    };
+
+    it('lets the seller edit every field and picture with the listing rules', async () => {
+      const id = await listed('Old bike');
+      const [first, second] = [await upload(t, seller, await png()), await upload(t, seller, await png())];
+      const edited = await send(seller, 'PUT', id, {
+        ...base,
+        title: 'Blue bike',
+        priceMmk: 250_000,
+        category: 'Other',
+        city: 'Bhamo',
+        description: 'Two gears',
+        imageUrls: [second, first],
+      });
+      expect(edited.statusCode).toBe(200);
+      expect(edited.json()).toMatchObject({ id, title: 'Blue bike', priceMmk: 250_000, city: 'Bhamo', imageUrls: [second, first] });
+      expect((await search('?q=bhamo')).map((item) => item.id)).toEqual([id]);
+      const pictureRows = await t.app.db.selectFrom('product_images').select('url').where('productId', '=', id).execute();
+      expect(pictureRows.map((row) => row.url).sort()).toEqual([first, second].sort());
+
+      expect((await send(seller, 'PUT', id, { ...base, priceMmk: PRICE_MAX + 1 })).json()).toMatchObject({ field: 'priceMmk' });
+      expect((await send(seller, 'PUT', id, { ...base, imageUrls: [await upload(t, buyer, await png())] })).statusCode).toBe(400);
+      expect((await search(`?q=blue`)).map((item) => item.priceMmk)).toEqual([250_000]);
+    });
+
+    it('keeps a sold item out of the default list but findable, and back again when available', async () => {
+      const id = await listed('Sold radio');
+      const sold = await send(seller, 'PUT', `${id}/status`, { status: 'sold' });
+      expect(sold.json()).toMatchObject({ id, status: 'sold' });
+      expect((await search('?category=All')).map((item) => item.id)).not.toContain(id);
+      expect((await search('?q=radio')).map((item) => item.id)).toEqual([]);
+      expect((await search('?q=radio&includeSold=true')).map((item) => item.id)).toEqual([id]);
+      expect((await search('?category=Food&includeSold=true')).map((item) => item.id)).toContain(id);
+      expect((await t.app.inject({ method: 'GET', url: `/api/products/${id}` })).json()).toMatchObject({ status: 'sold' });
+      expect((await send(seller, 'PUT', `${id}/status`, { status: 'available' })).statusCode).toBe(200);
+      expect((await search('?q=radio')).map((item) => item.id)).toEqual([id]);
+    });
+
+    it('deletes the item from the shop, its search and its picture rows', async () => {
+      const photo = await upload(t, seller, await png());
+      const id = ((await list(seller, { ...base, title: 'Gone lamp', imageUrls: [photo] })).json() as { id: string }).id;
+      expect((await send(seller, 'DELETE', id)).json()).toEqual({ ok: true });
+      expect((await search('?category=All&includeSold=true')).map((item) => item.id)).not.toContain(id);
+      expect(await search('?q=lamp')).toEqual([]);
+      expect(await t.app.db.selectFrom('product_images').select('url').where('productId', '=', id).execute()).toEqual([]);
+      expect((await send(seller, 'DELETE', id)).statusCode).toBe(404);
+    });
+
+    it('refuses every change from anyone but the seller', async () => {
+      const id = await listed('Mine only');
+      for (const [method, url, payload] of [
+        ['PUT', id, base],
+        ['PUT', `${id}/status`, { status: 'sold' }],
+        ['DELETE', id, undefined],
+      ] as const) {
+        expect((await send(buyer, method, url, payload)).statusCode, `${method} ${url}`).toBe(403);
+        expect((await send({ ...buyer, headers: { authorization: '' } }, method, url, payload)).statusCode).toBe(401);
+      }
+      expect((await send(seller, 'PUT', 'nope', base)).statusCode).toBe(404);
+      expect((await search('?q=mine')).map((item) => item.status)).toEqual(['available']);
+    });
   });
 
   it("takes only the member's own pictures", async () => {

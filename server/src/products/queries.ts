@@ -1,5 +1,5 @@
 import type { ProductJson } from '@kelvo/contract';
-import type { Insertable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ProductsTable } from '../db/tables/content.js';
 import { inOrderOf } from '../search/order.js';
@@ -20,7 +20,12 @@ export interface ProductFilter {
   /** Members on either side of a block with the viewer, when the caller has looked them up already. */
   blocked?: readonly string[];
   limit?: number;
+  /** Leave out sold items (the shop's default list). */
+  availableOnly?: boolean;
 }
+
+/** What a seller writes when listing or editing an item. */
+export type ProductFields = Pick<Insertable<ProductsTable>, 'title' | 'description' | 'priceMmk' | 'category' | 'city' | 'imageUrls'>;
 
 /**
  * Products newest first with their sellers, leaving out members on either side of a block. A
@@ -37,8 +42,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
       kinds: ['product'],
       viewerId,
       limit: filter.limit ?? LIST_MAX,
-      // The shop lists sold items with their badge; only the search screen leaves them out.
-      includeSold: true,
+      includeSold: !filter.availableOnly,
       category,
     });
     return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId), blocked });
@@ -66,6 +70,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
     .orderBy('products.id', 'desc')
     .limit(filter.limit ?? LIST_MAX);
   if (category) query = query.where('products.category', '=', category);
+  if (filter.availableOnly && !filter.ids) query = query.where('products.status', '=', 'available');
   if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
   if (filter.id) query = query.where('products.id', '=', filter.id);
   if (filter.ids) query = query.where('products.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
@@ -91,11 +96,34 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
  */
 export async function insertProducts(db: Db, products: Insertable<ProductsTable>[]): Promise<void> {
   if (products.length === 0) return;
-  const images = products.flatMap((product) =>
-    [...new Set(JSON.parse(product.imageUrls) as string[])].map((url) => ({ productId: product.id, url })),
-  );
+  const images = products.flatMap((product) => imageRows(product.id, product.imageUrls));
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('products').values(products).execute();
     if (images.length > 0) await trx.insertInto('product_images').values(images).execute();
   });
+}
+
+const imageRows = (productId: string, imageUrls: string) =>
+  [...new Set(JSON.parse(imageUrls) as string[])].map((url) => ({ productId, url }));
+
+/** Changes an item, keeping its picture rows in step with its list. */
+export async function updateProduct(db: Db, id: string, change: Updateable<ProductsTable>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('products').set(change).where('id', '=', id).execute();
+    if (change.imageUrls === undefined) return;
+    await trx.deleteFrom('product_images').where('productId', '=', id).execute();
+    const images = imageRows(id, change.imageUrls);
+    if (images.length > 0) await trx.insertInto('product_images').values(images).execute();
+  });
+}
+
+/** The seller of an item that is not removed by moderation; null when there is none. */
+export async function productOwner(db: Db, id: string): Promise<string | null> {
+  const row = await db.selectFrom('products').select('userId').where('id', '=', id).where('moderation', 'is', null).executeTakeFirst();
+  return row?.userId ?? null;
+}
+
+/** Deletes an item; its picture rows and notifications go with it, chat cards keep their text. */
+export async function deleteProduct(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('products').where('id', '=', id).execute();
 }

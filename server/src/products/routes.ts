@@ -1,21 +1,74 @@
-import { PRODUCT_CITY_MAX, PRODUCT_DESCRIPTION_MAX, PRODUCT_TITLE_MAX, productApi } from '@kelvo/contract';
+import {
+  PRICE_MAX,
+  PRODUCT_CITY_MAX,
+  PRODUCT_DESCRIPTION_MAX,
+  PRODUCT_TITLE_MAX,
+  productApi,
+  type CreateProductBody,
+} from '@kelvo/contract';
 import { optionalUser, requireUser } from '../auth/session.js';
+import type { Db } from '../db/database.js';
 import { limitMember } from '../http/member_limits.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText } from '../posts/text.js';
-import { reindexProduct } from '../search/index_writer.js';
+import { reindexProduct, unindexProduct } from '../search/index_writer.js';
 import { visibleLength } from '../text/myanmar_script.js';
 import { findOwnUpload } from '../uploads/queries.js';
-import { insertProducts, listProducts } from './queries.js';
+import { deleteProduct, insertProducts, listProducts, productOwner, updateProduct, type ProductFields } from './queries.js';
+
+/** A refusal that names the field it is about, so the form can point at it. */
+const fieldError = (code: string, field: keyof CreateProductBody, message: string) => new HttpError(400, code, message, { field });
+
+/** The checked, cleaned fields of a listing; creating and editing share every rule. */
+async function productFields(db: Db, userId: string, body: CreateProductBody): Promise<ProductFields> {
+  const title = memberText(body.title);
+  if (!title) throw fieldError('BAD_REQUEST', 'title', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
+  if (visibleLength(title) > PRODUCT_TITLE_MAX)
+    throw fieldError('TEXT_TOO_LONG', 'title', `The title is at most ${PRODUCT_TITLE_MAX} characters`);
+  const description = memberText(body.description);
+  if (visibleLength(description) > PRODUCT_DESCRIPTION_MAX) {
+    throw fieldError('TEXT_TOO_LONG', 'description', `The description is at most ${PRODUCT_DESCRIPTION_MAX} characters`);
+  }
+  if (body.priceMmk < 0 || body.priceMmk > PRICE_MAX) {
+    throw fieldError('PRICE_OUT_OF_RANGE', 'priceMmk', `The price is a whole number of kyat from 0 to ${PRICE_MAX}`);
+  }
+  const city = memberText(body.city);
+  if (!city) throw fieldError('BAD_REQUEST', 'city', 'Say where the item is');
+  if (visibleLength(city) > PRODUCT_CITY_MAX)
+    throw fieldError('TEXT_TOO_LONG', 'city', `The city is at most ${PRODUCT_CITY_MAX} characters`);
+  const imageUrls: string[] = [];
+  for (const url of body.imageUrls ?? []) {
+    const upload = await findOwnUpload(db, userId, url);
+    if (!upload || upload.kind !== 'image') {
+      throw fieldError('INVALID_MEDIA_URL', 'imageUrls', 'Pictures must be your own uploads to this server');
+    }
+    if (!imageUrls.includes(upload.url)) imageUrls.push(upload.url);
+  }
+  return { title, description, priceMmk: body.priceMmk, category: body.category, city, imageUrls: JSON.stringify(imageUrls) };
+}
+
+/** The item, when the signed-in member sells it; a removed item is gone for its seller too. */
+async function ownProduct(db: Db, userId: string, productId: string): Promise<void> {
+  const owner = await productOwner(db, productId);
+  if (!owner) throw notFound('PRODUCT_NOT_FOUND');
+  if (owner !== userId) throw forbidden();
+}
 
 export const productRoutes = routeModule('product-routes', {}, async (app) => {
   const { db } = app;
 
+  const viewOf = async (viewerId: string, id: string) => {
+    const [product] = await listProducts(db, viewerId, { id, limit: 1 });
+    if (!product) throw notFound('PRODUCT_NOT_FOUND');
+    return product;
+  };
+
   app.get('/api/products', { schema: productApi.list }, async (request) => {
     const viewerId = await optionalUser(request);
-    return { items: await listProducts(db, viewerId, { category: request.query.category, q: request.query.q }) };
+    const { category, q, includeSold = false } = request.query;
+    return { items: await listProducts(db, viewerId, { category, q, availableOnly: !includeSold }) };
   });
 
   // One product, for a link to it (a notification); hidden across a block like the list.
@@ -29,38 +82,35 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
   app.post('/api/products', { schema: productApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
     await limitMember(app, userId, 'products');
-    const body = request.body;
-    const title = memberText(body.title);
-    if (!title) throw badRequest('BAD_REQUEST', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
-    if (visibleLength(title) > PRODUCT_TITLE_MAX) throw badRequest('TEXT_TOO_LONG', `The title is at most ${PRODUCT_TITLE_MAX} characters`);
-    const description = memberText(body.description);
-    if (visibleLength(description) > PRODUCT_DESCRIPTION_MAX) {
-      throw badRequest('TEXT_TOO_LONG', `The description is at most ${PRODUCT_DESCRIPTION_MAX} characters`);
-    }
-    const city = memberText(body.city);
-    if (!city) throw badRequest('BAD_REQUEST', 'Say where the item is');
-    if (visibleLength(city) > PRODUCT_CITY_MAX) throw badRequest('TEXT_TOO_LONG', `The city is at most ${PRODUCT_CITY_MAX} characters`);
-    const imageUrls: string[] = [];
-    for (const url of body.imageUrls ?? []) {
-      const upload = await findOwnUpload(db, userId, url);
-      if (!upload || upload.kind !== 'image') throw badRequest('INVALID_MEDIA_URL', 'Pictures must be your own uploads to this server');
-      if (!imageUrls.includes(upload.url)) imageUrls.push(upload.url);
-    }
+    const fields = await productFields(db, userId, request.body);
     const id = timeOrderedId();
-    await insertProducts(db, [
-      {
-        id,
-        userId,
-        title,
-        description,
-        priceMmk: body.priceMmk,
-        category: body.category,
-        city,
-        imageUrls: JSON.stringify(imageUrls),
-        createdAt: new Date().toISOString(),
-      },
-    ]);
+    await insertProducts(db, [{ id, userId, ...fields, createdAt: new Date().toISOString() }]);
     await reindexProduct(db, id);
     return reply.status(201).send({ id });
+  });
+
+  app.put('/api/products/:id', { schema: productApi.update }, async (request) => {
+    const userId = await requireUser(request);
+    await ownProduct(db, userId, request.params.id);
+    const fields = await productFields(db, userId, request.body);
+    await updateProduct(db, request.params.id, fields);
+    await reindexProduct(db, request.params.id);
+    return viewOf(userId, request.params.id);
+  });
+
+  app.put('/api/products/:id/status', { schema: productApi.setStatus }, async (request) => {
+    const userId = await requireUser(request);
+    await ownProduct(db, userId, request.params.id);
+    await updateProduct(db, request.params.id, { status: request.body.status });
+    await reindexProduct(db, request.params.id);
+    return viewOf(userId, request.params.id);
+  });
+
+  app.delete('/api/products/:id', { schema: productApi.remove }, async (request) => {
+    const userId = await requireUser(request);
+    await ownProduct(db, userId, request.params.id);
+    await deleteProduct(db, request.params.id);
+    await unindexProduct(db, request.params.id);
+    return { ok: true };
   });
 });

@@ -201,8 +201,9 @@ describe.each(testDatabases)('search on %s', (kind) => {
     expect(await items(`q=${encodeURIComponent('လက္ရက္')}`)).toEqual(['Kachin longyi']);
     expect(await items('q=bhamo&category=Other')).toEqual(['Kachin longyi']);
     expect(await items('q=bhamo&category=Food')).toEqual([]);
-    // The shop lists sold items with their badge.
-    expect(await items('q=phone')).toEqual(['Phone case']);
+    // Sold items leave the shop's default list; its "show sold" filter finds them.
+    expect(await items('q=phone')).toEqual([]);
+    expect(await items('q=phone&includeSold=true')).toEqual(['Phone case']);
   });
 
   it('refuses a cursor it did not give and a scope it does not know', async () => {
