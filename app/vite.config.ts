@@ -3,7 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contractFromSource } from '../contract/source_alias';
-import { firstScreenBudget, precompress, serviceWorker } from './vite_plugins';
+import { firstScreenBudget, keepPreviousBuilds, precompress, serviceWorker } from './vite_plugins';
 
 // In development Vite sits in front of the real server and forwards everything the server owns.
 const backend = process.env.KELVO_DEV_BACKEND ?? 'https://localhost:8443';
@@ -22,6 +22,7 @@ export default defineConfig({
       publicDir: path.resolve(__dirname, 'public'),
       shellScreens: /\/features\/(auth\/welcome_screen|home\/home_(frame|screen))\.tsx$/,
     }),
+    keepPreviousBuilds(),
     precompress(),
   ],
   build: {

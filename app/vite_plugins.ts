@@ -131,6 +131,8 @@ export function precompress(minBytes = 1024): Plugin {
           return entry.isDirectory() ? walk(full) : [full];
         });
       for (const file of walk(outDir).filter((f) => PRECOMPRESSED.test(f))) {
+        // An earlier build's kept file already has its copies.
+        if (fs.existsSync(`${file}.br`) && fs.statSync(`${file}.br`).mtimeMs >= fs.statSync(file).mtimeMs) continue;
         const bytes = fs.readFileSync(file);
         if (bytes.length < minBytes) continue;
         const br = brotliCompressSync(bytes, {
@@ -140,6 +142,62 @@ export function precompress(minBytes = 1024): Plugin {
         if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
         if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
       }
+    },
+  };
+}
+
+const BUILDS_FILE = '.kelvo-builds.json';
+
+/**
+ * Which hashed files to keep after a build: this build's and those of the `keep - 1` builds
+ * before it, so a page still running an older build can load the screens it has not opened yet.
+ * Answers the new history and the files to delete (with their compressed copies).
+ */
+export function pruneBuilds(
+  history: string[][],
+  current: string[],
+  present: string[],
+  keep: number,
+): { history: string[][]; remove: string[] } {
+  const next = [...history, current].slice(-keep);
+  const kept = new Set(next.flat());
+  const remove = present.filter((file) => !kept.has(file.replace(/\.(br|gz)$/, '')));
+  return { history: next, remove };
+}
+
+/** Keeps the hashed assets of the last few builds in the output folder (see `pruneBuilds`). */
+export function keepPreviousBuilds(keep = 3): Plugin {
+  let outDir = 'dist';
+  let current: string[] = [];
+  return {
+    name: 'kelvo-keep-previous-builds',
+    apply: 'build',
+    config: () => ({ build: { emptyOutDir: false } }),
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      current = Object.keys(bundle).filter((name) => name.startsWith('assets/'));
+    },
+    closeBundle() {
+      const record = path.join(outDir, BUILDS_FILE);
+      let history: string[][] = [];
+      try {
+        history = JSON.parse(fs.readFileSync(record, 'utf8')) as string[][];
+      } catch {
+        // A first build, or an output folder from before builds were kept.
+      }
+      const assets = path.join(outDir, 'assets');
+      // Only the build's own files; the folders in it (language files, fonts, icon) come from public/.
+      const present = fs.existsSync(assets)
+        ? fs
+            .readdirSync(assets, { withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .map((entry) => `assets/${entry.name}`)
+        : [];
+      const pruned = pruneBuilds(history, current, present, keep);
+      for (const file of pruned.remove) fs.rmSync(path.join(outDir, file), { force: true });
+      fs.writeFileSync(record, JSON.stringify(pruned.history));
     },
   };
 }

@@ -4,7 +4,7 @@ import { contractFromSource } from '../contract/source_alias';
 export default defineConfig({
   ...contractFromSource,
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['../scripts/fail_on_console_error.mjs'],
     // Some tests talk to a real loopback HTTPS server; a busy machine can take longer than 5 s.

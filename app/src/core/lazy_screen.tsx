@@ -27,15 +27,52 @@ export function lazyScreen<P extends object>(load: Loader<P>): (props: P) => JSX
   };
 }
 
-class LoadFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+const RELOADED_INTO = 'kelvo.reloadedInto';
+
+/** The entry script a page is running, or the one an HTML answer names. */
+function entryScript(html?: string): string | null {
+  if (html === undefined) {
+    const script = document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/"]');
+    return script ? new URL(script.src, location.href).pathname : null;
+  }
+  return /<script[^>]+type="module"[^>]+src="([^"]*\/assets\/[^"]+)"/.exec(html)?.[1] ?? null;
+}
+
+/**
+ * A screen's code that will not load while the network works usually means a new build replaced
+ * the one this page runs. Reloads once into it; answers false when that is not the case (or was
+ * already tried), so the route offers Retry instead.
+ */
+export async function reloadIntoNewBuild(): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  try {
+    const answer = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } });
+    const served = entryScript(await answer.text());
+    const running = entryScript();
+    if (!served || !running || served === running || sessionStorage.getItem(RELOADED_INTO) === served) return false;
+    sessionStorage.setItem(RELOADED_INTO, served);
+    location.reload();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+class LoadFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean; reloading: boolean }> {
+  override state = { failed: false, reloading: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
+  override componentDidCatch(): void {
+    this.setState({ reloading: true });
+    void reloadIntoNewBuild().then((reloading) => this.setState({ reloading }));
+  }
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.state.reloading) return <div className="kelvo-screen-loading" aria-busy="true" />;
     return (
       <div className="kelvo-screen-failed" role="alert">
         <p>

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useState, type JSX } from 'react';
+import { useEffect, useState, type JSX } from 'react';
+import { lazyScreen } from '../../core/lazy_screen';
 import { localeProvider } from '../../core/app_locale';
 import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
@@ -14,9 +15,10 @@ import { FeedScreen } from './feed_screen';
 import { HomeHeader, HomeNavigationBar } from './home_chrome';
 import './home.css';
 
-const VideosScreen = lazy(() => import('../videos/videos_screen').then((m) => ({ default: m.VideosScreen })));
-const ShopScreen = lazy(() => import('../shop/shop_screen').then((m) => ({ default: m.ShopScreen })));
-const MyProfileScreen = lazy(() => import('../profile/my_profile_screen').then((m) => ({ default: m.MyProfileScreen })));
+// Each tab's code arrives when the tab is first opened, with the same recovery as a pushed screen.
+const VideosScreen = lazyScreen(async () => ({ default: (await import('../videos/videos_screen')).VideosScreen }));
+const ShopScreen = lazyScreen(async () => ({ default: (await import('../shop/shop_screen')).ShopScreen }));
+const MyProfileScreen = lazyScreen(async () => ({ default: (await import('../profile/my_profile_screen')).MyProfileScreen }));
 
 /** The tabs shown so far: a tab's code and data are fetched the first time it is opened, then kept. */
 function useOpenedTabs(index: number): ReadonlySet<number> {
@@ -33,7 +35,7 @@ function Page(props: { shown: boolean; opened: boolean; name: string; children: 
       inert={!props.shown}
       aria-hidden={!props.shown || undefined}
     >
-      {props.opened && <Suspense fallback={<div className="kelvo-screen-loading" aria-busy="true" />}>{props.children}</Suspense>}
+      {props.opened && props.children}
     </section>
   );
 }
