@@ -145,21 +145,18 @@ describe('appearances', () => {
   test('switching the theme fades the colours over 200 ms and is remembered', async () => {
     const { context, page } = await openGallery(null);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-    // Sample the background every frame from the tap on: it must pass through colours between
-    // the two themes rather than jump.
-    const seen = await page.evaluate(async () => {
-      const colours: string[] = [];
-      const start = performance.now();
+    // The body's background must run as a 200 ms transition between the two themes rather than
+    // jump. Read from the running transition itself, so a slow machine's late frames cannot hide it.
+    const seen = await page.evaluate(() => {
       document.querySelector<HTMLButtonElement>('[role="radio"][aria-checked="false"]')!.click();
       const switching = document.documentElement.classList.contains('kelvo-theme-switching');
-      while (performance.now() - start < 320) {
-        colours.push(getComputedStyle(document.body).backgroundColor);
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      return { switching, colours: [...new Set(colours)] };
+      const fade = document.body
+        .getAnimations()
+        .find((animation) => (animation as CSSTransition).transitionProperty === 'background-color') as CSSTransition | undefined;
+      return { switching, duration: fade?.effect?.getTiming().duration ?? null };
     });
     expect(seen.switching).toBe(true);
-    expect(seen.colours.filter((c) => c !== 'rgb(255, 255, 255)' && c !== 'rgb(14, 17, 23)').length).toBeGreaterThan(0);
+    expect(seen.duration).toBe(200);
     await page.waitForFunction(() => !document.documentElement.classList.contains('kelvo-theme-switching'));
     expect(await css(page, 'body', 'background-color')).toBe('rgb(14, 17, 23)');
     await page.reload();
