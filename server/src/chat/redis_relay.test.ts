@@ -1,0 +1,91 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
+import { findOrCreateConversation } from './conversations.js';
+import { connected, join, makeMember, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
+
+const redisUrl = process.env.KELVO_TEST_REDIS_URL;
+const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
+
+// Two complete servers on one database whose sockets meet through Redis, as behind a load balancer.
+describe.skipIf(!redisUrl || !postgresUrl)(
+  'chat across two processes through Redis (needs KELVO_TEST_REDIS_URL and KELVO_TEST_POSTGRES_URL)',
+  () => {
+    let first: ServerProcess;
+    let second: ServerProcess;
+    let ann: Member;
+    let bo: Member;
+    let conversationId: string;
+    const sockets: Socket[] = [];
+
+    const open = async (origin: string, member: Member) => {
+      const socket = openSocket(origin, member.token);
+      sockets.push(socket);
+      await connected(socket);
+      expect(await join(socket, conversationId)).toEqual({ ok: true });
+      return socket;
+    };
+
+    beforeAll(async () => {
+      const schema = await freshSchema(postgresUrl!);
+      first = await startProcess(postgresUrl!, schema, { REDIS_URL: redisUrl! });
+      second = await startProcess(postgresUrl!, schema, { REDIS_URL: redisUrl! });
+      ann = await makeMember(first.db, 'Ann');
+      bo = await makeMember(first.db, 'Bo');
+      ({ id: conversationId } = await findOrCreateConversation(first.db, ann.id, bo.id));
+    });
+    afterAll(async () => {
+      for (const socket of sockets) socket.disconnect();
+      await second?.close();
+      await first?.close();
+    });
+
+    test('both relay through Redis', () => {
+      expect([first.app.chat.relay, second.app.chat.relay]).toEqual(['redis', 'redis']);
+    });
+
+    test('messages reach the member on the other process exactly once, in order, both ways', async () => {
+      const annOnFirst = await open(first.origin, ann);
+      const boOnSecond = await open(second.origin, bo);
+      const heardByBo: Record<string, unknown>[] = [];
+      const heardByAnn: Record<string, unknown>[] = [];
+      boOnSecond.on('message:new', (m: Record<string, unknown>) => heardByBo.push(m));
+      annOnFirst.on('message:new', (m: Record<string, unknown>) => heardByAnn.push(m));
+
+      const texts = ['ကချင် မြေ', 'one', 'two', 'three'];
+      const sent = [];
+      for (const text of texts) sent.push(await send(annOnFirst, textPayload(conversationId, text)));
+      expect(sent.every((answer) => answer.ok)).toBe(true);
+      await expect.poll(() => heardByBo.length, { timeout: 5000 }).toBe(texts.length);
+      expect(heardByBo.map((m) => m.content)).toEqual(texts);
+      expect(heardByBo[0]).toEqual((sent[0] as { message: unknown }).message);
+
+      const reply = await send(boOnSecond, textPayload(conversationId, 'and back'));
+      expect(reply.ok).toBe(true);
+      await expect.poll(() => heardByAnn.some((m) => m.content === 'and back'), { timeout: 5000 }).toBe(true);
+      // Time for any second copy to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(heardByBo).toHaveLength(texts.length);
+      expect(heardByAnn.filter((m) => m.content === 'and back')).toHaveLength(1);
+    });
+
+    test('signing out on one process cuts the socket on the other and ends the session there', async () => {
+      const member = await makeMember(first.db, 'Cai');
+      const onSecond = openSocket(second.origin, member.token);
+      sockets.push(onSecond);
+      await connected(onSecond);
+      const profile = () => fetch(`${second.origin}/api/users/me/profile`, { headers: { authorization: `Bearer ${member.token}` } });
+      // The second process has the session cached now.
+      expect((await profile()).status).toBe(200);
+      const cut = new Promise<string>((resolve) => onSecond.once('disconnect', (reason) => resolve(reason)));
+
+      const signOut = await fetch(`${first.origin}/api/auth/logout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${member.token}` },
+      });
+      expect(signOut.status).toBe(200);
+      expect(await cut).toBe('io server disconnect');
+      await expect.poll(async () => (await profile()).status, { timeout: 2000 }).toBe(401);
+    });
+  },
+);
