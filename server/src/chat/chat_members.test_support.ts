@@ -110,6 +110,16 @@ export function join(socket: Socket, conversationId: unknown): Promise<{ ok: boo
   return socket.timeout(5000).emitWithAck('conversation:join', conversationId) as Promise<{ ok: boolean; error?: string }>;
 }
 
+/** A member's socket connected and in the conversation's room; kept in `opened` for closing. */
+export async function openInConversation(opened: Socket[], origin: string, token: string, conversationId: string): Promise<Socket> {
+  const socket = openSocket(origin, token);
+  opened.push(socket);
+  await connected(socket);
+  const answer = await join(socket, conversationId);
+  if (!answer.ok) throw new Error(`joining the conversation failed: ${answer.error}`);
+  return socket;
+}
+
 export function textPayload(conversationId: string, content: string, clientId: string | null = null) {
   return { conversationId, msgType: 'text', content, mediaUrl: null, durationSec: null, productId: null, clientId };
 }

@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 import { findOrCreateConversation } from './conversations.js';
-import { connected, join, makeMember, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
+import { connected, makeMember, openInConversation, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
 
 const redisUrl = process.env.KELVO_TEST_REDIS_URL;
 const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
@@ -18,13 +18,7 @@ describe.skipIf(!redisUrl || !postgresUrl)(
     let conversationId: string;
     const sockets: Socket[] = [];
 
-    const open = async (origin: string, member: Member) => {
-      const socket = openSocket(origin, member.token);
-      sockets.push(socket);
-      await connected(socket);
-      expect(await join(socket, conversationId)).toEqual({ ok: true });
-      return socket;
-    };
+    const open = (origin: string, member: Member) => openInConversation(sockets, origin, member.token, conversationId);
 
     beforeAll(async () => {
       const schema = await freshSchema(postgresUrl!);

@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db/database.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import type { FastifyInstance } from 'fastify';
 import { findOrCreateConversation } from './conversations.js';
-import { connected, join, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
+import { listenLoopback, makeMember, openInConversation, send, textPayload, type Member } from './chat_members.test_support.js';
 
 const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
 
@@ -23,13 +23,7 @@ describe.skipIf(!testDatabases.includes('postgres') || !postgresUrl)('chat acros
   let conversationId: string;
   const sockets: Socket[] = [];
 
-  const open = async (origin: string, member: Member) => {
-    const socket = openSocket(origin, member.token);
-    sockets.push(socket);
-    await connected(socket);
-    expect(await join(socket, conversationId)).toEqual({ ok: true });
-    return socket;
-  };
+  const open = (origin: string, member: Member) => openInConversation(sockets, origin, member.token, conversationId);
 
   beforeAll(async () => {
     first = await createTestApp('postgres');
