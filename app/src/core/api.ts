@@ -1,4 +1,20 @@
 import type { JsonObject } from '../models/json_read';
+import {
+  accountApi,
+  authApi,
+  chatApi,
+  feedApi,
+  mediaApi,
+  moderationApi,
+  notificationApi,
+  postApi,
+  productApi,
+  reportApi,
+  searchApi,
+  userApi,
+  type Answer,
+  type RouteSchema,
+} from '@kelvo/contract';
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiConfig, type ApiConfig } from '../config/api_config';
 import { serverErrorCode } from './api_error';
@@ -9,8 +25,8 @@ import type { LocalStore } from './local_store';
 const SIGN_OUT_TIMEOUT_MS = 5000;
 export { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
 
-/** A successful answer: its status and the decoded body (a JSON value, or text when the server sent no JSON). */
-export type ApiResponse = AxiosResponse<unknown>;
+/** A successful answer: its status and the decoded body, typed by the route's contract. */
+export type ApiResponse<R extends RouteSchema | null = null> = AxiosResponse<R extends RouteSchema ? Answer<R> : unknown>;
 
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -162,112 +178,119 @@ export class ApiClient {
 
   // Sign-in and account ------------------------------------------------------------------------
 
-  login(account: string, password: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/login', { phoneOrUsername: account, password });
+  login(account: string, password: string): Promise<ApiResponse<typeof authApi.login>> {
+    return this.http.post<Answer<typeof authApi.login>>('/api/auth/login', { phoneOrUsername: account, password });
   }
 
   /** `languagePref` is the interface language in use: the mail is written in it. */
-  requestEmailOtp(email: string, languagePref: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/email-otp/request', { email, languagePref });
+  requestEmailOtp(email: string, languagePref: string): Promise<ApiResponse<typeof authApi.requestEmailOtp>> {
+    return this.http.post<Answer<typeof authApi.requestEmailOtp>>('/api/auth/email-otp/request', { email, languagePref });
   }
 
-  verifyEmailOtp(email: string, code: string, languagePref: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/email-otp/verify', { email, code, languagePref });
+  verifyEmailOtp(email: string, code: string, languagePref: string): Promise<ApiResponse<typeof authApi.verifyEmailOtp>> {
+    return this.http.post<Answer<typeof authApi.verifyEmailOtp>>('/api/auth/email-otp/verify', { email, code, languagePref });
   }
 
-  googleAuth(email: string, displayName: string, idToken: string, languagePref: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/google', { idToken, email, displayName, languagePref });
+  googleAuth(email: string, displayName: string, idToken: string, languagePref: string): Promise<ApiResponse<typeof authApi.google>> {
+    return this.http.post<Answer<typeof authApi.google>>('/api/auth/google', { idToken, email, displayName, languagePref });
   }
 
-  requestPasswordReset(email: string, languagePref: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/password-reset/request', { email, languagePref });
+  requestPasswordReset(email: string, languagePref: string): Promise<ApiResponse<typeof authApi.requestPasswordReset>> {
+    return this.http.post<Answer<typeof authApi.requestPasswordReset>>('/api/auth/password-reset/request', { email, languagePref });
   }
 
-  completePasswordReset(email: string, code: string, password: string): Promise<ApiResponse> {
-    return this.http.post('/api/auth/password-reset/complete', { email, code, password });
+  completePasswordReset(email: string, code: string, password: string): Promise<ApiResponse<typeof authApi.completePasswordReset>> {
+    return this.http.post<Answer<typeof authApi.completePasswordReset>>('/api/auth/password-reset/complete', { email, code, password });
   }
 
-  deleteAccount(): Promise<ApiResponse> {
-    return this.http.delete('/api/account');
+  deleteAccount(): Promise<ApiResponse<typeof accountApi.remove>> {
+    return this.http.delete<Answer<typeof accountApi.remove>>('/api/account');
   }
 
   // Profiles and members -----------------------------------------------------------------------
 
-  ownProfile(): Promise<ApiResponse> {
-    return this.http.get('/api/users/me/profile');
+  ownProfile(): Promise<ApiResponse<typeof userApi.ownProfile>> {
+    return this.http.get<Answer<typeof userApi.ownProfile>>('/api/users/me/profile');
   }
 
-  profile(userId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/users/${segment(userId)}`);
+  profile(userId: string): Promise<ApiResponse<typeof userApi.profile>> {
+    return this.http.get<Answer<typeof userApi.profile>>(`/api/users/${segment(userId)}`);
   }
 
-  updateMe(fields: JsonObject): Promise<ApiResponse> {
-    return this.http.patch('/api/users/me', fields);
+  updateMe(fields: JsonObject): Promise<ApiResponse<typeof userApi.updateMe>> {
+    return this.http.patch<Answer<typeof userApi.updateMe>>('/api/users/me', fields);
   }
 
-  follow(userId: string): Promise<ApiResponse> {
-    return this.http.post(`/api/users/${segment(userId)}/follow`);
+  follow(userId: string): Promise<ApiResponse<typeof userApi.follow>> {
+    return this.http.post<Answer<typeof userApi.follow>>(`/api/users/${segment(userId)}/follow`);
   }
 
-  block(userId: string): Promise<ApiResponse> {
-    return this.http.post(`/api/users/${segment(userId)}/block`);
+  block(userId: string): Promise<ApiResponse<typeof userApi.block>> {
+    return this.http.post<Answer<typeof userApi.block>>(`/api/users/${segment(userId)}/block`);
   }
 
   /** Reports one thing (a post, comment, product, chat message or member) with a reason and the member's words. */
-  report(target: ReportTarget, category: ReportCategory, details: string): Promise<ApiResponse> {
-    return this.http.post('/api/reports', { [REPORT_TARGET_FIELDS[target.kind]]: target.id, category, details });
+  report(target: ReportTarget, category: ReportCategory, details: string): Promise<ApiResponse<typeof reportApi.create>> {
+    return this.http.post<Answer<typeof reportApi.create>>('/api/reports', {
+      [REPORT_TARGET_FIELDS[target.kind]]: target.id,
+      category,
+      details,
+    });
   }
 
   // Posts --------------------------------------------------------------------------------------
 
   /** One page of posts; `type` "job" for job listings, `mediaType` "video" for the video stream. */
-  feed(cursor?: string | null, type?: string | null, mediaType?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/feed', { params: query({ cursor, type, mediaType }) });
+  feed(cursor?: string | null, type?: string | null, mediaType?: string | null): Promise<ApiResponse<typeof feedApi.page>> {
+    return this.http.get<Answer<typeof feedApi.page>>('/api/feed', { params: query({ cursor, type, mediaType }) });
   }
 
-  createPost(body: JsonObject): Promise<ApiResponse> {
-    return this.http.post('/api/posts', body);
+  createPost(body: JsonObject): Promise<ApiResponse<typeof postApi.create>> {
+    return this.http.post<Answer<typeof postApi.create>>('/api/posts', body);
   }
 
   /** `asTyped` stores the caption exactly as given, undoing a Zawgyi conversion. */
-  updatePost(postId: string, caption: string, asTyped = false): Promise<ApiResponse> {
-    return this.http.patch(`/api/posts/${segment(postId)}`, asTyped ? { caption, asTyped } : { caption });
+  updatePost(postId: string, caption: string, asTyped = false): Promise<ApiResponse<typeof postApi.editCaption>> {
+    return this.http.patch<Answer<typeof postApi.editCaption>>(
+      `/api/posts/${segment(postId)}`,
+      asTyped ? { caption, asTyped } : { caption },
+    );
   }
 
   /** The own post's caption as typed, when the server converted it from Zawgyi (else null). */
-  captionAsTyped(postId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/posts/${segment(postId)}/caption-as-typed`);
+  captionAsTyped(postId: string): Promise<ApiResponse<typeof postApi.captionAsTyped>> {
+    return this.http.get<Answer<typeof postApi.captionAsTyped>>(`/api/posts/${segment(postId)}/caption-as-typed`);
   }
 
-  deletePost(postId: string): Promise<ApiResponse> {
-    return this.http.delete(`/api/posts/${segment(postId)}`);
+  deletePost(postId: string): Promise<ApiResponse<typeof postApi.remove>> {
+    return this.http.delete<Answer<typeof postApi.remove>>(`/api/posts/${segment(postId)}`);
   }
 
-  like(postId: string): Promise<ApiResponse> {
-    return this.http.post(`/api/posts/${segment(postId)}/like`);
+  like(postId: string): Promise<ApiResponse<typeof postApi.like>> {
+    return this.http.post<Answer<typeof postApi.like>>(`/api/posts/${segment(postId)}/like`);
   }
 
-  savePost(postId: string): Promise<ApiResponse> {
-    return this.http.post(`/api/posts/${segment(postId)}/save`);
+  savePost(postId: string): Promise<ApiResponse<typeof postApi.save>> {
+    return this.http.post<Answer<typeof postApi.save>>(`/api/posts/${segment(postId)}/save`);
   }
 
-  comments(postId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/posts/${segment(postId)}/comments`);
+  comments(postId: string): Promise<ApiResponse<typeof postApi.comments>> {
+    return this.http.get<Answer<typeof postApi.comments>>(`/api/posts/${segment(postId)}/comments`);
   }
 
-  comment(postId: string, content: string): Promise<ApiResponse> {
-    return this.http.post(`/api/posts/${segment(postId)}/comments`, { content });
+  comment(postId: string, content: string): Promise<ApiResponse<typeof postApi.comment>> {
+    return this.http.post<Answer<typeof postApi.comment>>(`/api/posts/${segment(postId)}/comments`, { content });
   }
 
   /** The comment's writer, or the post's author, takes it away. */
-  deleteComment(postId: string, commentId: string): Promise<ApiResponse> {
-    return this.http.delete(`/api/posts/${segment(postId)}/comments/${segment(commentId)}`);
+  deleteComment(postId: string, commentId: string): Promise<ApiResponse<typeof postApi.removeComment>> {
+    return this.http.delete<Answer<typeof postApi.removeComment>>(`/api/posts/${segment(postId)}/comments/${segment(commentId)}`);
   }
 
   // Moderation (moderators and admins only) -----------------------------------------------------
 
-  moderationQueue(sort: 'newest' | 'most', cursor?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/moderation/queue', { params: query({ sort, cursor }) });
+  moderationQueue(sort: 'newest' | 'most', cursor?: string | null): Promise<ApiResponse<typeof moderationApi.queue>> {
+    return this.http.get<Answer<typeof moderationApi.queue>>('/api/moderation/queue', { params: query({ sort, cursor }) });
   }
 
   /** One action on one target: dismiss, remove, restore, warn or suspend, always with a reason. */
@@ -277,38 +300,38 @@ export class ApiClient {
     action: string;
     reason: string;
     suspendDays?: number | null;
-  }): Promise<ApiResponse> {
-    return this.http.post('/api/moderation/actions', body);
+  }): Promise<ApiResponse<typeof moderationApi.act>> {
+    return this.http.post<Answer<typeof moderationApi.act>>('/api/moderation/actions', body);
   }
 
-  moderationAudit(cursor?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/moderation/audit', { params: query({ cursor }) });
+  moderationAudit(cursor?: string | null): Promise<ApiResponse<typeof moderationApi.audit>> {
+    return this.http.get<Answer<typeof moderationApi.audit>>('/api/moderation/audit', { params: query({ cursor }) });
   }
 
-  moderators(): Promise<ApiResponse> {
-    return this.http.get('/api/moderation/moderators');
+  moderators(): Promise<ApiResponse<typeof moderationApi.moderators>> {
+    return this.http.get<Answer<typeof moderationApi.moderators>>('/api/moderation/moderators');
   }
 
-  addModerator(email: string): Promise<ApiResponse> {
-    return this.http.post('/api/moderation/moderators', { email });
+  addModerator(email: string): Promise<ApiResponse<typeof moderationApi.addModerator>> {
+    return this.http.post<Answer<typeof moderationApi.addModerator>>('/api/moderation/moderators', { email });
   }
 
-  removeModerator(userId: string): Promise<ApiResponse> {
-    return this.http.delete(`/api/moderation/moderators/${segment(userId)}`);
+  removeModerator(userId: string): Promise<ApiResponse<typeof moderationApi.removeModerator>> {
+    return this.http.delete<Answer<typeof moderationApi.removeModerator>>(`/api/moderation/moderators/${segment(userId)}`);
   }
 
-  wordLists(): Promise<ApiResponse> {
-    return this.http.get('/api/moderation/words');
+  wordLists(): Promise<ApiResponse<typeof moderationApi.words>> {
+    return this.http.get<Answer<typeof moderationApi.words>>('/api/moderation/words');
   }
 
-  saveWordList(language: string, words: string[]): Promise<ApiResponse> {
-    return this.http.put(`/api/moderation/words/${segment(language)}`, { words });
+  saveWordList(language: string, words: string[]): Promise<ApiResponse<typeof moderationApi.saveWords>> {
+    return this.http.put<Answer<typeof moderationApi.saveWords>>(`/api/moderation/words/${segment(language)}`, { words });
   }
 
   // Shop ---------------------------------------------------------------------------------------
 
-  products(searchText: string = '', category?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/products', { params: query({ category, q: searchText || undefined }) });
+  products(searchText: string = '', category?: string | null): Promise<ApiResponse<typeof productApi.list>> {
+    return this.http.get<Answer<typeof productApi.list>>('/api/products', { params: query({ category, q: searchText || undefined }) });
   }
 
   createProduct(body: {
@@ -318,86 +341,90 @@ export class ApiClient {
     category: string;
     city: string;
     imageUrls: string[];
-  }): Promise<ApiResponse> {
+  }): Promise<ApiResponse<typeof productApi.create>> {
     const { title, description, priceMmk, category, city, imageUrls } = body;
-    return this.http.post('/api/products', { title, description, priceMmk, category, city, imageUrls });
+    return this.http.post<Answer<typeof productApi.create>>('/api/products', { title, description, priceMmk, category, city, imageUrls });
   }
 
   // Search -------------------------------------------------------------------------------------
 
   /** One page of members, posts, jobs and items matching a text; `scope` narrows it to one kind. */
-  search(text: string, scope: string, cursor?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/search', { params: query({ q: text, scope, cursor }) });
+  search(text: string, scope: string, cursor?: string | null): Promise<ApiResponse<typeof searchApi.search>> {
+    return this.http.get<Answer<typeof searchApi.search>>('/api/search', { params: query({ q: text, scope, cursor }) });
   }
 
   // Chat ---------------------------------------------------------------------------------------
 
-  conversations(): Promise<ApiResponse> {
-    return this.http.get('/api/conversations');
+  conversations(): Promise<ApiResponse<typeof chatApi.inbox>> {
+    return this.http.get<Answer<typeof chatApi.inbox>>('/api/conversations');
   }
 
   /** `aboutPostId`: the job listing asked about, so its author hears of the inquiry. */
-  startConversation(userId: string, aboutPostId?: string): Promise<ApiResponse> {
-    return this.http.post('/api/conversations', aboutPostId ? { userId, postId: aboutPostId } : { userId });
+  startConversation(userId: string, aboutPostId?: string): Promise<ApiResponse<typeof chatApi.start>> {
+    return this.http.post<Answer<typeof chatApi.start>>('/api/conversations', aboutPostId ? { userId, postId: aboutPostId } : { userId });
   }
 
-  unreadConversations(): Promise<ApiResponse> {
-    return this.http.get('/api/conversations/unread');
+  unreadConversations(): Promise<ApiResponse<typeof notificationApi.unreadConversations>> {
+    return this.http.get<Answer<typeof notificationApi.unreadConversations>>('/api/conversations/unread');
   }
 
-  markConversationRead(conversationId: string): Promise<ApiResponse> {
-    return this.http.post(`/api/conversations/${segment(conversationId)}/read`);
+  markConversationRead(conversationId: string): Promise<ApiResponse<typeof notificationApi.markConversationRead>> {
+    return this.http.post<Answer<typeof notificationApi.markConversationRead>>(`/api/conversations/${segment(conversationId)}/read`);
   }
 
   // Notifications ------------------------------------------------------------------------------
 
-  notifications(cursor?: string | null): Promise<ApiResponse> {
-    return this.http.get('/api/notifications', { params: cursor ? { cursor } : undefined });
+  notifications(cursor?: string | null): Promise<ApiResponse<typeof notificationApi.list>> {
+    return this.http.get<Answer<typeof notificationApi.list>>('/api/notifications', { params: cursor ? { cursor } : undefined });
   }
 
-  unreadNotifications(): Promise<ApiResponse> {
-    return this.http.get('/api/notifications/unread');
+  unreadNotifications(): Promise<ApiResponse<typeof notificationApi.unread>> {
+    return this.http.get<Answer<typeof notificationApi.unread>>('/api/notifications/unread');
   }
 
-  markNotificationRead(id: string): Promise<ApiResponse> {
-    return this.http.post(`/api/notifications/${segment(id)}/read`);
+  markNotificationRead(id: string): Promise<ApiResponse<typeof notificationApi.markRead>> {
+    return this.http.post<Answer<typeof notificationApi.markRead>>(`/api/notifications/${segment(id)}/read`);
   }
 
-  markAllNotificationsRead(): Promise<ApiResponse> {
-    return this.http.post('/api/notifications/read-all');
+  markAllNotificationsRead(): Promise<ApiResponse<typeof notificationApi.markAllRead>> {
+    return this.http.post<Answer<typeof notificationApi.markAllRead>>('/api/notifications/read-all');
   }
 
-  notificationSettings(): Promise<ApiResponse> {
-    return this.http.get('/api/notifications/settings');
+  notificationSettings(): Promise<ApiResponse<typeof notificationApi.settings>> {
+    return this.http.get<Answer<typeof notificationApi.settings>>('/api/notifications/settings');
   }
 
-  saveNotificationSettings(settings: JsonObject): Promise<ApiResponse> {
-    return this.http.put('/api/notifications/settings', settings);
+  saveNotificationSettings(settings: JsonObject): Promise<ApiResponse<typeof notificationApi.saveSettings>> {
+    return this.http.put<Answer<typeof notificationApi.saveSettings>>('/api/notifications/settings', settings);
   }
 
-  pushKey(): Promise<ApiResponse> {
-    return this.http.get('/api/push/key');
+  pushKey(): Promise<ApiResponse<typeof notificationApi.pushKey>> {
+    return this.http.get<Answer<typeof notificationApi.pushKey>>('/api/push/key');
   }
 
-  subscribePush(subscription: { endpoint: string; keys: { p256dh: string; auth: string }; language: string }): Promise<ApiResponse> {
-    return this.http.post('/api/push/subscriptions', subscription);
+  subscribePush(subscription: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+    language: string;
+  }): Promise<ApiResponse<typeof notificationApi.subscribe>> {
+    return this.http.post<Answer<typeof notificationApi.subscribe>>('/api/push/subscriptions', subscription);
   }
 
-  unsubscribePush(endpoint: string): Promise<ApiResponse> {
-    return this.http.delete('/api/push/subscriptions', { data: { endpoint } });
+  unsubscribePush(endpoint: string): Promise<ApiResponse<typeof notificationApi.unsubscribe>> {
+    return this.http.delete<Answer<typeof notificationApi.unsubscribe>>('/api/push/subscriptions', { data: { endpoint } });
   }
 
   /** One post or product on its own, for a link that names only its id. */
-  post(postId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/posts/${segment(postId)}`);
+  post(postId: string): Promise<ApiResponse<typeof postApi.one>> {
+    return this.http.get<Answer<typeof postApi.one>>(`/api/posts/${segment(postId)}`);
   }
 
-  product(productId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/products/${segment(productId)}`);
+  product(productId: string): Promise<ApiResponse<typeof productApi.one>> {
+    return this.http.get<Answer<typeof productApi.one>>(`/api/products/${segment(productId)}`);
   }
 
-  messages(conversationId: string): Promise<ApiResponse> {
-    return this.http.get(`/api/conversations/${segment(conversationId)}/messages`);
+  messages(conversationId: string): Promise<ApiResponse<typeof chatApi.messages>> {
+    return this.http.get<Answer<typeof chatApi.messages>>(`/api/conversations/${segment(conversationId)}/messages`);
   }
 
   // Media --------------------------------------------------------------------------------------
@@ -412,13 +439,13 @@ export class ApiClient {
   }
 
   /** Streams one file as the multipart part "file"; callers read `mediaUrl` from the answer. */
-  uploadMedia(file: Blob, onProgress?: UploadProgress): Promise<ApiResponse> {
+  uploadMedia(file: Blob, onProgress?: UploadProgress): Promise<ApiResponse<typeof mediaApi.upload>> {
     const { filename, contentType } = this.metadataFor(file);
     // slice() relabels the content type without reading the file into memory.
     const part = file.slice(0, file.size, contentType);
     const form = new FormData();
     form.append('file', part, filename);
-    return this.http.post('/api/uploads/media', form, {
+    return this.http.post<Answer<typeof mediaApi.upload>>('/api/uploads/media', form, {
       onUploadProgress: onProgress ? (event) => onProgress(event.loaded, event.total ?? file.size) : undefined,
     });
   }

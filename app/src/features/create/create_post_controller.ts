@@ -1,6 +1,6 @@
 import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
-import type { ApiResponse, UploadProgress } from '../../core/api';
+import type { ApiClient, ApiResponse } from '../../core/api';
 import { storedLength } from '../../core/myanmar_text';
 import { CAPTION_MAX } from '../../models/post';
 import { ApiError } from '../../core/api_error';
@@ -34,10 +34,7 @@ export interface CreatePostState {
 }
 
 /** The two calls publishing needs from the API client. */
-export interface PublishApi {
-  uploadMedia(file: Blob, onProgress?: UploadProgress): Promise<ApiResponse>;
-  createPost(body: JsonObject): Promise<ApiResponse>;
-}
+export type PublishApi = Pick<ApiClient, 'uploadMedia' | 'createPost'>;
 
 export interface MediaPicker {
   pickImage(): Promise<CompressedMedia | null>;

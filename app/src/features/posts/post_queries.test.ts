@@ -1,3 +1,4 @@
+import type { feedApi as feedRoute } from '@kelvo/contract';
 import { describe, expect, test } from 'vitest';
 import type { ApiResponse } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
@@ -17,7 +18,7 @@ async function feedApi(answer: unknown | Error, cached?: object[]) {
     feed: async (_cursor?: string | null, type?: string | null) => {
       asked.push(type);
       if (answer instanceof Error) throw answer;
-      return { data: answer, status: 200 } as ApiResponse;
+      return { data: answer, status: 200 } as ApiResponse<typeof feedRoute.page>;
     },
   };
   return { api, store, asked };

@@ -1,3 +1,4 @@
+import type { postApi, RouteSchema, userApi } from '@kelvo/contract';
 import { describe, expect, test } from 'vitest';
 import type { ApiResponse } from '../../core/api';
 import { SharedState } from '../../core/shared_state';
@@ -8,20 +9,20 @@ import { PostToggles, type ToggleApi } from './post_toggles';
 class HeldApi implements ToggleApi {
   readonly calls: { path: string; settle: (data: unknown) => void; fail: () => void }[] = [];
 
-  private hold(path: string): Promise<ApiResponse> {
+  private hold<R extends RouteSchema>(path: string): Promise<ApiResponse<R>> {
     return new Promise((resolve, reject) => {
       this.calls.push({
         path,
-        settle: (data) => resolve({ data, status: 200 } as ApiResponse),
+        settle: (data) => resolve({ data, status: 200 } as ApiResponse<R>),
         fail: () => reject(new Error('offline')),
       });
     });
   }
 
-  like = (postId: string) => this.hold(`like/${postId}`);
-  savePost = (postId: string) => this.hold(`save/${postId}`);
-  follow = (userId: string) => this.hold(`follow/${userId}`);
-  block = (userId: string) => this.hold(`block/${userId}`);
+  like = (postId: string) => this.hold<typeof postApi.like>(`like/${postId}`);
+  savePost = (postId: string) => this.hold<typeof postApi.save>(`save/${postId}`);
+  follow = (userId: string) => this.hold<typeof userApi.follow>(`follow/${userId}`);
+  block = (userId: string) => this.hold<typeof userApi.block>(`block/${userId}`);
 }
 
 const post = (extra: Record<string, unknown> = {}) =>
