@@ -1,3 +1,4 @@
+import { pageItems } from '../../core/page_items';
 import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
@@ -43,10 +44,7 @@ export async function fetchMessages(
     return await client.fetchQuery({
       queryKey: chatKeys.messages(conversationId),
       queryFn: async () => {
-        const body: unknown = (await api.messages(conversationId)).data;
-        const items = isObject(body) ? body.items : undefined;
-        if (!Array.isArray(items)) throw new Error('BAD_MESSAGES');
-        return items.filter(isObject);
+        return pageItems((await api.messages(conversationId)).data, 'MESSAGES').filter(isObject);
       },
       staleTime: MESSAGES_STALE_TIME,
     });

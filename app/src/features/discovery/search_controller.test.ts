@@ -82,7 +82,7 @@ describe('a search page', () => {
     const loading = loadSearchPage(held.api, 'tea', 'all', null);
     const [request] = await held.server.received(1);
     request!.answer(200, { items: 'none' });
-    await expect(loading).rejects.toThrow('SEARCH_NOT_A_PAGE');
+    await expect(loading).rejects.toThrow('SEARCH_ITEMS_NOT_A_LIST');
   });
 });
 

@@ -1,3 +1,4 @@
+import { pageItems } from '../../core/page_items';
 import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
@@ -83,10 +84,12 @@ export async function loadSearchPage(
   cursor: string | null,
 ): Promise<SearchPage> {
   const response = await api.search(text, scope, cursor);
-  const data = response.data as Record<string, unknown> | null;
-  if (!data || typeof data !== 'object' || !Array.isArray(data.items)) throw new TypeError('SEARCH_NOT_A_PAGE');
-  const results = data.items.map(resultOf).filter((result): result is SearchResult => result !== null);
-  return { results, nextCursor: typeof data.nextCursor === 'string' ? data.nextCursor : null };
+  const data: unknown = response.data;
+  const results = pageItems(data, 'SEARCH')
+    .map(resultOf)
+    .filter((result): result is SearchResult => result !== null);
+  const nextCursor = (data as { nextCursor?: unknown }).nextCursor;
+  return { results, nextCursor: typeof nextCursor === 'string' ? nextCursor : null };
 }
 
 export function searchQueryOptions(api: Pick<ApiClient, 'search'>, text: string, scope: SearchScope) {

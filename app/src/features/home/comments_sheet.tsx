@@ -1,3 +1,4 @@
+import { pageItems } from '../../core/page_items';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
@@ -24,8 +25,13 @@ interface CommentRow {
 
 /** The rows of a comments answer; anything unreadable shows as no rows. */
 function commentRows(data: unknown): CommentRow[] {
-  if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
-  return data.items.map((item: unknown, index) => {
+  let items: unknown[];
+  try {
+    items = pageItems(data, 'COMMENTS');
+  } catch {
+    return [];
+  }
+  return items.map((item: unknown, index) => {
     const json = isJsonObject(item) ? item : {};
     const user = isJsonObject(json.user) ? json.user : null;
     // A member who has not chosen a name yet reads as "Member" rather than as nothing.

@@ -1,3 +1,4 @@
+import { pageItems } from '../../core/page_items';
 import type { JsonObject } from '../../models/json_read';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiResponse } from '../../core/api';
@@ -39,14 +40,6 @@ export const POST_STALE_TIME = 0;
 
 type FeedApi = Pick<ApiClient, 'feed' | 'store'>;
 
-function itemsOf(data: unknown): unknown[] {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('FEED_NOT_AN_OBJECT');
-  const items = (data as JsonObject).items;
-  if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) throw new TypeError('FEED_ITEMS_NOT_A_LIST');
-  return items;
-}
-
 function cachedFeed(api: FeedApi, filter: FeedFilter): Post[] {
   const posts = api.store.readFeed().map(Post.fromJson);
   return filter === 'jobs' ? posts.filter((post) => post.postType === 'job') : posts;
@@ -60,7 +53,7 @@ function cachedFeed(api: FeedApi, filter: FeedFilter): Post[] {
 export async function loadFeed(api: FeedApi, filter: FeedFilter): Promise<Post[]> {
   try {
     const response = await api.feed(null, filter === 'jobs' ? 'job' : null);
-    const items = itemsOf(response.data);
+    const items = pageItems(response.data, 'FEED');
     const posts = items.map(Post.fromJson);
     // Written before the list shows, so a shown For You list is always the stored one.
     if (filter === 'all') await api.store.saveFeed(items as JsonObject[]);

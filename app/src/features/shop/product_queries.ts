@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../models/json_read';
+import { pageItems } from '../../core/page_items';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
@@ -45,14 +45,6 @@ export async function productQuery(searchText: string, category: ProductCategory
   return { category, q: q || null };
 }
 
-function itemsOf(data: unknown): unknown[] {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('PRODUCTS_NOT_AN_OBJECT');
-  const items = (data as JsonObject).items;
-  if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) throw new TypeError('PRODUCTS_ITEMS_NOT_A_LIST');
-  return items;
-}
-
 /** One shop list, not paged; `category` null asks for every category. A record that cannot be read fails the whole load. */
 export function fetchProducts(
   client: QueryClient,
@@ -61,7 +53,7 @@ export function fetchProducts(
 ): Promise<Product[]> {
   return client.fetchQuery({
     queryKey: productKeys.list(query.category, query.q),
-    queryFn: async () => itemsOf((await api.products(query.q ?? '', query.category)).data).map(Product.fromJson),
+    queryFn: async () => pageItems((await api.products(query.q ?? '', query.category)).data, 'PRODUCTS').map(Product.fromJson),
     staleTime: PRODUCTS_STALE_TIME,
   });
 }
