@@ -1,3 +1,4 @@
+import { isErrorCode, type ErrorCode } from '@kelvo/contract';
 import { isJsonObject } from '../models/json_read';
 import type { Translate } from './localization';
 import { isAxiosError } from 'axios';
@@ -43,7 +44,8 @@ const OTHER_PROGRAM_CODE: Message = {
   fallback: 'Could not update the profile image. Please try again.',
 };
 
-const SERVER_CODES: Record<string, Message> = {
+// Keyed by the contract's codes, so a code the server does not raise cannot be mapped by mistake.
+const SERVER_CODES: Partial<Record<ErrorCode, Message>> = {
   INVALID_CREDENTIALS: { key: 'invalidCredentials', fallback: 'The account or password is incorrect.' },
   INVALID_OTP: INVALID_CODE,
   INVALID_RESET_CODE: INVALID_CODE,
@@ -162,7 +164,7 @@ export class ApiError extends Error {
     const statusCode = status ?? null;
     const code = serverErrorCode(body);
     if (code === 'ACCOUNT_SUSPENDED') return ApiError._suspended(statusCode, body as Record<string, unknown>);
-    const message = (code !== null ? SERVER_CODES[code] : undefined) ?? (statusCode !== null ? STATUSES[statusCode] : undefined);
+    const message = (isErrorCode(code) ? SERVER_CODES[code] : undefined) ?? (statusCode !== null ? STATUSES[statusCode] : undefined);
     return ApiError._of(message ?? GENERIC, statusCode, false);
   }
 

@@ -1,26 +1,10 @@
+import { CONTENT_TYPES } from '@kelvo/contract';
 import { apiConfig } from '../config/api_config';
 
 export interface UploadMetadata {
   filename: string;
   contentType: string;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.heic': 'image/heic',
-  '.heif': 'image/heif',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.m4v': 'video/x-m4v',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
 
 /** A file to upload: a picked File, a Blob we made (named or not), or a path. */
 export type UploadSource = Blob | string;

@@ -1,16 +1,9 @@
-export type MessageType = 'text' | 'image' | 'voice' | 'product_card';
+import type { MessageType, MessagePayload as WirePayload } from '@kelvo/contract';
 
-/** What goes out with `message:send`: the six keys always present, plus the resend key. */
-export interface MessagePayload extends JsonObject {
-  conversationId: string;
-  msgType: MessageType;
-  content: string;
-  mediaUrl: string | null;
-  durationSec: number | null;
-  productId: string | null;
-  /** Made once per message; the server stores a clientId once, so a resend never doubles it. */
-  clientId: string;
-}
+export type { MessageType };
+
+/** What goes out with `message:send`, kept in the outbox as JSON until it is acknowledged. */
+export interface MessagePayload extends JsonObject, WirePayload {}
 
 export interface PayloadInput {
   conversationId: string;
