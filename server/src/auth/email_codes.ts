@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@kelvo/contract';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose } from '../db/tables/accounts.js';
@@ -7,7 +8,7 @@ import { toLatinDigits } from '../text/myanmar_script.js';
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
-const failures: Record<EmailCodePurpose, { invalid: string; exceeded: string }> = {
+const failures: Record<EmailCodePurpose, { invalid: ErrorCode; exceeded: ErrorCode }> = {
   signin: { invalid: 'INVALID_OTP', exceeded: 'OTP_ATTEMPTS_EXCEEDED' },
   reset: { invalid: 'INVALID_RESET_CODE', exceeded: 'RESET_ATTEMPTS_EXCEEDED' },
 };

@@ -4,6 +4,7 @@ import {
   PRODUCT_DESCRIPTION_MAX,
   PRODUCT_TITLE_MAX,
   productApi,
+  type ErrorCode,
   type CreateProductBody,
 } from '@kelvo/contract';
 import { optionalUser, requireUser } from '../auth/session.js';
@@ -19,7 +20,7 @@ import { findOwnUpload } from '../uploads/queries.js';
 import { deleteProduct, insertProducts, listProducts, productOwner, updateProduct, type ProductFields } from './queries.js';
 
 /** A refusal that names the field it is about, so the form can point at it. */
-const fieldError = (code: string, field: keyof CreateProductBody, message: string) => new HttpError(400, code, message, { field });
+const fieldError = (code: ErrorCode, field: keyof CreateProductBody, message: string) => new HttpError(400, code, message, { field });
 
 /** The checked, cleaned fields of a listing; creating and editing share every rule. */
 async function productFields(db: Db, userId: string, body: CreateProductBody): Promise<ProductFields> {
