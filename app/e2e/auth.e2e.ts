@@ -16,6 +16,7 @@ const appDir = path.resolve(__dirname, '..');
 const langDir = path.join(appDir, 'public', 'assets', 'lang');
 const textKeys = [
   'alreadyAccount',
+  'back',
   'city',
   'codeResent',
   'communityGuidelines',
@@ -34,6 +35,7 @@ const textKeys = [
   'googleSignIn',
   'googleUnavailable',
   'invalidCredentials',
+  'logout',
   'newPassword',
   'otpTitle',
   'password',
@@ -45,8 +47,10 @@ const textKeys = [
   'resetSent',
   'saveProfile',
   'sendCode',
+  'settings',
   'showPassword',
   'signIn',
+  'signInWithCode',
   'terms',
   'termsOfService',
   'termsPolicy',
@@ -299,6 +303,51 @@ describe('account and password', () => {
     await page.locator('[data-home-frame]').waitFor();
     // Nothing to go back to: back leaves the app.
     expect(await routeNames(page)).toEqual(['home']);
+    await context.close();
+  });
+});
+
+describe('signing in again', () => {
+  test('a member who joined by code signs out, goes back to welcome and signs in again by code', async () => {
+    const email = 'hkawng.lu@example.com';
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    await chooseEnglish(page);
+    await page.getByRole('button', { name: en.createAccount }).click();
+    await requestCode(page, email);
+    const firstAsked = Date.now();
+    await enterCode(page, lastMailedCode(server.dataDir, email));
+    expect((await verify(page)).body).toMatchObject({ isNew: true });
+    await page.getByLabel(en.displayName).fill('Hkawng Lu');
+    await page.getByRole('button', { name: en.saveProfile }).click();
+    await page.locator('[data-home-frame]').waitFor();
+
+    await page.locator('[data-nav-item="profile"]').click();
+    await page.getByRole('button', { name: en.settings, exact: true }).click();
+    await page.locator('[data-settings-sheet]').getByRole('button', { name: en.logout, exact: true }).click();
+    await page.locator('.kelvo-dialog').getByRole('button', { name: en.logout }).click();
+    await page.locator('[data-sign-in-screen]').waitFor();
+    expect(await routeNames(page)).toEqual(['signIn']);
+    await page.screenshot({ path: path.join(shotDir, 'sign-in-after-logout.png') });
+
+    // The lone sign-in screen still has a way back: to welcome, not out of the app.
+    await page.locator('[data-sign-in-screen]').getByRole('button', { name: en.back }).click();
+    await page.locator('[data-welcome-screen]').waitFor();
+    expect(await routeNames(page)).toEqual(['welcome']);
+    await page.getByRole('button', { name: en.alreadyAccount }).click();
+    await page.getByRole('button', { name: en.signInWithCode }).click();
+    await page.locator('[data-email-auth-screen]').waitFor();
+    expect(await page.locator('[data-email-auth-screen] .kelvo-app-bar__title').innerText()).toBe(en.signInWithCode);
+
+    // The server refuses a second code within its cooldown (5 s here).
+    await page.waitForTimeout(Math.max(0, firstAsked + 5_500 - Date.now()));
+    await requestCode(page, email);
+    await enterCode(page, lastMailedCode(server.dataDir, email));
+    const again = await verify(page);
+    expect(again.status).toBe(200);
+    expect(again.body.isNew).not.toBe(true);
+    await page.locator('[data-home-frame]').waitFor();
+    expect(await routeNames(page)).toEqual(['home']);
+    expect(await ownProfile(context, again.body.token as string)).toMatchObject({ displayName: 'Hkawng Lu' });
     await context.close();
   });
 });

@@ -425,4 +425,21 @@ describe('sign-in screen', () => {
     expect(t.messages.slice(2)).toEqual(['resetSent', 'errorInvalidCode']);
     expect(wrong.state.value.busy).toBe(false);
   });
+
+  test('back pops to the screen below; as the only screen (after sign-out) it opens the welcome screen', async () => {
+    const t = await setup();
+    void t.navigator.push({ name: 'signIn', build: () => null });
+    const pushed = new SignInController({ ...t, dialogs: scriptedDialogs(null) });
+    pushed.start();
+    pushed.back();
+    expect(t.routes()).toEqual(['welcome']);
+
+    void t.navigator.pushAndRemoveAll({ name: 'signIn', build: () => null });
+    const alone = new SignInController({ ...t, dialogs: scriptedDialogs(null) });
+    alone.start();
+    alone.back();
+    expect(t.routes()).toEqual(['welcome']);
+    alone.signInWithCode();
+    expect(t.routes()).toEqual(['welcome', 'emailAuth']);
+  });
 });

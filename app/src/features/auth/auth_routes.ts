@@ -4,7 +4,7 @@ import type { RouteSpec } from '../../core/navigator';
 
 const WelcomeScreen = lazyScreen(() => import('./welcome_screen'));
 const SignInScreen = lazyScreen(() => import('./sign_in_screen'));
-const EmailAuthScreen = lazyScreen(() => import('./email_auth_screen'));
+const EmailAuthScreen = lazyScreen<{ signIn: boolean }>(() => import('./email_auth_screen'));
 const QuickProfileScreen = lazyScreen<object>(() => import('./email_auth_screen').then((m) => ({ default: m.QuickProfileScreen })));
 
 /** The first screen of a run without a session. */
@@ -18,9 +18,13 @@ export function signInRoute(options: { sessionExpired?: boolean } = {}): RouteSp
   return { name: 'signIn', build: () => createElement(SignInScreen, { sessionExpired }) };
 }
 
-/** Creating an account (or signing in) with a code sent by email, or with Google. */
-export function emailAuthRoute(): RouteSpec {
-  return { name: 'emailAuth', build: () => createElement(EmailAuthScreen, {}) };
+/**
+ * Creating an account (or signing in) with a code sent by email, or with Google; `signIn` titles it
+ * for a member who already has an account.
+ */
+export function emailAuthRoute(options: { signIn?: boolean } = {}): RouteSpec {
+  const signIn = options.signIn ?? false;
+  return { name: 'emailAuth', build: () => createElement(EmailAuthScreen, { signIn }) };
 }
 
 /** The name and place of an account just made with an email code. */

@@ -11,6 +11,7 @@ import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { EmailAuthController, QuickProfileController } from './email_auth_controller';
 import { useController } from '../../core/screen_controller';
+import { OrDivider } from './or_divider';
 import './auth_screens.css';
 
 /** The brand-blue action of these screens; busy, it shows a spinner and refuses taps. */
@@ -19,16 +20,6 @@ function _BlueButton(props: { label: string; busy: boolean; onClick: () => void 
     <FilledButton className="kelvo-auth__primary" busy={props.busy} onClick={props.onClick}>
       {props.label}
     </FilledButton>
-  );
-}
-
-function _OrDivider({ label }: { label: string }): JSX.Element {
-  return (
-    <div className="kelvo-auth__or" role="separator">
-      <span className="kelvo-auth__rule" />
-      <span>{label}</span>
-      <span className="kelvo-auth__rule" />
-    </div>
   );
 }
 
@@ -92,7 +83,8 @@ function GoogleMark() {
   );
 }
 
-export default function EmailAuthScreen(): JSX.Element {
+/** `signIn`: reached from the sign-in screen, where the member already has an account. */
+export default function EmailAuthScreen({ signIn = false }: { signIn?: boolean }): JSX.Element {
   const api = useApi();
   const navigator = useNavigator();
   const [google] = useState(() => createGoogleSignIn());
@@ -110,7 +102,14 @@ export default function EmailAuthScreen(): JSX.Element {
 
   return (
     <main className="kelvo-auth" data-email-auth-screen="">
-      <AppBar title={<span className="kelvo-auth__fit">{tr('createAccount', 'Create Account')}</span>} showBack={navigator.canPop()} />
+      <AppBar
+        title={
+          <span className="kelvo-auth__fit">
+            {signIn ? tr('signInWithCode', 'Sign in with an email code') : tr('createAccount', 'Create Account')}
+          </span>
+        }
+        showBack={navigator.canPop()}
+      />
       <div className="kelvo-auth__body">
         {/* The product name reads the same in every language. */}
         <h2 className="kelvo-auth__brand">Kelvo</h2>
@@ -146,7 +145,7 @@ export default function EmailAuthScreen(): JSX.Element {
               </div>
             </div>
             <_BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller.send()} />
-            <_OrDivider label={tr('or', 'or')} />
+            <OrDivider label={tr('or', 'or')} />
             <OutlinedButton className="kelvo-auth__google" disabled={state.busy} onClick={() => void controller.googleSignIn()}>
               <GoogleMark />
               {tr('googleSignIn', 'Continue with Google')}

@@ -7,6 +7,7 @@ import { offerPasswordForSaving } from '../../platform/credentials';
 import { homeRoute } from '../home/home_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { ScreenController } from '../../core/screen_controller';
+import { emailAuthRoute, welcomeRoute } from './auth_routes';
 import { storeSignedInSession } from './session_answer';
 
 export interface SignInState {
@@ -95,6 +96,21 @@ export class SignInController extends ScreenController<SignInState> {
     } finally {
       this.set({ busy: false });
     }
+  }
+
+  /** Most members joined by email code and have no password: the same code flow signs them in. */
+  signInWithCode(): void {
+    void this.deps.navigator.push(emailAuthRoute({ signIn: true }));
+  }
+
+  /**
+   * After sign-out or an expired session this screen is the only route; back then leads to the
+   * welcome screen rather than out of the app, so "Create Account" and browsing stay in reach.
+   */
+  back(): void {
+    const { navigator } = this.deps;
+    if (navigator.canPop()) navigator.maybePop();
+    else void navigator.pushAndRemoveAll(welcomeRoute());
   }
 
   openPolicy(): void {

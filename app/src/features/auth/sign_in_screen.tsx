@@ -5,11 +5,12 @@ import { useNavigator } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
 import { autofillHints } from '../../platform/credentials';
 import { AppBar } from '../../ui/app_bar';
-import { FilledButton, TextButton } from '../../ui/buttons';
+import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { resetDialogsOn } from './reset_dialogs';
 import { useController } from '../../core/screen_controller';
+import { OrDivider } from './or_divider';
 import { SignInController } from './sign_in_controller';
 import './auth_screens.css';
 
@@ -31,7 +32,7 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
 
   return (
     <main className="kelvo-auth" data-sign-in-screen="">
-      <AppBar title={tr('signIn', 'Sign In')} showBack={navigator.canPop()} />
+      <AppBar title={tr('signIn', 'Sign In')} onBack={() => controller.back()} />
       {/* One form, so the browser's password manager fills both fields and offers to save them. */}
       <form
         className="kelvo-auth__body"
@@ -80,6 +81,10 @@ export default function SignInScreen({ sessionExpired }: { sessionExpired: boole
         <TextButton className="kelvo-auth__centered" disabled={state.busy} onClick={() => void controller.forgotPassword()}>
           {tr('forgotPassword', 'Forgot password?')}
         </TextButton>
+        <OrDivider label={tr('or', 'or')} />
+        <OutlinedButton disabled={state.busy} onClick={() => controller.signInWithCode()}>
+          {tr('signInWithCode', 'Sign in with an email code')}
+        </OutlinedButton>
         <TextButton className="kelvo-auth__centered kelvo-auth__underlined" onClick={() => controller.openPolicy()}>
           {tr('termsPolicy', 'Terms & Privacy Policy')}
         </TextButton>
