@@ -261,7 +261,7 @@ describe('account and password', () => {
     expect(await account.getAttribute('autocomplete')).toBe('username');
     expect(await password.getAttribute('autocomplete')).toBe('current-password');
 
-    await page.getByRole('button', { name: en.signIn }).click();
+    await page.getByRole('button', { name: en.signIn, exact: true }).click();
     await expectMessage(page, en.fillFields);
 
     await account.fill(email);
@@ -282,7 +282,7 @@ describe('account and password', () => {
     expect(await currentRoute(page)).toBe('signIn');
 
     await password.fill('not the password');
-    await page.getByRole('button', { name: en.signIn }).click();
+    await page.getByRole('button', { name: en.signIn, exact: true }).click();
     await expectMessage(page, en.invalidCredentials);
     // The fields keep what was typed, so the member can correct it.
     expect(await account.inputValue()).toBe(email);
@@ -290,7 +290,7 @@ describe('account and password', () => {
     await password.fill('Hkawng Lu 2026');
     allowPageProblems(offlineRequests);
     await context.setOffline(true);
-    await page.getByRole('button', { name: en.signIn }).click();
+    await page.getByRole('button', { name: en.signIn, exact: true }).click();
     await expectMessage(page, en.errorOffline);
     await context.setOffline(false);
 
