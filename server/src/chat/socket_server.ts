@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
+import { shareFeedChanges } from '../feed/feed_changes.js';
 import { MessageQuota } from './message_quota.js';
 import { authenticateSockets } from './socket_auth.js';
 import { registerSocketEvents, type MessageListener } from './socket_events.js';
@@ -33,6 +34,7 @@ export const chatChannelPlugin = fp(
     await relay.attach(io);
     authenticateSockets(io, app.db, onError);
     followSessions(io, app.db, app.sessions, relay.kind !== 'local');
+    if (relay.kind !== 'local') shareFeedChanges(io, app.feedCache);
     const listeners: MessageListener[] = [];
     const quota = new MessageQuota(app.config.chatMessagesPerMinute);
     app.addHook('onClose', async () => quota.close());
@@ -55,5 +57,5 @@ export const chatChannelPlugin = fp(
       await relay.close();
     });
   },
-  { name: 'chat-channel', dependencies: ['sessions'], decorators: { fastify: ['config', 'db'] } },
+  { name: 'chat-channel', dependencies: ['sessions', 'feed-cache'], decorators: { fastify: ['config', 'db'] } },
 );

@@ -4,7 +4,7 @@ import { FeedPageCache } from './page_cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Shared feed pages; every post write in this process clears it. */
+    /** Shared feed pages; every post write clears it, on every process. */
     feedCache: FeedPageCache;
   }
 }

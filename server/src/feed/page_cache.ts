@@ -39,14 +39,26 @@ interface Window {
 
 /**
  * Pages of the public feed as a guest sees them, shared by every reader for a moment. Each
- * reader's blocks are taken out and their likes, saves and follows laid over it. Writes in this
- * process clear it at once.
+ * reader's blocks are taken out and their likes, saves and follows laid over it. Writes clear it
+ * at once, and through the listeners every other process's too.
  */
 export class FeedPageCache {
   private readonly windows = new Map<string, Window>();
+  private readonly changeListeners: (() => void)[] = [];
 
+  /** Posts changed here: forget the pages and tell the listeners. */
   clear(): void {
+    this.forget();
+    for (const listener of this.changeListeners) listener();
+  }
+
+  /** Posts changed on another process: forget the pages without telling anyone back. */
+  forget(): void {
     this.windows.clear();
+  }
+
+  onChanged(listener: () => void): void {
+    this.changeListeners.push(listener);
   }
 
   private window(db: Db, filter: PostFilter): Promise<WindowData> {
