@@ -66,8 +66,8 @@ describe('feed', () => {
   test('shows the seeded cards; Jobs shows only job listings; For You comes back', async () => {
     const member = await signedIn();
     const { page } = member;
-    await cards(page).first().waitFor();
-    expect(await cards(page).count()).toBeGreaterThan(3);
+    // The rows are built as they come near, a few at a time on a busy machine.
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(3);
     const types = async () => page.locator('[data-post-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type')));
     expect(new Set(await types())).toEqual(new Set(['general', 'job']));
     await page.screenshot({ path: '/tmp/kelvo-feed-light.png' });
