@@ -101,7 +101,7 @@ describe.each(variants)('$name', (variant) => {
     const overHome = async (screen: string, route: string, open: () => Promise<void>, ready?: string) => {
       await open();
       await current(page, route);
-      if (ready) await page.locator(ready).waitFor();
+      if (ready) await page.locator(ready).first().waitFor();
       await check(screen);
       await back(page, 'home');
     };
@@ -129,7 +129,12 @@ describe.each(variants)('$name', (variant) => {
     await check('create choice');
     await overHome('create post', 'createPost', () => page.locator('[data-create-sheet] [data-create="post"]').click());
     await overHome('search', 'search', () => headerButton('search').click());
-    await overHome('notifications', 'notifications', () => headerButton('notifications').click());
+    await overHome(
+      'notifications',
+      'notifications',
+      () => headerButton('notifications').click(),
+      '[data-notification], [data-notifications-empty], [data-notifications-failed]',
+    );
 
     await headerButton('chat').click();
     await current(page, 'messagesInbox');
