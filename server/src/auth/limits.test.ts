@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { MemoryLimitStore } from '../shared/limit_store.js';
+import { DatabaseLimitStore, MemoryLimitStore, RedisLimitStore } from '../shared/limit_store.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { signInByEmail } from '../test/accounts.js';
@@ -107,15 +107,21 @@ test('a flood of other keys cannot push a counter out of the memory store', asyn
   }
 });
 
-describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('limits shared between processes', () => {
+const sharedStores: { store: string; kind: abstract new (...args: never[]) => unknown; env: Record<string, string> }[] = [
+  { store: 'PostgreSQL', kind: DatabaseLimitStore, env: {} },
+  ...(process.env.KELVO_TEST_REDIS_URL
+    ? [{ store: 'Redis', kind: RedisLimitStore, env: { REDIS_URL: process.env.KELVO_TEST_REDIS_URL } }]
+    : []),
+];
+
+describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL).each(sharedStores)('limits shared between processes in $store', ({ kind, env }) => {
   let first: ServerProcess;
   let second: ServerProcess;
   beforeAll(async () => {
     const url = process.env.KELVO_TEST_POSTGRES_URL!;
     const schema = await freshSchema(url);
-    const env = { KELVO_AUTH_RATE_PER_ADDRESS: '4' };
-    first = await startProcess(url, schema, env);
-    second = await startProcess(url, schema, env);
+    first = await startProcess(url, schema, { KELVO_AUTH_RATE_PER_ADDRESS: '4', ...env });
+    second = await startProcess(url, schema, { KELVO_AUTH_RATE_PER_ADDRESS: '4', ...env });
   });
   afterAll(async () => {
     await second?.close();
@@ -123,9 +129,12 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('limits shared between pro
   });
 
   test('requests to both processes count against one limit', async () => {
+    expect([first.app.limits, second.app.limits].every((store) => store instanceof kind)).toBe(true);
+    // Redis outlives a test run: a fresh address and account keep an earlier run's counts out of this one.
+    const email = `shared-${Math.random().toString(36).slice(2)}@example.org`;
+    const address = `10.4.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
     const statuses = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push((await login(i % 2 ? second : first, 'shared@example.org', 'wrong guess', '10.4.0.1')).statusCode);
+    for (let i = 0; i < 5; i++) statuses.push((await login(i % 2 ? second : first, email, 'wrong guess', address)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
   });
 });
