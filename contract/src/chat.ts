@@ -22,6 +22,10 @@ export const MessageSchema = Type.Object({
   createdAt: Type.String(),
   /** The product card's item was taken down by moderators. */
   productRemoved: Type.Optional(Type.Boolean()),
+  /** A product card's item as it was when the card was sent. */
+  product: Type.Optional(Type.Object({ title: Type.String(), priceMmk: Type.Number(), imageUrl: NullableString() })),
+  /** What became of a product card's item since (history only). */
+  productState: Type.Optional(Type.Union([Type.Literal('available'), Type.Literal('sold'), Type.Literal('removed')])),
 });
 export type MessageJson = Static<typeof MessageSchema>;
 
@@ -29,6 +33,10 @@ export const ConversationSchema = Type.Object({
   id: Type.String(),
   lastMessage: NullableString(),
   updatedAt: Type.String(),
+  /** The newest message's type, so the inbox can name a photo or voice note. */
+  lastMessageType: NullableString(),
+  /** Messages from the other member that this member has not seen. */
+  unreadCount: Type.Integer(),
   otherUser: Author,
 });
 export type ConversationJson = Static<typeof ConversationSchema>;
@@ -74,8 +82,19 @@ export const SOCKET_EVENTS = {
   notificationUnread: 'notification:unread',
   /** Server to a member's own sockets: a conversation was read elsewhere, or the unread chats changed. */
   chatRead: 'chat:read',
+  /** With the conversation id and the new message's id. */
   chatUnread: 'chat:unread',
+  /** Client to server: this device has the conversation up to a message ({ conversationId, messageId }). */
+  received: 'message:received',
+  /** Server to a sender's sockets: how far the other member has received and read ({ conversationId, deliveredId?, readId? }). */
+  status: 'message:status',
+  /** Client to server with a conversation id; server to the other member with { conversationId, userId }. */
+  typing: 'typing',
 } as const;
+
+/** How far the other member has received and read; read is null when either member keeps receipts off. */
+export const ReceiptsSchema = Type.Object({ deliveredId: NullableString(), readId: NullableString() });
+export const ChatSettingsSchema = Type.Object({ readReceipts: Type.Boolean() });
 
 /** The acknowledgement of a join or a send. */
 export type SocketAck = { ok: true; message?: MessageJson } | { ok: false; error: string };
@@ -93,6 +112,16 @@ export const chatApi = {
   messages: route({
     params: ConversationParams,
     querystring: Type.Object({ cursor: Cursor }),
-    response: { 200: Type.Object({ items: Type.Array(MessageSchema), nextCursor: NullableString() }), ...failures },
+    response: {
+      200: Type.Object({
+        items: Type.Array(MessageSchema),
+        nextCursor: NullableString(),
+        receipts: ReceiptsSchema,
+        blocked: Type.Union([Type.Literal('byMe'), Type.Literal('byThem'), Type.Null()]),
+      }),
+      ...failures,
+    },
   }),
+  settings: route({ response: { 200: ChatSettingsSchema, ...failures } }),
+  saveSettings: route({ body: ChatSettingsSchema, response: { 200: ChatSettingsSchema, ...failures } }),
 };

@@ -79,6 +79,8 @@ export const userApi = {
   profile: route({ params: UserParams, response: { 200: PublicProfileSchema, ...failures } }),
   follow: route({ params: UserParams, response: { 200: Type.Object({ following: Type.Boolean() }), ...failures } }),
   block: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
+  /** Lifts the caller's own block; a block made by the other member stays. */
+  unblock: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
 };
 
 /** The reasons a member picks from; the app words them in three languages. */

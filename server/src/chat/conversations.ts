@@ -51,6 +51,10 @@ export interface ConversationJson {
   id: string;
   lastMessage: string | null;
   updatedAt: string;
+  /** The newest message's type, so the inbox can name a photo or voice note. */
+  lastMessageType: string | null;
+  /** Messages from the other member that this member has not seen. */
+  unreadCount: number;
   otherUser: { id: string; displayName: string; avatarUrl: string | null };
 }
 
@@ -88,7 +92,24 @@ export async function listConversations(
     .innerJoin('users as u', (join) =>
       join.on((eb) => eb('u.id', '=', eb.case().when('c.userAId', '=', me).then(eb.ref('c.userBId')).else(eb.ref('c.userAId')).end())),
     )
+    .leftJoin('conversation_reads as r', (join) => join.onRef('r.conversationId', '=', 'c.id').on('r.userId', '=', me))
     .select(['c.id', 'c.lastMessage', 'c.updatedAt', 'u.id as otherId', 'u.displayName', 'u.avatarUrl'])
+    .select((eb) => [
+      eb
+        .selectFrom('messages as m')
+        .select('m.msgType')
+        .whereRef('m.conversationId', '=', 'c.id')
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .as('lastMessageType'),
+      eb
+        .selectFrom('messages as m')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('m.conversationId', '=', 'c.id')
+        .where('m.senderId', '<>', me)
+        .where((inner) => inner('m.id', '>', inner.fn.coalesce('r.lastReadId', inner.val(''))))
+        .as('unreadCount'),
+    ])
     .where((eb) => eb.or([eb('c.userAId', '=', me), eb('c.userBId', '=', me)]));
   if (after) {
     query = query.where((eb) =>
@@ -107,11 +128,23 @@ export async function listConversations(
       id: row.id,
       lastMessage: row.lastMessage,
       updatedAt: row.updatedAt,
+      lastMessageType: row.lastMessageType ?? null,
+      unreadCount: Number(row.unreadCount ?? 0),
       otherUser: { id: row.otherId, displayName: row.displayName, avatarUrl: row.avatarUrl },
     })),
     nextCursor: rows.length > CONVERSATIONS_PAGE && last ? encodeCursor({ updatedAt: last.updatedAt, id: last.id }) : null,
   };
 }
+
+/** A product card as it was when sent. */
+export interface ProductSnapshot {
+  title: string;
+  priceMmk: number;
+  imageUrl: string | null;
+}
+
+/** What became of a product card's item since: still for sale, sold, or taken down or deleted. */
+export type ProductState = 'available' | 'sold' | 'removed';
 
 export interface MessageJson {
   id: string;
@@ -126,10 +159,24 @@ export interface MessageJson {
   createdAt: string;
   /** A product card whose product a moderator removed: shown as removed, not as the item. */
   productRemoved?: boolean;
+  product?: ProductSnapshot;
+  productState?: ProductState;
+}
+
+function readSnapshot(text: string | null): ProductSnapshot | undefined {
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text) as ProductSnapshot;
+    return typeof value.title === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function messageJson(row: MessageRow): MessageJson {
+  const product = readSnapshot(row.productSnapshot);
   return {
+    ...(product ? { product } : {}),
     id: row.id,
     conversationId: row.conversationId,
     senderId: row.senderId,
@@ -153,7 +200,7 @@ export async function listMessages(
     .selectFrom('messages')
     .leftJoin('products', 'products.id', 'messages.productId')
     .selectAll('messages')
-    .select('products.moderation as productModeration')
+    .select(['products.moderation as productModeration', 'products.status as productStatus', 'products.id as productExists'])
     .where('messages.conversationId', '=', conversationId)
     .where('messages.moderation', 'is', null);
   if (before) query = query.where('messages.id', '<', before);
@@ -163,9 +210,13 @@ export async function listMessages(
     .execute();
   const page = rows.slice(0, MESSAGES_PAGE).reverse();
   return {
-    items: page.map(({ productModeration, ...row }) =>
-      productModeration === 'removed' ? { ...messageJson(row), productRemoved: true } : messageJson(row),
-    ),
+    items: page.map(({ productModeration, productStatus, productExists, ...row }) => {
+      const json = messageJson(row);
+      if (row.msgType !== 'product_card') return json;
+      const removed = productModeration !== null || productExists === null;
+      const productState: ProductState = removed ? 'removed' : productStatus === 'sold' ? 'sold' : 'available';
+      return { ...json, productState, ...(productModeration === 'removed' ? { productRemoved: true } : {}) };
+    }),
     nextCursor: rows.length > MESSAGES_PAGE && page[0] ? page[0].id : null,
   };
 }

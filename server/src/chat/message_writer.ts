@@ -23,6 +23,7 @@ const COLUMNS = [
   'durationSec',
   'productId',
   'clientId',
+  'productSnapshot',
   'createdAt',
 ] as const satisfies readonly (keyof MessageRow)[];
 
@@ -49,6 +50,7 @@ function fullRow(row: NewMessage): MessageRow {
     durationSec: row.durationSec ?? null,
     productId: row.productId ?? null,
     clientId: row.clientId ?? null,
+    productSnapshot: row.productSnapshot ?? null,
     moderation: null,
     createdAt: row.createdAt,
   };

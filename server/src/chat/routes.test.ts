@@ -63,9 +63,12 @@ describe.each(testDatabases)('conversations over REST on %s', (kind) => {
         id: withBo,
         lastMessage: 'latest from Bo',
         updatedAt: expect.any(String),
+        lastMessageType: 'text',
+        unreadCount: 1,
         otherUser: { id: bo.id, displayName: 'Bo', avatarUrl: `/uploads/avatars/${bo.id}.webp` },
       },
-      { id: withEve, lastMessage: 'first', updatedAt: expect.any(String), otherUser: expect.objectContaining({ id: eve.id }) },
+      // Dee's own message is nothing unread for her.
+      expect.objectContaining({ id: withEve, lastMessage: 'first', unreadCount: 0, otherUser: expect.objectContaining({ id: eve.id }) }),
     ]);
     expect((await call(eve, 'GET', '/api/conversations')).json().map((c: { id: string }) => c.id)).toEqual([withEve]);
     expect((await call(null, 'GET', '/api/conversations')).statusCode).toBe(401);

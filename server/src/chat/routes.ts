@@ -1,4 +1,4 @@
-import { chatApi } from '@kelvo/contract';
+import { chatApi, SOCKET_EVENTS } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';
@@ -11,6 +11,7 @@ import {
   listMessages,
   otherMember,
 } from './conversations.js';
+import { blockState, markDelivered, newestFromOther, readReceiptsOn, receiptsFor } from './receipts.js';
 
 /** Only the author of a job listing hears of an inquiry about it; any other post id is ignored. */
 async function notifyJobInquiry(app: RouteApp, me: string, authorId: string, postId: string, conversationId: string): Promise<void> {
@@ -43,14 +44,40 @@ export const chatRoutes = routeModule('chat-routes', { services: ['notifications
     return items;
   });
 
+  app.get('/api/chat/settings', { schema: chatApi.settings }, async (request) => ({
+    readReceipts: await readReceiptsOn(app.db, await requireUser(request)),
+  }));
+
+  app.put('/api/chat/settings', { schema: chatApi.saveSettings }, async (request) => {
+    const me = await requireUser(request);
+    await app.db
+      .updateTable('users')
+      .set({ readReceipts: request.body.readReceipts ? 1 : 0 })
+      .where('id', '=', me)
+      .execute();
+    return { readReceipts: request.body.readReceipts };
+  });
+
   app.get('/api/conversations/:id/messages', { schema: chatApi.messages }, async (request) => {
     const me = await requireUser(request);
-    const members = await conversationMembers(app.db, request.params.id);
+    const conversationId = request.params.id;
+    const members = await conversationMembers(app.db, conversationId);
     if (!members) throw notFound();
-    if (!otherMember(members, me)) throw forbidden();
+    const other = otherMember(members, me);
+    if (!other) throw forbidden();
     const { cursor } = request.query;
     // Message ids are lower-case hex; anything else did not come from this server.
     if (cursor !== undefined && !/^[0-9a-f]{1,64}$/.test(cursor)) throw badRequest('INVALID_CURSOR');
-    return listMessages(app.db, request.params.id, cursor ?? null);
+    const page = await listMessages(app.db, conversationId, cursor ?? null);
+    // The history reached this member's device: the other member's messages are delivered.
+    const newest = cursor === undefined ? await newestFromOther(app.db, conversationId, me) : null;
+    if (newest && (await markDelivered(app.db, me, conversationId, newest))) {
+      app.notifier.toUser(other, SOCKET_EVENTS.status, { conversationId, deliveredId: newest });
+    }
+    return {
+      ...page,
+      receipts: await receiptsFor(app.db, conversationId, me, other),
+      blocked: await blockState(app.db, me, other),
+    };
   });
 });

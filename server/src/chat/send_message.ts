@@ -1,7 +1,15 @@
 import { preparedQuery, type Db } from '../db/database.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import { isOwnUpload } from '../uploads/queries.js';
-import { conversationMembers, insertMessage, messageByClientId, messageJson, otherMember, type MessageJson } from './conversations.js';
+import {
+  conversationMembers,
+  insertMessage,
+  messageByClientId,
+  messageJson,
+  otherMember,
+  type MessageJson,
+  type ProductSnapshot,
+} from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
 
@@ -59,6 +67,7 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   // A repeat (a resend after a lost acknowledgement) answers what was stored, even if things
   // changed since; it is looked up only when something would refuse it, or when storing collides.
   const refusal = await firstRefusal(db, senderId, other, draft);
+  const snapshot = refusal || draft.productId === null ? null : await productSnapshot(db, draft.productId);
   if (refusal) {
     const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
     if (earlier) return repeatOf(earlier, draft.conversationId, other);
@@ -75,6 +84,7 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
     durationSec: draft.durationSec,
     productId: draft.productId,
     clientId,
+    productSnapshot: snapshot === null ? null : JSON.stringify(snapshot),
     createdAt: new Date().toISOString(),
   };
   const store = options.store ?? ((r, text) => insertMessage(db, r, text));
@@ -108,6 +118,23 @@ async function firstRefusal(db: Db, senderId: string, other: string, draft: Mess
     if (product.status !== 'available') return 'PRODUCT_SOLD';
   }
   return null;
+}
+
+/**
+ * What a product card shows, taken from the item when the card is sent (never from the sender's
+ * words), so both members see the same card even after the item changes.
+ */
+async function productSnapshot(db: Db, productId: string): Promise<ProductSnapshot | null> {
+  const row = await db.selectFrom('products').select(['title', 'priceMmk', 'imageUrls']).where('id', '=', productId).executeTakeFirst();
+  if (!row) return null;
+  let imageUrl: string | null = null;
+  try {
+    const urls: unknown = JSON.parse(row.imageUrls);
+    if (Array.isArray(urls) && typeof urls[0] === 'string') imageUrl = urls[0];
+  } catch {
+    // A damaged list of photos: the card goes without one.
+  }
+  return { title: row.title, priceMmk: Number(row.priceMmk), imageUrl };
 }
 
 function repeatOf(earlier: Parameters<typeof messageJson>[0], conversationId: string, recipientId: string): SendResult {

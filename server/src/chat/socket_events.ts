@@ -1,4 +1,5 @@
 import type { Server, Socket } from 'socket.io';
+import { SOCKET_EVENTS } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
@@ -7,6 +8,7 @@ import { MessageWriter } from './message_writer.js';
 import type { MessageJson } from './conversations.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
+import { markDelivered } from './receipts.js';
 
 export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string; retryAfter?: number }) => void;
 
@@ -16,6 +18,9 @@ export const userRoom = (userId: string) => `user:${userId}`;
 
 /** Hears each newly stored message with the member it is for. */
 export type MessageListener = (message: MessageJson, recipientId: string) => void;
+
+/** Clients send "typing" at most this often; the server drops anything faster. */
+export const TYPING_INTERVAL_MS = 2500;
 
 function asAck(value: unknown): Ack | null {
   return typeof value === 'function' ? (value as Ack) : null;
@@ -55,6 +60,13 @@ export function registerSocketEvents(
       ack?.({ ok: false, error: 'SERVER_ERROR' });
     };
 
+    const memberOf = async (conversationId: string): Promise<string | null> => {
+      const known = members.get(conversationId);
+      if (known) return known;
+      const pair = await conversationMembers(db, conversationId);
+      return pair ? otherMember(pair, userId) : null;
+    };
+
     socket.on('conversation:join', (conversationId: unknown, maybeAck: unknown) => {
       const ack = asAck(maybeAck);
       run(async () => {
@@ -73,6 +85,32 @@ export function registerSocketEvents(
           refuse(ack, error);
         }
       });
+    });
+
+    // The member's device has the conversation up to this message: the sender's ticks turn double.
+    socket.on(SOCKET_EVENTS.received, (payload: unknown) => {
+      run(async () => {
+        try {
+          const { conversationId, messageId } = (payload ?? {}) as Record<string, unknown>;
+          if (typeof conversationId !== 'string' || typeof messageId !== 'string' || messageId.length > 64) return;
+          const other = await memberOf(conversationId);
+          if (other && (await markDelivered(db, userId, conversationId, messageId))) {
+            io.to(userRoom(other)).emit(SOCKET_EVENTS.status, { conversationId, deliveredId: messageId });
+          }
+        } catch (error) {
+          if (!isDatabaseUnavailable(error)) onError(error);
+        }
+      });
+    });
+
+    // Relayed at most once per interval per conversation, however often a client sends it.
+    const lastTyping = new Map<string, number>();
+    socket.on(SOCKET_EVENTS.typing, (conversationId: unknown) => {
+      if (typeof conversationId !== 'string' || !members.has(conversationId)) return;
+      const now = Date.now();
+      if (now - (lastTyping.get(conversationId) ?? 0) < TYPING_INTERVAL_MS) return;
+      lastTyping.set(conversationId, now);
+      socket.to(conversationRoom(conversationId)).emit(SOCKET_EVENTS.typing, { conversationId, userId });
     });
 
     socket.on('message:send', (payload: unknown, maybeAck: unknown) => {

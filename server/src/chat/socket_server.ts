@@ -30,6 +30,10 @@ export const chatChannelPlugin = fp(
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_EVENT_BYTES,
+      // A phone that drops off the network is noticed within 15 s instead of 45 s, so its member
+      // sees the connection line and its messages wait instead of seeming sent.
+      pingInterval: 10_000,
+      pingTimeout: 5_000,
     });
     await relay.attach(io);
     authenticateSockets(io, app.db, onError);

@@ -239,7 +239,7 @@ describe.each(testDatabases)('notifications on %s', (kind) => {
     await Promise.all([connected(sellerSocket), connected(buyerSocket)]);
     const badge = new Promise((resolve) => sellerSocket.once('chat:unread', resolve));
     expect((await send(buyerSocket, textPayload(conversationId, 'Is it still for sale?'))).ok).toBe(true);
-    expect(await badge).toEqual({ conversationId });
+    expect(await badge).toEqual({ conversationId, messageId: expect.any(String) });
     expect((await list(seller)).items).toEqual([]);
     expect((await call(seller, 'GET', '/api/conversations/unread')).body).toEqual({ conversationIds: [conversationId] });
     expect((await call(buyer, 'GET', '/api/conversations/unread')).body).toEqual({ conversationIds: [] });

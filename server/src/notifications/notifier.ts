@@ -94,7 +94,7 @@ export class Notifier {
   /** A new chat message: it counts on the recipient's chat badge and may push; a product card also tells the seller. */
   async messageStored(message: StoredMessage, recipientId: string): Promise<void> {
     try {
-      this.realtime(recipientId, SOCKET_EVENTS.chatUnread, { conversationId: message.conversationId });
+      this.realtime(recipientId, SOCKET_EVENTS.chatUnread, { conversationId: message.conversationId, messageId: message.id });
       void this.push.sendToUser(
         recipientId,
         { category: 'messages', topic: chatTopic(message.conversationId), urgency: 'high' },

@@ -4,6 +4,7 @@ import { conversationMembers, otherMember } from '../chat/conversations.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { unreadConversationIds, markConversationRead } from './chat_badge.js';
+import { receiptsFor } from '../chat/receipts.js';
 import { acceptableEndpoint } from './endpoint.js';
 import { isTimeZone, readSettings, saveSettings } from './settings.js';
 import { listNotifications, markAllRead, markRead, unreadCount } from './store.js';
@@ -80,10 +81,14 @@ export const notificationRoutes = routeModule('notification-routes', { services:
     const userId = await requireUser(request);
     const members = await conversationMembers(db, request.params.id);
     if (!members) throw notFound();
-    if (!otherMember(members, userId)) throw forbidden();
+    const other = otherMember(members, userId);
+    if (!other) throw forbidden();
     await markConversationRead(db, userId, request.params.id);
     // The member's other open apps take the chat off their badge too.
     app.notifier.toUser(userId, SOCKET_EVENTS.chatRead, { conversationId: request.params.id });
+    // The sender's ticks turn to read, unless either of them keeps read receipts to themselves.
+    const { readId, deliveredId } = await receiptsFor(db, request.params.id, other, userId);
+    app.notifier.toUser(other, SOCKET_EVENTS.status, { conversationId: request.params.id, deliveredId, readId });
     return { ok: true };
   });
 });

@@ -142,4 +142,11 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     await forgetActor(app.db, userId, [targetId]);
     return { blocked: true };
   });
+
+  app.delete('/api/users/:userId/block', { schema: userApi.unblock }, async (request) => {
+    const userId = await requireUser(request);
+    // Only the member who blocked can lift it; a block made by the other stays.
+    await app.db.deleteFrom('blocks').where('blockerId', '=', userId).where('blockedId', '=', request.params.userId).execute();
+    return { blocked: false };
+  });
 });

@@ -29,6 +29,8 @@ export interface UsersTable {
   role: ColumnType<Role, Role | undefined, Role>;
   /** When a suspension ends (ISO); PERMANENT_SUSPENSION for one without end; null when free. */
   suspendedUntil: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: the member sends (and so sees) read receipts in chats. */
+  readReceipts: ColumnType<number, number | undefined, number>;
   createdAt: string;
   updatedAt: string;
 }

@@ -31,6 +31,8 @@ export interface MessagesTable {
   productId: string | null;
   /** The sender's own id for the message; a repeat of the same one stores nothing new. */
   clientId: string | null;
+  /** A product card's JSON snapshot of the item's title, price and first photo when sent. */
+  productSnapshot: string | null;
   /** Only ever 'removed' or null: messages are never held. */
   moderation: ModerationColumn;
   createdAt: string;

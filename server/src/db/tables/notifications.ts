@@ -61,6 +61,8 @@ export interface ConversationReadsTable {
   userId: string;
   /** Id of the newest message the member has seen; ids sort by arrival. */
   lastReadId: string;
+  /** Id of the newest message one of the member's devices has received; null before any. */
+  lastDeliveredId: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NotificationTables {

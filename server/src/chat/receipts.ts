@@ -1,0 +1,104 @@
+import type { Db } from '../db/database.js';
+
+/** How far the other member has received and read a conversation, as the viewer may see it. */
+export interface Receipts {
+  deliveredId: string | null;
+  /** Null when either member has turned read receipts off. */
+  readId: string | null;
+}
+
+/** Who blocked whom between the viewer and the other member, if anyone. */
+export type BlockState = 'byMe' | 'byThem' | null;
+
+export async function readReceiptsOn(db: Db, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('readReceipts').where('id', '=', userId).executeTakeFirst();
+  return row?.readReceipts !== 0;
+}
+
+/** Both members must send read receipts for either to see the other's. */
+export async function receiptsShared(db: Db, a: string, b: string): Promise<boolean> {
+  return (await readReceiptsOn(db, a)) && (await readReceiptsOn(db, b));
+}
+
+export async function receiptsFor(db: Db, conversationId: string, viewerId: string, otherId: string): Promise<Receipts> {
+  const row = await db
+    .selectFrom('conversation_reads')
+    .select(['lastReadId', 'lastDeliveredId'])
+    .where('conversationId', '=', conversationId)
+    .where('userId', '=', otherId)
+    .executeTakeFirst();
+  const readId = row && row.lastReadId !== '' ? row.lastReadId : null;
+  // Having read a message means it arrived, whatever the delivery mark says.
+  const deliveredId = [row?.lastDeliveredId ?? null, readId].reduce<string | null>(
+    (a, b) => (b !== null && (a === null || b > a) ? b : a),
+    null,
+  );
+  return { deliveredId, readId: readId !== null && (await receiptsShared(db, viewerId, otherId)) ? readId : null };
+}
+
+/**
+ * Records that one of the member's devices has the conversation up to `messageId` (never moving the
+ * mark back). Answers true when the mark moved, so the sender is told only of news.
+ */
+export async function markDelivered(db: Db, userId: string, conversationId: string, messageId: string): Promise<boolean> {
+  const current = await db
+    .selectFrom('conversation_reads')
+    .select('lastDeliveredId')
+    .where('conversationId', '=', conversationId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  if (current?.lastDeliveredId != null && current.lastDeliveredId >= messageId) return false;
+  // Only a message of this conversation from the other member can be received.
+  const message = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('id', '=', messageId)
+    .where('conversationId', '=', conversationId)
+    .where('senderId', '<>', userId)
+    .executeTakeFirst();
+  if (!message) return false;
+  if (current) {
+    await db
+      .updateTable('conversation_reads')
+      .set({ lastDeliveredId: messageId })
+      .where('conversationId', '=', conversationId)
+      .where('userId', '=', userId)
+      .where((eb) => eb.or([eb('lastDeliveredId', 'is', null), eb('lastDeliveredId', '<', messageId)]))
+      .execute();
+  } else {
+    await db
+      .insertInto('conversation_reads')
+      .values({ conversationId, userId, lastReadId: '', lastDeliveredId: messageId })
+      .onConflict((oc) => oc.columns(['conversationId', 'userId']).doUpdateSet({ lastDeliveredId: messageId }))
+      .execute();
+  }
+  return true;
+}
+
+/** The newest message in a conversation from someone other than `userId`. */
+export async function newestFromOther(db: Db, conversationId: string, userId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('conversationId', '=', conversationId)
+    .where('senderId', '<>', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function blockState(db: Db, viewerId: string, otherId: string): Promise<BlockState> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blockerId')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blockerId', '=', viewerId), eb('blockedId', '=', otherId)]),
+        eb.and([eb('blockerId', '=', otherId), eb('blockedId', '=', viewerId)]),
+      ]),
+    )
+    .execute();
+  if (rows.some((row) => row.blockerId === viewerId)) return 'byMe';
+  return rows.length > 0 ? 'byThem' : null;
+}
