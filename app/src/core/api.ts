@@ -229,6 +229,18 @@ export class ApiClient {
     return this.http.post<Answer<typeof userApi.block>>(`/api/users/${segment(userId)}/block`);
   }
 
+  unblock(userId: string): Promise<ApiResponse> {
+    return this.http.delete(`/api/users/${segment(userId)}/block`);
+  }
+
+  chatSettings(): Promise<ApiResponse> {
+    return this.http.get('/api/chat/settings');
+  }
+
+  saveChatSettings(settings: { readReceipts: boolean }): Promise<ApiResponse> {
+    return this.http.put('/api/chat/settings', settings);
+  }
+
   /** Reports one thing (a post, comment, product, chat message or member) with a reason and the member's words. */
   report(target: ReportTarget, category: ReportCategory, details: string): Promise<ApiResponse<typeof reportApi.create>> {
     return this.http.post<Answer<typeof reportApi.create>>('/api/reports', {

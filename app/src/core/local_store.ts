@@ -79,6 +79,9 @@ export interface LocalStoreOptions {
  * Everything the app keeps on the device: the session in secure storage and five boxes of JSON
  * texts. Reads of the boxes answer at once; writes resolve once they are stored.
  */
+/** Not a conversation id (those never start with a colon). */
+const INBOX_KEY = ':inbox';
+
 export class LocalStore {
   private constructor(
     private readonly secure: SecureStorage,
@@ -177,6 +180,23 @@ export class LocalStore {
     await this.boxes.kelvo_chat.put(conversationId, JSON.stringify(messages));
   }
 
+  /** The inbox as last loaded, for showing offline; kept in the chat box beside the conversations. */
+  readInbox(): { savedAt: number; items: JsonObject[] } | null {
+    const text = this.boxes.kelvo_chat.get(INBOX_KEY);
+    if (text === undefined) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value) || typeof value.savedAt !== 'number' || !Array.isArray(value.items)) return null;
+      return { savedAt: value.savedAt, items: value.items.filter(isJsonObject) };
+    } catch {
+      return null;
+    }
+  }
+
+  async saveInbox(items: readonly JsonObject[], now: number = Date.now()): Promise<void> {
+    await this.boxes.kelvo_chat.put(INBOX_KEY, JSON.stringify({ savedAt: now, items }));
+  }
+
   // Outbox -------------------------------------------------------------------------------------
 
   /** Appends a record that could not be sent yet; answers its key. */
@@ -201,6 +221,14 @@ export class LocalStore {
       }
     }
     return found.sort((a, b) => a.key - b.key);
+  }
+
+  /** Rewrites a record's data in place, keeping its place in the order. */
+  async updateOutbox(key: number, data: JsonObject): Promise<void> {
+    const text = this.boxes.kelvo_outbox.get(key);
+    if (text === undefined) return;
+    const record = JSON.parse(text) as OutboxRecord;
+    await this.boxes.kelvo_outbox.put(key, JSON.stringify({ ...record, data }));
   }
 
   /** Takes a record out once what it held has been delivered. */

@@ -7,7 +7,7 @@ import type { TestApp } from '../../../../server/src/test/test_app';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { ChatDelivery } from './chat_outbox';
+import { ChatDelivery, ChatOutboxBus } from './chat_outbox';
 import { buildMessagePayload, type MessagePayload } from './chat_payload';
 import { twoMembersInAChat } from './two_members.test_support';
 import { backoffDelay, RealtimeChannel, type ChannelState, type RetryTimers } from './realtime_channel';
@@ -163,15 +163,15 @@ describe('the outbox', () => {
     const channel = channelFor(ann);
     const delivered: string[] = [];
     const refused: string[] = [];
+    const bus = new ChatOutboxBus();
+    bus.onDelivered((message) => delivered.push(String(message.content)));
     const delivery = new ChatDelivery(
       conversationId,
       store,
       () => channel,
-      {
-        delivered: (message) => delivered.push(String(message.content)),
-        refused: (payload, error) => refused.push(`${payload.content}:${error}`),
-      },
+      { refused: (payload, error) => refused.push(`${payload.content}:${error}`) },
       () => ann.id,
+      bus,
     );
     channel.onConnect(() => void delivery.replay());
     return { store, channel, delivery, delivered, refused };
@@ -226,22 +226,23 @@ describe('the outbox', () => {
     expect(store.readOutbox().map((r) => r.record.data)).toEqual([elsewhere, { caption: 'a post' }, bosWords]);
   });
 
-  test('a refused text stays for the next connect; a refused photo is not kept; a hopeless resend is dropped', async () => {
+  test('a refused message is marked failed once and not resent on connect; Retry sends it once the block is lifted', async () => {
     const carl = await makeMember(t.app.db, 'Carl');
     const { id: blockedConversation } = await findOrCreateConversation(t.app.db, ann.id, carl.id);
     await t.app.db.insertInto('blocks').values({ blockerId: carl.id, blockedId: ann.id, createdAt: new Date().toISOString() }).execute();
     const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
     const channel = channelFor(ann);
     const refused: string[] = [];
+    const bus = new ChatOutboxBus();
+    const delivered: string[] = [];
+    bus.onDelivered((message) => delivered.push(String(message.msgType)));
     const delivery = new ChatDelivery(
       blockedConversation,
       store,
       () => channel,
-      {
-        delivered: () => undefined,
-        refused: (payload, error, replayed) => refused.push(`${payload.msgType}:${error}:${replayed}`),
-      },
+      { refused: (payload, error) => refused.push(`${payload.msgType}:${error}`) },
       () => ann.id,
+      bus,
     );
     channel.open();
     await until(channel, 'ready');
@@ -249,19 +250,23 @@ describe('the outbox', () => {
     const photo = await makeUpload(t.app.db, ann.id, 'image');
     await delivery.submit(buildMessagePayload({ conversationId: blockedConversation, content: 'hello?' })!);
     await delivery.submit(buildMessagePayload({ conversationId: blockedConversation, type: 'image', mediaUrl: photo })!);
-    expect(refused).toEqual(['text:BLOCKED:false', 'image:BLOCKED:false']);
-    expect(delivery.pending().map((p) => p.payload.content)).toEqual(['hello?']);
+    expect(refused).toEqual(['text:BLOCKED', 'image:BLOCKED']);
+    expect(delivery.pending().map((p) => [p.payload.msgType, p.failed])).toEqual([
+      ['text', 'BLOCKED'],
+      ['image', 'BLOCKED'],
+    ]);
 
+    // Reconnecting sends nothing again: no loop of refusals.
     await delivery.replay();
-    expect(refused.at(-1)).toBe('text:BLOCKED:true');
-    expect(delivery.pending()).toHaveLength(1);
+    expect(refused).toHaveLength(2);
 
-    // A card for a product that no longer exists can never go: dropped on the resend.
-    const hopeless = buildMessagePayload({ conversationId: blockedConversation, type: 'product_card', productId: 'gone', content: 'x' })!;
-    await store.enqueue('message', { ...hopeless, senderId: ann.id });
     await t.app.db.deleteFrom('blocks').where('blockerId', '=', carl.id).execute();
-    await delivery.replay();
-    expect(refused.at(-1)).toBe('product_card:PRODUCT_NOT_FOUND:true');
+    const [text, image] = delivery.pending();
+    await delivery.retry(text!.payload.clientId);
+    await delivery.discard(image!.payload.clientId);
+    expect(delivered).toEqual(['text']);
     expect(delivery.pending()).toEqual([]);
+    const rows = await t.app.db.selectFrom('messages').select('content').where('conversationId', '=', blockedConversation).execute();
+    expect(rows).toEqual([{ content: 'hello?' }]);
   });
 });

@@ -1,16 +1,26 @@
-import type { Translate } from '../../core/localization';
-import type { JsonObject } from '../../models/json_read';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ReportChoice, ReportTarget } from '../../core/api';
+import type { Translate } from '../../core/localization';
 import { ApiError } from '../../core/api_error';
+import type { JsonObject } from '../../models/json_read';
 import type { Product } from '../../models/product';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { AudioRecorder } from '../../platform/audio_recorder';
-import { postToggles, type PostToggles } from '../posts/post_toggles';
 import { sendReport } from '../moderation/report_queries';
-import { ChatDelivery } from './chat_outbox';
-import { fetchConversations, fetchMessages } from './chat_queries';
+import { postToggles, type PostToggles } from '../posts/post_toggles';
+import { ValueNotifier } from '../../core/observable';
+import { ChatDelivery, chatOutboxBus, type ChatOutboxBus, type PendingMessage } from './chat_outbox';
+import {
+  conversationsChanged,
+  fetchConversations,
+  fetchMessages,
+  readReceipts,
+  unblockMember,
+  type BlockState,
+  type History,
+  type Receipts,
+} from './chat_queries';
 import { buildMessagePayload, mergeMessages, type MessagePayload, type MessageType } from './chat_payload';
 import type { ChannelState, RealtimeChannel } from './realtime_channel';
 
@@ -21,14 +31,47 @@ export interface ChatMember {
   avatarUrl: string | null;
 }
 
+/** A photo or voice note on its way up, before it is a message. */
+export interface ChatUpload {
+  id: number;
+  type: 'image' | 'voice';
+  /** 0 to 1. */
+  progress: number;
+}
+
 export interface ChatState {
   messages: readonly JsonObject[];
+  /** The member's messages still on this phone: sending, or failed. */
+  pending: readonly PendingMessage[];
+  uploads: readonly ChatUpload[];
   recording: boolean;
   productCardSent: boolean;
   errorText: string | null;
   text: string;
   channel: ChannelState['kind'];
+  /** The device says it has a network. */
+  online: boolean;
+  receipts: Receipts;
+  blocked: BlockState;
+  /** The other member is typing right now. */
+  typing: boolean;
+  member: ChatMember | null;
 }
+
+/** What one of the member's own messages has reached. */
+export type MessageStatus = 'sending' | 'failed' | 'sent' | 'delivered' | 'read';
+
+/** The status of a stored own message from the receipts; server ids sort by arrival. */
+export function statusOf(message: JsonObject, receipts: Receipts): MessageStatus {
+  const id = typeof message.id === 'string' ? message.id : '';
+  if (receipts.readId !== null && id <= receipts.readId) return 'read';
+  if (receipts.deliveredId !== null && id <= receipts.deliveredId) return 'delivered';
+  return 'sent';
+}
+
+/** How long "typing…" shows after the last word of it; clients send it every few seconds while typing. */
+export const TYPING_SHOWN_MS = 5000;
+export const TYPING_SEND_EVERY_MS = 3000;
 
 /** Picks and compresses one photo; null when the member cancelled. */
 export interface PhotoSource {
@@ -51,6 +94,16 @@ export interface ChatControllerOptions {
   toggles?: PostToggles;
   /** One of the member's own messages was delivered: the moment push is worth offering. */
   onSent?: () => void;
+  /** Whether the device has a network; the app passes one that follows online and offline events. */
+  online?: ValueNotifier<boolean>;
+  bus?: ChatOutboxBus;
+  /** Identifies the "Chat to buy" intent, so the card is sent once however often the chat opens. */
+  productClientId?: string;
+}
+
+/** The card of one product in one chat has one clientId: opening the chat again never adds a second. */
+export function productCardClientId(productId: string): string {
+  return `product-card:${productId}`;
 }
 
 /** A hold shorter than this is a tap, and a tap on the microphone sends nothing. */
@@ -94,6 +147,12 @@ export class ChatController extends ScreenController<ChatState> {
   private readonly toggles: PostToggles;
   private readonly onSent: () => void;
   private readonly delivery: ChatDelivery;
+  private readonly online: ValueNotifier<boolean>;
+  private readonly bus: ChatOutboxBus;
+  private readonly stops: (() => void)[] = [];
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastTypingSent = 0;
+  private nextUploadId = 1;
   private _socket: RealtimeChannel | null = null;
   private connectedBefore = false;
   private generation = 0;
@@ -103,14 +162,24 @@ export class ChatController extends ScreenController<ChatState> {
   private startingVoice: Promise<void> | null = null;
 
   constructor(options: ChatControllerOptions) {
+    const online = options.online ?? new ValueNotifier(true);
     super({
       messages: cachedMessages(options),
+      pending: [],
+      uploads: [],
       recording: false,
       productCardSent: false,
       errorText: null,
       text: '',
       channel: 'connecting',
+      online: online.value,
+      receipts: { deliveredId: null, readId: null },
+      blocked: null,
+      typing: false,
+      member: options.otherUser ?? null,
     });
+    this.online = online;
+    this.bus = options.bus ?? chatOutboxBus;
     this.api = options.api;
     this.conversationId = options.conversationId;
     this.product = options.product ?? null;
@@ -129,16 +198,15 @@ export class ChatController extends ScreenController<ChatState> {
       this.api.store,
       () => this._socket,
       {
-        delivered: (message) => {
-          this._appendAndSave([message]);
-          this.onSent();
-        },
-        refused: () => {
-          this.set({ errorText: this._sendFailedText() });
+        refused: (_payload, error) => {
+          // A block made on either side since the chat opened: the banner says which.
+          if (error === 'BLOCKED' && this.s.blocked === null) void this._refreshHistory();
         },
       },
       () => this.api.userId,
+      this.bus,
     );
+    this.set({ pending: this.delivery.pending() });
   }
 
   get userId(): string | null {
@@ -147,36 +215,109 @@ export class ChatController extends ScreenController<ChatState> {
 
   setText(text: string): void {
     this.set({ text });
+    // Tells the other member at most every few seconds; the server drops anything faster anyway.
+    const now = this.now();
+    if (text.trim() !== '' && now - this.lastTypingSent >= TYPING_SEND_EVERY_MS && this._socket?.isReady) {
+      this.lastTypingSent = now;
+      this._socket.emit('typing', this.conversationId);
+    }
+  }
+
+  /** Sends a failed message again. */
+  retry(clientId: string): Promise<void> {
+    return this.delivery.retry(clientId);
+  }
+
+  /** Gives up on a failed (or waiting) message. */
+  discard(clientId: string): Promise<void> {
+    return this.delivery.discard(clientId);
+  }
+
+  /** A photo or voice note is on its way up: another must wait, so nothing is sent twice. */
+  get uploading(): boolean {
+    return this.s.uploads.length > 0;
+  }
+
+  private async _upload(type: ChatUpload['type'], file: Blob): Promise<string> {
+    const id = this.nextUploadId++;
+    this.set({ uploads: [...this.s.uploads, { id, type, progress: 0 }] });
+    try {
+      const response = await this.api.uploadMedia(file, (sent, total) => {
+        const progress = total > 0 ? Math.min(1, sent / total) : 0;
+        this.set({ uploads: this.s.uploads.map((u) => (u.id === id ? { ...u, progress } : u)) });
+      });
+      return mediaUrlOf(response.data);
+    } finally {
+      this.set({ uploads: this.s.uploads.filter((u) => u.id !== id) });
+    }
   }
 
   // Lifecycle --------------------------------------------------------------------------------------
 
   /** Shown: load and connect. */
   protected override onStart(): void {
+    const onOnline = () => this.set({ online: this.online.value });
+    this.online.addListener(onOnline);
+    this.stops.push(() => this.online.removeListener(onOnline));
+    const onOutbox = () => {
+      if (this.mounted) this.set({ pending: this.delivery.pending() });
+    };
+    this.stops.push(this.bus.changes.subscribe(onOutbox));
+    this.stops.push(
+      this.bus.onDelivered((message, payload) => {
+        if (payload.conversationId !== this.conversationId) return;
+        this._appendAndSave([message]);
+        this.onSent();
+      }),
+    );
+    void this._resolveMember();
     void this.load(++this.generation);
   }
 
   /** Removed: the channel closes and a recording in progress is dropped. */
   protected override onDispose(): void {
     this.generation++;
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.typingTimer) clearTimeout(this.typingTimer);
     this._socket?.close();
     this._socket = null;
     this.recorder.release();
+    // The inbox shows what was said here when the member goes back to it.
+    conversationsChanged(this.queries);
   }
 
   /** The history, then the channel. */
   async load(generation = this.generation): Promise<void> {
-    const items = await this._fetchHistory();
+    const history = await this._fetchHistory();
     if (generation !== this.generation) return;
-    if (items) void this.api.store.saveMessages(this.conversationId, items).catch(() => undefined);
+    if (history) void this.api.store.saveMessages(this.conversationId, history.items).catch(() => undefined);
     if (!this.mounted) return;
-    if (items) this.set({ messages: items });
-    if (items) this.onSeen();
+    if (history) {
+      this.set({ messages: history.items, receipts: history.receipts, blocked: history.blocked });
+      this.onSeen();
+    }
     this._openChannel();
   }
 
-  private _fetchHistory(): Promise<JsonObject[] | null> {
+  private _fetchHistory(): Promise<History | null> {
     return fetchMessages(this.queries, this.api, this.conversationId);
+  }
+
+  private async _refreshHistory(): Promise<void> {
+    await this.queries.invalidateQueries({ queryKey: ['conversations', this.conversationId, 'messages'], refetchType: 'none' });
+    const history = await this._fetchHistory();
+    if (!history || !this.mounted) return;
+    this._appendAndSave(history.items);
+    this.set({ receipts: history.receipts, blocked: history.blocked });
+  }
+
+  private async _resolveMember(): Promise<void> {
+    try {
+      const member = await this.otherMember();
+      if (this.mounted && member) this.set({ member });
+    } catch {
+      // The header keeps its plain title; the menu asks again when used.
+    }
   }
 
   private _openChannel(): void {
@@ -188,8 +329,22 @@ export class ChatController extends ScreenController<ChatState> {
     channel.on('message:new', (message) => {
       if (!this.mounted || !isObject(message)) return;
       if (typeof message.conversationId === 'string' && message.conversationId !== this.conversationId) return;
-      this.set({ messages: mergeMessages(this.s.messages, [message]) });
+      this.set({ messages: mergeMessages(this.s.messages, [message]), typing: false });
       this.onSeen();
+    });
+    channel.on('message:status', (payload) => {
+      if (!this.mounted || !isObject(payload) || payload.conversationId !== this.conversationId) return;
+      const next = readReceipts(payload);
+      const later = (a: string | null, b: string | null) => (a === null ? b : b === null ? a : a > b ? a : b);
+      const readId = 'readId' in payload ? next.readId : this.s.receipts.readId;
+      this.set({ receipts: { deliveredId: later(this.s.receipts.deliveredId, next.deliveredId), readId } });
+    });
+    channel.on('typing', (payload) => {
+      if (!this.mounted || !isObject(payload) || payload.conversationId !== this.conversationId) return;
+      if (payload.userId === this.api.userId) return;
+      if (this.typingTimer) clearTimeout(this.typingTimer);
+      this.set({ typing: true });
+      this.typingTimer = setTimeout(() => this.set({ typing: false }), TYPING_SHOWN_MS);
     });
     channel.onConnect(() => void this._onConnect(channel));
     channel.open();
@@ -201,22 +356,25 @@ export class ChatController extends ScreenController<ChatState> {
     const joined = channel.join(this.conversationId).catch(() => undefined);
     if (this.product && !this.s.productCardSent) {
       this.set({ productCardSent: true });
+      const clientId = productCardClientId(this.product.id);
+      const already =
+        this.s.messages.some((m) => m.clientId === clientId) || this.delivery.pending().some((p) => p.payload.clientId === clientId);
       const card = buildMessagePayload({
         conversationId: this.conversationId,
         type: 'product_card',
         productId: this.product.id,
         content: this.product.title,
+        clientId,
       });
       // Kept first, sent with whatever else waits, in the order written.
-      if (card) await this.delivery.hold(card);
+      if (card && !already) await this.delivery.hold(card);
     }
     await this.delivery.replay();
     if (reconnect) {
       // Messages sent to us while we were away were never heard live: fetch them once the room
       // is joined again, so nothing falls between the history and the live events.
       await joined;
-      const items = await this._fetchHistory();
-      if (items && this.mounted) this._appendAndSave(items);
+      await this._refreshHistory();
     }
   }
 
@@ -252,12 +410,13 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   async image(): Promise<void> {
+    if (this.uploading) return;
     try {
       const picked = await this.photos.pickImage();
-      if (!picked) return;
+      if (!picked || this.uploading) return;
       this.set({ errorText: null });
-      const response = await this.api.uploadMedia(picked.file);
-      await this.send({ mediaUrl: mediaUrlOf(response.data), type: 'image' });
+      const mediaUrl = await this._upload('image', picked.file);
+      await this.send({ mediaUrl, type: 'image' });
     } catch (error) {
       this.set({ errorText: this.messageOf(error) });
     }
@@ -265,7 +424,7 @@ export class ChatController extends ScreenController<ChatState> {
 
   /** The microphone went down: start recording. */
   async voiceDown(): Promise<void> {
-    if (this.holding || this.s.recording) return;
+    if (this.holding || this.s.recording || this.uploading) return;
     this.holding = true;
     const starting = this._startRecording();
     this.startingVoice = starting;
@@ -315,9 +474,9 @@ export class ChatController extends ScreenController<ChatState> {
       const recorded = await this.recorder.stop();
       this.set({ recording: false });
       if (!recorded || discard || recorded.durationMs < MIN_VOICE_MS) return;
-      const response = await this.api.uploadMedia(recorded.file);
+      const mediaUrl = await this._upload('voice', recorded.file);
       const seconds = Math.max(1, Math.round(recorded.durationMs / 1000));
-      await this.send({ mediaUrl: mediaUrlOf(response.data), type: 'voice', duration: seconds });
+      await this.send({ mediaUrl, type: 'voice', duration: seconds });
     } catch (error) {
       this.set({ recording: false, errorText: this.messageOf(error) });
     }
@@ -368,6 +527,16 @@ export class ChatController extends ScreenController<ChatState> {
   async block(memberId: string): Promise<void> {
     const outcome = await this.toggles.block(this.api, { userId: memberId, following: null });
     if (!outcome.ok) throw outcome.failure;
+    this.set({ blocked: 'byMe' });
+  }
+
+  async unblock(): Promise<void> {
+    const member = await this.otherMember();
+    if (!member) throw new Error('MEMBER_UNKNOWN');
+    await unblockMember(this.queries, this.api, this.conversationId, member.id);
+    this.toggles.markUnblocked(member.id);
+    if (!this.mounted) return;
+    this.set({ blocked: null });
   }
 
   async report(target: ReportTarget, choice: ReportChoice): Promise<void> {

@@ -29,6 +29,18 @@ describe('the inside of a bubble', () => {
       shown: 'Product inquiry',
     },
     {
+      name: 'a card with its snapshot shows what was sent, on either side, and that it sold',
+      message: {
+        msgType: 'product_card',
+        productId: 'p2',
+        content: 'Bamboo basket',
+        product: { title: 'Bamboo basket', priceMmk: 8000, imageUrl: null },
+        productState: 'sold',
+      },
+      product: null,
+      shown: 'Bamboo basket8,000 MMKSold',
+    },
+    {
       name: 'a photo without a file reads as its text',
       message: { msgType: 'image', content: 'lost photo' },
       product: null,

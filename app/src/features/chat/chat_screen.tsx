@@ -1,9 +1,11 @@
-import type { JsonObject } from '../../models/json_read';
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type JSX, type KeyboardEvent } from 'react';
-import type { ReportChoice } from '../../core/api';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { ApiClient, ReportChoice } from '../../core/api';
+import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiError } from '../../core/api_error';
+import type { JsonObject } from '../../models/json_read';
+import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
+import { formatInteger } from '../../core/number_format';
 import { MediaService } from '../../core/media_service';
 import { MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -12,20 +14,25 @@ import { useApi } from '../../core/providers';
 import type { Product } from '../../models/product';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { AppBar } from '../../ui/app_bar';
-import { IconButton } from '../../ui/buttons';
+import { deviceOnline } from '../../platform/connectivity';
+import { IconButton, TextButton } from '../../ui/buttons';
 import { showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showPopupMenu } from '../../ui/popup_menu';
+import { MyanmarText } from '../../ui/myanmar_text_view';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { askReport } from '../moderation/report_flow';
 import { userProfileRoute } from '../profile/profile_routes';
-import { ChatController, type ChatMember } from './chat_controller';
+import { fetchProduct } from '../shop/product_queries';
+import { productDetailRoute } from '../shop/shop_routes';
+import { ChatController, statusOf, type ChatMember, type MessageStatus } from './chat_controller';
+import { setChatAddress } from './chat_address';
+import { clockTime, withDaySeparators } from './chat_time';
 import { offerPush } from '../discovery/push_offer';
 import { markConversationSeen } from './chat_unread_queries';
 import { RealtimeChannel } from './realtime_channel';
 import './chat_screen.css';
-import { MyanmarText } from '../../ui/myanmar_text_view';
 
 export interface ChatScreenProps {
   conversationId: string;
@@ -50,11 +57,23 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
         openChannel: () => new RealtimeChannel({ origin: api.config.realtimeOrigin, token: () => api.token }),
         recorder: new WebAudioRecorder(),
         photos: new MediaService(),
+        online: deviceOnline(),
         onSeen: () => void markConversationSeen(api, queryClient, props.conversationId),
         onSent: () => offerPush(api, 'chat'),
       }),
   );
+  const lang = useSyncExternalStore(localeProvider.subscribe, () => localeProvider.value);
   const menuButton = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  useChatAddress(props.conversationId);
+
+  // A message of the member's own goes to the bottom of the list, wherever they had scrolled.
+  const ownCount = state.pending.length + state.uploads.length + state.messages.filter((m) => m.senderId === controller.userId).length;
+  const shownOwn = useRef(ownCount);
+  useEffect(() => {
+    if (ownCount > shownOwn.current) scroller.current?.scrollTo({ top: scroller.current.scrollHeight });
+    shownOwn.current = ownCount;
+  }, [ownCount]);
 
   const openMenu = async () => {
     const anchor = menuButton.current ?? { x: window.innerWidth, y: 56 };
@@ -71,37 +90,95 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
   };
 
   const me = controller.userId;
+  const title = state.member?.displayName || props.title || tr('chat', 'Chat');
+  const avatar = state.member?.avatarUrl ? api.resolveMediaUrl(state.member.avatarUrl) : null;
+  const connection = !state.online
+    ? tr('chatWaitingForNetwork', 'Waiting for network')
+    : state.channel === 'ready'
+      ? null
+      : tr('chatConnecting', 'Connecting…');
+  const items = withDaySeparators(state.messages, lang, tr);
+  const onOpenProduct = (productId: string, removed: boolean) => void openProduct(api, queryClient, productId, removed);
+  const pendingIds = new Set(state.pending.map((p) => p.payload.clientId));
   return (
     <div className="kelvo-screen kelvo-chat" data-chat-screen="" data-channel={state.channel} data-recording={state.recording || undefined}>
       <AppBar
-        title={props.title || tr('chat', 'Chat')}
+        title={
+          <span className="kelvo-chat__title">
+            {state.member && <ChatAvatar url={avatar} />}
+            <span className="kelvo-chat__title-texts">
+              <span className="kelvo-chat__title-name">{title}</span>
+              {state.typing && (
+                <span className="kelvo-chat__typing" data-chat-typing="">
+                  {tr('chatTyping', 'typing…')}
+                </span>
+              )}
+            </span>
+          </span>
+        }
         actions={
           <div ref={menuButton}>
             <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={() => void openMenu()} />
           </div>
         }
       />
+      {connection && (
+        <p className="kelvo-chat__connection" role="status" data-chat-connection={state.online ? 'connecting' : 'offline'}>
+          {connection}
+        </p>
+      )}
       {/* The log is the scrolling region, so the messages inside stay a list for screen readers. */}
-      <div className="kelvo-chat__scroll" role="log" aria-label={props.title || tr('chat', 'Chat')}>
+      <div className="kelvo-chat__scroll" role="log" aria-label={title} ref={scroller}>
         <ol className="kelvo-chat__list">
-          {state.messages.map((message, index) => (
-            <li
-              key={typeof message.id === 'string' ? message.id : `i${index}`}
-              className={message.senderId === me ? 'kelvo-chat__row kelvo-chat__row--mine' : 'kelvo-chat__row kelvo-chat__row--theirs'}
-              data-message-id={typeof message.id === 'string' ? message.id : undefined}
-              data-msg-type={String(message.msgType ?? 'text')}
-              onContextMenu={
-                message.senderId !== me && typeof message.id === 'string'
-                  ? (event) => {
-                      // A long press on a phone: the member reports this one message, nothing else of the chat.
-                      event.preventDefault();
-                      void _reportMessage(controller, String(message.id), { x: event.clientX, y: event.clientY });
-                    }
-                  : undefined
+          {items.map((item) =>
+            item.kind === 'day' ? (
+              <li key={item.key} className="kelvo-chat__day" data-chat-day="">
+                <span>{item.label}</span>
+              </li>
+            ) : (
+              <MessageRow
+                key={item.key}
+                message={item.message}
+                mine={item.message.senderId === me}
+                // A stored message whose acknowledgement is still on its way keeps its clock.
+                status={
+                  typeof item.message.clientId === 'string' && pendingIds.has(item.message.clientId)
+                    ? 'sending'
+                    : statusOf(item.message, state.receipts)
+                }
+                time={typeof item.message.createdAt === 'string' ? clockTime(item.message.createdAt, lang) : ''}
+                product={controller.product}
+                resolve={(url) => api.resolveMediaUrl(url)}
+                onOpenProduct={onOpenProduct}
+                onMenu={(messageId, at) => void _reportMessage(controller, messageId, at)}
+              />
+            ),
+          )}
+          {state.pending.map(({ payload, failed }) => (
+            <MessageRow
+              key={payload.clientId}
+              message={payload}
+              mine
+              status={failed ? 'failed' : 'sending'}
+              time=""
+              product={controller.product}
+              resolve={(url) => api.resolveMediaUrl(url)}
+              onOpenProduct={onOpenProduct}
+              actions={
+                failed ? (
+                  <span className="kelvo-chat__failed-actions">
+                    <TextButton onClick={() => void controller.retry(payload.clientId)}>{tr('retry', 'Retry')}</TextButton>
+                    <TextButton onClick={() => void controller.discard(payload.clientId)}>{tr('delete', 'Delete')}</TextButton>
+                  </span>
+                ) : null
               }
-            >
+            />
+          ))}
+          {state.uploads.map((upload) => (
+            <li key={`upload-${upload.id}`} className="kelvo-chat__row kelvo-chat__row--mine" data-chat-upload={upload.type}>
               <div className="kelvo-chat__bubble">
-                <MessageBody message={message} product={controller.product} resolve={(url) => api.resolveMediaUrl(url)} />
+                <span className="kelvo-chat__text">{upload.type === 'image' ? tr('photo', 'Photo') : tr('voiceNote', 'Voice note')}</span>
+                <progress className="kelvo-chat__progress" max={1} value={upload.progress} aria-label={tr('chatUploading', 'Uploading')} />
               </div>
             </li>
           ))}
@@ -118,33 +195,177 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
           {tr('chatRecording', 'Recording…')}
         </p>
       )}
-      <form
-        className="kelvo-chat__input"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.send();
-        }}
-      >
-        <IconButton icon="image" label={tr('chatAttachPhoto', 'Send a photo')} onClick={() => void controller.image()} />
-        <MicButton controller={controller} recording={state.recording} />
-        <TextField
-          className="kelvo-chat__field"
-          accessibleLabel={tr('message', 'Message')}
-          placeholder={tr('message', 'Message')}
-          value={state.text}
-          onChange={(text) => controller.setText(text)}
-          enterKeyHint="send"
-          autoComplete="off"
-          limit={4000}
-        />
-        <IconButton type="submit" icon="send" label={tr('chatSendMessage', 'Send')} className="kelvo-chat__send" />
-      </form>
+      {state.blocked ? (
+        <BlockedBanner blocked={state.blocked} onUnblock={() => void _unblock(controller)} />
+      ) : (
+        <form
+          className="kelvo-chat__input"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.send();
+          }}
+        >
+          <IconButton
+            icon="image"
+            label={tr('chatAttachPhoto', 'Send a photo')}
+            disabled={state.uploads.length > 0}
+            onClick={() => void controller.image()}
+          />
+          <MicButton controller={controller} recording={state.recording} disabled={state.uploads.length > 0} />
+          <TextField
+            className="kelvo-chat__field"
+            accessibleLabel={tr('message', 'Message')}
+            placeholder={tr('message', 'Message')}
+            value={state.text}
+            onChange={(text) => controller.setText(text)}
+            enterKeyHint="send"
+            autoComplete="off"
+            limit={4000}
+          />
+          <IconButton type="submit" icon="send" label={tr('chatSendMessage', 'Send')} className="kelvo-chat__send" />
+        </form>
+      )}
     </div>
   );
 }
 
+/** The chat's address stays in the location bar while it is shown, so a reload comes back to it. */
+function useChatAddress(conversationId: string): void {
+  useEffect(() => {
+    setChatAddress(conversationId);
+    return () => setChatAddress(null);
+  }, [conversationId]);
+}
+
+function ChatAvatar({ url }: { url: string | null }): JSX.Element {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="kelvo-chat__avatar" aria-hidden="true">
+      {url && !failed ? (
+        <img src={url} alt="" width={36} height={36} decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <Icon name="person" />
+      )}
+    </span>
+  );
+}
+
+function BlockedBanner({ blocked, onUnblock }: { blocked: 'byMe' | 'byThem'; onUnblock: () => void }): JSX.Element {
+  return (
+    <div className="kelvo-chat__blocked" role="status" data-chat-blocked={blocked}>
+      <span>
+        {blocked === 'byMe'
+          ? tr('chatYouBlocked', 'You blocked this member')
+          : tr('chatCannotReply', "You can't reply to this conversation")}
+      </span>
+      {blocked === 'byMe' && <TextButton onClick={onUnblock}>{tr('unblock', 'Unblock')}</TextButton>}
+    </div>
+  );
+}
+
+/** Clock, one tick, two ticks, two filled ticks, or a warning mark. */
+function StatusGlyph({ status }: { status: MessageStatus }): JSX.Element {
+  const tick = (x: number) => (
+    <path d={`M${x} 12.5l3 3 6.5-7`} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+  );
+  return (
+    <svg width={18} height={14} viewBox="0 0 22 20" aria-hidden="true">
+      {status === 'sending' && (
+        <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
+          <circle cx={11} cy={10} r={7} />
+          <path d="M11 6v4l3 2" />
+        </g>
+      )}
+      {status === 'failed' && (
+        <path d="M11 3l8 14H3z M11 8v4 M11 14.5v.5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinejoin="round" />
+      )}
+      {status === 'sent' && tick(5)}
+      {(status === 'delivered' || status === 'read') && (
+        <>
+          {tick(1)}
+          {tick(7)}
+        </>
+      )}
+    </svg>
+  );
+}
+
+function statusLabel(status: MessageStatus): string {
+  switch (status) {
+    case 'sending':
+      return tr('chatSending', 'Sending');
+    case 'failed':
+      return tr('chatNotSent', 'Not sent');
+    case 'sent':
+      return tr('chatSent', 'Sent');
+    case 'delivered':
+      return tr('chatDelivered', 'Delivered');
+    case 'read':
+      return tr('chatRead', 'Read');
+  }
+}
+
+function MessageRow(props: {
+  message: JsonObject;
+  mine: boolean;
+  status: MessageStatus;
+  time: string;
+  product: Product | null;
+  resolve: (url: string) => string | null;
+  onOpenProduct: (productId: string, removed: boolean) => void;
+  /** A long press on another member's message opens its menu (report). */
+  onMenu?: (messageId: string, at: { x: number; y: number }) => void;
+  actions?: ReactNode;
+}): JSX.Element {
+  const { message, mine, status, onMenu } = props;
+  const messageId = typeof message.id === 'string' ? message.id : null;
+  return (
+    <li
+      onContextMenu={
+        !mine && messageId && onMenu
+          ? (event) => {
+              event.preventDefault();
+              onMenu(messageId, { x: event.clientX, y: event.clientY });
+            }
+          : undefined
+      }
+      className={mine ? 'kelvo-chat__row kelvo-chat__row--mine' : 'kelvo-chat__row kelvo-chat__row--theirs'}
+      data-message-id={typeof message.id === 'string' ? message.id : undefined}
+      data-client-id={typeof message.clientId === 'string' ? message.clientId : undefined}
+      data-msg-type={String(message.msgType ?? 'text')}
+      data-status={mine ? status : undefined}
+    >
+      <div className={status === 'failed' && mine ? 'kelvo-chat__bubble kelvo-chat__bubble--failed' : 'kelvo-chat__bubble'}>
+        <MessageBody message={message} product={props.product} resolve={props.resolve} onOpenProduct={props.onOpenProduct} />
+        <span className="kelvo-chat__meta">
+          {props.time && <time dateTime={String(message.createdAt)}>{props.time}</time>}
+          {mine && (
+            <span
+              className={`kelvo-chat__status kelvo-chat__status--${status}`}
+              role="img"
+              aria-label={statusLabel(status)}
+              title={statusLabel(status)}
+            >
+              <StatusGlyph status={status} />
+            </span>
+          )}
+        </span>
+        {props.actions}
+      </div>
+    </li>
+  );
+}
+
 /** Held to record, released to send; a plain tap does nothing. Space or Enter held works too. */
-function MicButton({ controller, recording }: { controller: ChatController; recording: boolean }): JSX.Element {
+function MicButton({
+  controller,
+  recording,
+  disabled,
+}: {
+  controller: ChatController;
+  recording: boolean;
+  disabled: boolean;
+}): JSX.Element {
   const down = () => void controller.voiceDown();
   const up = () => void controller.voiceUp();
   const onKey = (event: KeyboardEvent, pressed: boolean) => {
@@ -162,6 +383,7 @@ function MicButton({ controller, recording }: { controller: ChatController; reco
       aria-label={label}
       title={label}
       aria-pressed={recording}
+      disabled={disabled}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture?.(event.pointerId);
         down();
@@ -187,7 +409,12 @@ function StopGlyph(): JSX.Element {
 }
 
 /** The inside of one bubble, by the message's type. */
-export function MessageBody(props: { message: JsonObject; product: Product | null; resolve: (url: string) => string | null }): JSX.Element {
+export function MessageBody(props: {
+  message: JsonObject;
+  product: Product | null;
+  resolve: (url: string) => string | null;
+  onOpenProduct?: (productId: string, removed: boolean) => void;
+}): JSX.Element {
   const { message, product, resolve } = props;
   const type = message.msgType;
   const mediaUrl = typeof message.mediaUrl === 'string' ? message.mediaUrl : null;
@@ -203,35 +430,79 @@ export function MessageBody(props: { message: JsonObject; product: Product | nul
       />
     );
   }
-  if (type === 'product_card' && message.productRemoved === true) {
-    return (
-      <div className="kelvo-chat__product" data-product-removed="">
-        <Icon name="shop" size={22} />
-        <span className="kelvo-chat__product-text">{tr('removed', 'Removed')}</span>
-      </div>
-    );
-  }
   if (type === 'product_card') {
-    // The screen's product describes only its own cards; any other card keeps its own words.
-    const ours = product !== null && message.productId === product.id;
-    return (
-      <div className="kelvo-chat__product">
-        <Icon name="shop" size={22} />
-        <span className="kelvo-chat__product-text">
-          {ours ? (
-            <>
-              {product.title}
-              <br />
-              <strong>{product.formattedPrice}</strong>
-            </>
-          ) : (
-            content || tr('productInquiry', 'Product inquiry')
-          )}
-        </span>
-      </div>
-    );
+    return <ProductCard message={message} product={product} resolve={resolve} onOpen={props.onOpenProduct} />;
   }
   return <MyanmarText className="kelvo-chat__text" text={content} />;
+}
+
+/**
+ * A product card: the snapshot taken when it was sent, the same on both sides, and a tap opens the
+ * item. A card from before snapshots were kept falls back to the screen's product or its words.
+ */
+function ProductCard(props: {
+  message: JsonObject;
+  product: Product | null;
+  resolve: (url: string) => string | null;
+  onOpen?: (productId: string, removed: boolean) => void;
+}): JSX.Element {
+  const { message, product } = props;
+  const snapshot = readSnapshot(message.product);
+  const ours = product !== null && message.productId === product.id;
+  const title = snapshot?.title ?? (ours ? product.title : null);
+  const price = snapshot ? `${formatInteger(snapshot.priceMmk, localeProvider.value)} MMK` : ours ? product.formattedPrice : null;
+  const image = snapshot?.imageUrl ? props.resolve(snapshot.imageUrl) : null;
+  const state = message.productState;
+  const productId = typeof message.productId === 'string' ? message.productId : null;
+  const open = () => {
+    if (productId) props.onOpen?.(productId, state === 'removed');
+  };
+  const content = typeof message.content === 'string' ? message.content : '';
+  return (
+    <button
+      type="button"
+      className="kelvo-chat__product"
+      onClick={open}
+      disabled={!productId || !props.onOpen}
+      data-product-state={typeof state === 'string' ? state : undefined}
+    >
+      {image ? <img src={image} alt="" width={56} height={56} loading="lazy" decoding="async" /> : <Icon name="shop" size={22} />}
+      <span className="kelvo-chat__product-text">
+        {title !== null ? (
+          <>
+            {title}
+            <br />
+            <strong>{price}</strong>
+          </>
+        ) : (
+          content || tr('productInquiry', 'Product inquiry')
+        )}
+        {state === 'sold' && <span className="kelvo-chat__product-note">{tr('sold', 'Sold')}</span>}
+        {state === 'removed' && <span className="kelvo-chat__product-note">{tr('chatProductRemovedShort', 'No longer available')}</span>}
+      </span>
+    </button>
+  );
+}
+
+/** Opens a card's item, or says it is gone. */
+async function openProduct(api: ApiClient, queryClient: QueryClient, productId: string, removed: boolean): Promise<void> {
+  const gone = () => showTransientMessage(tr('chatProductRemoved', 'This item is no longer available.'));
+  if (removed) return gone();
+  try {
+    const found = await fetchProduct(queryClient, api, productId);
+    void kelvoNavigatorKey.current.push(productDetailRoute(found));
+  } catch (error) {
+    const failure = ApiError.from(error);
+    if (failure.statusCode === 404) gone();
+    else showTransientMessage(failure.localized(tr));
+  }
+}
+
+function readSnapshot(value: unknown): { title: string; priceMmk: number; imageUrl: string | null } | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as JsonObject;
+  if (typeof v.title !== 'string' || typeof v.priceMmk !== 'number') return null;
+  return { title: v.title, priceMmk: v.priceMmk, imageUrl: typeof v.imageUrl === 'string' ? v.imageUrl : null };
 }
 
 function ChatPhoto({ url, caption }: { url: string | null; caption: string }): JSX.Element {
@@ -365,7 +636,7 @@ async function _reportMessage(controller: ChatController, messageId: string, at:
   }
 }
 
-/** Open the other member's profile, or block (after asking) or report them and say how it went. */
+/** Open the other member's profile, or block (after asking) or report them (with a reason) and say how it went. */
 async function _memberAction(controller: ChatController, choice: 'profile' | 'block' | 'report'): Promise<void> {
   let member: ChatMember | null;
   try {
@@ -388,11 +659,10 @@ async function _memberAction(controller: ChatController, choice: 'profile' | 'bl
     if (!reported) return;
   }
   if (choice === 'block') {
+    const body = tr('chatBlockConfirmBody', 'You will no longer be able to send each other messages.');
     const confirmed = await showConfirmDialog({
       title: tr('chatBlockConfirmTitle', 'Block this member?'),
-      message: member.displayName
-        ? `${member.displayName}: ${tr('chatBlockConfirmBody', 'You will no longer be able to send each other messages.')}`
-        : tr('chatBlockConfirmBody', 'You will no longer be able to send each other messages.'),
+      message: member.displayName ? `${member.displayName}: ${body}` : body,
       confirmLabel: tr('block', 'Block User'),
       destructive: true,
     });
@@ -404,6 +674,15 @@ async function _memberAction(controller: ChatController, choice: 'profile' | 'bl
     showTransientMessage(
       choice === 'block' ? tr('chatMemberBlocked', 'Member blocked.') : tr('chatReportSent', 'Thank you. We will review this report.'),
     );
+  } catch (error) {
+    showTransientMessage(ApiError.from(error).localized(tr));
+  }
+}
+
+async function _unblock(controller: ChatController): Promise<void> {
+  try {
+    await controller.unblock();
+    showTransientMessage(tr('chatMemberUnblocked', 'Member unblocked.'));
   } catch (error) {
     showTransientMessage(ApiError.from(error).localized(tr));
   }

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState, type JSX, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
@@ -9,17 +10,20 @@ import { TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { timeAgo } from '../discovery/notification_model';
 import { chatRoute } from './chat_routes';
+import { inboxTime } from './chat_time';
 import { useUnreadConversations } from './chat_unread_queries';
 import { InboxController, type InboxConversation } from './messages_inbox_controller';
-import './messages_inbox.css';
 import { MyanmarText } from '../../ui/myanmar_text_view';
+import './messages_inbox.css';
 
 /** The member's conversations; a row opens the chat screen. */
 export default function MessagesInboxScreen(): JSX.Element {
   const api = useApi();
   const queries = useQueryClient();
   const [controller, state] = useController(() => new InboxController(api, queries));
+  const lang = useSyncExternalStore(localeProvider.subscribe, () => localeProvider.value);
   const unread = useUnreadConversations();
 
   let body: ReactNode;
@@ -34,7 +38,9 @@ export default function MessagesInboxScreen(): JSX.Element {
       <ul className="kelvo-inbox__list">
         <li className="kelvo-inbox__row">
           <span className="kelvo-inbox__texts">
-            <span className="kelvo-inbox__title">{tr('messagesUnavailable', 'Messages are unavailable right now.')}</span>
+            <span className="kelvo-inbox__title kelvo-inbox__title--wrap">
+              {tr('messagesUnavailable', 'Messages are unavailable right now.')}
+            </span>
           </span>
           <TextButton onClick={() => void controller.load()}>{tr('retry', 'Retry')}</TextButton>
         </li>
@@ -57,12 +63,18 @@ export default function MessagesInboxScreen(): JSX.Element {
   } else {
     body = (
       <PullToRefresh onRefresh={() => controller.load()} className="kelvo-inbox__scroll">
+        {state.savedAt !== null && (
+          <p className="kelvo-inbox__saved" role="status" data-inbox-saved="">
+            {tr('inboxSavedAgo', 'Offline. Saved {time}').replace('{time}', timeAgo(new Date(state.savedAt).toISOString(), lang))}
+          </p>
+        )}
         <ul className="kelvo-inbox__list">
           {state.conversations.map((conversation, index) => (
             <InboxRow
               key={conversation.id}
               conversation={conversation}
               position={index + 1}
+              lang={lang}
               unread={unread.data?.includes(conversation.id) ?? false}
               resolve={(url) => api.resolveMediaUrl(url)}
             />
@@ -80,13 +92,26 @@ export default function MessagesInboxScreen(): JSX.Element {
   );
 }
 
+/** What the row says of the newest message: its words, or what kind of thing it was. */
+function lastMessageText(conversation: InboxConversation): string {
+  const text = conversation.lastMessage?.trim() ?? '';
+  if (conversation.lastMessageType === 'image') return text ? `${tr('photo', 'Photo')}: ${text}` : tr('photo', 'Photo');
+  if (conversation.lastMessageType === 'voice') return tr('voiceMessage', 'Voice message');
+  if (conversation.lastMessageType === 'product_card') return text || tr('productInquiry', 'Product inquiry');
+  return text || tr('openConversation', 'Open conversation');
+}
+
 function InboxRow(props: {
   conversation: InboxConversation;
   position: number;
+  lang: string;
+  /** On the chat badge: it moves live, before the list is read again. */
   unread: boolean;
   resolve: (url: string) => string | null;
 }): JSX.Element {
   const { conversation, position } = props;
+  const unread = conversation.unreadCount;
+  const marked = unread > 0 || props.unread;
   const name = conversation.otherUser?.displayName ?? `${tr('conversation', 'Conversation')} ${position}`;
   const avatar = conversation.otherUser?.avatarUrl ? props.resolve(conversation.otherUser.avatarUrl) : null;
   const [avatarFailed, setAvatarFailed] = useState(false);
@@ -102,10 +127,12 @@ function InboxRow(props: {
     <li>
       <button
         type="button"
-        className="kelvo-inbox__row kelvo-inbox__row--button"
+        className={
+          unread > 0 ? 'kelvo-inbox__row kelvo-inbox__row--button kelvo-inbox__row--unread' : 'kelvo-inbox__row kelvo-inbox__row--button'
+        }
         onClick={open}
         data-conversation-id={conversation.id}
-        data-unread={props.unread ? '' : undefined}
+        data-unread={unread || undefined}
       >
         <span className="kelvo-inbox__avatar" aria-hidden="true">
           {avatar && !avatarFailed ? (
@@ -116,9 +143,17 @@ function InboxRow(props: {
         </span>
         <span className="kelvo-inbox__texts">
           <MyanmarText className="kelvo-inbox__title" text={name} />
-          <MyanmarText className="kelvo-inbox__subtitle" text={conversation.lastMessage || tr('openConversation', 'Open conversation')} />
+          <MyanmarText className="kelvo-inbox__subtitle" text={lastMessageText(conversation)} />
         </span>
-        {props.unread && <span className="kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />}
+        <span className="kelvo-inbox__aside">
+          {conversation.updatedAt && <time dateTime={conversation.updatedAt}>{inboxTime(conversation.updatedAt, props.lang)}</time>}
+          {unread === 0 && props.unread && <span className="kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />}
+          {unread > 0 && (
+            <span className="kelvo-inbox__unread" aria-label={tr('unreadCount', '{count} unread').replace('{count}', String(unread))}>
+              {unread > 99 ? '99+' : unread}
+            </span>
+          )}
+        </span>
       </button>
     </li>
   );

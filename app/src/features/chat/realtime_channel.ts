@@ -16,6 +16,8 @@ export type SendAck = { ok: true; message: Record<string, unknown> } | { ok: fal
 
 const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 5000;
+/** How long an acknowledgement may take before the message counts as not sent (it is resent by clientId). */
+export const ACK_TIMEOUT_MS = 15_000;
 
 /** Connect refusals that no retry can mend: the session itself is gone. */
 const FATAL_REFUSALS = new Set(['AUTH_REQUIRED', 'AUTH_INVALID']);
@@ -143,11 +145,17 @@ export class RealtimeChannel {
     if (!this.isReady) throw new ChannelDown();
     let answer: unknown;
     try {
-      answer = await this.socket.emitWithAck('message:send', payload);
+      // A connection that died without a word never answers: give up and let the next connect resend.
+      answer = await this.socket.timeout(ACK_TIMEOUT_MS).emitWithAck('message:send', payload);
     } catch {
       throw new ChannelDown();
     }
     return readAck(answer);
+  }
+
+  /** A fire-and-forget event (typing, receipts); dropped while down, as it would be stale anyway. */
+  emit(event: string, payload: unknown): void {
+    if (this.isReady) this.socket.emit(event, payload);
   }
 
   private _backOff(): void {

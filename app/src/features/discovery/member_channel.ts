@@ -3,6 +3,8 @@ import type { ApiClient } from '../../core/api';
 import { isJsonObject } from '../../models/json_read';
 import { RealtimeChannel } from '../chat/realtime_channel';
 import { chatMessageArrived, chatSeen, chatUnreadKeys } from '../chat/chat_unread_queries';
+import { ChatDelivery } from '../chat/chat_outbox';
+import { conversationsChanged } from '../chat/chat_queries';
 import { notificationArrived, notificationKeys, setUnreadCount } from './notification_queries';
 
 /**
@@ -26,18 +28,34 @@ export function openMemberChannel(api: ApiClient, queryClient: QueryClient, open
     }),
     channel.on('chat:unread', (payload) => {
       const id = conversationIn(payload);
-      if (id) chatMessageArrived(queryClient, id);
+      if (!id) return;
+      chatMessageArrived(queryClient, id);
+      conversationsChanged(queryClient);
+      // This device has it now: the sender's ticks turn double.
+      const messageId = isJsonObject(payload) && typeof payload.messageId === 'string' ? payload.messageId : null;
+      if (messageId) channel.emit('message:received', { conversationId: id, messageId });
     }),
     channel.on('chat:read', (payload) => {
       const id = conversationIn(payload);
-      if (id) chatSeen(queryClient, id);
+      if (!id) return;
+      chatSeen(queryClient, id);
+      conversationsChanged(queryClient);
     }),
   ];
+  // Messages written in any chat go out as soon as the member is connected, whatever screen is shown.
+  const outbox = new ChatDelivery(
+    null,
+    api.store,
+    () => channel,
+    {},
+    () => api.userId,
+  );
   // Whatever happened before the connection was there (or while it was down) is read afresh.
   off.push(
     channel.onConnect(() => {
       void queryClient.invalidateQueries({ queryKey: notificationKeys.unread() });
       void queryClient.invalidateQueries({ queryKey: chatUnreadKeys.all });
+      void outbox.replay();
     }),
   );
   channel.open();

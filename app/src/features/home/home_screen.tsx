@@ -5,7 +5,9 @@ import { localeProvider } from '../../core/app_locale';
 import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
-import { messagesInboxRoute } from '../chat/chat_routes';
+import { showAppBadge } from '../../platform/app_badge';
+import { chatInAddress } from '../chat/chat_address';
+import { chatRoute, messagesInboxRoute } from '../chat/chat_routes';
 import { useUnreadConversations } from '../chat/chat_unread_queries';
 import { notificationsRoute, searchRoute } from '../discovery/discovery_routes';
 import { useUnreadNotifications } from '../discovery/notification_queries';
@@ -57,6 +59,9 @@ export default function HomeScreen(): JSX.Element {
 
   const unreadNotifications = useUnreadNotifications();
   const unreadChats = useUnreadConversations();
+  const unreadChatCount = unreadChats.data?.length ?? 0;
+  // The app's icon on the home screen carries the same count, where the phone supports it.
+  useEffect(() => showAppBadge(unreadChatCount), [unreadChatCount]);
   useEffect(() => {
     if (!api.token) return;
     // The realtime client is not part of the first screen: it comes a moment later.
@@ -70,6 +75,9 @@ export default function HomeScreen(): JSX.Element {
     void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
       if (!gone) stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current);
     });
+    // A reload inside a chat comes back to it.
+    const linkedChat = chatInAddress();
+    if (linkedChat) void kelvoNavigatorKey.current.push(chatRoute(linkedChat));
     // A phone that allowed push stays registered under this session, in the language shown.
     refreshPush(api);
     const onLanguage = () => refreshPush(api);
@@ -103,7 +111,7 @@ export default function HomeScreen(): JSX.Element {
             onNotifications={() => push(notificationsRoute())}
             onMessages={() => push(messagesInboxRoute())}
             unreadNotifications={unreadNotifications.data ?? 0}
-            unreadChats={unreadChats.data?.length ?? 0}
+            unreadChats={unreadChatCount}
           />
         </div>
       </div>

@@ -83,6 +83,12 @@ export class PostToggles {
     }
   }
 
+  /** The member lifted a block (the chat does it through its own query): every view shows it lifted. */
+  markUnblocked(userId: string): void {
+    this.blocks.set(userId, false);
+    this.changed();
+  }
+
   async toggleLike(api: ToggleApi, post: LikeBase): Promise<ToggleOutcome> {
     const before = this.likeState(post);
     const previous = before.liked;

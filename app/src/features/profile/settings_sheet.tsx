@@ -19,6 +19,7 @@ import { moderationRoute } from '../moderation/moderation_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
 import { notificationSettingsRoute } from './profile_routes';
+import { ReadReceiptsRow } from '../chat/read_receipts_row';
 import './profile.css';
 
 export interface SettingsOptions {
@@ -286,6 +287,7 @@ function SettingsList(props: {
           void kelvoNavigatorKey.current.push(notificationSettingsRoute());
         }}
       />
+      <ReadReceiptsRow />
       <DataRows actions={actions} />
       {(role === 'moderator' || role === 'admin') && (
         <SheetRow
