@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
-import { allowPageProblems, refusedConnections } from './page_problems';
+import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
 
 // The messaging screens are opened on a page that runs the app's own start-up (store, API client,
 // navigator, language scope) and is served by the real server, so REST, uploads and the Socket.IO
@@ -41,7 +41,11 @@ type UsedText =
   | 'block'
   | 'chatBlockConfirmTitle'
   | 'chatMemberBlocked'
-  | 'errorMessageSend';
+  | 'chatYouBlocked'
+  | 'chatCannotReply'
+  | 'unblock'
+  | 'retry'
+  | 'chat';
 const enTable = JSON.parse(fs.readFileSync(path.join(langDir, 'en.json'), 'utf8')) as Record<string, string>;
 const en = new Proxy(enTable, {
   get: (table, key: string) => {
@@ -119,9 +123,22 @@ async function openChat(phone: Phone, conversationId: string, options: { product
 
 const waitReady = (page: Page) => page.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
 const bubbles = (page: Page) => page.locator('[data-chat-screen] li[data-message-id]');
-// Member text carries zero-width break chances between Myanmar syllables; they are not text.
+/**
+ * What each stored message says, without its time and ticks. Member text carries zero-width
+ * break chances between Myanmar syllables; they are not text.
+ */
 const texts = (page: Page) =>
-  bubbles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replaceAll('\u200B', '').trim()));
+  bubbles(page).evaluateAll((els) =>
+    els.map((e) =>
+      [...(e.querySelector('.kelvo-chat__bubble')?.children ?? [])]
+        .filter((part) => !part.classList.contains('kelvo-chat__meta'))
+        .map((part) => (part as HTMLElement).innerText.replaceAll('\u200B', '').trim())
+        .join('\n'),
+    ),
+  );
+/** The state each of the member's own messages shows, stored or still on the phone. */
+const statuses = (page: Page) =>
+  page.locator('[data-chat-screen] li[data-status]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
 
 /** Types and sends; by place rather than by name, so it works in every language. */
 async function send(page: Page, text: string): Promise<void> {
@@ -251,8 +268,8 @@ describe('delivery across a server restart', () => {
     await openChat(buyer, id, { product });
 
     await expect.poll(() => texts(buyer.page)).toEqual(['Kachin longyi\n45,000 MMK']);
-    // The seller's screen has no product: the card shows its own words.
-    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi']);
+    // The card carries what it showed when sent, so the seller sees the same card.
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n45,000 MMK']);
     await buyer.page.screenshot({ path: path.join(shots, 'product-card-light-en.png') });
     await seller.page.screenshot({ path: path.join(shots, 'product-card-dark-en.png') });
 
@@ -261,11 +278,20 @@ describe('delivery across a server restart', () => {
     await waitReady(seller.page);
     await send(buyer.page, 'Is it still for sale?');
     // Sent after the reconnect, so a card sent again on it would be stored before this line.
-    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi', 'Is it still for sale?']);
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n45,000 MMK', 'Is it still for sale?']);
+
+    // Leaving and opening the chat from the item again, twice, adds no card.
+    for (let visit = 0; visit < 2; visit += 1) {
+      await buyer.page.goto('/');
+      await openChat(buyer, id, { product });
+      await send(buyer.page, `visit ${visit}`);
+      await expect.poll(() => texts(seller.page)).toContain(`visit ${visit}`);
+    }
     const cards = (await history(buyer, id)).filter((m) => m.msgType === 'product_card');
     expect(cards).toHaveLength(1);
-    expect(cards[0]).toMatchObject({ productId, content: 'Kachin longyi' });
+    expect(cards[0]).toMatchObject({ productId, content: 'Kachin longyi', product: { title: 'Kachin longyi', priceMmk: 45000 } });
     expect(await buyer.page.locator('li[data-msg-type="product_card"]').count()).toBe(1);
+    expect(await seller.page.locator('li[data-msg-type="product_card"]').count()).toBe(1);
     await buyer.context.close();
     await seller.context.close();
   });
@@ -299,7 +325,7 @@ describe('delivery across a server restart', () => {
     await bo.context.close();
   });
 
-  test('a blocked member’s send is refused, kept in the outbox, and the error line says so', async () => {
+  test('a block shows its banner on both sides; the refused message fails once, is not resent, and goes on Retry after Unblock', async () => {
     const ann = await member('Ann');
     const bo = await member('Bo');
     const id = await conversation(ann, bo);
@@ -312,25 +338,63 @@ describe('delivery across a server restart', () => {
     const dialog = bo.page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain(en.chatBlockConfirmTitle);
-    await bo.page.screenshot({ path: path.join(shots, 'block-confirm-light-en.png') });
     await dialog.getByRole('button', { name: en.block }).click();
     await bo.page.getByText(en.chatMemberBlocked).waitFor();
+    await bo.page.locator('[data-chat-blocked="byMe"]').getByText(en.chatYouBlocked).waitFor();
 
     await send(ann.page, 'are you there?');
-    await ann.page.getByRole('alert').filter({ hasText: en.errorMessageSend }).waitFor();
-    const outbox = await ann.page.evaluate(() => window.kelvoHarness.store.readOutbox().map((r) => r.record));
-    expect(outbox).toEqual([
-      {
-        type: 'message',
-        data: expect.objectContaining({ conversationId: id, msgType: 'text', content: 'are you there?', clientId: expect.any(String) }),
-        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
-      },
-    ]);
-    await ann.page.screenshot({ path: path.join(shots, 'refused-light-en.png') });
-    // The server stored nothing, so it had nothing to pass on to Bo.
+    await ann.page.locator('li[data-status="failed"]').waitFor();
+    await ann.page.locator('[data-chat-blocked="byThem"]').getByText(en.chatCannotReply).waitFor();
+    await ann.page.screenshot({ path: path.join(shots, 'blocked-light-en.png') });
+    await bo.page.screenshot({ path: path.join(shots, 'blocker-light-en.png') });
+
+    // Opening the chat again shows the same failed message and sends nothing: the server sees no try.
+    const sends: string[] = [];
+    ann.page.on('websocket', (ws) => ws.on('framesent', (frame) => String(frame.payload).includes('message:send') && sends.push('send')));
+    await openChat(ann, id);
+    await ann.page.locator('[data-chat-blocked="byThem"]').waitFor();
+    expect(await statuses(ann.page)).toEqual(['failed']);
+    expect(sends).toEqual([]);
     expect(await history(ann, id)).toEqual([]);
-    expect(await texts(bo.page)).toEqual([]);
-    expect(await texts(ann.page)).toEqual([]);
+
+    await bo.page.locator('[data-chat-blocked]').getByRole('button', { name: en.unblock }).click();
+    await expect.poll(() => bo.page.locator('[data-chat-blocked]').count()).toBe(0);
+    await ann.page.locator('li[data-status="failed"]').getByRole('button', { name: en.retry }).click();
+    await expect.poll(() => texts(bo.page)).toEqual(['are you there?']);
+    await expect.poll(() => ann.page.locator('[data-chat-blocked]').count()).toBe(0);
+    expect(sends).toEqual(['send']);
+    expect((await history(ann, id)).map((m) => m.content)).toEqual(['are you there?']);
+    await ann.context.close();
+    await bo.context.close();
+  });
+
+  test('read receipts turned off by one member are hidden both ways; delivery still shows', async () => {
+    const ann = await member('Ann');
+    const bo = await member('Bo');
+    const id = await conversation(ann, bo);
+    const off = await bo.context.request.put('/api/chat/settings', {
+      data: { readReceipts: false },
+      headers: { authorization: `Bearer ${bo.token}` },
+    });
+    expect(off.ok()).toBe(true);
+    await openChat(ann, id);
+    await openChat(bo, id);
+    const readBy = async (phone: Phone) =>
+      (await api<{ conversationIds: string[] }>(phone, 'get', '/api/conversations/unread')).conversationIds.includes(id);
+
+    await send(ann.page, 'from Ann');
+    await expect.poll(() => texts(bo.page)).toEqual(['from Ann']);
+    await send(bo.page, 'from Bo');
+    await expect.poll(() => texts(ann.page)).toEqual(['from Ann', 'from Bo']);
+    // Both have read what the other sent, as the server counts it.
+    await expect.poll(() => readBy(ann)).toBe(false);
+    await expect.poll(() => readBy(bo)).toBe(false);
+
+    // Opened again, each side's own message shows as delivered, never as read.
+    await openChat(ann, id);
+    await openChat(bo, id);
+    await expect.poll(() => statuses(ann.page)).toEqual(['delivered']);
+    await expect.poll(() => statuses(bo.page)).toEqual(['delivered']);
     await ann.context.close();
     await bo.context.close();
   });
@@ -356,6 +420,65 @@ describe('in the whole app', () => {
       await expect.poll(async () => (await history(bo, id)).map((m) => m.content)).toEqual(['from the home screen']);
       await ann.page.goBack();
       await ann.page.locator('[data-messages-inbox]').waitFor();
+      await ann.context.close();
+      await bo.context.close();
+    } finally {
+      await real.stop({ signal: 'SIGKILL' });
+    }
+  });
+  test('offline, a message waits as sending, then is sent and delivered once; unread shows on the row and the home icon and clears on opening; the chat survives a reload', async () => {
+    const real = await startServer();
+    try {
+      const ann = await member('Ann', { on: real });
+      const bo = await member('Bo', { on: real });
+      const id = await conversation(ann, bo);
+      // Bo stays on the home screen; Ann opens the chat by its address, as a shared link or a reload would.
+      await bo.page.reload();
+      await ann.page.goto(`/?chat=${id}`);
+      await waitReady(ann.page);
+
+      allowPageProblems(offlineRequests);
+      await ann.context.setOffline(true);
+      // The dropped connection shows at once: as no network where the browser tells, else as reconnecting.
+      await ann.page.locator('[data-chat-connection]').waitFor({ timeout: 5000 });
+      await send(ann.page, 'sent offline');
+      const waiting = ann.page.locator('li[data-status="sending"]');
+      await waiting.waitFor();
+      expect(await waiting.innerText()).toContain('sent offline');
+      await ann.page.screenshot({ path: path.join(shots, 'offline-pending-light-en.png') });
+
+      await ann.context.setOffline(false);
+      // Bo's phone has it (the home screen's own connection says so): two ticks.
+      await expect.poll(() => statuses(ann.page), { timeout: 30_000 }).toEqual(['delivered']);
+      expect(await texts(ann.page)).toEqual(['sent offline']);
+      expect((await history(ann, id)).map((m) => m.content)).toEqual(['sent offline']);
+
+      const homeBadge = bo.page.locator('[data-badge-for="chat"] [data-badge-count]');
+      await expect.poll(() => homeBadge.getAttribute('data-badge-count')).toBe('1');
+      await bo.page
+        .getByRole('button', { name: new RegExp(`^${my.chat}`) })
+        .first()
+        .click();
+      const row = bo.page.locator(`[data-conversation-id="${id}"]`);
+      await expect.poll(() => row.getAttribute('data-unread')).toBe('1');
+      expect(await row.innerText()).toContain('sent offline');
+      await bo.page.screenshot({ path: path.join(shots, 'inbox-unread-light-my.png') });
+      await row.click();
+      await waitReady(bo.page);
+      await expect.poll(() => texts(bo.page)).toEqual(['sent offline']);
+      // Bo has the chat open: Ann's ticks turn to read.
+      await expect.poll(() => statuses(ann.page)).toEqual(['read']);
+
+      await bo.page.goBack();
+      await expect.poll(() => row.getAttribute('data-unread')).toBeNull();
+      await bo.page.goBack();
+      await expect.poll(() => homeBadge.count()).toBe(0);
+
+      // A reload inside the chat comes back to it, with the one message.
+      await ann.page.reload();
+      await waitReady(ann.page);
+      await expect.poll(() => texts(ann.page)).toEqual(['sent offline']);
+      expect((await history(bo, id)).map((m) => m.content)).toEqual(['sent offline']);
       await ann.context.close();
       await bo.context.close();
     } finally {

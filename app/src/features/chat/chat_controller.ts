@@ -206,7 +206,6 @@ export class ChatController extends ScreenController<ChatState> {
       () => this.api.userId,
       this.bus,
     );
-    this.set({ pending: this.delivery.pending() });
   }
 
   get userId(): string | null {
@@ -256,7 +255,12 @@ export class ChatController extends ScreenController<ChatState> {
 
   /** Shown: load and connect. */
   protected override onStart(): void {
-    const onOnline = () => this.set({ online: this.online.value });
+    this.set({ pending: this.delivery.pending() });
+    const onOnline = () => {
+      this.set({ online: this.online.value });
+      // Back on the network: what waited goes now, if the connection outlived the gap.
+      if (this.online.value) void this.delivery.replay();
+    };
     this.online.addListener(onOnline);
     this.stops.push(() => this.online.removeListener(onOnline));
     const onOutbox = () => {
@@ -267,6 +271,8 @@ export class ChatController extends ScreenController<ChatState> {
       this.bus.onDelivered((message, payload) => {
         if (payload.conversationId !== this.conversationId) return;
         this._appendAndSave([message]);
+        // A message went through, so whatever block there was has been lifted.
+        if (this.s.blocked !== null) this.set({ blocked: null });
         this.onSent();
       }),
     );
@@ -403,7 +409,9 @@ export class ChatController extends ScreenController<ChatState> {
     if (!payload) return;
     this.set({ text: '' });
     try {
-      await this.delivery.submit(payload);
+      // Without a network the message waits, drawn as sending, for the network to come back.
+      if (this.online.value) await this.delivery.submit(payload);
+      else await this.delivery.hold(payload);
     } catch {
       this.set({ errorText: this._sendFailedText() });
     }
