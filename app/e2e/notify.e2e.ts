@@ -252,7 +252,7 @@ describe('notifications', () => {
     await chatBadge.getByRole('button').click();
     const row = fay.page.locator(`[data-conversation-id="${conversationId}"]`);
     await row.waitFor();
-    expect(await row.getAttribute('data-unread')).toBe('');
+    expect(await row.getAttribute('data-unread')).toBe('1');
     await row.click();
     await fay.page.locator('[data-chat-screen]').getByText('Kaja ai i?').waitFor();
     await fay.page.goBack();

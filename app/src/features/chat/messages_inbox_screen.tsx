@@ -127,12 +127,10 @@ function InboxRow(props: {
     <li>
       <button
         type="button"
-        className={
-          unread > 0 ? 'kelvo-inbox__row kelvo-inbox__row--button kelvo-inbox__row--unread' : 'kelvo-inbox__row kelvo-inbox__row--button'
-        }
+        className="kelvo-inbox__row kelvo-inbox__row--button"
         onClick={open}
         data-conversation-id={conversation.id}
-        data-unread={unread || undefined}
+        data-unread={marked ? String(unread) : undefined}
       >
         <span className="kelvo-inbox__avatar" aria-hidden="true">
           {avatar && !avatarFailed ? (
