@@ -272,7 +272,7 @@ describe('the shop', () => {
     await bp.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
     const cards = bp.locator('[data-chat-screen] li[data-msg-type="product_card"]');
     await expect.poll(() => cards.count()).toBe(1);
-    expect(await cards.first().innerText()).toBe(`${TITLE}\n12,500 MMK`);
+    expect((await cards.first().locator('.kelvo-chat__product-text').innerText()).replaceAll('\u200B', '')).toBe(`${TITLE}\n12,500 MMK`);
     // A line sent after the card reaches the server after any second copy of the card would.
     await bp.locator('form.kelvo-chat__input input').fill('Lu');
     await bp.locator('form.kelvo-chat__input button[type="submit"]').click();
