@@ -7,6 +7,8 @@ import { AppLocalizations, LocalizationScope, setCurrentLocalizations } from './
 import { kelvoNavigatorKey, type KelvoNavigator } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { useNotifier } from './core/observable';
+import { appQueryClient } from './core/query_client';
+import { sharedState } from './core/shared_state';
 import { ThemeController } from './core/theme_controller';
 import { StartupUpdateGate } from './core/update_gate';
 import { signInRoute, welcomeRoute } from './features/auth/auth_routes';
@@ -28,6 +30,11 @@ export function endSession(navigator: KelvoNavigator, expired: boolean): void {
 export function createApiClient(store: LocalStore, key: { current: KelvoNavigator } = kelvoNavigatorKey): ApiClient {
   const api = new ApiClient({ store });
   api.onSessionExpired = (expired) => endSession(key.current, expired);
+  // Server answers and shared facts held for the last member must not reach the next one.
+  api.onMemberChanged = () => {
+    appQueryClient.clear();
+    sharedState.forgetMember();
+  };
   return api;
 }
 

@@ -278,6 +278,49 @@ describe('session', () => {
     expect(seen).toEqual([]);
   });
 
+  test("the stored feed, profile and chats belong to one member: another's sign-in or a sign-out drops them", async () => {
+    const { api, store } = await makeClient();
+    let memberChanges = 0;
+    api.onMemberChanged = () => memberChanges++;
+    const fill = async () => {
+      await store.saveFeed([{ id: 'p1', userId: 'u1', liked: true }]);
+      await store.saveCurrentUserProfile({ id: 'u1', displayName: 'Lu' }, 'u1');
+      await store.saveMessages('c1', [{ id: 'm1', content: 'hi' }]);
+    };
+    const held = () => [store.readFeed().length, store.readProfile()?.displayName ?? null, store.readMessages('c1').length];
+    await store.enqueue('post', { caption: 'queued' });
+
+    await api.setSession('tok-a', 'u1');
+    await fill();
+    // The same member again (after an expired session) keeps them, in this run and at the next start.
+    await api.clearSession();
+    await api.setSession('tok-a2', 'u1');
+    const restarted = new ApiClient({ store, config: api.config });
+    await restarted.restoreSession();
+    expect(held()).toEqual([1, 'Lu', 1]);
+
+    // Someone else signs in on the same phone.
+    await api.setSession('tok-b', 'u2');
+    expect(held()).toEqual([0, null, 0]);
+
+    await fill();
+    await api.signOut();
+    expect(held()).toEqual([0, null, 0]);
+    expect(memberChanges).toBe(4);
+    // The queued post is not a copy: it keeps its own owner and waits for its author.
+    expect(store.outboxRecords('post')).toHaveLength(1);
+  });
+
+  test('a start with the session of a member other than the copies’ owner drops the copies', async () => {
+    const { api, store, secure } = await makeClient();
+    await api.setSession('tok-a', 'u1');
+    await store.saveCurrentUserProfile({ id: 'u1', displayName: 'Lu' }, 'u1');
+    await secure.write('kelvo_auth_token', 'tok-b');
+    await secure.write('kelvo_auth_user_id', 'u2');
+    await new ApiClient({ store, config: api.config }).restoreSession();
+    expect(store.readProfile()).toBeNull();
+  });
+
   test('a failing secure store leaves setSession signed out', async () => {
     const { api, secure } = await makeClient();
     secure.write = async () => {

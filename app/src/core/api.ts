@@ -98,6 +98,8 @@ export class ApiClient {
   userId: string | null = null;
   /** Run with true when the server refused the session, with false on sign-out. */
   onSessionExpired: ((expired: boolean) => void) | null = null;
+  /** Run when a member signs in or out, to drop what this run holds in memory for the last one. */
+  onMemberChanged: (() => void) | null = null;
   private _sessionExpiryHandled = false;
   private readonly now: () => number;
 
@@ -133,13 +135,18 @@ export class ApiClient {
     const session = await this.store.readSession();
     this.token = session.token;
     this.userId = session.userId;
+    // Without a session the copies stay: the member whose session expired may sign in again. A
+    // storage failure here must not stop the start; the next sign-in tries again.
+    if (session.token) await this.store.keepCopiesFor(session.userId).catch(() => undefined);
   }
 
   async setSession(token: string, userId: string | null | undefined): Promise<void> {
+    await this.store.keepCopiesFor(userId || null);
     await this.store.saveSession(token, userId);
     this.token = token;
     this.userId = userId || null;
     this._sessionExpiryHandled = false;
+    this.onMemberChanged?.();
   }
 
   async clearSession(): Promise<void> {
@@ -152,14 +159,20 @@ export class ApiClient {
   /** Ends this device's session on the server too; signs out here even when the server cannot be reached. */
   async signOut(): Promise<void> {
     if (this.token) await this.http.post('/api/auth/logout', undefined, { timeout: SIGN_OUT_TIMEOUT_MS }).catch(() => undefined);
-    await this.clearSession();
-    this.onSessionExpired?.(false);
+    await this._signedOutHere();
   }
 
   /** Ends every session of the account, on every device; a failure leaves this one signed in. */
   async signOutEverywhere(): Promise<void> {
     await this.http.post('/api/auth/logout-all');
+    await this._signedOutHere();
+  }
+
+  /** A chosen sign-out (account deletion included) also takes the member's copies off the phone. */
+  private async _signedOutHere(): Promise<void> {
     await this.clearSession();
+    await this.store.clearMemberCopies();
+    this.onMemberChanged?.();
     this.onSessionExpired?.(false);
   }
 

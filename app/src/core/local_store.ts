@@ -20,6 +20,10 @@ export interface OutboxRecord {
 export const TOKEN_KEY = 'kelvo_auth_token';
 export const USER_ID_KEY = 'kelvo_auth_user_id';
 const RECENT_SEARCHES_KEY = 'recentSearches';
+/** Whose feed, profile and chats the boxes hold: a user id, or '' for a guest. */
+const COPIES_OWNER_KEY = 'copiesOwner';
+/** The boxes that hold one member's copies; the outbox keeps its own owners, preferences are the phone's. */
+const MEMBER_BOXES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat'] as const;
 export const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_outbox', 'kelvo_preferences'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
@@ -125,6 +129,26 @@ export class LocalStore {
     }
     // What a member searched for is theirs: the next person on this phone starts without it.
     await this.boxes.kelvo_preferences.delete(RECENT_SEARCHES_KEY);
+  }
+
+  // Whose copies ------------------------------------------------------------------------------
+
+  /**
+   * Ties the stored feed, profile and chats to a member (null: a guest). Copies left by anyone else
+   * are dropped first, so the next person on the phone never sees the last one's. Copies that name
+   * no owner are of unknown origin and go too.
+   */
+  async keepCopiesFor(userId: string | null): Promise<void> {
+    const owner = userId ?? '';
+    if (this.boxes.kelvo_preferences.get(COPIES_OWNER_KEY) === owner) return;
+    await this.clearMemberCopies();
+    await this.boxes.kelvo_preferences.put(COPIES_OWNER_KEY, owner);
+  }
+
+  /** Drops the stored feed, profile and chats (sign-out, account deletion); what follows is a guest's. */
+  async clearMemberCopies(): Promise<void> {
+    for (const name of MEMBER_BOXES) await this.boxes[name].clear();
+    await this.boxes.kelvo_preferences.put(COPIES_OWNER_KEY, '');
   }
 
   // Feed cache ---------------------------------------------------------------------------------

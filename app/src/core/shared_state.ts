@@ -62,6 +62,12 @@ export class SharedState {
   setSaved = (postId: string, saved: boolean): void => {
     this.savedPostIds.value = toggled(this.savedPostIds.value, postId, saved);
   };
+
+  /** Who follows and saves what belongs to one member: a new one on the phone starts afresh. */
+  forgetMember = (): void => {
+    this.followedUserIds.value = new Set();
+    this.savedPostIds.value = new Set();
+  };
 }
 
 /** The run's shared state. */
