@@ -313,4 +313,110 @@ describe('the shop', () => {
     await buyer.context.close();
     await seller.context.close();
   });
+
+  test('a seller edits the price in Myanmar digits and marks the item sold; the buyer sees "Sold"; delete takes it out of the shop', async () => {
+    const seller = await member('Hkawn');
+    const page = seller.page;
+    await settled(page);
+    await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+    await page.locator('[data-create-sheet] [data-create="sell"]').click();
+    const form = page.locator('[data-sell-item]');
+    await form.waitFor();
+    // "All" is a filter, not something to list under.
+    const offered = await form
+      .getByRole('combobox', { name: en('category') })
+      .locator('option')
+      .allInnerTexts();
+    expect(offered).toEqual(['electronics', 'fashion', 'food', 'other'].map(en));
+    await form.getByRole('textbox', { name: en('title') }).fill('Bamboo basket');
+    await form.getByRole('textbox', { name: en('priceMmk') }).fill('5,000,000,000,000');
+    await form.getByRole('textbox', { name: en('city') }).fill('Putao');
+    await form.getByRole('button', { name: en('listItem') }).click();
+    expect(await form.getByRole('alert').innerText()).toBe(en('errorPriceRange'));
+    await form.getByRole('textbox', { name: en('priceMmk') }).fill('1,000,000,000,000');
+    await form.getByRole('button', { name: en('listItem') }).click();
+    await form.waitFor({ state: 'detached' });
+    // Newest first, beside what the shop held already.
+    await expect.poll(async () => (await cardTitles(page))[0]).toBe('Bamboo basket');
+    const card = shop(page).locator('[data-product-card]').first();
+    // The largest price the shop takes is drawn whole.
+    const price = card.locator('.kelvo-product-card__price');
+    expect(await price.innerText()).toContain('1,000,000,000,000');
+    expect(await price.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await card.getByRole('button', { name: en('chatToBuy') }).count()).toBe(0);
+
+    // The seller's own page: no chat to buy, their menu instead.
+    await card.click();
+    const detail = page.locator('[data-product-detail]');
+    await detail.waitFor();
+    expect(await detail.getByRole('button', { name: en('chatToBuy') }).count()).toBe(0);
+    expect(await detail.locator('[data-product-seller]').innerText()).toContain('Hkawn');
+    await detail.locator('[data-own-item-menu] button').click();
+    await page.getByRole('menuitem', { name: en('editItem') }).click();
+    const edit = page.locator('[data-sell-item]');
+    await edit.waitFor();
+    expect(await edit.getByRole('textbox', { name: en('title') }).inputValue()).toBe('Bamboo basket');
+    await edit.getByRole('textbox', { name: en('priceMmk') }).fill('၂၅,၀၀၀');
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
+    await edit.getByRole('button', { name: en('saveChanges') }).click();
+    expect((await saved).status()).toBe(200);
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => detail.locator('.kelvo-product__price').innerText()).toBe('25,000 MMK');
+
+    await detail.locator('[data-own-item-menu] button').click();
+    await page.getByRole('menuitem', { name: en('markSold') }).click();
+    await expect.poll(() => detail.locator('[data-product-status]').getAttribute('data-product-status')).toBe('sold');
+    expect(await detail.locator('[data-product-status]').innerText()).toContain(en('sold'));
+
+    // A buyer's shop leaves the sold item out until asked, then marks it.
+    const buyer = await member('Naw', { language: 'my' });
+    const bp = buyer.page;
+    await settled(bp);
+    expect(await cardTitles(bp)).not.toContain('Bamboo basket');
+    await productsAnswered(bp, () =>
+      shop(bp)
+        .getByRole('button', { name: my('showSold'), exact: true })
+        .click(),
+    );
+    await expect.poll(async () => (await cardTitles(bp))[0]).toBe('Bamboo basket');
+    const buyerCard = shop(bp).locator('[data-product-card]').first();
+    expect(await buyerCard.locator('[data-sold-badge]').innerText()).toBe(my('sold'));
+    expect(await buyerCard.getByRole('button', { name: my('chatToBuy') }).count()).toBe(0);
+    expect(await buyerCard.locator('.kelvo-product-card__price').innerText()).toBe('25,000 MMK');
+    await bp.screenshot({ path: path.join(shots, 'sold-grid-my.png') });
+    await buyerCard.click();
+    const buyerDetail = bp.locator('[data-product-detail]');
+    await buyerDetail.waitFor();
+    expect(await buyerDetail.innerText()).toContain(`Putao · ${my('sold')}`);
+    expect(await buyerDetail.getByRole('button', { name: my('chatToBuy') }).count()).toBe(0);
+    await buyerDetail.locator('[data-product-seller]').click();
+    await bp.locator(`[data-route="userProfile"][data-route-current]`).waitFor();
+    await buyer.context.close();
+
+    // Delete asks first; cancelling keeps the item.
+    await detail.locator('[data-own-item-menu] button').click();
+    await page.getByRole('menuitem', { name: en('deleteItem') }).click();
+    await page.getByRole('button', { name: en('cancel') }).click();
+    await detail.waitFor();
+    await detail.locator('[data-own-item-menu] button').click();
+    await page.getByRole('menuitem', { name: en('deleteItem') }).click();
+    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await page
+      .locator('[data-route="confirm-dialog"]')
+      .getByRole('button', { name: en('deleteItem') })
+      .click();
+    expect((await deleted).status()).toBe(200);
+    await detail.waitFor({ state: 'detached' });
+    const everything = (await (await seller.context.request.get('/api/products?includeSold=true')).json()) as {
+      items: { title: string }[];
+    };
+    expect(everything.items.map((item) => item.title)).not.toContain('Bamboo basket');
+    await productsAnswered(page, () =>
+      shop(page)
+        .getByRole('button', { name: en('showSold'), exact: true })
+        .click(),
+    );
+    await expect.poll(() => cardTitles(page)).not.toContain('Bamboo basket');
+    await seller.context.close();
+  });
 });

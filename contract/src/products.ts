@@ -22,7 +22,8 @@ export const ProductSchema = Type.Object({
   status: Type.String(),
   imageUrls: Type.Array(Type.String()),
   createdAt: Type.String(),
-  seller: Author,
+  /** The seller with where they live, so a buyer knows who sells. */
+  seller: Type.Object({ ...Author.properties, city: Type.String() }),
 });
 export type ProductJson = Static<typeof ProductSchema>;
 

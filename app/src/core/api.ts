@@ -355,8 +355,11 @@ export class ApiClient {
 
   // Shop ---------------------------------------------------------------------------------------
 
-  products(searchText: string = '', category?: string | null): Promise<ApiResponse<typeof productApi.list>> {
-    return this.http.get<Answer<typeof productApi.list>>('/api/products', { params: query({ category, q: searchText || undefined }) });
+  /** Sold items are left out unless `includeSold`. */
+  products(searchText: string = '', category?: string | null, includeSold = false): Promise<ApiResponse<typeof productApi.list>> {
+    return this.http.get<Answer<typeof productApi.list>>('/api/products', {
+      params: query({ category, q: searchText || undefined, includeSold: includeSold ? 'true' : undefined }),
+    });
   }
 
   createProduct(body: {
@@ -369,6 +372,27 @@ export class ApiClient {
   }): Promise<ApiResponse<typeof productApi.create>> {
     const { title, description, priceMmk, category, city, imageUrls } = body;
     return this.http.post<Answer<typeof productApi.create>>('/api/products', { title, description, priceMmk, category, city, imageUrls });
+  }
+
+  /** Replaces every field and picture of the member's own item; answers the item as it now is. */
+  updateProduct(productId: string, body: Parameters<ApiClient['createProduct']>[0]): Promise<ApiResponse<typeof productApi.update>> {
+    const { title, description, priceMmk, category, city, imageUrls } = body;
+    return this.http.put<Answer<typeof productApi.update>>(`/api/products/${segment(productId)}`, {
+      title,
+      description,
+      priceMmk,
+      category,
+      city,
+      imageUrls,
+    });
+  }
+
+  setProductStatus(productId: string, status: 'available' | 'sold'): Promise<ApiResponse<typeof productApi.setStatus>> {
+    return this.http.put<Answer<typeof productApi.setStatus>>(`/api/products/${segment(productId)}/status`, { status });
+  }
+
+  deleteProduct(productId: string): Promise<ApiResponse<typeof productApi.remove>> {
+    return this.http.delete<Answer<typeof productApi.remove>>(`/api/products/${segment(productId)}`);
   }
 
   // Search -------------------------------------------------------------------------------------

@@ -44,8 +44,16 @@ const OTHER_PROGRAM_CODE: Message = {
   fallback: 'Could not update the profile image. Please try again.',
 };
 
+/** The price field and its bound, the same on the device as on the server. */
+export const PRICE_RANGE_MESSAGE: Message = {
+  key: 'errorPriceRange',
+  fallback: 'Price (MMK): enter a whole number from 0 to 1,000,000,000,000.',
+};
+
 // Keyed by the contract's codes, so a code the server does not raise cannot be mapped by mistake.
 const SERVER_CODES: Partial<Record<ErrorCode, Message>> = {
+  PRICE_OUT_OF_RANGE: PRICE_RANGE_MESSAGE,
+  PRODUCT_SOLD: { key: 'errorProductSold', fallback: 'This item has been sold.' },
   INVALID_CREDENTIALS: { key: 'invalidCredentials', fallback: 'The account or password is incorrect.' },
   INVALID_OTP: INVALID_CODE,
   INVALID_RESET_CODE: INVALID_CODE,

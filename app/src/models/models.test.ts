@@ -107,6 +107,7 @@ describe('Product.fromJson', () => {
       title: '',
       description: '',
       priceMmk: 0,
+      category: 'Other',
       city: '',
       status: 'available',
       imageUrls: [],

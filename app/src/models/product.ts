@@ -17,6 +17,7 @@ export class Product {
     readonly title: string,
     readonly description: string,
     readonly priceMmk: number,
+    readonly category: string,
     readonly city: string,
     readonly status: string,
     readonly imageUrls: readonly string[],
@@ -28,12 +29,12 @@ export class Product {
   /** Throws a TypeError when the object cannot be a product; nothing is built then. */
   static fromJson(this: void, input: unknown): Product {
     const json = asRecord(input, 'Product');
-    optionalText(json, 'category', 'Product');
     return new Product(
       requiredText(json, 'id', 'Product'),
       optionalText(json, 'title', 'Product') ?? '',
       optionalText(json, 'description', 'Product') ?? '',
       Math.trunc(optionalNumber(json, 'priceMmk', 'Product') ?? 0) || 0,
+      optionalText(json, 'category', 'Product') ?? 'Other',
       optionalText(json, 'city', 'Product') ?? '',
       optionalText(json, 'status', 'Product') ?? 'available',
       Object.freeze((optionalArray(json, 'imageUrls', 'Product') ?? []).map(textForm)),

@@ -42,7 +42,7 @@ describe.each(testDatabases)('shop on %s', (kind) => {
       status: 'available',
       category: 'Food',
       imageUrls: [photo],
-      seller: { id: seller.id, displayName: 'Seller', avatarUrl: null },
+      seller: { id: seller.id, displayName: 'Seller', avatarUrl: null, city: expect.any(String) },
     });
     expect(all[1]!.priceMmk).toBe(1_000_000_000_000);
     expect((await search('?category=Food')).map((item) => item.title)).toEqual(['Kachin Rice']);

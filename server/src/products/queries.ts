@@ -64,6 +64,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
       'users.id as sellerId',
       'users.displayName',
       'users.avatarUrl',
+      'users.city as sellerCity',
     ])
     .where('products.moderation', 'is', null)
     .orderBy('products.createdAt', 'desc')
@@ -86,7 +87,7 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
     status: row.status,
     imageUrls: JSON.parse(row.imageUrls) as string[],
     createdAt: row.createdAt,
-    seller: { id: row.sellerId, displayName: row.displayName, avatarUrl: row.avatarUrl },
+    seller: { id: row.sellerId, displayName: row.displayName, avatarUrl: row.avatarUrl, city: row.sellerCity },
   }));
 }
 

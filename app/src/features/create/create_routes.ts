@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
+import type { Product } from '../../models/product';
 import type { CreatePostResult } from './create_post_controller';
 
 export type { CreatePostResult } from './create_post_controller';
@@ -36,4 +37,9 @@ export function createPostRoute(options: CreatePostRouteOptions = {}): RouteSpec
 /** The sell item screen as a page: its promise gives true once an item was listed, else undefined. */
 export function sellItemRoute(): RouteSpec<true> {
   return { name: 'sellItem', build: () => createElement(SellItemScreen, {}) };
+}
+
+/** The same form on the seller's own item: its promise gives the item as saved, else undefined. */
+export function editItemRoute(product: Product): RouteSpec<Product> {
+  return { name: 'editItem', build: () => createElement(SellItemScreen, { editing: product }) };
 }

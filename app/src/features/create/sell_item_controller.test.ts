@@ -2,6 +2,8 @@
 import { describe, expect, test } from 'vitest';
 import { MediaFormatError, type CompressedMedia } from '../../core/media_service';
 import { heldServerForFile, type HeldServer } from '../shop/held_server.test_support';
+import { PRICE_MAX } from '@kelvo/contract';
+import { Product } from '../../models/product';
 import { SellItemController, parsePriceMmk } from './sell_item_controller';
 
 const tr = (_key: string, fallback: string) => fallback;
@@ -40,7 +42,7 @@ const { server } = held;
 type Pick = () => Promise<CompressedMedia | null>;
 
 function makeForm(pick: Pick = async () => null) {
-  const closed: true[] = [];
+  const closed: unknown[] = [];
   const listed = { count: 0 };
   const form = new SellItemController({
     api: held.api,
@@ -70,14 +72,14 @@ describe('saving', () => {
   test('sends the trimmed fields in order, the parsed price and no pictures, then closes with true', async () => {
     const { form, closed, listed } = makeForm();
     fill(form, { title: '  Longyi ', price: ' 1,500 ', city: ' Myitkyina ', description: ' cotton \n' });
-    form.setCategory('All');
+    form.setCategory('Food');
     const saving = form.save();
     expect(form.state.value.busy).toBe(true);
     const [request] = await server.received(1);
     expect(request!.method).toBe('POST');
     expect(request!.url.pathname).toBe('/api/products');
     expect(JSON.stringify(request!.body)).toBe(
-      JSON.stringify({ title: 'Longyi', description: 'cotton', priceMmk: 1500, category: 'All', city: 'Myitkyina', imageUrls: [] }),
+      JSON.stringify({ title: 'Longyi', description: 'cotton', priceMmk: 1500, category: 'Food', city: 'Myitkyina', imageUrls: [] }),
     );
     request!.answer(201, { id: 'p1' });
     await saving;
@@ -99,6 +101,69 @@ describe('saving', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
     expect(closed).toEqual([]);
+  });
+
+  test('a price above the shop limit is refused on the form, as the server refuses it, naming the field', async () => {
+    const PRICE_RANGE = 'Price (MMK): enter a whole number from 0 to 1,000,000,000,000.';
+    const { form } = makeForm();
+    fill(form, { price: '၅,၀၀၀,၀၀၀,၀၀၀,၀၀၀' });
+    await form.save();
+    expect(form.state.value.errorText).toBe(PRICE_RANGE);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+
+    fill(form, { price: '၁,၀၀၀,၀၀၀,၀၀၀,၀၀၀' });
+    const saving = form.save();
+    const [request] = await server.received(1);
+    expect((request!.body as { priceMmk: number }).priceMmk).toBe(PRICE_MAX);
+    request!.answer(400, { error: 'PRICE_OUT_OF_RANGE', message: 'x', field: 'priceMmk' });
+    await saving;
+    expect(form.state.value.errorText).toBe(PRICE_RANGE);
+  });
+
+  test("editing starts from the item, replaces its first photo's place only, and closes with the item as saved", async () => {
+    const item = Product.fromJson({
+      id: 'p9',
+      title: 'Radio',
+      priceMmk: 15000,
+      category: 'Electronics',
+      city: 'Bhamo',
+      imageUrls: ['/uploads/images/a.webp', '/uploads/images/b.webp'],
+      seller: { id: 'u1' },
+    });
+    const closed: unknown[] = [];
+    const form = new SellItemController({
+      api: held.api,
+      editing: item,
+      media: async () => ({ pickImage: async () => null }),
+      close: (result) => closed.push(result),
+      tr,
+    });
+    form.start();
+    expect(form.state.value).toMatchObject({
+      title: 'Radio',
+      price: '15000',
+      category: 'Electronics',
+      city: 'Bhamo',
+      photoUrl: '/uploads/images/a.webp',
+    });
+    form.setPrice('၂၀,၀၀၀');
+    const saving = form.save();
+    const [request] = await server.received(1);
+    expect([request!.method, request!.url.pathname]).toEqual(['PUT', '/api/products/p9']);
+    expect(request!.body).toMatchObject({ priceMmk: 20000, imageUrls: ['/uploads/images/a.webp', '/uploads/images/b.webp'] });
+    request!.answer(200, {
+      id: 'p9',
+      title: 'Radio',
+      priceMmk: 20000,
+      city: 'Bhamo',
+      status: 'available',
+      imageUrls: [],
+      seller: { id: 'u1' },
+    });
+    await saving;
+    expect(closed).toHaveLength(1);
+    expect(closed[0]).toMatchObject({ id: 'p9', priceMmk: 20000 });
   });
 
   test('a refused save keeps the form as it was and shows the message on the error line', async () => {

@@ -1,10 +1,14 @@
+import { PRICE_MAX } from '@kelvo/contract';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
-import { ApiError } from '../../core/api_error';
+import { ApiError, PRICE_RANGE_MESSAGE } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { toLatinDigits } from '../../core/myanmar_text';
+import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
-import { listProduct, type ProductCategory } from '../shop/product_queries';
+import type { Product } from '../../models/product';
+import { PRODUCT_CATEGORIES, editProduct, listProduct, type ProductCategory } from '../shop/product_queries';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -33,12 +37,20 @@ export interface SellItemState {
   busy: boolean;
 }
 
+/** Whether a parsed price is one the shop takes; the bound is the server's own. */
+export function priceInRange(priceMmk: number): boolean {
+  return priceMmk >= 0 && priceMmk <= PRICE_MAX;
+}
+
 export interface SellItemControllerOptions {
-  api: Pick<ApiClient, 'uploadMedia' | 'createProduct'>;
+  api: Pick<ApiClient, 'uploadMedia' | 'createProduct' | 'updateProduct'>;
+  /** The seller's own item, when the form edits it instead of listing a new one. */
+  editing?: Product;
+  queries?: QueryClient;
   /** The media service; made on first pick, since the compressor is a separate download. */
   media: () => Promise<{ pickImage(): Promise<CompressedMedia | null> }>;
-  /** Closes the form with its result. */
-  close: (result: true) => void;
+  /** Closes the form with its result: true once listed, the item as saved once edited. */
+  close: (result: true | Product) => void;
   /** Tells screens that show products that one was listed. */
   onListed?: () => void;
   tr: Translate;
@@ -53,17 +65,23 @@ function mediaUrlOf(body: unknown): string {
 
 /** The listing form: one photo, title, price, category, city and description. */
 export class SellItemController extends ScreenController<SellItemState> {
+  /** An edited item's pictures after its first, which the form's one photo leaves as they are. */
+  private readonly laterPhotos: readonly string[];
+
   constructor(private readonly options: SellItemControllerOptions) {
+    const item = options.editing;
+    const category = PRODUCT_CATEGORIES.find((value) => value === item?.category) ?? 'Other';
     super({
-      title: '',
-      description: '',
-      price: '',
-      city: '',
-      category: 'Other',
-      photoUrl: null,
+      title: item?.title ?? '',
+      description: item?.description ?? '',
+      price: item ? String(item.priceMmk) : '',
+      city: item?.city ?? '',
+      category,
+      photoUrl: item?.imageUrls[0] ?? null,
       errorText: null,
       busy: false,
     });
+    this.laterPhotos = item?.imageUrls.slice(1) ?? [];
   }
 
   setTitle = (title: string): void => this.set({ title });
@@ -101,21 +119,28 @@ export class SellItemController extends ScreenController<SellItemState> {
       this.set({ errorText: this.options.tr('errorProductRequired', 'Add a title, valid price, and city.') });
       return;
     }
+    if (!priceInRange(priceMmk)) {
+      this.set({ errorText: this.options.tr(PRICE_RANGE_MESSAGE.key, PRICE_RANGE_MESSAGE.fallback) });
+      return;
+    }
     this.set({ busy: true, errorText: null });
+    const body = {
+      title: title.trim(),
+      description: description.trim(),
+      priceMmk,
+      category,
+      city: city.trim(),
+      imageUrls: photoUrl ? [photoUrl, ...this.laterPhotos] : [...this.laterPhotos],
+    };
     try {
-      await listProduct(
-        this.options.api,
-        {
-          title: title.trim(),
-          description: description.trim(),
-          priceMmk,
-          category,
-          city: city.trim(),
-          imageUrls: photoUrl ? [photoUrl] : [],
-        },
-        this.options.onListed,
-      );
-      if (this.mounted) this.options.close(true);
+      const { editing } = this.options;
+      if (editing) {
+        const saved = await editProduct(this.options.queries ?? appQueryClient, this.options.api, editing.id, body);
+        if (this.mounted) this.options.close(saved);
+      } else {
+        await listProduct(this.options.api, body, this.options.onListed);
+        if (this.mounted) this.options.close(true);
+      }
     } catch (failure) {
       this.set({ errorText: this.messageOf(failure) });
     } finally {

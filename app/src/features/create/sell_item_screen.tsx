@@ -6,20 +6,22 @@ import { useApi } from '../../core/providers';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
-import { PRODUCT_CATEGORIES, type ProductCategory } from '../shop/product_queries';
+import type { Product } from '../../models/product';
+import { LISTING_CATEGORIES, categoryLabel, type ProductCategory } from '../shop/product_queries';
 import { SellItemController } from './sell_item_controller';
 import './sell_item_screen.css';
 
 /** The listing form. Closes with true once the item is listed; back closes it without a result. */
-export default function SellItemScreen(): JSX.Element {
+export default function SellItemScreen({ editing }: { editing?: Product }): JSX.Element {
   const api = useApi();
-  const route = useRoute<true>();
+  const route = useRoute<true | Product>();
   const categoryId = useId();
   const [controller] = useState(() => {
     let service: Promise<{ pickImage(): ReturnType<import('../../core/media_service').MediaService['pickImage']> }> | null = null;
     return new SellItemController({
       api,
       media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
+      editing,
       close: (result) => route.pop(result),
       tr,
     });
@@ -33,7 +35,7 @@ export default function SellItemScreen(): JSX.Element {
   const { busy } = state;
   return (
     <div className="kelvo-screen kelvo-sell" data-sell-item="">
-      <AppBar title={tr('sellItem', 'Sell item')} />
+      <AppBar title={editing ? tr('editItemTitle', 'Edit item') : tr('sellItem', 'Sell item')} />
       <div className="kelvo-sell__body">
         <OutlinedButton
           icon="image"
@@ -62,9 +64,9 @@ export default function SellItemScreen(): JSX.Element {
               value={state.category}
               onChange={(event) => controller.setCategory(event.target.value as ProductCategory)}
             >
-              {PRODUCT_CATEGORIES.map((value) => (
+              {LISTING_CATEGORIES.map((value) => (
                 <option key={value} value={value}>
-                  {value}
+                  {categoryLabel(value, tr)}
                 </option>
               ))}
             </select>
@@ -85,7 +87,7 @@ export default function SellItemScreen(): JSX.Element {
           </p>
         )}
         <FilledButton disabled={busy} onClick={() => void controller.save()}>
-          {busy ? tr('saving', 'Saving…') : tr('listItem', 'List item')}
+          {busy ? tr('saving', 'Saving…') : editing ? tr('saveChanges', 'Save changes') : tr('listItem', 'List item')}
         </FilledButton>
       </div>
     </div>

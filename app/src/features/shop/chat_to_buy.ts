@@ -45,3 +45,8 @@ export async function chatToBuy(
     if (isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
   }
 }
+
+/** A buyer chats about an item still for sale; nobody buys from themselves. */
+export function canChatToBuy(api: Pick<ApiClient, 'userId'>, product: Product): boolean {
+  return product.status === 'available' && product.seller.id !== api.userId;
+}

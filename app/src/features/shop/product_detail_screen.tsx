@@ -3,21 +3,135 @@ import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
 import { myanmarTextProps } from '../../core/myanmar_text';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { useRoute } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
+import { appQueryClient } from '../../core/query_client';
+import { useController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
 import { AppBar } from '../../ui/app_bar';
-import { FilledButton } from '../../ui/buttons';
+import { FilledButton, IconButton } from '../../ui/buttons';
+import { showConfirmDialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icons';
+import { showPopupMenu, type PopupMenuItem } from '../../ui/popup_menu';
+import { showTransientMessage } from '../../ui/transient_message';
+import { editItemRoute } from '../create/create_routes';
 import { ReportMenuButton } from '../moderation/report_flow';
-import { chatToBuy } from './chat_to_buy';
+import { userProfileRoute } from '../profile/profile_routes';
+import { canChatToBuy, chatToBuy } from './chat_to_buy';
+import { ProductDetailController } from './product_detail_controller';
 import './product_detail_screen.css';
+
+type OwnAction = 'edit' | 'sold' | 'available' | 'delete';
+
+/** The seller's menu on their own item. */
+function OwnItemMenu({ controller, sold }: { controller: ProductDetailController; sold: boolean }): JSX.Element {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const open = async () => {
+    const items: PopupMenuItem<OwnAction>[] = [
+      { value: 'edit', label: tr('editItem', 'Edit'), icon: 'edit' },
+      sold
+        ? { value: 'available', label: tr('markAvailable', 'Available again'), icon: 'shop' }
+        : { value: 'sold', label: tr('markSold', 'Mark as sold'), icon: 'check' },
+      { value: 'delete', label: tr('deleteItem', 'Delete'), icon: 'delete', destructive: true },
+    ];
+    const choice = await showPopupMenu<OwnAction>(anchor.current ?? { x: 0, y: 0 }, items, {
+      name: 'own-item-menu',
+      label: tr('moreOptions', 'More options'),
+    });
+    if (choice === 'edit') await controller.edit();
+    else if (choice === 'sold' || choice === 'available') await controller.setSold(choice === 'sold');
+    else if (choice === 'delete') await controller.remove();
+  };
+  return (
+    <span ref={anchor} data-own-item-menu="">
+      <IconButton icon="more-vert" label={tr('moreOptions', 'More options')} onClick={() => void open()} />
+    </span>
+  );
+}
+
+/** Who sells the item; opens their profile. */
+function SellerRow({ api, product }: { api: Pick<ApiClient, 'resolveMediaUrl'>; product: Product }): JSX.Element | null {
+  const { id, displayName, avatarUrl, city } = product.seller;
+  if (typeof id !== 'string' || !id) return null;
+  const name = typeof displayName === 'string' ? displayName : '';
+  const picture = typeof avatarUrl === 'string' ? api.resolveMediaUrl(avatarUrl) : null;
+  return (
+    <button
+      type="button"
+      className="kelvo-product__seller"
+      data-product-seller={id}
+      onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(id))}
+    >
+      <span className="kelvo-product__seller-avatar" aria-hidden="true">
+        {picture ? (
+          <CachedMediaThumbnail
+            url={picture}
+            fallbackIcon="broken-image"
+            isVideo={false}
+            fit="cover"
+            width={40}
+            height={40}
+            cacheWidth={128}
+          />
+        ) : (
+          <Icon name="person" />
+        )}
+      </span>
+      <span className="kelvo-product__seller-text">
+        <span className="kelvo-product__seller-name" {...myanmarTextProps(name)}>
+          {name}
+        </span>
+        {typeof city === 'string' && city && (
+          <span className="kelvo-product__seller-city" {...myanmarTextProps(city)}>
+            {city}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
 
 /** The product's pictures that resolve to a usable address, in their order. */
 function resolvedPictures(api: Pick<ApiClient, 'resolveMediaUrl'>, product: Product): string[] {
   return product.imageUrls.map((url) => api.resolveMediaUrl(url)).filter((url): url is string => !!url);
 }
 
-/** One product on a screen of its own, with its pictures and chat to buy. */
-export function ProductDetailScreen({ product, api }: { product: Product; api: ApiClient }): JSX.Element {
+interface ProductDetailProps {
+  product: Product;
+  api: ApiClient;
+  /** Leaves the page, once its item is deleted. */
+  close?: () => void;
+}
+
+/** One product on a screen of its own, with its pictures, its seller and chat to buy. */
+export function ProductDetailScreen(props: ProductDetailProps): JSX.Element {
+  // Another product is another page, with its own state.
+  return <ProductDetailView key={props.product.id} {...props} />;
+}
+
+function ProductDetailView(props: ProductDetailProps): JSX.Element {
+  const { api } = props;
+  const [controller, { product, busy }] = useController(
+    () =>
+      new ProductDetailController({
+        product: props.product,
+        api,
+        queries: appQueryClient,
+        tr,
+        openEdit: (item) => kelvoNavigatorKey.current.push(editItemRoute(item)),
+        confirmDelete: () =>
+          showConfirmDialog({
+            title: tr('deleteItemTitle', 'Delete this item?'),
+            message: tr('deleteItemMessage', 'It leaves the shop for good.'),
+            confirmLabel: tr('deleteItem', 'Delete'),
+            destructive: true,
+          }),
+        close: () => props.close?.(),
+        notify: showTransientMessage,
+      }),
+  );
+  const own = api.userId !== null && product.seller.id === api.userId;
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -31,7 +145,15 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
     <div className="kelvo-screen kelvo-product" data-product-detail={product.id}>
       <AppBar
         title={tr('product', 'Product')}
-        actions={product.seller.id !== api.userId ? <ReportMenuButton api={api} target={{ kind: 'product', id: product.id }} /> : undefined}
+        actions={
+          own ? (
+            busy ? undefined : (
+              <OwnItemMenu controller={controller} sold={product.status !== 'available'} />
+            )
+          ) : (
+            <ReportMenuButton api={api} target={{ kind: 'product', id: product.id }} />
+          )
+        }
       />
       <div className="kelvo-product__body">
         {pictures.length > 0 && (
@@ -62,7 +184,7 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
             {product.title}
           </h2>
           <p className="kelvo-product__price">{product.formattedPrice}</p>
-          <p className="kelvo-product__meta" {...myanmarTextProps(product.city)}>
+          <p className="kelvo-product__meta" data-product-status={product.status} {...myanmarTextProps(product.city)}>
             {`${product.city} · ${status}`}
           </p>
           {product.description && (
@@ -70,9 +192,12 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
               {product.description}
             </p>
           )}
-          <FilledButton icon="chat" onClick={() => void chatToBuy(api, product, () => shown.current)}>
-            {tr('chatToBuy', 'Chat to buy')}
-          </FilledButton>
+          <SellerRow api={api} product={product} />
+          {canChatToBuy(api, product) && (
+            <FilledButton icon="chat" onClick={() => void chatToBuy(api, product, () => shown.current)}>
+              {tr('chatToBuy', 'Chat to buy')}
+            </FilledButton>
+          )}
         </div>
       </div>
     </div>
@@ -81,5 +206,6 @@ export function ProductDetailScreen({ product, api }: { product: Product; api: A
 
 /** The screen as a route draws it, with the app's client. */
 export default function ProductDetailPage({ product }: { product: Product }): JSX.Element {
-  return <ProductDetailScreen product={product} api={useApi()} />;
+  const route = useRoute<void>();
+  return <ProductDetailScreen product={product} api={useApi()} close={() => route.pop()} />;
 }

@@ -13,7 +13,8 @@ export const productKeys = {
   root: ['products'] as const,
   /** A null category is every category (search asks that way). */
   item: (productId: string) => ['products', 'item', productId] as const,
-  list: (category: ProductCategory | null, q: string | null) => ['products', category ?? 'any', q] as const,
+  list: (category: ProductCategory | null, q: string | null, includeSold = false) =>
+    ['products', category ?? 'any', q, includeSold ? 'with-sold' : 'available'] as const,
 };
 
 /** A shop list is asked for afresh on every load: listings come and go while the page is open. */
@@ -22,6 +23,8 @@ export const PRODUCTS_STALE_TIME = 0;
 /** The shop's categories in the order the chips show them; the value is what the server receives. */
 export const PRODUCT_CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
 export type ProductCategory = (typeof PRODUCT_CATEGORIES)[number];
+/** What an item can be listed under: "All" is only a filter. */
+export const LISTING_CATEGORIES = PRODUCT_CATEGORIES.filter((category) => category !== 'All');
 
 /** A chip's text: its key is the value in lower case, its fallback the value itself. */
 export function categoryLabel(category: ProductCategory, tr: (key: string, fallback: string) => string): string {
@@ -49,11 +52,12 @@ export async function productQuery(searchText: string, category: ProductCategory
 export function fetchProducts(
   client: QueryClient,
   api: Pick<ApiClient, 'products'>,
-  query: { category: ProductCategory | null; q: string | null },
+  query: { category: ProductCategory | null; q: string | null; includeSold?: boolean },
 ): Promise<Product[]> {
+  const includeSold = query.includeSold ?? false;
   return client.fetchQuery({
-    queryKey: productKeys.list(query.category, query.q),
-    queryFn: async () => pageItems((await api.products(query.q ?? '', query.category)).data, 'PRODUCTS').map(Product.fromJson),
+    queryKey: productKeys.list(query.category, query.q, includeSold),
+    queryFn: async () => pageItems((await api.products(query.q ?? '', query.category, includeSold)).data, 'PRODUCTS').map(Product.fromJson),
     staleTime: PRODUCTS_STALE_TIME,
   });
 }
@@ -70,8 +74,39 @@ export async function listProduct(
   onListed();
 }
 
+/** Saves the seller's changes to their item and answers it as it now is; shop pages reload. */
+export async function editProduct(
+  client: QueryClient,
+  api: Pick<ApiClient, 'updateProduct'>,
+  productId: string,
+  product: NewProduct,
+): Promise<Product> {
+  return changed(client, productId, Product.fromJson((await api.updateProduct(productId, product)).data));
+}
+
+export async function setProductSold(
+  client: QueryClient,
+  api: Pick<ApiClient, 'setProductStatus'>,
+  productId: string,
+  sold: boolean,
+): Promise<Product> {
+  return changed(client, productId, Product.fromJson((await api.setProductStatus(productId, sold ? 'sold' : 'available')).data));
+}
+
+export async function deleteProduct(client: QueryClient, api: Pick<ApiClient, 'deleteProduct'>, productId: string): Promise<void> {
+  await api.deleteProduct(productId);
+  client.removeQueries({ queryKey: productKeys.item(productId) });
+  notifyProductListed();
+}
+
+function changed(client: QueryClient, productId: string, product: Product): Product {
+  client.setQueryData(productKeys.item(productId), product);
+  notifyProductListed();
+  return product;
+}
+
 /**
- * Counts items listed in this run. The sell form can be opened from the create button as well as
+ * Counts items listed, changed or deleted in this run. The sell form can be opened from the create button as well as
  * from the shop, and the shop page stays alive underneath either way; it reloads when this changes.
  */
 export const productListedNotifier = new ValueNotifier(0);

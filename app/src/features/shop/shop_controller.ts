@@ -11,6 +11,8 @@ import { fetchProducts, productListedNotifier, productQuery, type ProductCategor
 export interface ShopState {
   category: ProductCategory;
   searchText: string;
+  /** Sold items are found only when asked for. */
+  showSold: boolean;
   items: readonly Product[];
   loading: boolean;
   /** The message of the last failed load; shown only while there is nothing else to show. */
@@ -43,6 +45,7 @@ export class ShopController extends ScreenController<ShopState> {
     super({
       category: 'All',
       searchText: '',
+      showSold: false,
       items: [],
       loading: true,
       errorText: null,
@@ -73,12 +76,18 @@ export class ShopController extends ScreenController<ShopState> {
     void this.load();
   };
 
+  toggleShowSold = (): void => {
+    this.set({ showSold: !this.state.value.showSold });
+    void this.load();
+  };
+
   load = async (): Promise<void> => {
     const generation = ++this.generation;
     this.set({ loading: true, errorText: null });
-    const { searchText, category } = this.state.value;
+    const { searchText, category, showSold } = this.state.value;
     try {
-      const items = await fetchProducts(this.options.queries ?? appQueryClient, this.options.api, await productQuery(searchText, category));
+      const query = { ...(await productQuery(searchText, category)), includeSold: showSold };
+      const items = await fetchProducts(this.options.queries ?? appQueryClient, this.options.api, query);
       if (generation !== this.generation) return;
       this.set({ items, loading: false });
     } catch (failure) {

@@ -15,7 +15,8 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { sellItemRoute } from '../create/create_routes';
-import { chatToBuy } from './chat_to_buy';
+import { canChatToBuy, chatToBuy } from './chat_to_buy';
+import { SoldBadge } from './sold_badge';
 import { productDetailRoute } from './shop_routes';
 import { PRODUCT_CATEGORIES, categoryLabel } from './product_queries';
 import { ShopController } from './shop_controller';
@@ -51,6 +52,7 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
     <article className="kelvo-product-card" data-product-card={product.id} onClick={open}>
       <button type="button" className="kelvo-product-card__open" aria-label={product.title || tr('product', 'Product')}>
         <span className="kelvo-product-card__picture">
+          {product.status !== 'available' && <SoldBadge />}
           {picture ? (
             <CachedMediaThumbnail url={picture} fallbackIcon="broken-image" isVideo={false} fit="cover" cacheWidth={720} />
           ) : (
@@ -63,16 +65,18 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
       </button>
       <div className="kelvo-product-card__row">
         <span className="kelvo-product-card__price">{product.formattedPrice}</span>
-        <IconButton
-          className="kelvo-product-card__chat"
-          icon="chat"
-          iconSize={18}
-          label={tr('chatToBuy', 'Chat to buy')}
-          onClick={(event) => {
-            event.stopPropagation();
-            void chatToBuy(api, product, isShown);
-          }}
-        />
+        {canChatToBuy(api, product) && (
+          <IconButton
+            className="kelvo-product-card__chat"
+            icon="chat"
+            iconSize={18}
+            label={tr('chatToBuy', 'Chat to buy')}
+            onClick={(event) => {
+              event.stopPropagation();
+              void chatToBuy(api, product, isShown);
+            }}
+          />
+        )}
       </div>
     </article>
   );
@@ -176,6 +180,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
               onClick={() => controller.selectCategory(value)}
             />
           ))}
+          <Chip label={tr('showSold', 'Show sold')} selected={state.showSold} onClick={controller.toggleShowSold} />
         </ChipRow>
       </div>
       <div className="kelvo-shop__body">{body}</div>

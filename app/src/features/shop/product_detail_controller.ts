@@ -1,0 +1,64 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import type { Translate } from '../../core/localization';
+import { ScreenController } from '../../core/screen_controller';
+import type { Product } from '../../models/product';
+import { deleteProduct, setProductSold } from './product_queries';
+
+export interface ProductDetailState {
+  product: Product;
+  busy: boolean;
+}
+
+export interface ProductDetailControllerOptions {
+  product: Product;
+  api: Pick<ApiClient, 'setProductStatus' | 'deleteProduct'>;
+  queries: QueryClient;
+  tr: Translate;
+  /** Opens the form on the item; settles with the item as saved, or undefined when left. */
+  openEdit: (product: Product) => Promise<Product | undefined>;
+  /** Asks before deleting; true when the seller confirms. */
+  confirmDelete: () => Promise<boolean>;
+  /** Leaves the page once the item is gone. */
+  close: () => void;
+  notify: (text: string) => void;
+}
+
+/** One product's page and, for its seller, the changes they make to it. */
+export class ProductDetailController extends ScreenController<ProductDetailState> {
+  constructor(private readonly options: ProductDetailControllerOptions) {
+    super({ product: options.product, busy: false });
+  }
+
+  edit = async (): Promise<void> => {
+    const saved = await this.options.openEdit(this.s.product);
+    if (saved) this.set({ product: saved });
+  };
+
+  setSold = (sold: boolean): Promise<void> =>
+    this.busyWith(async () => {
+      const product = await setProductSold(this.options.queries, this.options.api, this.s.product.id, sold);
+      this.set({ product });
+    });
+
+  remove = async (): Promise<void> => {
+    if (!(await this.options.confirmDelete())) return;
+    await this.busyWith(async () => {
+      await deleteProduct(this.options.queries, this.options.api, this.s.product.id);
+      if (this.mounted) this.options.close();
+    });
+  };
+
+  private async busyWith(work: () => Promise<void>): Promise<void> {
+    if (this.s.busy) return;
+    this.set({ busy: true });
+    try {
+      await work();
+    } catch (failure) {
+      if (this.mounted) this.options.notify(ApiError.from(failure).localized(this.options.tr));
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import type { JSX } from 'react';
+import { tr } from '../../core/localization';
+
+/** The "Sold" mark over an item's picture. */
+export function SoldBadge(): JSX.Element {
+  return (
+    <span className="kelvo-sold-badge" data-sold-badge="">
+      {tr('sold', 'Sold')}
+    </span>
+  );
+}
