@@ -64,10 +64,16 @@ describe('pictures cost only what the screen draws', () => {
     const pictures: { url: string; type: string | null; bytes: number }[] = [];
     member.page.on('response', async (response) => {
       if (!response.url().includes(stem)) return;
+      // A body still arriving when the page closes is simply not counted.
+      const bytes = await response.body().then(
+        (body) => body.length,
+        () => null,
+      );
+      if (bytes === null) return;
       pictures.push({
         url: new URL(response.url()).pathname,
         type: response.headers()['content-type'] ?? null,
-        bytes: (await response.body()).length,
+        bytes,
       });
     });
     await member.page.reload();

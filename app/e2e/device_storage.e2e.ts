@@ -35,6 +35,8 @@ test('the session is sealed on the device and survives a reload; the boxes persi
     const { LocalStore } = (globalThis as unknown as Exposed).kelvoStorage;
     const store = await LocalStore.open();
     await store.saveSession('secret-token-123', 'u1');
+    // The copies are this member's, as a sign-in records, so the app keeps them on restart.
+    await store.keepCopiesFor('u1');
     await store.saveFeed([{ id: 'p1', userId: 'u1' }]);
     await store.saveLanguageCode('kac');
     await store.enqueue('post', { caption: 'x' });

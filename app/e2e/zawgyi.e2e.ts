@@ -112,7 +112,7 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     await openChatFromHome(bo.page, conversationId);
     await ann.page.getByRole('textbox', { name: en('message') }).fill(ZAWGYI_MESSAGE);
     await ann.page.getByRole('button', { name: en('chatSendMessage'), exact: true }).click();
-    const bubbles = bo.page.locator('[data-chat-screen] li[data-message-id]');
+    const bubbles = bo.page.locator('[data-chat-screen] li[data-message-id] .kelvo-chat__text');
     await expect
       .poll(async () => (await bubbles.allInnerTexts()).map((text) => text.replaceAll('\u200B', '')))
       .toEqual([UNICODE_OF_MESSAGE]);
