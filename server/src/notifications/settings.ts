@@ -1,17 +1,9 @@
+import type { NotificationSettings } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import type { PushCategory } from './kinds.js';
 
-export interface NotificationSettings {
-  likes: boolean;
-  comments: boolean;
-  follows: boolean;
-  jobsShop: boolean;
-  messages: boolean;
-  /** "HH:MM" in `timeZone`; both null when quiet hours are off. */
-  quietStart: string | null;
-  quietEnd: string | null;
-  timeZone: string;
-}
+/** Quiet hours are "HH:MM" in `timeZone`; both null when they are off. */
+export type { NotificationSettings };
 
 export const DEFAULT_SETTINGS: NotificationSettings = {
   likes: true,

@@ -1,19 +1,11 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
+import type { NotificationSettings } from '@kelvo/contract';
 import type { ApiClient } from '../../core/api';
 import { useApi } from '../../core/providers';
 import { asRecord, optionalBool, optionalText } from '../../models/json_read';
 
 /** The member's push switches and quiet hours, kept on the server so every phone follows them. */
-export interface NotificationSettings {
-  likes: boolean;
-  comments: boolean;
-  follows: boolean;
-  jobsShop: boolean;
-  messages: boolean;
-  quietStart: string | null;
-  quietEnd: string | null;
-  timeZone: string;
-}
+export type { NotificationSettings };
 
 export type PushKind = 'likes' | 'comments' | 'follows' | 'jobsShop' | 'messages';
 
