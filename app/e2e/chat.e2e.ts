@@ -177,7 +177,7 @@ describe('chat between two phones', () => {
     // The next line Ann sends is the next one Bo sees: a blank one would have come before it.
     await send(ann.page, 'Are you there?');
     await expect.poll(() => texts(bo.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
-    expect(await texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
+    await expect.poll(() => texts(ann.page)).toEqual(['Hkau Nau, how are you?', 'Are you there?']);
     expect(await bubbles(ann.page).first().getAttribute('class')).toContain('kelvo-chat__row--mine');
     expect(await bubbles(bo.page).first().getAttribute('class')).toContain('kelvo-chat__row--theirs');
 
@@ -212,7 +212,7 @@ describe('chat between two phones', () => {
     const boPhoto = bo.page.locator('li[data-msg-type="image"] img');
     await boPhoto.waitFor({ timeout: 20_000 });
     await expect.poll(() => boPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    expect(await bo.page.locator('li[data-msg-type="image"]').innerText()).toContain('the river');
+    await expect.poll(() => bo.page.locator('li[data-msg-type="image"]').innerText()).toContain('the river');
     expect(await ann.page.getByRole('textbox', { name: en.message }).inputValue()).toBe('');
     const [stored] = await history(ann, id);
     expect(stored).toMatchObject({ msgType: 'image', content: 'the river' });
@@ -234,7 +234,7 @@ describe('chat between two phones', () => {
     const voice = bo.page.locator('li[data-msg-type="voice"]');
     await voice.waitFor({ timeout: 20_000 });
     expect(await bubbles(bo.page).count()).toBe(2);
-    expect(await voice.innerText()).toMatch(new RegExp(`${en.voiceNote}\\s+0:0[23]`));
+    await expect.poll(() => voice.innerText()).toMatch(new RegExp(`${en.voiceNote}\\s+0:0[23]`));
     const notes = (await history(ann, id)).filter((m) => m.msgType === 'voice');
     expect(notes).toHaveLength(1);
     expect(String(notes[0]!.mediaUrl)).toMatch(/^\/uploads\/audio\//);
@@ -444,7 +444,8 @@ describe('in the whole app', () => {
       await send(ann.page, 'sent offline');
       const waiting = ann.page.locator('li[data-status="sending"]');
       await waiting.waitFor();
-      expect(await waiting.innerText()).toContain('sent offline');
+      // A new row's text is drawn from the frame after it enters (rows skip layout until near the screen).
+      await expect.poll(() => waiting.innerText()).toContain('sent offline');
       await ann.page.screenshot({ path: path.join(shots, 'offline-pending-light-en.png') });
 
       await ann.context.setOffline(false);
