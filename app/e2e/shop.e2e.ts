@@ -368,6 +368,19 @@ describe('the shop', () => {
     await expect.poll(() => detail.locator('[data-product-status]').getAttribute('data-product-status')).toBe('sold');
     expect(await detail.locator('[data-product-status]').innerText()).toContain(en('sold'));
 
+    // The seller's own profile lists it, sold too, and opens its page with the same menu.
+    await page.getByRole('button', { name: en('back') }).click();
+    await detail.waitFor({ state: 'detached' });
+    await page.locator('[data-nav-item="profile"]').click();
+    const profile = page.locator('[data-my-profile="ready"]');
+    await profile.getByRole('tab', { name: en('myListings') }).click();
+    const listing = profile.locator('[data-listing]').filter({ hasText: '25,000' });
+    await expect.poll(() => listing.getAttribute('data-listing-status')).toBe('sold');
+    expect(await listing.locator('[data-sold-badge]').innerText()).toBe(en('sold'));
+    await listing.getByRole('button', { name: 'Bamboo basket' }).click();
+    await detail.waitFor();
+    await detail.locator('[data-own-item-menu] button').waitFor();
+
     // A buyer's shop leaves the sold item out until asked, then marks it.
     const buyer = await member('Naw', { language: 'my' });
     const bp = buyer.page;
@@ -407,6 +420,8 @@ describe('the shop', () => {
       .click();
     expect((await deleted).status()).toBe(200);
     await detail.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-my-profile="ready"] [data-listing]').count()).toBe(0);
+    await page.locator('[data-nav-item="shop"]').click();
     const everything = (await (await seller.context.request.get('/api/products?includeSold=true')).json()) as {
       items: { title: string }[];
     };

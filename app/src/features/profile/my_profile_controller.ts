@@ -1,6 +1,8 @@
 import type { JsonObject } from '../../models/json_read';
 import type { CompressedMedia } from '../../core/media_service';
+import type { ValueNotifier } from '../../core/observable';
 import { sharedState, type SharedState } from '../../core/shared_state';
+import { productListedNotifier } from '../shop/product_queries';
 import { withoutPost, type ProfileTab } from './profile_data';
 import { ProfileImageController, type ProfileImageDeps } from './profile_image_controller';
 import { fetchOwnProfile, ownProfile, ownProfileChanged } from './profile_queries';
@@ -17,6 +19,8 @@ export interface MyProfileState {
 
 export interface MyProfileDeps extends ProfileImageDeps {
   shared?: SharedState;
+  /** Raised when the member lists, edits, marks or deletes an item: the listings tab follows. */
+  listed?: ValueNotifier<number>;
 }
 
 /**
@@ -47,6 +51,7 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   protected override onStart(): void {
     this.shared.postChangedNotifier.addListener(this.refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this.refreshAfterPost);
+    this.listed.addListener(this.refreshAfterPost);
     void this.load(this.s.loading);
     void this.recoverPendingProfileImage();
   }
@@ -54,6 +59,11 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
   protected override onDispose(): void {
     this.shared.postChangedNotifier.removeListener(this.refreshAfterPost);
     this.shared.profileChangedNotifier.removeListener(this.refreshAfterPost);
+    this.listed.removeListener(this.refreshAfterPost);
+  }
+
+  private get listed(): ValueNotifier<number> {
+    return this.deps.listed ?? productListedNotifier;
   }
 
   get busyWithImage(): boolean {

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Tabs } from '../../ui/tabs';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
+import { ListingGrid } from './listing_grid';
 import { editProfileRoute } from './profile_routes';
 import { MyProfileController } from './my_profile_controller';
 import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
@@ -100,7 +101,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
         <hr className="kelvo-profile__divider" />
         <Tabs
           className="kelvo-profile__tabs"
-          tabs={profileTabs.map((value) => ({ value, label: tabLabel(value) }))}
+          tabs={profileTabs.map((value) => ({ value, label: tabLabel(value, true) }))}
           value={tab}
           onChange={controller.setTab}
           label={tr('profile', 'Profile')}
@@ -112,8 +113,10 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
               icon={tab === 'shop' ? 'shop' : 'image'}
               text={tab === 'saved' ? tr('noSavedItems', 'No saved items yet.') : tr('noProfileContent', 'Nothing here yet.')}
             />
+          ) : tab === 'shop' ? (
+            <ListingGrid api={api} items={items} />
           ) : (
-            <ProfileGrid api={api} items={items} pictureOnly={tab === 'shop'} requirePostFields={false} onRemove={controller.removePost} />
+            <ProfileGrid api={api} items={items} requirePostFields={false} onRemove={controller.removePost} />
           )}
         </div>
         <div className="kelvo-profile__settings">

@@ -13,15 +13,15 @@ import { countText, gridPicture, initialOf, type ProfileTab } from './profile_da
 import { ProfileIcon } from './profile_icons';
 import './profile.css';
 
-/** The label of a content tab. */
-export function tabLabel(tab: ProfileTab): string {
+/** The label of a content tab; on the member's own profile the shop tab holds their listings. */
+export function tabLabel(tab: ProfileTab, own = false): string {
   switch (tab) {
     case 'posts':
       return tr('posts', 'Posts');
     case 'videos':
       return tr('videos', 'Videos');
     case 'shop':
-      return tr('shop', 'Shop');
+      return own ? tr('myListings', 'My listings') : tr('shop', 'Shop');
     case 'saved':
       return tr('saved', 'Saved');
   }
@@ -198,8 +198,6 @@ export function ProfileEmpty(props: { icon: IconName; text: string; buttonLabel?
 export interface ProfileGridProps {
   api: ApiClient;
   items: readonly JsonObject[];
-  /** Shop items are pictures only. */
-  pictureOnly: boolean;
   /**
    * Another member's grid opens only items that say what they are (a media type and an id); the
    * own grid opens every item that reads as a post.
@@ -219,13 +217,13 @@ function asPost(item: JsonObject, requirePostFields: boolean): Post | null {
 }
 
 /** Three square cells a row; posts open their detail page, the author gets the edit menu. */
-export function ProfileGrid({ api, items, pictureOnly, requirePostFields, onRemove }: ProfileGridProps): JSX.Element {
+export function ProfileGrid({ api, items, requirePostFields, onRemove }: ProfileGridProps): JSX.Element {
   return (
     <div className="kelvo-profile-grid" data-profile-grid="">
       {items.map((item, index) => {
         const picture = gridPicture(item);
         const isVideo = item.mediaType === 'video';
-        const post = pictureOnly ? null : asPost(item, requirePostFields);
+        const post = asPost(item, requirePostFields);
         const thumb = (
           <CachedMediaThumbnail
             url={api.resolveMediaUrl(picture)}

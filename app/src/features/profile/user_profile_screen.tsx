@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
 import { tr } from '../../core/localization';
+import { ListingGrid } from './listing_grid';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { KelvoLoadingSkeleton } from '../../core/skeletons';
@@ -155,14 +156,10 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
           >
             {items.length === 0 ? (
               <p className="kelvo-user-profile__nothing">{tr('noProfileContent', 'Nothing here yet.')}</p>
+            ) : tab === 'shop' ? (
+              <ListingGrid api={api} items={items} />
             ) : (
-              <ProfileGrid
-                api={api}
-                items={items}
-                pictureOnly={false}
-                requirePostFields
-                onRemove={tab === 'shop' ? undefined : controller.removePost}
-              />
+              <ProfileGrid api={api} items={items} requirePostFields onRemove={controller.removePost} />
             )}
           </div>
         </div>

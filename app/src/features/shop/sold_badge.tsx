@@ -1,5 +1,6 @@
 import type { JSX } from 'react';
 import { tr } from '../../core/localization';
+import './sold_badge.css';
 
 /** The "Sold" mark over an item's picture. */
 export function SoldBadge(): JSX.Element {
