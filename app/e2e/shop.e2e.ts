@@ -377,6 +377,7 @@ describe('the shop', () => {
     const listing = profile.locator('[data-listing]').filter({ hasText: '25,000' });
     await expect.poll(() => listing.getAttribute('data-listing-status')).toBe('sold');
     expect(await listing.locator('[data-sold-badge]').innerText()).toBe(en('sold'));
+    await page.screenshot({ path: path.join(shots, 'my-listings-en.png') });
     await listing.getByRole('button', { name: 'Bamboo basket' }).click();
     await detail.waitFor();
     await detail.locator('[data-own-item-menu] button').waitFor();
