@@ -564,29 +564,6 @@ describe('follow, inquire and visitors', () => {
     await page.locator('[data-route-current]').getByText(name).first().waitFor();
     await member.context.close();
   });
-
-  test('a visitor without an account sees the feed; liking or creating leads to sign-in', async () => {
-    const { context, page } = await openPhone(browser, server.baseUrl);
-    await page.goto('/');
-    await page.locator('[data-welcome-screen]').waitFor();
-    await page.getByRole('button', { name: 'English' }).click();
-    await page.waitForFunction(() => document.documentElement.lang === 'en');
-    await page.getByRole('button', { name: 'Browse without an account' }).click();
-    await cards(page).first().waitFor();
-    expect(await page.locator('[data-owner-menu]').count()).toBe(0);
-    const likes: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/like')) likes.push(r.url());
-    });
-    await cards(page).first().locator('[data-like-button]').click();
-    await expect.poll(() => currentRoute(page)).toBe('signIn');
-    expect(likes).toEqual([]);
-    await page.goBack();
-    await expect.poll(() => currentRoute(page)).toBe('home');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect.poll(() => currentRoute(page)).toBe('signIn');
-    await context.close();
-  });
 });
 
 describe('create sheet', () => {

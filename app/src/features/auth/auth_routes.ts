@@ -1,15 +1,20 @@
 import { createElement } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
+import type { AccountReason } from './account_gate';
 
-const WelcomeScreen = lazyScreen(() => import('./welcome_screen'));
+const WelcomeScreen = lazyScreen<{ reason?: AccountReason }>(() => import('./welcome_screen'));
 const SignInScreen = lazyScreen(() => import('./sign_in_screen'));
 const EmailAuthScreen = lazyScreen<{ signIn: boolean }>(() => import('./email_auth_screen'));
 const QuickProfileScreen = lazyScreen<object>(() => import('./email_auth_screen').then((m) => ({ default: m.QuickProfileScreen })));
 
-/** The first screen of a run without a session. */
-export function welcomeRoute(): RouteSpec {
-  return { name: 'welcome', build: () => createElement(WelcomeScreen, {}) };
+/**
+ * The first screen of a run without a session; with a `reason`, the same screen opened over the app
+ * when a visitor tried something that needs an account.
+ */
+export function welcomeRoute(options: { reason?: AccountReason } = {}): RouteSpec {
+  const { reason } = options;
+  return { name: 'welcome', build: () => createElement(WelcomeScreen, { reason }) };
 }
 
 /** Account sign-in; `sessionExpired` shows the notice that the old session ended. */

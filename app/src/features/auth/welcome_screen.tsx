@@ -5,9 +5,10 @@ import { type KelvoNavigator } from '../../core/navigator';
 import { useNavigator } from '../../core/navigator_view';
 import { useNotifier } from '../../core/observable';
 import { useApi } from '../../core/providers';
-import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { homeRoute } from '../home/home_routes';
+import { accountReasonText, type AccountReason } from './account_gate';
 import { emailAuthRoute, signInRoute } from './auth_routes';
 import './welcome_screen.css';
 
@@ -23,6 +24,8 @@ class WelcomeController {
   constructor(
     private readonly store: LanguagePreference,
     private readonly navigator: KelvoNavigator,
+    /** Opened over the app for a visitor who tried something that needs an account. */
+    private readonly overApp: boolean,
   ) {}
 
   /** The whole interface switches once the new table has loaded. */
@@ -38,9 +41,13 @@ class WelcomeController {
     void this.navigator.push(signInRoute({ sessionExpired: false }));
   }
 
-  /** Leaves nothing behind: back from the home screen then leaves the app. */
+  /**
+   * Leaves nothing behind: back from the home screen then leaves the app. Over the app, it goes back
+   * to what the visitor was browsing.
+   */
   browseAsGuest(): void {
-    void this.navigator.replace(homeRoute());
+    if (this.overApp) this.navigator.maybePop();
+    else void this.navigator.replace(homeRoute());
   }
 }
 
@@ -76,14 +83,16 @@ function _Feature(props: { icon: ReactNode; tone: 'primary' | 'secondary' | 'ter
   );
 }
 
-export default function WelcomeScreen(): JSX.Element {
+export default function WelcomeScreen(props: { reason?: AccountReason }): JSX.Element {
   const api = useApi();
   const navigator = useNavigator();
   const current = useNotifier(localeProvider);
-  const controller = new WelcomeController(api.store, navigator);
+  const { reason } = props;
+  const controller = new WelcomeController(api.store, navigator, reason !== undefined);
 
   return (
-    <main className="kelvo-welcome" data-welcome-screen="">
+    <main className="kelvo-welcome" data-welcome-screen={reason ?? ''}>
+      {reason && <IconButton className="kelvo-welcome__back" icon="back" label={tr('back', 'Back')} onClick={() => navigator.maybePop()} />}
       <div className="kelvo-welcome__pills" role="group" aria-label={tr('language', 'Language')}>
         {_languagePills.map((pill) => (
           <button
@@ -119,6 +128,11 @@ export default function WelcomeScreen(): JSX.Element {
         <_Feature icon={<TagIcon />} tone="tertiary" title={tr('localShop', 'Local Shop')} body={tr('shopBody', 'Buy and sell locally')} />
       </ul>
       <div className="kelvo-welcome__space" />
+      {reason && (
+        <p className="kelvo-welcome__reason" role="status" data-welcome-reason="">
+          {accountReasonText(reason)}
+        </p>
+      )}
       <div className="kelvo-welcome__actions">
         <FilledButton onClick={() => controller.createAccount()}>{tr('createAccount', 'Create Account')}</FilledButton>
         <OutlinedButton className="kelvo-welcome__outlined" onClick={() => controller.signIn()}>

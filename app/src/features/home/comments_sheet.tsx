@@ -11,7 +11,7 @@ import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { reportTarget } from '../moderation/report_flow';
-import { signInRoute } from '../auth/auth_routes';
+import { requireAccount } from '../auth/account_gate';
 import { addComment, deleteComment, useComments } from '../posts/post_queries';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
@@ -103,10 +103,7 @@ function CommentsSheet(props: {
   const send = async () => {
     const content = text.trim();
     if (!content) return;
-    if (!api.token) {
-      void kelvoNavigatorKey.current.push(signInRoute());
-      return;
-    }
+    if (!requireAccount(api, 'comment')) return;
     let held: boolean;
     try {
       ({ held } = await addComment(queries, api, postId, content));

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
-import { KelvoNavigator } from '../../core/navigator';
+import { KelvoNavigator, RouteEntry } from '../../core/navigator';
 import { ValueNotifier } from '../../core/observable';
 import { createQueryClient } from '../../core/query_client';
 import { MemoryBoxStore } from '../../platform/boxes';
@@ -73,5 +73,33 @@ describe('composer profile', () => {
     answers[0]!({ displayName: 'Slow and old' });
     await load;
     expect(name(controller)).toBe('Edited');
+  });
+});
+
+describe('a visitor without an account', () => {
+  test('Profile and the create button open the welcome screen saying why, and the tab stays', async () => {
+    const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
+    const navigator = new KelvoNavigator();
+    const controller = new HomeController({
+      api: new ApiClient({ store }),
+      queryClient: createQueryClient(),
+      navigator,
+      routeVisible: new ValueNotifier(true),
+      profileChanged: new ValueNotifier(0),
+    });
+    controller.start();
+    const reasons = () =>
+      (navigator.routes.value as readonly RouteEntry[]).map(
+        (route) => `${route.name}:${(route.routeSpec.build(route) as { props: { reason?: string } }).props.reason}`,
+      );
+
+    controller.selectTab(3);
+    expect(controller.state.value.index).toBe(0);
+    await controller.openCreate();
+    await controller.openCreatePost();
+    expect(reasons()).toEqual(['welcome:profile', 'welcome:post', 'welcome:post']);
+    // Videos and Shop are open to everyone.
+    controller.selectTab(2);
+    expect(controller.state.value.index).toBe(2);
   });
 });

@@ -10,7 +10,7 @@ import { homeRouteVisibleNotifier, profileChangedNotifier } from '../../core/sha
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
 import { textForm } from '../../models/json_read';
 import { showTransientMessage } from '../../ui/transient_message';
-import { signInRoute } from '../auth/auth_routes';
+import { requireAccount } from '../auth/account_gate';
 import { createPostRoute, sellItemRoute } from '../create/create_routes';
 import { showCreateSheet, type CreateAction } from './create_sheet';
 import { postsChanged, type FeedFilter } from '../posts/post_queries';
@@ -87,6 +87,8 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   selectTab = (index: number): void => {
+    // A visitor has no profile of their own to show.
+    if (index === 3 && !requireAccount(this.api, 'profile', this.navigator)) return;
     if (index !== this.state.value.index) void this.manager().pauseAndDisposeAll();
     this.set({ index, chromeVisible: true });
   };
@@ -99,15 +101,8 @@ export class HomeController extends ScreenController<HomeState> {
     if (feedFilter !== this.state.value.feedFilter) this.set({ feedFilter });
   };
 
-  /** A visitor without an account is sent to sign in instead. */
-  private hasAccount(): boolean {
-    if (this.api.token) return true;
-    void this.navigator.push(signInRoute());
-    return false;
-  }
-
   openCreate = async (): Promise<void> => {
-    if (!this.hasAccount()) return;
+    if (!requireAccount(this.api, 'post', this.navigator)) return;
     const choice: CreateAction | undefined = await showCreateSheet();
     if (!this.mounted || !choice) return;
     if (choice === 'sell') {
@@ -118,7 +113,7 @@ export class HomeController extends ScreenController<HomeState> {
   };
 
   openCreatePost = async (flags: { initialJob?: boolean; initialPhoto?: boolean; initialVideo?: boolean } = {}): Promise<void> => {
-    if (!this.hasAccount()) return;
+    if (!requireAccount(this.api, 'post', this.navigator)) return;
     const result = await this.navigator.push(
       createPostRoute({
         postType: flags.initialJob ? 'job' : 'general',

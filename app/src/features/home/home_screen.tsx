@@ -12,6 +12,7 @@ import { useUnreadConversations } from '../chat/chat_unread_queries';
 import { notificationsRoute, searchRoute } from '../discovery/discovery_routes';
 import { useUnreadNotifications } from '../discovery/notification_queries';
 import { offerPush, refreshPush } from '../discovery/push_offer';
+import { requireAccount } from '../auth/account_gate';
 import { composerValues, HomeController } from './home_controller';
 import { FeedScreen } from './feed_screen';
 import { HomeHeader, HomeNavigationBar } from './home_chrome';
@@ -108,8 +109,8 @@ export default function HomeScreen(): JSX.Element {
             filter={feedFilter}
             onFilter={controller.setFilter}
             onSearch={() => push(searchRoute())}
-            onNotifications={() => push(notificationsRoute())}
-            onMessages={() => push(messagesInboxRoute())}
+            onNotifications={() => requireAccount(api, 'notifications') && push(notificationsRoute())}
+            onMessages={() => requireAccount(api, 'chat') && push(messagesInboxRoute())}
             unreadNotifications={unreadNotifications.data ?? 0}
             unreadChats={unreadChatCount}
           />

@@ -21,7 +21,7 @@ export class PostCardController extends PostController {
 
   /** A job's Inquire: a chat with its poster about it. */
   inquire(): void {
-    if (this.hasAccount()) void inquireAbout(this.chatApi, this.post, () => this.mounted);
+    if (this.hasAccount('chat')) void inquireAbout(this.chatApi, this.post, () => this.mounted);
   }
 
   /** The share sheet where the phone has one; else the clipboard, with a word that it worked. */

@@ -1,22 +1,15 @@
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr as appTr, type Translate } from '../../core/localization';
+import { requireAccount, type AccountReason } from '../auth/account_gate';
 import { kelvoNavigatorKey, type KelvoNavigator } from '../../core/navigator';
 import { ScreenController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
 import { showTransientMessage } from '../../ui/transient_message';
-import { signInRoute } from '../auth/auth_routes';
 import { showCommentsSheet } from '../home/comments_sheet';
 import { userProfileRoute } from '../profile/profile_routes';
 import { postToggles, type PostToggles, type ToggleOutcome } from './post_toggles';
 import { postDetailRoute } from './posts_routes';
-
-/** A signed-out visitor may look but not act: acting leads to signing in. */
-export function requireAccount(api: Pick<ApiClient, 'token'>, navigator: KelvoNavigator = kelvoNavigatorKey.current): boolean {
-  if (api.token) return true;
-  void navigator.push(signInRoute());
-  return false;
-}
 
 export type PostApi = Pick<
   ApiClient,
@@ -52,7 +45,7 @@ export interface PostControllerDeps {
 /**
  * What a member can do with a post wherever it is drawn (a feed card, a video page): like, save,
  * follow its author, open it, its author or its comments. Toggles go through the one layer every
- * view reads; a visitor without an account is sent to sign in instead.
+ * view reads; a visitor without an account is shown why an account is needed.
  */
 export class PostController<S extends PostState = PostState> extends ScreenController<S> {
   protected post: Post;
@@ -77,8 +70,8 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
     this.post = post;
   }
 
-  protected hasAccount(): boolean {
-    return requireAccount(this.api, this.navigator);
+  protected hasAccount(reason: AccountReason): boolean {
+    return requireAccount(this.api, reason, this.navigator);
   }
 
   protected showFailure(failure: unknown): void {
@@ -86,15 +79,15 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
   }
 
   async like(): Promise<ToggleOutcome | null> {
-    return this.hasAccount() ? this.toggles.toggleLike(this.api, this.post) : null;
+    return this.hasAccount('like') ? this.toggles.toggleLike(this.api, this.post) : null;
   }
 
   async save(): Promise<ToggleOutcome | null> {
-    return this.hasAccount() ? this.toggles.toggleSave(this.api, this.post) : null;
+    return this.hasAccount('save') ? this.toggles.toggleSave(this.api, this.post) : null;
   }
 
   async follow(): Promise<ToggleOutcome | null> {
-    return this.hasAccount() ? this.toggles.toggleFollow(this.api, this.post) : null;
+    return this.hasAccount('follow') ? this.toggles.toggleFollow(this.api, this.post) : null;
   }
 
   openDetails(): void {

@@ -9,7 +9,7 @@ import type { Post } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
-import { requireAccount } from './post_controller';
+import { requireAccount } from '../auth/account_gate';
 import { inquireAbout, JobBox } from './job_box';
 import { PostMenu } from './post_actions';
 import './post_detail.css';
@@ -86,7 +86,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
     };
   }, []);
   const inquire = () => {
-    if (requireAccount(api)) void inquireAbout(api, post, () => shown.current);
+    if (requireAccount(api, 'chat')) void inquireAbout(api, post, () => shown.current);
   };
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { createQueryClient } from '../../core/query_client';
 import { SharedState } from '../../core/shared_state';
 import { Post } from '../../models/post';
@@ -9,6 +9,8 @@ import { UserProfileController } from './user_profile_controller';
 
 const held = heldServerForFile();
 const { server } = held;
+// A signed-in viewer: a visitor's taps lead to the welcome screen instead.
+beforeAll(() => held.api.setSession('viewer-token', 'viewer'));
 
 const byMember = Post.fromJson({ id: 'p1', caption: '', likesCount: 0, user: { id: 'u7', displayName: 'Roi' } });
 

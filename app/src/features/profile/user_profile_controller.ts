@@ -6,6 +6,7 @@ import { ApiError } from '../../core/api_error';
 import { sharedState, type SharedState } from '../../core/shared_state';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
+import { requireAccount } from '../auth/account_gate';
 import { startConversation } from '../chat/chat_queries';
 import { postToggles, type PostToggles } from '../posts/post_toggles';
 import { withoutPost, type ProfileTab } from './profile_data';
@@ -24,7 +25,7 @@ export interface UserProfileState {
 
 export type UserProfileApi = Pick<
   ApiClient,
-  'profile' | 'like' | 'savePost' | 'follow' | 'block' | 'report' | 'startConversation' | 'userId'
+  'profile' | 'like' | 'savePost' | 'follow' | 'block' | 'report' | 'startConversation' | 'userId' | 'token'
 >;
 
 export interface UserProfileDeps {
@@ -107,10 +108,12 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   follow = async (): Promise<void> => {
+    if (!requireAccount(this.deps.api, 'follow')) return;
     await this.toggles.toggleFollow(this.deps.api, this.member);
   };
 
   chat = async (): Promise<void> => {
+    if (!requireAccount(this.deps.api, 'chat')) return;
     try {
       const id = await startConversation(this.queries, this.deps.api, this.deps.userId);
       if (!this.mounted) return;
@@ -122,6 +125,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   block = async (): Promise<void> => {
+    if (!requireAccount(this.deps.api, 'block')) return;
     if (!(await this.deps.confirm('block')) || !this.mounted) return;
     const outcome = await this.toggles.block(this.deps.api, this.member);
     if (!this.mounted) return;
@@ -134,6 +138,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
   };
 
   report = async (): Promise<void> => {
+    if (!requireAccount(this.deps.api, 'report')) return;
     const choice = await this.deps.askReport();
     if (!choice || !this.mounted) return;
     try {

@@ -16,6 +16,7 @@ describe('chat to buy', () => {
   ])('%s: the general message, no request and no chat', async (_name, fields) => {
     const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
     const api = new ApiClient({ store });
+    await api.setSession('buyer-token', 'buyer');
     let asked = 0;
     api.http.interceptors.request.use((request) => {
       asked++;

@@ -8,6 +8,7 @@ import type { Product } from '../../models/product';
 import { showTransientMessage } from '../../ui/transient_message';
 import { chatRoute, type ChatMember } from '../chat/chat_routes';
 import { startConversation } from '../chat/chat_queries';
+import { requireAccount } from '../auth/account_gate';
 
 function textMember(body: unknown, key: string): string {
   const value = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
@@ -31,11 +32,12 @@ function sellerOf(product: Product, id: string): ChatMember {
  * that has gone neither opens a chat nor shows a message.
  */
 export async function chatToBuy(
-  api: Pick<ApiClient, 'startConversation'>,
+  api: Pick<ApiClient, 'startConversation' | 'token'>,
   product: Product,
   isShown: () => boolean,
   queries: QueryClient = appQueryClient,
 ): Promise<void> {
+  if (!requireAccount(api, 'chat')) return;
   try {
     const sellerId = textMember(product.seller, 'id');
     const conversationId = await startConversation(queries, api, sellerId);
