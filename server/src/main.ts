@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // Started by `npm run cluster`: a process ends with the balancer that sends it work.
+  if (process.send) process.on('disconnect', () => shutdown('balancer gone'));
 
   const address = await app.listen({ host: config.host, port: config.port });
   const listening = new URL(address);

@@ -53,7 +53,7 @@ class ServerProcessKeeper {
 
   start(): Promise<void> {
     const startedAt = Date.now();
-    const child = spawn(process.execPath, [serverMain], { env: this.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [serverMain], { env: this.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
     this.child = child;
     let port: number | null = null;
     const tag = `[${this.index + 1}] `;
