@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PostsTable } from '../db/tables/content.js';
+import type { ModerationState, NewPost, PostsTable } from '../db/tables/content.js';
 import { badRequest } from '../http/errors.js';
 import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 
@@ -195,4 +195,65 @@ export async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
   ]);
   const used = new Set([...asMedia, ...asThumbnail, ...inProducts].map((row) => row.url));
   return urls.filter((url) => !used.has(url));
+}
+
+/** The facts a handler checks before acting on a post: who wrote it and whether it is shown. */
+export async function findPostFacts(db: Db, postId: string) {
+  return db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', postId).executeTakeFirst();
+}
+
+export async function findPost(db: Db, postId: string) {
+  return db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<void> {
+  await db.insertInto('posts').values(post).execute();
+}
+
+export async function updateCaption(db: Db, postId: string, caption: string, moderation: ModerationState): Promise<void> {
+  await db.updateTable('posts').set({ caption, moderation }).where('id', '=', postId).execute();
+}
+
+/** Likes, saves and comments go with the row (ON DELETE CASCADE). */
+export async function deletePost(db: Db, postId: string): Promise<void> {
+  await db.deleteFrom('posts').where('id', '=', postId).execute();
+}
+
+/** Likes the post, or takes the like back when the member had liked it already. */
+export async function toggleLike(db: Db, postId: string, userId: string): Promise<{ liked: boolean; likesCount: number }> {
+  return db.transaction().execute(async (trx) => {
+    // The primary key decides who wins a race; the count moves by exactly one per row made or removed.
+    const inserted = await trx
+      .insertInto('post_likes')
+      .values({ postId, userId, createdAt: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+      .executeTakeFirst();
+    const liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+    let delta = liked ? 1 : 0;
+    if (!liked) {
+      const removed = await trx.deleteFrom('post_likes').where('postId', '=', postId).where('userId', '=', userId).executeTakeFirst();
+      delta = Number(removed.numDeletedRows) === 1 ? -1 : 0;
+    }
+    const row = await trx
+      .updateTable('posts')
+      .set((eb) => ({ likesCount: eb('likesCount', '+', delta) }))
+      .where('id', '=', postId)
+      .returning('likesCount')
+      .executeTakeFirstOrThrow();
+    return { liked, likesCount: Number(row.likesCount) };
+  });
+}
+
+/** Saves the post, or unsaves it when the member had saved it already. */
+export async function toggleSave(db: Db, postId: string, userId: string): Promise<{ saved: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('post_saves')
+      .values({ postId, userId, createdAt: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { saved: true };
+    await trx.deleteFrom('post_saves').where('postId', '=', postId).where('userId', '=', userId).execute();
+    return { saved: false };
+  });
 }

@@ -9,9 +9,20 @@ import { holdReason, queueHeld } from '../moderation/auto_hold.js';
 import { matchedWords } from '../moderation/word_list.js';
 import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
-import { isBlockedEitherWay, blockedEitherWayIds, notAmong } from '../users/blocks.js';
+import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
-import { listPosts, unusedMedia } from './queries.js';
+import { deleteComment, findComment, insertComment, listComments, recentCommenters } from './comment_queries.js';
+import {
+  deletePost,
+  findPost,
+  findPostFacts,
+  insertPost,
+  listPosts,
+  toggleLike,
+  toggleSave,
+  unusedMedia,
+  updateCaption,
+} from './queries.js';
 import { visibleLength } from '../text/myanmar_script.js';
 import { asTyped, dropOriginal, findOriginal, keepOriginal } from '../text/originals.js';
 import { memberText } from './text.js';
@@ -37,7 +48,7 @@ async function requireMedia(db: Db, userId: string, url: string | null | undefin
 
 /** A post as everyone sees it: held and removed posts answer as if gone. */
 async function shownPost(db: Db, postId: string) {
-  const post = await db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', postId).executeTakeFirst();
+  const post = await findPostFacts(db, postId);
   if (!post || post.moderation !== null) throw notFound('POST_NOT_FOUND');
   return post;
 }
@@ -49,7 +60,7 @@ async function visiblePost(db: Db, postId: string, viewerId: string) {
   return post;
 }
 
-export async function buildPostValues(db: Db, userId: string, body: CreatePostBody) {
+async function buildPostValues(db: Db, userId: string, body: CreatePostBody) {
   const postType = body.postType ?? 'general';
   const mediaType = body.mediaType ?? 'text';
   const caption = limited(memberText(body.caption), CAPTION_MAX);
@@ -101,16 +112,7 @@ const THREAD_FANOUT = 50;
 /** The author hears of a comment; the others in the thread hear of a reply. */
 async function notifyComment(app: RouteApp, post: { id: string; userId: string }, actorId: string, content: string): Promise<void> {
   await app.notifier.notify({ kind: 'comment', actorId, recipientId: post.userId, target: { postId: post.id }, snippet: content });
-  const others = await app.db
-    .selectFrom('post_comments')
-    .select('userId')
-    .where('postId', '=', post.id)
-    .where('userId', 'not in', [actorId, post.userId])
-    .groupBy('userId')
-    .orderBy((eb) => eb.fn.max('createdAt'), 'desc')
-    .limit(THREAD_FANOUT)
-    .execute();
-  for (const { userId } of others) {
+  for (const userId of await recentCommenters(app.db, post.id, [actorId, post.userId], THREAD_FANOUT)) {
     await app.notifier.notify({ kind: 'reply', actorId, recipientId: userId, target: { postId: post.id }, snippet: content });
   }
 }
@@ -125,10 +127,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     await limitMember(app, userId, 'posts');
     const values = await buildPostValues(db, userId, request.body);
     const hold = await holdReason(db, userId, 'post', [values.caption, values.jobTitle, values.salaryRange, values.jobLocation]);
-    await db
-      .insertInto('posts')
-      .values({ ...values, moderation: hold ? 'held' : null })
-      .execute();
+    await insertPost(db, { ...values, moderation: hold ? 'held' : null });
     const converted = await keepOriginal(
       db,
       { kind: 'post_caption', refId: values.id, userId },
@@ -151,7 +150,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.patch('/api/posts/:id', { schema: postApi.editCaption }, async (request) => {
     const userId = await requireUser(request);
-    const post = await db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', request.params.id).executeTakeFirst();
+    const post = await findPostFacts(db, request.params.id);
     if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
     const typed = request.body.caption;
@@ -159,11 +158,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     // An edit is checked against the word lists like a new post, so it cannot slip words in later.
     const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
     const held = post.moderation === 'held' || words.length > 0;
-    await db
-      .updateTable('posts')
-      .set({ caption, moderation: held ? 'held' : null })
-      .where('id', '=', post.id)
-      .execute();
+    await updateCaption(db, post.id, caption, held ? 'held' : null);
     if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
     const converted = await keepOriginal(db, { kind: 'post_caption', refId: post.id, userId }, typed, caption);
     await reindexPost(db, post.id);
@@ -174,7 +169,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
   // The author's own caption as they typed it, when the Zawgyi conversion changed it.
   app.get('/api/posts/:id/caption-as-typed', { schema: postApi.captionAsTyped }, async (request) => {
     const userId = await requireUser(request);
-    const post = await db.selectFrom('posts').select(['id', 'userId']).where('id', '=', request.params.id).executeTakeFirst();
+    const post = await findPostFacts(db, request.params.id);
     if (!post) throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
     return { original: await findOriginal(db, 'post_caption', post.id) };
@@ -182,11 +177,10 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.delete('/api/posts/:id', { schema: postApi.remove }, async (request) => {
     const userId = await requireUser(request);
-    const post = await db.selectFrom('posts').selectAll().where('id', '=', request.params.id).executeTakeFirst();
+    const post = await findPost(db, request.params.id);
     if (!post) throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
-    // Likes, saves and comments go with the row (ON DELETE CASCADE).
-    await db.deleteFrom('posts').where('id', '=', post.id).execute();
+    await deletePost(db, post.id);
     await dropOriginal(db, 'post_caption', post.id);
     await unindexPost(db, post.id);
     changed();
@@ -198,28 +192,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
   app.post('/api/posts/:id/like', { schema: postApi.like }, async (request) => {
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
-    const answer = await db.transaction().execute(async (trx) => {
-      // The primary key decides who wins a race; the count moves by exactly one per row made or removed.
-      const inserted = await trx
-        .insertInto('post_likes')
-        .values({ postId: post.id, userId, createdAt: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
-        .executeTakeFirst();
-      let liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
-      let delta = liked ? 1 : 0;
-      if (!liked) {
-        const removed = await trx.deleteFrom('post_likes').where('postId', '=', post.id).where('userId', '=', userId).executeTakeFirst();
-        delta = Number(removed.numDeletedRows) === 1 ? -1 : 0;
-        liked = false;
-      }
-      const row = await trx
-        .updateTable('posts')
-        .set((eb) => ({ likesCount: eb('likesCount', '+', delta) }))
-        .where('id', '=', post.id)
-        .returning('likesCount')
-        .executeTakeFirstOrThrow();
-      return { liked, likesCount: Number(row.likesCount) };
-    });
+    const answer = await toggleLike(db, post.id, userId);
     changed();
     const like = { kind: 'like', actorId: userId, recipientId: post.userId, target: { postId: post.id } };
     await (answer.liked ? app.notifier.notify(like) : app.notifier.withdraw(like));
@@ -229,16 +202,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
   app.post('/api/posts/:id/save', { schema: postApi.save }, async (request) => {
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
-    return db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('post_saves')
-        .values({ postId: post.id, userId, createdAt: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { saved: true };
-      await trx.deleteFrom('post_saves').where('postId', '=', post.id).where('userId', '=', userId).execute();
-      return { saved: false };
-    });
+    return toggleSave(db, post.id, userId);
   });
 
   app.get('/api/posts/:id/comments', { schema: postApi.comments }, async (request) => {
@@ -246,34 +210,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     const post = await shownPost(db, request.params.id);
     const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
     if (blocked.includes(post.userId)) throw forbidden();
-    let query = db
-      .selectFrom('post_comments')
-      .innerJoin('users', 'users.id', 'post_comments.userId')
-      .select([
-        'post_comments.id',
-        'post_comments.postId',
-        'post_comments.content',
-        'post_comments.createdAt',
-        'users.id as authorId',
-        'users.displayName',
-        'users.avatarUrl',
-      ])
-      .where('post_comments.postId', '=', post.id)
-      .where('post_comments.moderation', 'is', null)
-      .orderBy('post_comments.createdAt', 'asc')
-      .orderBy('post_comments.id', 'asc')
-      .limit(500);
-    query = query.where(notAmong(db, 'post_comments.userId', blocked));
-    const rows = await query.execute();
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        postId: row.postId,
-        content: row.content,
-        createdAt: row.createdAt,
-        user: { id: row.authorId, displayName: row.displayName, avatarUrl: row.avatarUrl },
-      })),
-    };
+    return { items: await listComments(db, post.id, blocked) };
   });
 
   app.post('/api/posts/:id/comments', { schema: postApi.comment }, async (request, reply) => {
@@ -284,22 +221,10 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     if (!content) throw badRequest('BAD_REQUEST', 'Write a comment first');
     const comment = { id: timeOrderedId(), postId: post.id, userId, content, createdAt: new Date().toISOString() };
     const hold = await holdReason(db, userId, 'comment', [content]);
+    await insertComment(db, comment, hold !== null);
     if (hold) {
-      // Counted only once a moderator lets it through.
-      await db
-        .insertInto('post_comments')
-        .values({ ...comment, moderation: 'held' })
-        .execute();
       await queueHeld(db, 'comment', comment.id, userId, hold);
     } else {
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('post_comments').values(comment).execute();
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ commentsCount: eb('commentsCount', '+', 1) }))
-          .where('id', '=', post.id)
-          .execute();
-      });
       changed();
       await notifyComment(app, post, userId, content);
     }
@@ -308,26 +233,11 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.delete('/api/posts/:id/comments/:commentId', { schema: postApi.removeComment }, async (request) => {
     const userId = await requireUser(request);
-    const comment = await db
-      .selectFrom('post_comments')
-      .innerJoin('posts', 'posts.id', 'post_comments.postId')
-      .select(['post_comments.id', 'post_comments.userId', 'post_comments.moderation', 'posts.userId as postAuthorId'])
-      .where('post_comments.id', '=', request.params.commentId)
-      .where('post_comments.postId', '=', request.params.id)
-      .executeTakeFirst();
+    const comment = await findComment(db, request.params.id, request.params.commentId);
     if (!comment) throw notFound('COMMENT_NOT_FOUND');
     // The writer may take back their words; the post's author decides what stays under it.
     if (comment.userId !== userId && comment.postAuthorId !== userId) throw forbidden();
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('post_comments').where('id', '=', comment.id).execute();
-      if (comment.moderation === null) {
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ commentsCount: eb('commentsCount', '-', 1) }))
-          .where('id', '=', request.params.id)
-          .execute();
-      }
-    });
+    await deleteComment(db, request.params.id, comment);
     changed();
     return { ok: true };
   });
