@@ -35,3 +35,28 @@ export function notAmong(db: Db, column: string, ids: readonly string[]): Expres
     ? sql<SqlBool>`${sql.ref(column)} <> all(${[...ids]}::text[])`
     : sql<SqlBool>`${sql.ref(column)} not in (select value from json_each(${JSON.stringify(ids)}))`;
 }
+
+/** A block ends following in both directions. */
+export async function block(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ blockerId, blockedId, createdAt: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['blockerId', 'blockedId']).doNothing())
+      .execute();
+    await trx
+      .deleteFrom('follows')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('followerId', '=', blockerId), eb('followeeId', '=', blockedId)]),
+          eb.and([eb('followerId', '=', blockedId), eb('followeeId', '=', blockerId)]),
+        ]),
+      )
+      .execute();
+  });
+}
+
+/** Only the member who blocked can lift it; a block made by the other stays. */
+export async function unblock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db.deleteFrom('blocks').where('blockerId', '=', blockerId).where('blockedId', '=', blockedId).execute();
+}

@@ -9,10 +9,11 @@ import { ownUploadKind } from '../uploads/queries.js';
 import { cleanName } from './names.js';
 import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
-import { isBlockedEitherWay } from './blocks.js';
+import { block, isBlockedEitherWay, unblock } from './blocks.js';
+import { follow, unfollow } from './follows.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { normalisePhoneNumber } from '../text/myanmar_script.js';
-import { findUserById } from './users.js';
+import { findUserById, phoneOf, updateUser } from './users.js';
 import { reindexMember } from '../search/index_writer.js';
 
 /** Member-written text: Zawgyi to Unicode, no surrounding white space. */
@@ -66,12 +67,11 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
 
     if (changes.phone) {
       // A refused number tells that another account has it: trying numbers is limited per member.
-      const current = await app.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
-      if (current?.phone !== changes.phone) await enforceLimit(app, `phone-change:${userId}`, PHONE_CHANGES);
+      if ((await phoneOf(app.db, userId)) !== changes.phone) await enforceLimit(app, `phone-change:${userId}`, PHONE_CHANGES);
     }
     changes.updatedAt = new Date().toISOString();
     try {
-      await app.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+      await updateUser(app.db, userId, changes);
     } catch (error) {
       // The phone number signs in, so it belongs to one account only.
       if (isUniqueViolation(error)) throw conflict('CONFLICT');
@@ -95,23 +95,14 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     const targetId = request.params.userId;
     if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot follow yourself');
     if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
-    const removed = await app.db
-      .deleteFrom('follows')
-      .where('followerId', '=', userId)
-      .where('followeeId', '=', targetId)
-      .executeTakeFirst();
-    const follow = { kind: 'follow', actorId: userId, recipientId: targetId };
-    if (Number(removed.numDeletedRows) > 0) {
-      await app.notifier.withdraw(follow);
+    const notice = { kind: 'follow', actorId: userId, recipientId: targetId };
+    if (await unfollow(app.db, userId, targetId)) {
+      await app.notifier.withdraw(notice);
       return { following: false };
     }
     if (await isBlockedEitherWay(app.db, userId, targetId)) throw new HttpError(403, 'BLOCKED', 'You cannot follow this member');
-    await app.db
-      .insertInto('follows')
-      .values({ followerId: userId, followeeId: targetId, createdAt: new Date().toISOString() })
-      .onConflict((oc) => oc.columns(['followerId', 'followeeId']).doNothing())
-      .execute();
-    await app.notifier.notify(follow);
+    await follow(app.db, userId, targetId);
+    await app.notifier.notify(notice);
     return { following: true };
   });
 
@@ -120,23 +111,7 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     const targetId = request.params.userId;
     if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot block yourself');
     if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('blocks')
-        .values({ blockerId: userId, blockedId: targetId, createdAt: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['blockerId', 'blockedId']).doNothing())
-        .execute();
-      // A block ends following in both directions.
-      await trx
-        .deleteFrom('follows')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('followerId', '=', userId), eb('followeeId', '=', targetId)]),
-            eb.and([eb('followerId', '=', targetId), eb('followeeId', '=', userId)]),
-          ]),
-        )
-        .execute();
-    });
+    await block(app.db, userId, targetId);
     // Nothing either did stays in the other's notifications.
     await forgetActor(app.db, targetId, [userId]);
     await forgetActor(app.db, userId, [targetId]);
@@ -145,8 +120,7 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
 
   app.delete('/api/users/:userId/block', { schema: userApi.unblock }, async (request) => {
     const userId = await requireUser(request);
-    // Only the member who blocked can lift it; a block made by the other stays.
-    await app.db.deleteFrom('blocks').where('blockerId', '=', userId).where('blockedId', '=', request.params.userId).execute();
+    await unblock(app.db, userId, request.params.userId);
     return { blocked: false };
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import type { User } from '../db/tables/accounts.js';
+import type { User, UserUpdate } from '../db/tables/accounts.js';
 import { asLanguage } from '../mail/templates.js';
 import { reindexMember } from '../search/index_writer.js';
 import { normalisePhoneNumber } from '../text/myanmar_script.js';
@@ -11,6 +11,24 @@ export function normaliseEmail(email: string): string {
 
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByGoogleSub(db: Db, googleSub: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('googleSub', '=', googleSub).executeTakeFirst();
+}
+
+export async function phoneOf(db: Db, id: string): Promise<string | null | undefined> {
+  return (await db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst())?.phone;
+}
+
+/** Throws the database's own error on a unique column taken by another account (phone). */
+export async function updateUser(db: Db, id: string, changes: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+/** Ties a Google identity to an account that has none yet; a link another sign-in made first stays. */
+export async function linkUnlinkedGoogle(db: Db, id: string, googleSub: string): Promise<void> {
+  await db.updateTable('users').set({ googleSub }).where('id', '=', id).where('googleSub', 'is', null).execute();
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
