@@ -8,7 +8,15 @@ import { asLanguage, codeMail, welcomeMail, type Language } from '../mail/templa
 import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
 import { cleanName } from '../users/names.js';
-import { createUserForEmail, findUserByEmail, findUserByLogin, normaliseEmail } from '../users/users.js';
+import {
+  createUserForEmail,
+  findUserByEmail,
+  findUserByGoogleSub,
+  findUserByLogin,
+  linkUnlinkedGoogle,
+  normaliseEmail,
+  updateUser,
+} from '../users/users.js';
 import { consumeCode, dropCode, issueCode } from './email_codes.js';
 import { createGoogleVerifier } from './google.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
@@ -99,7 +107,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
       const { user, created } = await createUserForEmail(app.db, { email, languagePref });
       if (created) await welcome(user);
       if (!created && languagePref && languagePref !== user.languagePref) {
-        await app.db.updateTable('users').set({ languagePref }).where('id', '=', user.id).execute();
+        await updateUser(app.db, user.id, { languagePref });
       }
       return startSession(app.db, user, created);
     },
@@ -135,7 +143,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
       const user = await findUserByEmail(app.db, email);
       if (!user) throw new HttpError(400, 'INVALID_RESET_CODE', 'That code is invalid or has expired');
       const passwordHash = await hashPassword(request.body.password);
-      await app.db.updateTable('users').set({ passwordHash, updatedAt: new Date().toISOString() }).where('id', '=', user.id).execute();
+      await updateUser(app.db, user.id, { passwordHash, updatedAt: new Date().toISOString() });
       // Whoever knew the old password may hold a session; a reset ends them all.
       await app.sessions.endAllSessions(user.id);
       return { ok: true };
@@ -157,13 +165,13 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
     // Only the verified token says who this is; the body's email is the client's copy.
     const identity = await googleVerifier.verify(request.body.idToken);
     const languagePref = request.body.languagePref ? asLanguage(request.body.languagePref) : null;
-    const bySub = await app.db.selectFrom('users').selectAll().where('googleSub', '=', identity.sub).executeTakeFirst();
+    const bySub = await findUserByGoogleSub(app.db, identity.sub);
     if (bySub) return startSession(app.db, bySub, false);
 
     const byEmail = await findUserByEmail(app.db, identity.email);
     if (byEmail) {
       if (byEmail.googleSub && byEmail.googleSub !== identity.sub) throw conflict('CONFLICT');
-      await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', byEmail.id).execute();
+      await updateUser(app.db, byEmail.id, { googleSub: identity.sub });
       return startSession(app.db, byEmail, false);
     }
     const name = cleanName(normaliseText(request.body.displayName ?? identity.name ?? ''))
@@ -178,7 +186,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
     if (created) await welcome(user);
     if (!created) {
       // Another request made the account a moment ago; link it the same way.
-      await app.db.updateTable('users').set({ googleSub: identity.sub }).where('id', '=', user.id).where('googleSub', 'is', null).execute();
+      await linkUnlinkedGoogle(app.db, user.id, identity.sub);
     }
     return startSession(app.db, user, created);
   });
