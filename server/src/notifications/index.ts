@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { userRoom } from '../chat/socket_events.js';
 import { Notifier } from './notifier.js';
 import { PushSender } from './push_sender.js';
+import { dropSubscriptionsOf } from './push_subscriptions.js';
 import { forgetActor, sweepOld } from './store.js';
 import { loadVapidKeys } from './vapid.js';
 
@@ -33,10 +34,7 @@ export const notificationsPlugin = fp(
     app.accountDeletion.onAccountDeleted((userId, db) => forgetActor(db, userId));
     // A phone signed out must stop hearing about the member at once, not only at the next push.
     app.sessions.onEnded((ended) => {
-      const gone = app.db.deleteFrom('push_subscriptions');
-      void ('userId' in ended ? gone.where('userId', '=', ended.userId) : gone.where('sessionHash', '=', ended.tokenHash))
-        .execute()
-        .catch(onError);
+      void dropSubscriptionsOf(app.db, ended).catch(onError);
     });
 
     // Every process sweeps; deleting what another already deleted costs nothing.

@@ -6,6 +6,7 @@ import { routeModule } from '../http/route_module.js';
 import { unreadConversationIds, markConversationRead } from './chat_badge.js';
 import { receiptsFor } from '../chat/receipts.js';
 import { acceptableEndpoint } from './endpoint.js';
+import { dropSubscription, saveSubscription } from './push_subscriptions.js';
 import { isTimeZone, readSettings, saveSettings } from './settings.js';
 import { listNotifications, markAllRead, markRead, unreadCount } from './store.js';
 
@@ -59,17 +60,13 @@ export const notificationRoutes = routeModule('notification-routes', { services:
     const { endpoint, keys, language } = request.body;
     if (!acceptableEndpoint(endpoint, app.config.pushPrivateHosts)) throw badRequest('INVALID_PUSH_ENDPOINT', 'Not a push service address');
     const values = { userId, sessionHash: tokenHash, p256dh: keys.p256dh, auth: keys.auth, language };
-    await db
-      .insertInto('push_subscriptions')
-      .values({ endpoint, ...values, createdAt: new Date().toISOString() })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
-      .execute();
+    await saveSubscription(db, endpoint, values);
     return reply.status(201).send({ ok: true });
   });
 
   app.delete('/api/push/subscriptions', { schema: notificationApi.unsubscribe }, async (request) => {
     const userId = await requireUser(request);
-    await db.deleteFrom('push_subscriptions').where('endpoint', '=', request.body.endpoint).where('userId', '=', userId).execute();
+    await dropSubscription(db, userId, request.body.endpoint);
     return { ok: true };
   });
 
