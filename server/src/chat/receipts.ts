@@ -15,6 +15,14 @@ export async function readReceiptsOn(db: Db, userId: string): Promise<boolean> {
   return row?.readReceipts !== 0;
 }
 
+export async function setReadReceipts(db: Db, userId: string, on: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ readReceipts: on ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** Both members must send read receipts for either to see the other's. */
 export async function receiptsShared(db: Db, a: string, b: string): Promise<boolean> {
   return (await readReceiptsOn(db, a)) && (await readReceiptsOn(db, b));

@@ -2,7 +2,9 @@ import { chatApi, SOCKET_EVENTS } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';
+import { findPostFacts } from '../posts/queries.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
+import { findUserById } from '../users/users.js';
 import {
   conversationMembers,
   decodeInboxCursor,
@@ -11,11 +13,11 @@ import {
   listMessages,
   otherMember,
 } from './conversations.js';
-import { blockState, markDelivered, newestFromOther, readReceiptsOn, receiptsFor } from './receipts.js';
+import { blockState, markDelivered, newestFromOther, readReceiptsOn, receiptsFor, setReadReceipts } from './receipts.js';
 
 /** Only the author of a job listing hears of an inquiry about it; any other post id is ignored. */
 async function notifyJobInquiry(app: RouteApp, me: string, authorId: string, postId: string, conversationId: string): Promise<void> {
-  const post = await app.db.selectFrom('posts').select(['userId', 'postType']).where('id', '=', postId).executeTakeFirst();
+  const post = await findPostFacts(app.db, postId);
   if (post?.userId !== authorId || post.postType !== 'job') return;
   await app.notifier.notify({ kind: 'job_inquiry', actorId: me, recipientId: authorId, target: { postId, conversationId } });
 }
@@ -26,8 +28,7 @@ export const chatRoutes = routeModule('chat-routes', { services: ['notifications
     const me = await requireUser(request);
     const { userId } = request.body;
     if (userId === me) throw badRequest('BAD_REQUEST', 'A conversation needs another member');
-    const other = await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-    if (!other) throw notFound('USER_NOT_FOUND');
+    if (!(await findUserById(app.db, userId))) throw notFound('USER_NOT_FOUND');
     if (await isBlockedEitherWay(app.db, me, userId)) throw new HttpError(403, 'BLOCKED', 'One of you has blocked the other');
     const { id, created } = await findOrCreateConversation(app.db, me, userId);
     if (request.body.postId) await notifyJobInquiry(app, me, userId, request.body.postId, id);
@@ -50,11 +51,7 @@ export const chatRoutes = routeModule('chat-routes', { services: ['notifications
 
   app.put('/api/chat/settings', { schema: chatApi.saveSettings }, async (request) => {
     const me = await requireUser(request);
-    await app.db
-      .updateTable('users')
-      .set({ readReceipts: request.body.readReceipts ? 1 : 0 })
-      .where('id', '=', me)
-      .execute();
+    await setReadReceipts(app.db, me, request.body.readReceipts);
     return { readReceipts: request.body.readReceipts };
   });
 

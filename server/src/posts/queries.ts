@@ -197,9 +197,9 @@ export async function unusedMedia(db: Db, urls: string[]): Promise<string[]> {
   return urls.filter((url) => !used.has(url));
 }
 
-/** The facts a handler checks before acting on a post: who wrote it and whether it is shown. */
+/** The facts a handler checks before acting on a post: who wrote it, what kind it is and whether it is shown. */
 export async function findPostFacts(db: Db, postId: string) {
-  return db.selectFrom('posts').select(['id', 'userId', 'moderation']).where('id', '=', postId).executeTakeFirst();
+  return db.selectFrom('posts').select(['id', 'userId', 'postType', 'moderation']).where('id', '=', postId).executeTakeFirst();
 }
 
 export async function findPost(db: Db, postId: string) {
