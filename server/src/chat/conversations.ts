@@ -47,6 +47,11 @@ export async function conversationMembers(db: Db, id: string): Promise<Members |
   return db.selectFrom('conversations').select(['userAId', 'userBId']).where('id', '=', id).executeTakeFirst();
 }
 
+export async function conversationOfMessage(db: Db, messageId: string): Promise<string> {
+  const row = await db.selectFrom('messages').select('conversationId').where('id', '=', messageId).executeTakeFirstOrThrow();
+  return row.conversationId;
+}
+
 export interface ConversationJson {
   id: string;
   lastMessage: string | null;

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { matchedWords } from './word_list.js';
+import { insertReport } from '../reports/queries.js';
 
 /** Different members whose reports within a day put a member's new posts on hold. */
 export const HOLD_AFTER_REPORTERS = 3;
@@ -43,17 +43,5 @@ export async function holdReason(
 /** Puts held content in the queue as a report raised by the service itself. */
 export async function queueHeld(db: Db, kind: ReportTargetKind, targetId: string, authorId: string, reason: HoldReason): Promise<void> {
   const details = reason.category === 'auto_words' ? reason.words.join(', ') : String(reason.reporters);
-  await db
-    .insertInto('reports')
-    .values({
-      id: randomUUID(),
-      reporterId: null,
-      targetKind: kind,
-      targetId,
-      subjectUserId: authorId,
-      category: reason.category,
-      details,
-      createdAt: new Date().toISOString(),
-    })
-    .execute();
+  await insertReport(db, { reporterId: null, targetKind: kind, targetId, subjectUserId: authorId, category: reason.category, details });
 }

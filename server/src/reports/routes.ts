@@ -1,14 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { reportApi, type BodyOf } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
 import { limitMember } from '../http/member_limits.js';
-import { conversationMembers, otherMember } from '../chat/conversations.js';
+import { conversationMembers, conversationOfMessage, otherMember } from '../chat/conversations.js';
 import type { Db } from '../db/database.js';
 import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { targetFacts } from '../moderation/targets.js';
 import { normaliseText } from '../text/normalise.js';
+import { insertReport } from './queries.js';
 
 type ReportBody = BodyOf<typeof reportApi.create>;
 
@@ -29,8 +29,7 @@ async function answerableMember(db: Db, reporterId: string, kind: ReportTargetKi
   const facts = await targetFacts(db, kind, id);
   if (!facts || facts.moderation === 'removed') throw notFound('NOT_FOUND');
   if (kind === 'message') {
-    const message = await db.selectFrom('messages').select('conversationId').where('id', '=', id).executeTakeFirstOrThrow();
-    const members = await conversationMembers(db, message.conversationId);
+    const members = await conversationMembers(db, await conversationOfMessage(db, id));
     if (!members || !otherMember(members, reporterId)) throw notFound('NOT_FOUND');
   }
   if (facts.subjectUserId === reporterId) throw badRequest('BAD_REQUEST', 'You cannot report yourself');
@@ -53,20 +52,14 @@ export const reportRoutes = routeModule('report-routes', {}, async (app) => {
     const details = normaliseText(request.body.details ?? request.body.reason ?? '').trim();
     if (!request.body.category && !details) throw badRequest('BAD_REQUEST', 'body/category or body/reason must say why');
     const subjectUserId = await answerableMember(app.db, reporterId, targetKind, targetId);
-    const id = randomUUID();
-    await app.db
-      .insertInto('reports')
-      .values({
-        id,
-        reporterId,
-        targetKind,
-        targetId,
-        subjectUserId,
-        category: request.body.category ?? 'other',
-        details,
-        createdAt: new Date().toISOString(),
-      })
-      .execute();
+    const id = await insertReport(app.db, {
+      reporterId,
+      targetKind,
+      targetId,
+      subjectUserId,
+      category: request.body.category ?? 'other',
+      details,
+    });
     return reply.status(201).send({ id });
   });
 });
