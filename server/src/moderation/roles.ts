@@ -15,6 +15,17 @@ export async function roleOf(db: Db, userId: string): Promise<Role | undefined> 
   return row?.role;
 }
 
+/** Moderators and admins, admins first. */
+export async function listStaff(db: Db) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'displayName', 'email', 'avatarUrl', 'role'])
+    .where('role', 'in', ['moderator', 'admin'])
+    .orderBy('role')
+    .orderBy('displayName')
+    .execute();
+}
+
 /**
  * The signed-in member when their role is at least `least`; others get 403. The role is read on
  * every call, never cached, so a revoked moderator loses the tools at once.

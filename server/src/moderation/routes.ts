@@ -2,11 +2,11 @@ import { moderationApi, WORD_MAX_CHARS, type WordLanguage } from '@kelvo/contrac
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { normaliseText } from '../text/normalise.js';
-import { normaliseEmail } from '../users/users.js';
+import { findUserByEmail, findUserById } from '../users/users.js';
 import { applyAction } from './actions.js';
 import { audit, readAudit } from './audit.js';
 import { readQueue } from './queue.js';
-import { changeRole, requireRole } from './roles.js';
+import { changeRole, listStaff, requireRole } from './roles.js';
 import { normaliseWord, readWordLists, replaceWordList } from './word_list.js';
 
 /** Why an action was taken, as the log keeps it: what staff wrote, normalised, never empty. */
@@ -40,23 +40,12 @@ export const moderationRoutes = routeModule('moderation-routes', { services: ['s
 
   app.get('/api/moderation/moderators', { schema: moderationApi.moderators }, async (request) => {
     await requireRole(request, 'admin');
-    const rows = await db
-      .selectFrom('users')
-      .select(['id', 'displayName', 'email', 'avatarUrl', 'role'])
-      .where('role', 'in', ['moderator', 'admin'])
-      .orderBy('role')
-      .orderBy('displayName')
-      .execute();
-    return { items: rows };
+    return { items: await listStaff(db) };
   });
 
   app.post('/api/moderation/moderators', { schema: moderationApi.addModerator }, async (request) => {
     const actor = await requireRole(request, 'admin');
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'displayName', 'role'])
-      .where('email', '=', normaliseEmail(request.body.email))
-      .executeTakeFirst();
+    const user = await findUserByEmail(db, request.body.email);
     if (!user) throw notFound('USER_NOT_FOUND');
     // Admins are made and unmade only from the command line, on the server itself.
     if (user.role === 'admin') throw forbidden();
@@ -66,7 +55,7 @@ export const moderationRoutes = routeModule('moderation-routes', { services: ['s
 
   app.delete('/api/moderation/moderators/:userId', { schema: moderationApi.removeModerator }, async (request) => {
     const actor = await requireRole(request, 'admin');
-    const user = await db.selectFrom('users').select(['id', 'role']).where('id', '=', request.params.userId).executeTakeFirst();
+    const user = await findUserById(db, request.params.userId);
     if (!user) throw notFound('USER_NOT_FOUND');
     if (user.role === 'admin') throw forbidden();
     await changeRole(db, actor.userId, user, 'member', 'No longer a moderator');
