@@ -1,6 +1,7 @@
-import { searchApi, type PersonJson, type SearchApiScope, type SearchResultJson } from '@kelvo/contract';
+import { searchApi, type SearchApiScope, type SearchResultJson } from '@kelvo/contract';
 import { optionalUser } from '../auth/session.js';
 import { blockedEitherWayIds } from '../users/blocks.js';
+import { findPeople } from '../users/users.js';
 import type { Db } from '../db/database.js';
 import { routeModule } from '../http/route_module.js';
 import { listPosts, type PostView } from '../posts/queries.js';
@@ -18,18 +19,13 @@ const SCOPES = {
   products: ['product'],
 } as const satisfies Record<SearchApiScope, readonly SearchKind[]>;
 
-async function peopleByIds(db: Db, ids: string[]): Promise<PersonJson[]> {
-  if (ids.length === 0) return [];
-  return db.selectFrom('users').select(['id', 'displayName', 'city', 'avatarUrl']).where('id', 'in', ids).execute();
-}
-
 /** The records behind a page of hits, in the hits' order; a hit whose record just went is dropped. */
 async function resultsFor(db: Db, viewerId: string | null, blocked: readonly string[], hits: SearchHit[]): Promise<SearchResultJson[]> {
   const idsOf = (kinds: SearchKind[]) => hits.filter((hit) => kinds.includes(hit.kind)).map((hit) => hit.targetId);
   const postIds = idsOf(['post', 'job']);
   const productIds = idsOf(['product']);
   const [people, posts, products] = await Promise.all([
-    peopleByIds(db, idsOf(['person'])),
+    findPeople(db, idsOf(['person'])),
     postIds.length
       ? listPosts(db, viewerId, { ids: postIds, limit: postIds.length, blocked }).then((page) => page.items)
       : ([] as PostView[]),

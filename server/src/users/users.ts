@@ -13,6 +13,12 @@ export async function findUserById(db: Db, id: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Members as a list of people shows them, in no set order. */
+export async function findPeople(db: Db, ids: string[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('users').select(['id', 'displayName', 'city', 'avatarUrl']).where('id', 'in', ids).execute();
+}
+
 export async function findUserByGoogleSub(db: Db, googleSub: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('googleSub', '=', googleSub).executeTakeFirst();
 }
