@@ -1,8 +1,22 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import type { Upload } from '../db/tables/content.js';
+import type { NewUpload, Upload } from '../db/tables/content.js';
 import type { MediaKind } from './sniff.js';
 import { derivedKeysOf } from './derived.js';
 import type { MediaStorage } from './storage.js';
+
+export async function insertUpload(db: Db, upload: Omit<NewUpload, 'id' | 'createdAt'>): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ id: randomUUID(), ...upload, createdAt: new Date().toISOString() })
+    .execute();
+}
+
+/** The URL of the first stored upload among these keys. */
+export async function firstUploadUrl(db: Db, storageKeys: string[]): Promise<string | undefined> {
+  const row = await db.selectFrom('uploads').select('url').where('storageKey', 'in', storageKeys).executeTakeFirst();
+  return row?.url;
+}
 
 /** An upload's file and every file made from it. */
 async function removeStored(db: Db, storage: MediaStorage, row: { id: string; storageKey: string }): Promise<void> {

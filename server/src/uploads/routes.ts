@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +10,7 @@ import { routeModule, type RouteApp } from '../http/route_module.js';
 import { parseDerived, possibleSources } from './derived.js';
 import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLOADS_PREFIX } from './paths.js';
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
+import { firstUploadUrl, insertUpload } from './queries.js';
 import type { SniffedType } from './sniff.js';
 import { IMMUTABLE_CACHE } from './storage.js';
 
@@ -47,20 +47,7 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
       if (type.kind === 'image') await app.imageVariants.makeAll(finished, storageKey);
       await app.media.save(storageKey, finished, type.contentType);
       const url = urlForKey(storageKey);
-      await app.db
-        .insertInto('uploads')
-        .values({
-          id: randomUUID(),
-          userId,
-          storageKey,
-          url,
-          kind: type.kind,
-          contentType: type.contentType,
-          sizeBytes,
-          durationSec,
-          createdAt: new Date().toISOString(),
-        })
-        .execute();
+      await insertUpload(app.db, { userId, storageKey, url, kind: type.kind, contentType: type.contentType, sizeBytes, durationSec });
       if (type.kind === 'video') await app.videoRenditions.enqueue(storageKey);
       return reply.status(201).send({ mediaUrl: url });
     } finally {
@@ -119,8 +106,8 @@ async function serveDerived(app: RouteApp, url: string, reply: FastifyReply): Pr
   } else if (await app.media.exists(key)) {
     return undefined;
   } else if (derived.kind === 'low') {
-    const source = await app.db.selectFrom('uploads').select('url').where('storageKey', 'in', possibleSources(derived)).executeTakeFirst();
-    if (source) return reply.header('Cache-Control', 'no-store').redirect(source.url, 302);
+    const source = await firstUploadUrl(app.db, possibleSources(derived));
+    if (source) return reply.header('Cache-Control', 'no-store').redirect(source, 302);
   }
   return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
 }
