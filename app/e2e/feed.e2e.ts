@@ -119,6 +119,51 @@ describe('feed', () => {
     await member.context.close();
   });
 
+  test('scrolling past the newest 20 posts loads older ones, in For You and in Jobs', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    // Made oldest first, so the newest page holds only the last 20 and the first waits on the next.
+    const general: string[] = [];
+    for (let i = 1; i <= 22; i++) general.push(await createPost(member, { caption: `Paging ${i}` }));
+    const jobs: string[] = [];
+    for (let i = 1; i <= 21; i++) jobs.push(await createPost(member, { postType: 'job', jobTitle: `Paging job ${i}`, caption: '' }));
+    await page.reload();
+    await cards(page).first().waitFor();
+    const scroller = page.locator('[data-home-page="feed"] .kelvo-pull');
+
+    /** Scrolls to the end until the post is in the list (each end asks for the next page), then to its card. */
+    const scrollUntil = async (postId: string) => {
+      const row = page.locator(`[data-feed-row="${postId}"]`);
+      await expect
+        .poll(
+          async () => {
+            await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return row.count();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+      await row.scrollIntoViewIfNeeded();
+      await card(page, postId).waitFor();
+    };
+    const olderPage = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/feed' && new URL(r.url()).searchParams.has('cursor'));
+    await scrollUntil(general[0]!);
+    expect(new URL((await olderPage).url()).searchParams.get('type')).toBeNull();
+    // Each post once, the newest first.
+    const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')));
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.indexOf(general[21]!)).toBeLessThan(shown.indexOf(general[0]!));
+
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.getByRole('tab', { name: 'Jobs' }).click();
+    await card(page, jobs[20]!).waitFor();
+    const olderJobs = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/feed' && new URL(r.url()).searchParams.has('cursor'));
+    await scrollUntil(jobs[0]!);
+    expect(new URL((await olderJobs).url()).searchParams.get('type')).toBe('job');
+    expect(new Set(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type'))))).toEqual(new Set(['job']));
+    await member.context.close();
+  });
+
   test('scrolling down hides the header and the bar; scrolling back up shows them; a pull reloads', async () => {
     const { page, context } = await signedIn();
     await cards(page).first().waitFor();

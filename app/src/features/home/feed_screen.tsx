@@ -6,10 +6,11 @@ import { postChangedNotifier, profileChangedNotifier } from '../../core/shared_s
 import { KelvoLoadingSkeleton, SkeletonKind } from '../../core/skeletons';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
 import type { Post } from '../../models/post';
-import { FilledButton, IconButton } from '../../ui/buttons';
+import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { followUserScroll } from './chrome_scroll';
-import { invalidateFeed, refreshFeed, useFeed, type FeedFilter } from '../posts/post_queries';
+import { feedPosts, invalidateFeed, refreshFeed, useFeed, type FeedFilter } from '../posts/post_queries';
 import { PostCard } from './post_card';
 
 export interface FeedScreenProps {
@@ -111,7 +112,7 @@ const EAGER_CARDS = 3;
  * (with its state) for as long as the post stays in the list. Built cards that are far away skip
  * layout and paint through content-visibility.
  */
-function LazyRow(props: { eager: boolean; root: Element | null; children: ReactNode }): JSX.Element {
+function LazyRow(props: { postId: string; eager: boolean; root: Element | null; children: ReactNode }): JSX.Element {
   const [built, setBuilt] = useState(props.eager);
   const box = useRef<HTMLDivElement>(null);
   const { root } = props;
@@ -139,6 +140,7 @@ function LazyRow(props: { eager: boolean; root: Element | null; children: ReactN
   return (
     <div
       ref={box}
+      data-feed-row={props.postId}
       className={built ? 'kelvo-feed__row' : 'kelvo-feed__row kelvo-feed__row--pending'}
       style={built ? undefined : { height: CARD_ESTIMATE }}
     >
@@ -147,8 +149,57 @@ function LazyRow(props: { eager: boolean; root: Element | null; children: ReactN
   );
 }
 
+/** What the list's end says about older posts. */
+export interface OlderPosts {
+  hasMore: boolean;
+  loading: boolean;
+  failed: boolean;
+  loadMore: () => void;
+}
+
+/**
+ * The end of the list: asks for older posts once it comes within a screen or so of view, shows
+ * that they are coming, and offers Retry when they could not be loaded (no endless retrying on a
+ * lost connection).
+ */
+function FeedTail(props: { older: OlderPosts; root: Element | null }): JSX.Element {
+  const { older, root } = props;
+  const tail = useRef<HTMLDivElement>(null);
+  const loadMore = useRef(older.loadMore);
+  loadMore.current = older.loadMore;
+  const waiting = older.hasMore && !older.loading && !older.failed;
+  useEffect(() => {
+    const element = tail.current;
+    if (!waiting || !element || !root || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && loadMore.current(), {
+      root,
+      rootMargin: '0px 0px 100% 0px',
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [waiting, root]);
+  return (
+    <div
+      ref={tail}
+      className="kelvo-feed__tail"
+      data-feed-tail={older.failed ? 'failed' : older.loading ? 'loading' : older.hasMore ? 'more' : 'end'}
+    >
+      {older.loading && <CircularProgress label={tr('loadingOlderPosts', 'Loading older posts')} />}
+      {older.failed && !older.loading && (
+        <>
+          <p>{tr('olderPostsFailed', 'Older posts could not be loaded.')}</p>
+          <TextButton icon="refresh" onClick={older.loadMore}>
+            {tr('retry', 'Retry')}
+          </TextButton>
+        </>
+      )}
+    </div>
+  );
+}
+
 function FeedList(props: {
   posts: readonly Post[];
+  older: OlderPosts;
   active: boolean;
   composer: ReactNode;
   onCreate: () => void;
@@ -175,12 +226,12 @@ function FeedList(props: {
           <EmptyFeed onCreate={props.onCreate} />
         ) : (
           props.posts.map((post, index) => (
-            <LazyRow key={post.id} eager={index < EAGER_CARDS} root={scroller}>
+            <LazyRow key={post.id} postId={post.id} eager={index < EAGER_CARDS} root={scroller}>
               <PostCard post={post} active={props.active} />
             </LazyRow>
           ))
         )}
-        <div className="kelvo-feed__tail" aria-hidden="true" />
+        <FeedTail older={props.older} root={scroller} />
       </div>
     </PullToRefresh>
   );
@@ -239,7 +290,15 @@ export function FeedScreen(props: FeedScreenProps): JSX.Element {
   return (
     <div className="kelvo-feed" data-feed={filter}>
       <FeedList
-        posts={feed.data}
+        posts={feedPosts(feed.data)}
+        older={{
+          hasMore: feed.hasNextPage,
+          loading: feed.isFetchingNextPage,
+          failed: feed.isFetchNextPageError,
+          loadMore: () => {
+            if (!feed.isFetchingNextPage) void feed.fetchNextPage();
+          },
+        }}
         active={active}
         onCreate={props.onCreate}
         onRefresh={onRefresh}

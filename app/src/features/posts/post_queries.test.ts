@@ -4,7 +4,7 @@ import type { ApiResponse } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { loadFeed } from './post_queries';
+import { feedPosts, loadFeed, loadFeedPage } from './post_queries';
 
 const item = (id: string, postType = 'general') => ({ id, postType, caption: `post ${id}`, user: { id: 'u1', displayName: 'Naw' } });
 
@@ -13,15 +13,17 @@ async function feedApi(answer: unknown | Error, cached?: object[]) {
   const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
   if (cached) await store.saveFeed(cached as Record<string, unknown>[]);
   const asked: (string | null | undefined)[] = [];
+  const cursors: (string | null | undefined)[] = [];
   const api = {
     store,
-    feed: async (_cursor?: string | null, type?: string | null) => {
+    feed: async (cursor?: string | null, type?: string | null) => {
       asked.push(type);
+      cursors.push(cursor);
       if (answer instanceof Error) throw answer;
       return { data: answer, status: 200 } as ApiResponse<typeof feedRoute.page>;
     },
   };
-  return { api, store, asked };
+  return { api, store, asked, cursors };
 }
 
 describe('loading a feed', () => {
@@ -57,5 +59,35 @@ describe('loading a feed', () => {
   test('a stored copy that cannot be read fails the load', async () => {
     const { api } = await feedApi(new Error('offline'), [{ caption: 'no id' }]);
     await expect(loadFeed(api, 'all')).rejects.toThrow();
+  });
+});
+
+describe('older pages', () => {
+  test('an older page is asked for by its cursor, leaves the stored copy alone and answers the next cursor', async () => {
+    const { api, store, cursors } = await feedApi({ items: [item('old', 'job')], nextCursor: 'c2' }, [item('a')]);
+    const page = await loadFeedPage(api, 'jobs', 'c1');
+    expect({ ids: page.posts.map((p) => p.id), next: page.nextCursor }).toEqual({ ids: ['old'], next: 'c2' });
+    expect(cursors).toEqual(['c1']);
+    expect(store.readFeed()).toEqual([item('a')]);
+    const last = await loadFeedPage((await feedApi({ items: [item('z')], nextCursor: null })).api, 'all', 'c9');
+    expect(last.nextCursor).toBeNull();
+  });
+
+  test('an older page that fails fails, instead of showing the stored newest page again', async () => {
+    const { api } = await feedApi(new Error('offline'), [item('a')]);
+    await expect(loadFeedPage(api, 'all', 'c1')).rejects.toThrow('offline');
+    // The newest page falls back to the copy, with nothing older to ask for.
+    expect(await loadFeedPage(api, 'all', null)).toMatchObject({ nextCursor: null, posts: [{ id: 'a' }] });
+  });
+
+  test('pages join in order, a post that moved onto the next page shown once', async () => {
+    const [a, b, c] = (await loadFeedPage((await feedApi({ items: [item('a'), item('b'), item('c')] })).api, 'all', 'x')).posts;
+    const joined = feedPosts({
+      pages: [
+        { posts: [a!, b!], nextCursor: 'n' },
+        { posts: [b!, c!], nextCursor: null },
+      ],
+    });
+    expect(joined.map((p) => p.id)).toEqual(['a', 'b', 'c']);
   });
 });

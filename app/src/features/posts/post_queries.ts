@@ -1,6 +1,6 @@
 import { pageItems } from '../../core/page_items';
 import type { JsonObject } from '../../models/json_read';
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiResponse } from '../../core/api';
 import { useApi } from '../../core/providers';
 import { notifyPostChanged } from '../../core/shared_state';
@@ -40,33 +40,78 @@ export const POST_STALE_TIME = 0;
 
 type FeedApi = Pick<ApiClient, 'feed' | 'store'>;
 
+/** One page of a feed and the cursor of the next (null at the end). */
+export interface FeedPage {
+  posts: Post[];
+  nextCursor: string | null;
+}
+
 function cachedFeed(api: FeedApi, filter: FeedFilter): Post[] {
   const posts = api.store.readFeed().map(Post.fromJson);
   return filter === 'jobs' ? posts.filter((post) => post.postType === 'job') : posts;
 }
 
+function cursorOf(data: unknown): string | null {
+  const cursor = isJsonObject(data) ? data.nextCursor : null;
+  if (cursor === undefined || cursor === null) return null;
+  const text = typeof cursor === 'string' ? cursor : JSON.stringify(cursor);
+  return text === '' ? null : text;
+}
+
 /**
- * The first page of a feed. For You is kept on the device after every good load, and any failure
- * (offline, an error status, an answer we cannot read, a failing write) shows that copy instead,
- * filtered for Jobs. Only when the copy cannot be read either does the load fail.
+ * One page of a feed; null asks for the newest. For You's newest page is kept on the device after
+ * every good load, and any failure of that page (offline, an error status, an answer we cannot
+ * read, a failing write) shows that copy instead, filtered for Jobs, with no older pages to ask
+ * for. Only when the copy cannot be read either does it fail. An older page simply fails, so the
+ * list keeps what it has and offers to try again.
  */
-export async function loadFeed(api: FeedApi, filter: FeedFilter): Promise<Post[]> {
+export async function loadFeedPage(api: FeedApi, filter: FeedFilter, cursor: string | null): Promise<FeedPage> {
+  const type = filter === 'jobs' ? 'job' : null;
+  if (cursor !== null) {
+    const response = await api.feed(cursor, type);
+    return { posts: pageItems(response.data, 'FEED').map(Post.fromJson), nextCursor: cursorOf(response.data) };
+  }
   try {
-    const response = await api.feed(null, filter === 'jobs' ? 'job' : null);
+    const response = await api.feed(null, type);
     const items = pageItems(response.data, 'FEED');
     const posts = items.map(Post.fromJson);
-    // Written before the list shows, so a shown For You list is always the stored one.
+    // Written before the list shows, so a shown For You list always starts with the stored one.
     if (filter === 'all') await api.store.saveFeed(items as JsonObject[]);
-    return posts;
+    return { posts, nextCursor: cursorOf(response.data) };
   } catch {
-    return cachedFeed(api, filter);
+    return { posts: cachedFeed(api, filter), nextCursor: null };
   }
+}
+
+/** The newest page's posts (what the offline copy holds). */
+export async function loadFeed(api: FeedApi, filter: FeedFilter): Promise<Post[]> {
+  return (await loadFeedPage(api, filter, null)).posts;
+}
+
+/**
+ * The pages in order as one list. A post can sit on two pages when posts were added between two
+ * loads; it is shown once, where it came first.
+ */
+export function feedPosts(data: { pages: readonly FeedPage[] } | undefined): Post[] {
+  if (!data) return [];
+  const seen = new Set<string>();
+  const posts: Post[] = [];
+  for (const page of data.pages) {
+    for (const post of page.posts) {
+      if (seen.has(post.id)) continue;
+      seen.add(post.id);
+      posts.push(post);
+    }
+  }
+  return posts;
 }
 
 export function feedQueryOptions(api: FeedApi, filter: FeedFilter) {
   return {
     queryKey: feedKeys.filter(filter),
-    queryFn: () => loadFeed(api, filter),
+    queryFn: ({ pageParam }: { pageParam: string | null }) => loadFeedPage(api, filter, pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last: FeedPage) => last.nextCursor,
     staleTime: FEED_STALE_TIME,
     gcTime: FEED_GC_TIME,
   };
@@ -74,38 +119,36 @@ export function feedQueryOptions(api: FeedApi, filter: FeedFilter) {
 
 export function useFeed(filter: FeedFilter) {
   const api = useApi();
-  return useQuery(feedQueryOptions(api, filter));
+  return useInfiniteQuery(feedQueryOptions(api, filter));
 }
 
 /**
- * Marks feeds out of date and reloads the ones on screen; the old list stays until the new one is
- * there. No filter given: every filter (after publishing a post).
+ * Marks feeds out of date and reloads the ones on screen, every page the member has scrolled
+ * through, so their place holds; the old list stays until the new one is there. No filter given:
+ * every filter (after publishing a post).
  */
 export function invalidateFeed(queryClient: QueryClient, filter?: FeedFilter): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: filter ? feedKeys.filter(filter) : feedKeys.root });
 }
 
-/** Reloads one filter now and settles when its new result is there (pull to refresh). */
+/**
+ * Pull to refresh: the member is at the top and wants what is new, so only the newest page is
+ * asked for again; older pages come back as they scroll. Settles when the new page is there.
+ */
 export function refreshFeed(queryClient: QueryClient, filter: FeedFilter): Promise<void> {
+  queryClient.setQueryData<InfiniteData<FeedPage, string | null>>(feedKeys.filter(filter), (data) =>
+    data && data.pages.length > 1 ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
+  );
   return queryClient.refetchQueries({ queryKey: feedKeys.filter(filter) });
 }
 
-/** One page of the video stream and the cursor of the next (null at the end). */
-export interface VideoPage {
-  posts: Post[];
-  nextCursor: string | null;
-}
+/** One page of the video stream. */
+export type VideoPage = FeedPage;
 
 function readVideoPage(data: unknown): VideoPage {
-  const body = data !== null && typeof data === 'object' ? (data as { items?: unknown; nextCursor?: unknown }) : {};
+  const body = data !== null && typeof data === 'object' ? (data as { items?: unknown }) : {};
   const posts = Array.isArray(body.items) ? body.items.map((item) => Post.fromJson(item)) : [];
-  const cursor = body.nextCursor;
-  let nextCursor: string | null = null;
-  if (cursor !== undefined && cursor !== null) {
-    const text = typeof cursor === 'string' ? cursor : JSON.stringify(cursor);
-    nextCursor = text === '' ? null : text;
-  }
-  return { posts, nextCursor };
+  return { posts, nextCursor: cursorOf(data) };
 }
 
 export function fetchVideoPage(client: QueryClient, api: Pick<ApiClient, 'feed'>, cursor: string | null): Promise<VideoPage> {
