@@ -3,13 +3,15 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { lowContrastIcons } from './icon_contrast';
 import { languageTable } from './language_files';
 import { animationsFinished, openPhone } from './phone';
 import { serverAndBrowser } from './stage';
 import { nameMember, signedInMember, signUpByEmail, startWithStoredState, type SignedInMember } from './stored_session';
 
 // Every screen of the app, checked by axe-core as a member reaches it, in both themes and in
-// Myanmar. Serious and critical findings fail; each is listed with the screen it was found on.
+// Myanmar. Serious and critical findings fail, and so do icons under 3:1 against their ground
+// (axe judges text only); each is listed with the screen it was found on.
 const shots = path.join(__dirname, '.artifacts', 'accessibility');
 const stage = serverAndBrowser();
 
@@ -36,12 +38,13 @@ async function findings(page: Page, screen: string, variant: Variant): Promise<s
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   // A page axe could not read (say, an empty frame) would otherwise pass silently.
   if (!results.passes.some((rule) => rule.id === 'button-name')) return [`${screen}: axe found no button to check`];
-  return results.violations
+  const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => {
       const where = violation.nodes.map((node) => node.target.join(' ')).slice(0, 4);
       return `${screen}: ${violation.id} (${violation.impact}) at ${where.join(', ')}`;
     });
+  return [...serious, ...(await lowContrastIcons(page)).map((line) => `${screen}: ${line}`)];
 }
 
 const current = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-route-current]`).waitFor();

@@ -74,7 +74,7 @@ const lightColors: ColorScheme = {
   surface: '#FFFFFF',
   fieldFill: '#F3F4F6',
   text: '#111827',
-  muted: '#6B7280',
+  muted: '#616876',
   outline: '#E5E7EB',
   outlineVariant: '#E5E7EB',
   primary: '#0052FF',

@@ -6,12 +6,12 @@ const LANGS: PolicyLang[] = ['en', 'my', 'kac'];
 const ORDER: PolicyPage[] = ['privacy', 'terms', 'community-guidelines', 'delete-account'];
 const LANG_NAMES: Record<PolicyLang, string> = { en: 'English', my: 'မြန်မာ', kac: 'Jinghpaw' };
 
-const STYLE = `:root{color-scheme:light dark;--fg:#111827;--muted:#6b7280;--bg:#fff;--brand:#0052ff;--line:#e5e7eb}
-@media (prefers-color-scheme:dark){:root{--fg:#f3f4f6;--muted:#9ca3af;--bg:#0b0f19;--line:#1f2937;--brand:#6b9bff}}
+const STYLE = `:root{color-scheme:light dark;--fg:#111827;--muted:#616876;--bg:#fff;--brand:#0052ff;--on-brand:#fff;--line:#e5e7eb}
+@media (prefers-color-scheme:dark){:root{--fg:#f3f4f6;--muted:#9ca3af;--bg:#0b0f19;--line:#1f2937;--brand:#6b9bff;--on-brand:#0b0f19}}
 *{box-sizing:border-box}body{margin:0;background:var(--bg);color:var(--fg);font:16px/1.55 system-ui,"Noto Sans Myanmar","Padauk",sans-serif}
 main{max-width:42rem;margin:0 auto;padding:1.25rem 1rem 3rem}h1{font-size:1.6rem;margin:.5rem 0 1rem}h2{font-size:1.1rem;margin:1.6rem 0 .4rem}
 nav{display:flex;flex-wrap:wrap;gap:.5rem}nav a{display:inline-flex;align-items:center;min-height:48px;padding:0 .9rem;border:1px solid var(--brand);border-radius:999px;color:var(--brand);text-decoration:none}
-nav a[aria-current=page]{background:var(--brand);color:#fff}.langs{margin-top:.75rem;font-size:.95rem;color:var(--muted)}.langs a{color:var(--brand);display:inline-block;min-height:48px;line-height:48px;padding:0 .4rem}
+nav a[aria-current=page]{background:var(--brand);color:var(--on-brand)}.langs{margin-top:.75rem;font-size:.95rem;color:var(--muted)}.langs a{color:var(--brand);display:inline-block;min-height:48px;line-height:48px;padding:0 .4rem}
 p{margin:.4rem 0}footer{margin-top:2rem;color:var(--muted);font-size:.9rem}`;
 
 const escapeHtml = (text: string) =>

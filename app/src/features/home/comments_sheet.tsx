@@ -169,7 +169,7 @@ function CommentsSheet(props: {
           enterKeyHint="send"
           limit={1000}
         />
-        <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-brand)" onClick={() => void send()} />
+        <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-primary)" onClick={() => void send()} />
       </div>
     </BottomSheetBody>
   );

@@ -67,7 +67,7 @@ export function HomeComposer(
       <button type="button" className="kelvo-composer__box" onClick={props.onCompose}>
         <span>{tr('composer', 'What is on your mind...')}</span>
       </button>
-      <IconButton icon="image" label={tr('photo', 'Photo')} color="#0052FF" onClick={props.onPhoto} />
+      <IconButton icon="image" label={tr('photo', 'Photo')} color="var(--kelvo-primary)" onClick={props.onPhoto} />
     </div>
   );
 }
@@ -79,7 +79,8 @@ function ForumIcon(): JSX.Element {
       height={56}
       viewBox="0 0 24 24"
       fill="none"
-      stroke="#0052FF"
+      stroke="currentColor"
+      className="kelvo-primary-text"
       strokeWidth={1.8}
       strokeLinejoin="round"
       aria-hidden="true"

@@ -111,7 +111,7 @@ function NavIcon(props: { name: NavIconName; filled: boolean }): JSX.Element {
 const items: { index: number; icon: NavIconName; label: () => string; accent: string }[] = [
   { index: 0, icon: 'home', label: () => tr('home', 'Home'), accent: 'var(--kelvo-primary)' },
   { index: 1, icon: 'videos', label: () => tr('videos', 'Videos'), accent: '#FFFFFF' },
-  { index: 2, icon: 'shop', label: () => tr('shop', 'Shop'), accent: '#10B981' },
+  { index: 2, icon: 'shop', label: () => tr('shop', 'Shop'), accent: 'var(--kelvo-accent-green)' },
   { index: 3, icon: 'profile', label: () => tr('profile', 'Profile'), accent: 'var(--kelvo-primary)' },
 ];
 

@@ -15,7 +15,17 @@ import { MyanmarText } from '../../ui/myanmar_text_view';
 
 function PaymentsIcon(): JSX.Element {
   return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="#F59E0B" strokeWidth={2} strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      className="kelvo-post-card__job-icon"
+      strokeWidth={2}
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <rect x="2" y="6" width="20" height="12" rx="2" />
       <circle cx="12" cy="12" r="2.5" />
       <path d="M6 9.5v5M18 9.5v5" />
@@ -39,7 +49,7 @@ export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Elemen
           )}
           {post.jobLocation && (
             <span className="kelvo-post-card__job-fact">
-              <Icon name="location" size={16} color="#F59E0B" />
+              <Icon name="location" size={16} className="kelvo-post-card__job-icon" />
               {post.jobLocation}
             </span>
           )}
