@@ -16,6 +16,8 @@ const en = languageTable('en');
 const my = languageTable('my');
 
 let photo: Buffer;
+/** Three small photos of different colours, told apart on the product page by their order. */
+let colours: Buffer[];
 
 const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 
@@ -27,7 +29,28 @@ beforeAll(async () => {
   photo = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();
+  colours = await Promise.all(
+    [
+      { r: 200, g: 30, b: 30 },
+      { r: 30, g: 160, b: 40 },
+      { r: 30, g: 60, b: 200 },
+    ].map((background) =>
+      sharp({ create: { width: 640, height: 480, channels: 3, background } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
 }, 120_000);
+
+/** Adds one photo through the form's picker and waits for its tile. */
+async function addPhoto(page: Page, file: Buffer, name: string): Promise<void> {
+  const form = page.locator('[data-sell-item]');
+  const before = await form.locator('[data-sell-photo]').count();
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-photo-button]').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
+  await expect.poll(() => form.locator('[data-sell-photo]').count(), { timeout: 30_000 }).toBe(before + 1);
+}
 
 type Member = SignedInMember;
 
@@ -190,7 +213,8 @@ describe('the shop', () => {
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: en('addProductPhoto') }).click();
     await (await chooser).setFiles({ name: 'IMG_0420.JPG', mimeType: 'image/jpeg', buffer: photo });
-    await form.getByRole('button', { name: en('photoAdded') }).waitFor({ timeout: 30_000 });
+    await form.locator('[data-sell-photo]').waitFor({ timeout: 30_000 });
+    expect(await form.getByRole('button', { name: en('addAnotherPhoto') }).innerText()).toContain('1/5');
     const sent = (await page.evaluate(() => (window as unknown as { sentFile: { size: number; type: string } }).sentFile))!;
     expect(sent.type).toBe('image/webp');
     expect(sent.size).toBeLessThanOrEqual(100 * 1024);
@@ -328,6 +352,13 @@ describe('the shop', () => {
       .locator('option')
       .allInnerTexts();
     expect(offered).toEqual(['electronics', 'fashion', 'food', 'other'].map(en));
+    for (const [index, file] of colours.entries()) await addPhoto(page, file, `basket-${index}.jpg`);
+    // The green one first: it becomes the cover.
+    await form.getByRole('button', { name: `${en('movePhotoEarlier')} 2/3` }).click();
+    const arranged = await form
+      .locator('[data-sell-photo]')
+      .evaluateAll((tiles) => tiles.map((tile) => /[a-f0-9]{32}/.exec(tile.getAttribute('data-sell-photo') ?? '')?.[0]));
+    await page.screenshot({ path: path.join(shots, 'sell-photos-en.png') });
     await form.getByRole('textbox', { name: en('title') }).fill('Bamboo basket');
     await form.getByRole('textbox', { name: en('priceMmk') }).fill('5,000,000,000,000');
     await form.getByRole('textbox', { name: en('city') }).fill('Putao');
@@ -351,6 +382,9 @@ describe('the shop', () => {
     await detail.waitFor();
     expect(await detail.getByRole('button', { name: en('chatToBuy') }).count()).toBe(0);
     expect(await detail.locator('[data-product-seller]').innerText()).toContain('Hkawn');
+    const strip = detail.locator('[data-picture-strip] img.kelvo-cached-media__image');
+    const stripUrls = () => strip.evaluateAll((images) => images.map((img) => /[a-f0-9]{32}/.exec((img as HTMLImageElement).src)?.[0]));
+    await expect.poll(stripUrls).toEqual(arranged);
     await detail.locator('[data-own-item-menu] button').click();
     await page.getByRole('menuitem', { name: en('editItem') }).click();
     const edit = page.locator('[data-sell-item]');
@@ -362,6 +396,8 @@ describe('the shop', () => {
     expect((await saved).status()).toBe(200);
     await edit.waitFor({ state: 'detached' });
     await expect.poll(() => detail.locator('.kelvo-product__price').innerText()).toBe('25,000 MMK');
+    // Editing the price kept every photo, in its order.
+    await expect.poll(stripUrls).toEqual(arranged);
 
     await detail.locator('[data-own-item-menu] button').click();
     await page.getByRole('menuitem', { name: en('markSold') }).click();

@@ -7,7 +7,8 @@ export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as 
 export type Category = (typeof CATEGORIES)[number];
 /** The highest price a listing may ask, checked on the device and by the server. */
 export const PRICE_MAX = 1_000_000_000_000;
-export const PRODUCT_IMAGES_MAX = 10;
+/** Pictures a listing may carry. */
+export const PRODUCT_IMAGES_MAX = 5;
 export const PRODUCT_TITLE_MAX = 120;
 export const PRODUCT_DESCRIPTION_MAX = 5000;
 export const PRODUCT_CITY_MAX = 100;
@@ -34,7 +35,7 @@ export const CreateProductBody = Type.Object({
   priceMmk: Type.Integer(),
   category: Type.Union(CATEGORIES.map((category) => Type.Literal(category))),
   city: Type.String({ maxLength: PRODUCT_CITY_MAX * 4 }),
-  imageUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: PRODUCT_IMAGES_MAX })),
+  imageUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: PRODUCT_IMAGES_MAX * 4 })),
 });
 export type CreateProductBody = Static<typeof CreateProductBody>;
 

@@ -60,7 +60,6 @@ describe.each(testDatabases)('shop on %s', (kind) => {
     ['a price above 10^12', { priceMmk: 1_000_000_000_001 }],
     ['an unknown category', { category: 'Cars' }],
     ['no city', { city: ' ' }],
-    ['eleven pictures', { imageUrls: Array.from({ length: 11 }, () => '/uploads/images/2026/12/x.jpg') }],
     ['a picture on another host', { imageUrls: ['https://evil.example/a.jpg'] }],
   ])('refuses %s', async (_name, change) => {
     const answer = await list(seller, { ...base, ...change });
@@ -72,6 +71,7 @@ describe.each(testDatabases)('shop on %s', (kind) => {
     ['a price above the limit', { priceMmk: 5_000_000_000_000 }, 'PRICE_OUT_OF_RANGE', 'priceMmk'],
     ['a title of spaces', { title: ' ' }, 'BAD_REQUEST', 'title'],
     ['no city', { city: '' }, 'BAD_REQUEST', 'city'],
+    ['six pictures', { imageUrls: Array.from({ length: 6 }, (_, i) => `/uploads/images/2026/12/${i}.jpg`) }, 'BAD_REQUEST', 'imageUrls'],
   ])('names the field of %s', async (_name, change, error, field) => {
     expect((await list(seller, { ...base, ...change })).json()).toMatchObject({ error, field });
   });

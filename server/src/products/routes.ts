@@ -2,6 +2,7 @@ import {
   PRICE_MAX,
   PRODUCT_CITY_MAX,
   PRODUCT_DESCRIPTION_MAX,
+  PRODUCT_IMAGES_MAX,
   PRODUCT_TITLE_MAX,
   productApi,
   type ErrorCode,
@@ -39,6 +40,9 @@ async function productFields(db: Db, userId: string, body: CreateProductBody): P
   if (!city) throw fieldError('BAD_REQUEST', 'city', 'Say where the item is');
   if (visibleLength(city) > PRODUCT_CITY_MAX)
     throw fieldError('TEXT_TOO_LONG', 'city', `The city is at most ${PRODUCT_CITY_MAX} characters`);
+  if ((body.imageUrls ?? []).length > PRODUCT_IMAGES_MAX) {
+    throw fieldError('BAD_REQUEST', 'imageUrls', `A listing has at most ${PRODUCT_IMAGES_MAX} pictures`);
+  }
   const imageUrls: string[] = [];
   for (const url of body.imageUrls ?? []) {
     const upload = await findOwnUpload(db, userId, url);

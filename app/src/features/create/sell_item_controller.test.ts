@@ -121,7 +121,7 @@ describe('saving', () => {
     expect(form.state.value.errorText).toBe(PRICE_RANGE);
   });
 
-  test("editing starts from the item, replaces its first photo's place only, and closes with the item as saved", async () => {
+  test('editing starts from the item with all its photos, sends them as arranged, and closes with the item as saved', async () => {
     const item = Product.fromJson({
       id: 'p9',
       title: 'Radio',
@@ -145,13 +145,14 @@ describe('saving', () => {
       price: '15000',
       category: 'Electronics',
       city: 'Bhamo',
-      photoUrl: '/uploads/images/a.webp',
+      photos: ['/uploads/images/a.webp', '/uploads/images/b.webp'],
     });
     form.setPrice('၂၀,၀၀၀');
+    form.movePhoto(1, -1);
     const saving = form.save();
     const [request] = await server.received(1);
     expect([request!.method, request!.url.pathname]).toEqual(['PUT', '/api/products/p9']);
-    expect(request!.body).toMatchObject({ priceMmk: 20000, imageUrls: ['/uploads/images/a.webp', '/uploads/images/b.webp'] });
+    expect(request!.body).toMatchObject({ priceMmk: 20000, imageUrls: ['/uploads/images/b.webp', '/uploads/images/a.webp'] });
     request!.answer(200, {
       id: 'p9',
       title: 'Radio',
@@ -184,23 +185,59 @@ describe('saving', () => {
   });
 });
 
-describe('the photo', () => {
-  test('an uploaded photo is listed with the item', async () => {
-    const { form } = makeForm(async () => photo());
+describe('the photos', () => {
+  /** Picks one photo and answers its upload with the given address. */
+  async function addPhoto(form: SellItemController, url: string): Promise<void> {
+    const before = server.requests.length;
     const picking = form.pick();
-    const [upload] = await server.received(1);
-    expect(upload!.url.pathname).toBe('/api/uploads/media');
+    const uploads = await server.received(before + 1);
     expect(form.state.value.busy).toBe(true);
-    upload!.answer(201, { mediaUrl: '/uploads/images/a.webp' });
+    uploads[before]!.answer(201, { mediaUrl: url });
     await picking;
-    expect(form.state.value).toMatchObject({ photoUrl: '/uploads/images/a.webp', busy: false, errorText: null });
+  }
+
+  test('up to five are added in turn, reordered and removed, and listed in that order', async () => {
+    const { form } = makeForm(async () => photo());
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await addPhoto(form, `/uploads/images/${name}.webp`);
+    expect(form.state.value).toMatchObject({ busy: false, errorText: null });
+    expect(form.state.value.photos).toHaveLength(5);
+    // A picked photo previews from the phone, not from the server.
+    expect(form.state.value.previews['/uploads/images/a.webp']).toMatch(/^blob:/);
+    expect(form.canAddPhoto).toBe(false);
+    await form.pick();
+    expect(server.requests).toHaveLength(5);
+
+    form.movePhoto(2, -1);
+    form.movePhoto(0, -1);
+    form.movePhoto(4, 1);
+    form.removePhoto(0);
+    form.removePhoto(9);
+    expect(form.state.value.photos).toEqual(['c', 'b', 'd', 'e'].map((name) => `/uploads/images/${name}.webp`));
+    expect(form.state.value.previews['/uploads/images/a.webp']).toBeUndefined();
 
     fill(form, {});
     const saving = form.save();
-    const [, create] = await server.received(2);
-    expect((create!.body as { imageUrls: string[] }).imageUrls).toEqual(['/uploads/images/a.webp']);
-    create!.answer(201, { id: 'p1' });
+    const create = (await server.received(6))[5]!;
+    expect((create.body as { imageUrls: string[] }).imageUrls).toEqual(form.state.value.photos);
+    create.answer(201, { id: 'p1' });
     await saving;
+  });
+
+  test('an item listed with more photos than the shop now takes is refused on the form until some go', async () => {
+    const item = Product.fromJson({ id: 'p8', title: 'Pots', priceMmk: 900, city: 'Bhamo', imageUrls: ['1', '2', '3', '4', '5', '6'] });
+    const form = new SellItemController({
+      api: held.api,
+      editing: item,
+      media: async () => ({ pickImage: async () => photo() }),
+      close: () => undefined,
+      tr,
+    });
+    form.start();
+    expect(form.canAddPhoto).toBe(false);
+    await form.save();
+    expect(form.state.value.errorText).toBe('Keep at most 5 photos.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
   });
 
   test.each<[string, Pick, ((server: HeldServer) => Promise<void>) | null, string | null]>([
@@ -230,6 +267,6 @@ describe('the photo', () => {
     const picking = form.pick();
     await answer?.(server);
     await picking;
-    expect(form.state.value).toMatchObject({ photoUrl: null, busy: false, errorText: message });
+    expect(form.state.value).toMatchObject({ photos: [], busy: false, errorText: message });
   });
 });

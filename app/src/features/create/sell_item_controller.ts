@@ -1,4 +1,4 @@
-import { PRICE_MAX } from '@kelvo/contract';
+import { PRICE_MAX, PRODUCT_IMAGES_MAX } from '@kelvo/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Translate } from '../../core/localization';
 import type { ApiClient } from '../../core/api';
@@ -32,7 +32,10 @@ export interface SellItemState {
   price: string;
   city: string;
   category: ProductCategory;
-  photoUrl: string | null;
+  /** The uploaded photos in the order they are listed; the first is the cover. */
+  photos: readonly string[];
+  /** Pictures of photos picked on this phone, drawn from the device so a preview costs no data. */
+  previews: Readonly<Record<string, string>>;
   errorText: string | null;
   busy: boolean;
 }
@@ -63,11 +66,8 @@ function mediaUrlOf(body: unknown): string {
   return url;
 }
 
-/** The listing form: one photo, title, price, category, city and description. */
+/** The listing form: up to five photos, title, price, category, city and description. */
 export class SellItemController extends ScreenController<SellItemState> {
-  /** An edited item's pictures after its first, which the form's one photo leaves as they are. */
-  private readonly laterPhotos: readonly string[];
-
   constructor(private readonly options: SellItemControllerOptions) {
     const item = options.editing;
     const category = PRODUCT_CATEGORIES.find((value) => value === item?.category) ?? 'Other';
@@ -77,11 +77,15 @@ export class SellItemController extends ScreenController<SellItemState> {
       price: item ? String(item.priceMmk) : '',
       city: item?.city ?? '',
       category,
-      photoUrl: item?.imageUrls[0] ?? null,
+      photos: item?.imageUrls ?? [],
+      previews: {},
       errorText: null,
       busy: false,
     });
-    this.laterPhotos = item?.imageUrls.slice(1) ?? [];
+  }
+
+  protected override onDispose(): void {
+    for (const preview of Object.values(this.state.value.previews)) URL.revokeObjectURL(preview);
   }
 
   setTitle = (title: string): void => this.set({ title });
@@ -98,22 +102,52 @@ export class SellItemController extends ScreenController<SellItemState> {
     return ApiError.from(failure).localized(this.options.tr);
   }
 
-  /** Picks, compresses and uploads the one photo; a second pick replaces it. */
+  /** Whether another photo may be added. */
+  get canAddPhoto(): boolean {
+    return this.state.value.photos.length < PRODUCT_IMAGES_MAX;
+  }
+
+  /** Picks, compresses and uploads one more photo, added after the others. */
   pick = async (): Promise<void> => {
+    if (!this.canAddPhoto) return;
     try {
       const media = await (await this.options.media()).pickImage();
       if (!media) return;
       this.set({ busy: true, errorText: null });
       const response = await this.options.api.uploadMedia(media.file);
-      const photoUrl = mediaUrlOf(response.data);
-      this.set({ photoUrl, busy: false });
+      const url = mediaUrlOf(response.data);
+      const { photos, previews } = this.state.value;
+      if (!this.mounted) return;
+      this.set({
+        photos: photos.includes(url) ? photos : [...photos, url],
+        previews: { ...previews, [url]: URL.createObjectURL(media.file) },
+        busy: false,
+      });
     } catch (failure) {
       this.set({ busy: false, errorText: this.messageOf(failure) });
     }
   };
 
+  removePhoto = (index: number): void => {
+    const { photos, previews } = this.state.value;
+    const url = photos[index];
+    if (url === undefined) return;
+    const { [url]: preview, ...rest } = previews;
+    if (preview) URL.revokeObjectURL(preview);
+    this.set({ photos: photos.filter((_, at) => at !== index), previews: rest });
+  };
+
+  /** Moves a photo one place earlier (-1) or later (+1); the first place is the cover. */
+  movePhoto = (index: number, step: -1 | 1): void => {
+    const photos = [...this.state.value.photos];
+    const to = index + step;
+    if (index < 0 || index >= photos.length || to < 0 || to >= photos.length) return;
+    [photos[index], photos[to]] = [photos[to]!, photos[index]!];
+    this.set({ photos });
+  };
+
   save = async (): Promise<void> => {
-    const { title, description, price, city, category, photoUrl } = this.state.value;
+    const { title, description, price, city, category, photos } = this.state.value;
     const priceMmk = parsePriceMmk(price);
     if (!title.trim() || priceMmk === null || !city.trim()) {
       this.set({ errorText: this.options.tr('errorProductRequired', 'Add a title, valid price, and city.') });
@@ -123,6 +157,11 @@ export class SellItemController extends ScreenController<SellItemState> {
       this.set({ errorText: this.options.tr(PRICE_RANGE_MESSAGE.key, PRICE_RANGE_MESSAGE.fallback) });
       return;
     }
+    if (photos.length > PRODUCT_IMAGES_MAX) {
+      // Only an item listed before the limit can carry more; the seller chooses which go.
+      this.set({ errorText: this.options.tr('errorTooManyPhotos', 'Keep at most 5 photos.') });
+      return;
+    }
     this.set({ busy: true, errorText: null });
     const body = {
       title: title.trim(),
@@ -130,7 +169,7 @@ export class SellItemController extends ScreenController<SellItemState> {
       priceMmk,
       category,
       city: city.trim(),
-      imageUrls: photoUrl ? [photoUrl, ...this.laterPhotos] : [...this.laterPhotos],
+      imageUrls: [...photos],
     };
     try {
       const { editing } = this.options;

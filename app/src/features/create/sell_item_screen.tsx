@@ -4,11 +4,12 @@ import { useRoute } from '../../core/navigator_view';
 import { useNotifier } from '../../core/observable';
 import { useApi } from '../../core/providers';
 import { AppBar } from '../../ui/app_bar';
-import { FilledButton, OutlinedButton } from '../../ui/buttons';
+import { FilledButton } from '../../ui/buttons';
 import { TextField } from '../../ui/text_field';
 import type { Product } from '../../models/product';
 import { LISTING_CATEGORIES, categoryLabel, type ProductCategory } from '../shop/product_queries';
 import { SellItemController } from './sell_item_controller';
+import { SellPhotos } from './sell_photos';
 import './sell_item_screen.css';
 
 /** The listing form. Closes with true once the item is listed; back closes it without a result. */
@@ -37,14 +38,15 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
     <div className="kelvo-screen kelvo-sell" data-sell-item="">
       <AppBar title={editing ? tr('editItemTitle', 'Edit item') : tr('sellItem', 'Sell item')} />
       <div className="kelvo-sell__body">
-        <OutlinedButton
-          icon="image"
-          disabled={busy}
-          onClick={() => void controller.pick()}
-          data-photo-button={state.photoUrl ? 'added' : 'none'}
-        >
-          {state.photoUrl ? tr('photoAdded', 'Photo added') : tr('addProductPhoto', 'Add product photo')}
-        </OutlinedButton>
+        <SellPhotos
+          api={api}
+          photos={state.photos}
+          previews={state.previews}
+          busy={busy}
+          onAdd={() => void controller.pick()}
+          onRemove={controller.removePhoto}
+          onMove={controller.movePhoto}
+        />
         <TextField label={tr('title', 'Title')} value={state.title} onChange={controller.setTitle} autoComplete="off" limit={120} />
         <TextField
           label={tr('priceMmk', 'Price (MMK)')}
