@@ -28,6 +28,8 @@ const textKeys = [
   'errorInvalidCode',
   'errorOffline',
   'errorTooManyAttempts',
+  'errorInvalidCode',
+  'errorPasswordLength',
   'fillFields',
   'forgotPassword',
   'gmailHint',
@@ -271,10 +273,27 @@ describe('account and password', () => {
     expect(await dialog.getByRole('textbox', { name: en.gmailHint }).inputValue()).toBe(email);
     await dialog.getByRole('button', { name: en.sendCode }).click();
     await expectMessage(page, en.resetSent);
-    await dialog.getByLabel(en.enterEmailCode).fill(await awaitMailedCode(server.dataDir, email));
-    await dialog.getByLabel(en.newPassword).fill('Hkawng Lu 2026');
-    expect(await dialog.getByLabel(en.newPassword).getAttribute('autocomplete')).toBe('new-password');
+    const code = await awaitMailedCode(server.dataDir, email);
+    // The wait before another code counts down in the dialog.
+    await expect.poll(() => dialog.locator('[data-reset-countdown]').innerText()).toMatch(new RegExp(`^${en.resendIn} \\d+ s$`));
+    // A short password and then a wrong code are told on their fields; the dialog and what was typed stay.
+    const codeField = dialog.getByLabel(en.enterEmailCode);
+    const newPassword = dialog.getByLabel(en.newPassword);
+    await codeField.fill(code);
+    await newPassword.fill('short');
+    await dialog.getByRole('button', { name: en.resetPassword }).click();
+    await dialog.getByText(en.errorPasswordLength).waitFor();
+    expect(await codeField.inputValue()).toBe(code);
+    await codeField.fill(code === '000000' ? '111111' : '000000');
+    await newPassword.fill('Hkawng Lu 2026');
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/password-reset/complete'));
+    await dialog.getByRole('button', { name: en.resetPassword }).click();
+    expect((await refused).status()).toBe(400);
+    await dialog.getByText(en.errorInvalidCode).waitFor();
+    expect(await newPassword.inputValue()).toBe('Hkawng Lu 2026');
+    expect(await newPassword.getAttribute('autocomplete')).toBe('new-password');
     await page.screenshot({ path: path.join(shotDir, 'reset-dialog-light.png') });
+    await codeField.fill(code);
     const reset = page.waitForResponse((r) => r.url().endsWith('/api/auth/password-reset/complete'));
     await dialog.getByRole('button', { name: en.resetPassword }).click();
     expect((await reset).status()).toBe(200);

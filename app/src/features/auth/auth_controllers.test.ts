@@ -9,7 +9,7 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import type { GoogleAccount } from '../../platform/google_sign_in';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { applyBoxInput, resendDelay, EmailAuthController, QuickProfileController } from './email_auth_controller';
-import { SignInController, type ResetDialogs } from './sign_in_controller';
+import { SignInController, type ResetDialogs, type ResetProblems, type ResetStep } from './sign_in_controller';
 
 // A real HTTP server on loopback answers the client; each test scripts its answers.
 interface Seen {
@@ -323,18 +323,33 @@ describe('email code screen', () => {
   });
 });
 
+/** Reset dialogs that type each attempt into the code dialog in turn, then cancel unless one worked. */
 function scriptedDialogs(
   email: string | null,
-  reset: { code: string; password: string } | null = null,
-): ResetDialogs & { prefills: string[] } {
+  attempts: { code: string; password: string }[] = [],
+  duringDialog: (step: ResetStep) => Promise<void> = async () => undefined,
+): ResetDialogs & { prefills: string[]; problems: (ResetProblems | null)[]; countdowns: number[] } {
   const prefills: string[] = [];
+  const problems: (ResetProblems | null)[] = [];
+  const countdowns: number[] = [];
   return {
     prefills,
+    problems,
+    countdowns,
     askEmail: (prefill) => {
       prefills.push(prefill);
       return Promise.resolve(email);
     },
-    askCodeAndPassword: () => Promise.resolve(reset),
+    askCodeAndPassword: async (step) => {
+      countdowns.push(step.resendCountdown.value);
+      await duringDialog(step);
+      for (const attempt of attempts) {
+        const found = await step.submit(attempt.code, attempt.password);
+        problems.push(found);
+        if (found === null) return true;
+      }
+      return false;
+    },
   };
 }
 
@@ -384,7 +399,7 @@ describe('sign-in screen', () => {
     expect(await t.store.readSession()).toMatchObject({ token: null });
   });
 
-  test('reset: prefill from an address only; cancelling sends nothing; bad fields are refused without a request', async () => {
+  test('reset: prefill from an address only; cancelling sends nothing; bad fields stay in the dialog with their errors', async () => {
     const t = await setup();
     const cancel = scriptedDialogs(null);
     const c = new SignInController({ ...t, dialogs: cancel });
@@ -396,34 +411,89 @@ describe('sign-in screen', () => {
     expect(cancel.prefills).toEqual(['', 'zau@example.com']);
     expect(seen).toEqual([]);
 
-    for (const reset of [
+    answer = () => ({ status: 200, body: { ok: true, resendAfter: 60 } });
+    const dialogs = scriptedDialogs(' zau@example.com ', [
       { code: '12345', password: 'long enough' },
       { code: '123456', password: '7chars!' },
-    ]) {
-      const d = new SignInController({ ...t, dialogs: scriptedDialogs(' zau@example.com ', reset) });
-      d.start();
-      await d.forgotPassword();
-    }
-    expect(seen.map((r) => r.url)).toEqual(['/api/auth/password-reset/request', '/api/auth/password-reset/request']);
+      { code: '１', password: '' },
+    ]);
+    const d = new SignInController({ ...t, dialogs });
+    d.start();
+    await d.forgotPassword();
+    expect(seen.map((r) => r.url)).toEqual(['/api/auth/password-reset/request']);
     expect(seen[0]!.body).toEqual({ email: 'zau@example.com', languagePref: 'kac' });
-    expect(t.messages).toEqual(['resetSent', 'errorResetFields', 'resetSent', 'errorResetFields']);
+    expect(dialogs.problems).toEqual([
+      { code: 'errorCodeLength' },
+      { password: 'errorPasswordLength' },
+      { code: 'errorCodeLength', password: 'errorPasswordLength' },
+    ]);
+    // The resend wait the server gave shows in the dialog from the start.
+    expect(dialogs.countdowns).toEqual([60]);
+    expect(t.messages).toEqual(['resetSent']);
   });
 
-  test('reset: a good code and password complete it; a wrong code shows its message', async () => {
+  test('reset: a wrong code is shown on its field and the same dialog takes the right one', async () => {
     const t = await setup();
-    const ok = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: ' 12ab56 ', password: '  new pass ' }) });
-    ok.start();
-    await ok.forgotPassword();
+    let completes = 0;
+    answer = (r) =>
+      r.url.endsWith('/complete') && completes++ === 0
+        ? { status: 400, body: { error: 'INVALID_RESET_CODE' } }
+        : { status: 200, body: { ok: true, resendAfter: 60 } };
+    const dialogs = scriptedDialogs('zau@example.com', [
+      { code: '000000', password: '  new pass ' },
+      { code: ' 12ab56 ', password: '  new pass ' },
+    ]);
+    const c = new SignInController({ ...t, dialogs });
+    c.start();
+    await c.forgotPassword();
+    expect(dialogs.problems).toEqual([{ code: 'errorInvalidCode' }, null]);
+    expect(seen.map((r) => r.url)).toEqual([
+      '/api/auth/password-reset/request',
+      '/api/auth/password-reset/complete',
+      '/api/auth/password-reset/complete',
+    ]);
     expect(seen.at(-1)!.body).toEqual({ email: 'zau@example.com', code: '12ab56', password: '  new pass ' });
     expect(t.messages).toEqual(['resetSent', 'resetComplete']);
     expect(t.routes()).toEqual(['welcome']);
+    expect(c.state.value.busy).toBe(false);
 
-    answer = (r) => (r.url.endsWith('/complete') ? { status: 400, body: { error: 'INVALID_RESET_CODE' } } : { status: 200, body: {} });
-    const wrong = new SignInController({ ...t, dialogs: scriptedDialogs('zau@example.com', { code: '000000', password: 'password1' }) });
-    wrong.start();
-    await wrong.forgotPassword();
-    expect(t.messages.slice(2)).toEqual(['resetSent', 'errorInvalidCode']);
-    expect(wrong.state.value.busy).toBe(false);
+    answer = (r) => (r.url.endsWith('/complete') ? { status: 503, body: {} } : { status: 200, body: { ok: true, resendAfter: 60 } });
+    const down = scriptedDialogs('zau@example.com', [{ code: '123456', password: 'password1' }]);
+    const d = new SignInController({ ...t, dialogs: down });
+    d.start();
+    await d.forgotPassword();
+    expect(down.problems).toEqual([{ form: 'errorServer' }]);
+  });
+
+  test('reset: asked again during the wait, the code already sent stands; Resend restarts the countdown', async () => {
+    const t = await setup();
+    let requests = 0;
+    answer = () =>
+      requests++ === 0
+        ? { status: 429, body: { error: 'OTP_COOLDOWN', message: 'wait', resendAfter: 42 } }
+        : { status: 200, body: { ok: true, resendAfter: 60 } };
+    const notes: string[] = [];
+    const after: number[] = [];
+    const dialogs = scriptedDialogs('zau@example.com', [], async (step) => {
+      notes.push(await step.resend());
+      after.push(step.resendCountdown.value);
+    });
+    const c = new SignInController({ ...t, dialogs });
+    c.start();
+    await c.forgotPassword();
+    expect(t.messages).toEqual(['errorCodeCooldown']);
+    expect(dialogs.countdowns).toEqual([42]);
+    expect(notes).toEqual(['codeResent']);
+    expect(after).toEqual([60]);
+
+    // Any other refusal of the first request is a message and no dialog.
+    answer = () => ({ status: 503, body: { error: 'EMAIL_DELIVERY_FAILED' } });
+    const failing = scriptedDialogs('zau@example.com');
+    const d = new SignInController({ ...t, dialogs: failing });
+    d.start();
+    await d.forgotPassword();
+    expect(failing.countdowns).toEqual([]);
+    expect(t.messages.at(-1)).toBe('errorEmailDeliveryFailed');
   });
 
   test('back pops to the screen below; as the only screen (after sign-out) it opens the welcome screen', async () => {
