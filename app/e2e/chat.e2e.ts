@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
+import { chatBubbles as bubbles, chatTexts as texts, sendInChat as send, waitChatReady as waitReady } from './chat_page';
 import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
 
 // The messaging screens are opened on a page that runs the app's own start-up (store, API client,
@@ -121,30 +122,8 @@ async function openChat(phone: Phone, conversationId: string, options: { product
   await waitReady(phone.page);
 }
 
-const waitReady = (page: Page) => page.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
-const bubbles = (page: Page) => page.locator('[data-chat-screen] li[data-message-id]');
-/**
- * What each stored message says, without its time and ticks. Member text carries zero-width
- * break chances between Myanmar syllables; they are not text.
- */
-const texts = (page: Page) =>
-  bubbles(page).evaluateAll((els) =>
-    els.map((e) =>
-      [...(e.querySelector('.kelvo-chat__bubble')?.children ?? [])]
-        .filter((part) => !part.classList.contains('kelvo-chat__meta'))
-        .map((part) => (part as HTMLElement).innerText.replaceAll('\u200B', '').trim())
-        .join('\n'),
-    ),
-  );
-/** The state each of the member's own messages shows, stored or still on the phone. */
 const statuses = (page: Page) =>
   page.locator('[data-chat-screen] li[data-status]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
-
-/** Types and sends; by place rather than by name, so it works in every language. */
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('form.kelvo-chat__input input').fill(text);
-  await page.locator('form.kelvo-chat__input button[type="submit"]').click();
-}
 
 async function history(phone: Phone, conversationId: string): Promise<Record<string, unknown>[]> {
   return (await api<{ items: Record<string, unknown>[] }>(phone, 'get', `/api/conversations/${conversationId}/messages`)).items;
