@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { KelvoNavigator, type ActiveRoute, type NavigatorObserver, type RouteSpec } from './navigator';
+import { KelvoNavigator, type ActiveRoute, type NavigatorObserver, type RouteEntry, type RouteSpec } from './navigator';
 
 const page = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({ name, build: () => name, ...extra });
 
@@ -67,5 +67,41 @@ describe('the stack', () => {
     expect(names(navigator)).toEqual(['home', 'upload']);
     navigator.pop();
     expect(navigator.maybePop()).toBe(false);
+  });
+});
+
+describe('leaving a route with unsaved work', () => {
+  test('back asks once while there are changes and leaves only on a yes; the screen’s own pop is not asked', async () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('home'));
+    void navigator.push(page('edit'));
+    const edit = navigator.routes.value[1] as RouteEntry;
+    let changed = true;
+    const answers: ((leave: boolean) => void)[] = [];
+    edit.leaveGuard = {
+      hasChanges: () => changed,
+      confirmLeave: () => new Promise((resolve) => answers.push(resolve)),
+    };
+
+    expect(navigator.maybePop()).toBe(false);
+    expect(navigator.maybePop()).toBe(false);
+    expect(answers).toHaveLength(1);
+    answers[0]!(false);
+    await Promise.resolve();
+    expect(names(navigator)).toEqual(['home', 'edit']);
+
+    navigator.maybePop();
+    answers[1]!(true);
+    await expect.poll(() => names(navigator)).toEqual(['home']);
+
+    void navigator.push(page('edit'));
+    (navigator.routes.value[1] as RouteEntry).leaveGuard = edit.leaveGuard;
+    navigator.pop(true);
+    expect(names(navigator)).toEqual(['home']);
+    changed = false;
+    void navigator.push(page('edit'));
+    (navigator.routes.value[1] as RouteEntry).leaveGuard = edit.leaveGuard;
+    expect(navigator.maybePop()).toBe(true);
+    expect(answers).toHaveLength(2);
   });
 });

@@ -34,11 +34,25 @@ export interface NavigatorObserver {
 
 const HISTORY_KEY = 'kelvoDepth';
 
+/**
+ * Asked before the member leaves a route (back, barrier, Escape) while it holds unsaved work;
+ * a screen's own pop (after saving) is never asked.
+ */
+export interface LeaveGuard {
+  /** Whether leaving now would throw something away. */
+  hasChanges(): boolean;
+  /** Asks the member; answers true to leave. */
+  confirmLeave(): Promise<boolean>;
+}
+
 /** A route on the stack, with what the view needs to draw it and settle its result. */
 export class RouteEntry implements ActiveRoute {
   readonly kind: RouteKind;
   readonly name: string;
   readonly dismissible: boolean;
+  leaveGuard: LeaveGuard | null = null;
+  /** A leave question is open, so a second back does not ask twice. */
+  asking = false;
   /** The element that had focus when this route opened; focus goes back there on pop. */
   returnFocus: Element | null = null;
   private settle!: (value: unknown) => void;
@@ -104,12 +118,29 @@ export class KelvoNavigator {
     if (top) this.close(top, result);
   }
 
-  /** Pops the top route if it may be closed by the member; answers whether it did. */
+  /**
+   * Pops the top route if it may be closed by the member; answers whether it did. A route with
+   * unsaved work asks first and closes itself only on a yes.
+   */
   maybePop(): boolean {
     const top = this.top();
     if (!top || !top.dismissible || !this.canPop()) return false;
+    if (top.leaveGuard?.hasChanges()) {
+      void this.askToLeave(top, top.leaveGuard);
+      return false;
+    }
     this.close(top, undefined);
     return true;
+  }
+
+  private async askToLeave(entry: RouteEntry, guard: LeaveGuard): Promise<void> {
+    if (entry.asking) return;
+    entry.asking = true;
+    try {
+      if (await guard.confirmLeave()) this.close(entry, undefined);
+    } finally {
+      entry.asking = false;
+    }
   }
 
   /** Swaps the top route for a new one; observers hear nothing, as with any replacement. */

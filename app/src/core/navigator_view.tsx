@@ -10,7 +10,7 @@ import {
   type JSX,
   type ReactNode,
 } from 'react';
-import { kelvoNavigatorKey, type ActiveRoute, type KelvoNavigator, type RouteEntry, type RouteKind } from './navigator';
+import { kelvoNavigatorKey, RouteEntry, type ActiveRoute, type KelvoNavigator, type LeaveGuard, type RouteKind } from './navigator';
 import { MenuFrame, SheetFrame } from './navigator_frames';
 import './navigator.css';
 
@@ -19,6 +19,23 @@ const RouteContext = createContext<ActiveRoute | null>(null);
 
 export function useNavigator(): KelvoNavigator {
   return useContext(NavigatorContext) ?? kelvoNavigatorKey.current;
+}
+
+/**
+ * Asks before the member leaves the calling component's route while `guard` says it has changes.
+ * The guard is read when back is pressed, so it always sees the screen's latest state.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!(route instanceof RouteEntry)) return;
+    route.leaveGuard = { hasChanges: () => latest.current.hasChanges(), confirmLeave: () => latest.current.confirmLeave() };
+    return () => {
+      route.leaveGuard = null;
+    };
+  }, [route]);
 }
 
 /** The route the calling component is drawn in; redraws when it becomes or stops being current. */
