@@ -86,6 +86,7 @@ process.send?.({
   members,
   posts,
   seedMs,
+  searchReaders: config.searchReaders,
   bytes: Buffer.byteLength(bare),
   items: (sample.json() as { items: unknown[] }).items.length,
 });

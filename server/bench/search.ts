@@ -5,6 +5,7 @@
 //
 // Settings: BENCH_SECONDS (10), BENCH_MEMBERS (10000), BENCH_POSTS (100000), BENCH_PRODUCTS (10000).
 import { fork } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -38,6 +39,7 @@ interface Ready {
   members: number;
   posts: number;
   seedMs: number;
+  searchReaders: number;
 }
 
 const server = fork(path.join(here, '_feed_server.ts'), [], {
@@ -84,6 +86,12 @@ try {
     `Search benchmark: ${ready.posts} posts, ${ready.members} members, ${process.env.BENCH_PRODUCTS ?? 10000} items on SQLite (seeded and indexed in ${(ready.seedMs / 1000).toFixed(1)} s), ${connections} connections, ${seconds} s`,
   );
   console.log(`  ${QUERIES.length} queries x ${SCOPES.length} scopes, signed in as ${ready.tokens.length} different members in turn`);
+  console.log(
+    `  ${ready.searchReaders} search reader threads; machine load ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' / ')} (1/5/15 min) on ${os.availableParallelism()} cores`,
+  );
   console.log(
     `  GET /api/search signed in   ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${p50.toFixed(1)} ms   p99 ${p99.toFixed(1)} ms`,
   );

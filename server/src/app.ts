@@ -27,6 +27,7 @@ import { productRoutes } from './products/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { searchRoutes } from './search/routes.js';
 import { searchIndexPlugin } from './search/search_index_plugin.js';
+import { searchReadersPlugin } from './search/search_readers_plugin.js';
 import { limitStorePlugin } from './shared/limit_store.js';
 import { redisPlugin } from './shared/redis.js';
 import { mediaPlugin } from './uploads/media_plugin.js';
@@ -86,6 +87,7 @@ export async function assembleApp(
   await app.register(accountDeletionPlugin);
   await app.register(mediaPlugin);
   await app.register(searchIndexPlugin);
+  await app.register(searchReadersPlugin);
   await app.register(feedCachePlugin);
   await app.register(mailPlugin);
   await app.register(chatChannelPlugin);

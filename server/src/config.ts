@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -65,6 +66,8 @@ export interface Config {
   vapid: { publicKey: string | null; privateKey: string | null; subject: string };
   /** Let push endpoints sit on loopback or private addresses (tests, closed networks). */
   pushPrivateHosts: boolean;
+  /** Threads answering search from their own SQLite connections; 0 answers on the main thread. */
+  searchReaders: number;
 }
 
 export interface S3Settings {
@@ -163,6 +166,8 @@ export function loadConfig(env: Env = process.env): Config {
     ...mailAndSignIn(env, listenPort),
     vapid: vapid(env, listenPort),
     pushPrivateHosts: flag(env, 'KELVO_PUSH_PRIVATE_HOSTS'),
+    // One core stays with the event loop.
+    searchReaders: count(env, 'KELVO_SEARCH_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 32),
   };
 }
 
@@ -199,6 +204,13 @@ function positive(env: Env, name: string, fallback: number, max: number): number
   if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
     throw new ConfigError(name, `"${raw}" is not a whole number from 1 to ${max}`);
   }
+  return Number(raw);
+}
+
+function count(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) throw new ConfigError(name, `"${raw}" is not a whole number from 0 to ${max}`);
   return Number(raw);
 }
 

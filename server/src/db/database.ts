@@ -92,7 +92,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     return { db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
-  const file = openSqliteFile(path.join(target.dataDir, 'kelvo.sqlite'));
+  const file = openSqliteFile(sqliteFilePath(target.dataDir));
   file.pragma('journal_mode = WAL');
   // In WAL mode NORMAL cannot corrupt the file; a power cut may lose the last commits, a crashed
   // process loses nothing. It spares a disk flush per commit on the chat and feed paths.
@@ -104,10 +104,23 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
 }
 
+export const sqliteFilePath = (dataDir: string) => path.join(dataDir, 'kelvo.sqlite');
+
+/**
+ * A second, read-only connection to the database file, for a reader thread: in WAL mode it reads
+ * the latest commit beside the writer without waiting on it.
+ */
+export function openSqliteReader(location: string): Db {
+  const file = openSqliteFile(location, { readonly: true, fileMustExist: true });
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  cacheStatements(file);
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+}
+
 /** SQLite's own errors do not say which file it could not open. */
-function openSqliteFile(file: string): SQLite.Database {
+function openSqliteFile(file: string, options?: SQLite.Options): SQLite.Database {
   try {
-    return new SQLite(file);
+    return new SQLite(file, options);
   } catch (error) {
     throw Object.assign(new Error(`cannot open the database ${file}: ${(error as Error).message}`), {
       code: (error as { code?: string }).code,

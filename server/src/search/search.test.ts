@@ -61,7 +61,8 @@ describe.each(testDatabases)('search on %s', (kind) => {
   };
 
   beforeAll(async () => {
-    t = await createTestApp(kind);
+    // On SQLite every search below is answered by reader threads, as in production.
+    t = await createTestApp(kind, kind === 'sqlite' ? { KELVO_SEARCH_READERS: '2' } : {});
     seng = await addMember(t, 'Seng Tawng', 'Myitkyina');
     hkawn = await addMember(t, 'Hkawn Nu', 'Bhamo');
     ja = await addMember(t, 'ဂျာ လွမ်း', 'ပူတာအို');

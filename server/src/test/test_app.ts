@@ -28,7 +28,13 @@ export async function createTestApp(
   options: { pushAgent?: Agent } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
-  const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
+  // Search reader threads only where a test asks for them: most tests never search.
+  const config = loadConfig({
+    KELVO_DATA_DIR: dataDir,
+    KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    KELVO_SEARCH_READERS: '0',
+    ...env,
+  });
   let schema: string | undefined;
   if (kind === 'postgres') {
     if (!postgresUrl) throw new Error('KELVO_TEST_POSTGRES_URL is not set');
