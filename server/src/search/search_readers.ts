@@ -82,6 +82,8 @@ export class SearchReaders {
 
   #start(): Reader {
     const reader: Reader = { worker: startWorker(this.file), pending: new Map(), started: false };
+    // The server's own handles keep the process alive; readers alone must not.
+    reader.worker.unref();
     reader.worker.on('message', (answer: ReaderAnswer | 'ready') => {
       if (answer === 'ready') {
         reader.started = true;
