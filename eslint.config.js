@@ -45,6 +45,11 @@ export default tseslint.config(
           message: 'Call the server through the resource query module (features/<area>/<resource>_queries.ts).',
         })),
       ],
+      // What the app shares with the server is the contract; the server's sources are not bundled.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/src/**'], message: 'Import shared rules and schemas from @kelvo/contract.' }] },
+      ],
     },
   },
 );

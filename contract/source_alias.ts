@@ -8,6 +8,10 @@ import type { UserConfig } from 'vite';
  */
 export const contractFromSource: Pick<UserConfig, 'resolve'> = {
   resolve: {
-    alias: [{ find: /^@kelvo\/contract$/, replacement: fileURLToPath(new URL('./src/index.ts', import.meta.url)) }],
+    alias: [
+      { find: /^@kelvo\/contract$/, replacement: fileURLToPath(new URL('./src/index.ts', import.meta.url)) },
+      // Tables of cases that both test suites run; never part of the build.
+      { find: /^@kelvo\/contract\/test\/(.+)$/, replacement: fileURLToPath(new URL('./src/test/', import.meta.url)) + '$1.ts' },
+    ],
   },
 };

@@ -10,3 +10,4 @@ export * from './users.js';
 export * from './notifications.js';
 export * from './search.js';
 export * from './moderation.js';
+export * from './myanmar_script.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { KEPT_AS_TYPED, MIXED, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '../../../server/src/test/myanmar_cases';
+import { KEPT_AS_TYPED, MIXED, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
 import { breakMyanmarSyllables, containsMyanmar, myanmarTextProps, normaliseMyanmarText, splitMyanmarSyllables } from './myanmar_text';
 
 describe('splitMyanmarSyllables', () => {

@@ -1,10 +1,10 @@
 // Myanmar script helpers for the client. The Zawgyi detector and converter are a chunk of about 27 KB
 // compressed, so they load only when a text really holds Myanmar characters.
 
-// The encoding rules themselves are the server's, shared so both sides store and count alike.
-import { containsMyanmar, normaliseMyanmar, visibleLength, type ZawgyiTools } from '../../../server/src/text/myanmar_script';
+// The encoding rules live in the contract, shared with the server so both sides store and count alike.
+import { containsMyanmar, normaliseMyanmar, visibleLength, type ZawgyiTools } from '@kelvo/contract';
 
-export { containsMyanmar, normalisePhoneNumber, toLatinDigits, visibleLength } from '../../../server/src/text/myanmar_script';
+export { containsMyanmar, normalisePhoneNumber, toLatinDigits, visibleLength } from '@kelvo/contract';
 
 type MyanmarTools = typeof import('myanmar-tools').default;
 

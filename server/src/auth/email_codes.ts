@@ -1,9 +1,8 @@
-import type { ErrorCode } from '@kelvo/contract';
+import { toLatinDigits, type ErrorCode } from '@kelvo/contract';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose } from '../db/tables/accounts.js';
 import { HttpError } from '../http/errors.js';
-import { toLatinDigits } from '../text/myanmar_script.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { enforceLimit } from '../http/rate_limit.js';
-import { normalisePhoneNumber } from '../text/myanmar_script.js';
+import { normalisePhoneNumber } from '@kelvo/contract';
 import { normaliseEmail } from '../users/users.js';
 
 const WINDOW_MS = 15 * 60 * 1000;

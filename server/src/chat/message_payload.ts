@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { visibleLength } from '../text/myanmar_script.js';
+import { visibleLength } from '@kelvo/contract';
 import { normaliseText } from '../text/normalise.js';
 import type { MessageType } from '../db/tables/chat.js';
 

@@ -1,4 +1,4 @@
-import { CAPTION_MAX, COMMENT_MAX, JOB_FIELD_MAX, postApi, type CreatePostBody } from '@kelvo/contract';
+import { CAPTION_MAX, COMMENT_MAX, JOB_FIELD_MAX, postApi, visibleLength, type CreatePostBody } from '@kelvo/contract';
 import { requireUser, optionalUser } from '../auth/session.js';
 import { limitMember } from '../http/member_limits.js';
 import type { Db } from '../db/database.js';
@@ -23,7 +23,6 @@ import {
   unusedMedia,
   updateCaption,
 } from './queries.js';
-import { visibleLength } from '../text/myanmar_script.js';
 import { asTyped, dropOriginal, findOriginal, keepOriginal } from '../text/originals.js';
 import { memberText } from './text.js';
 

@@ -5,6 +5,7 @@ import {
   PRODUCT_IMAGES_MAX,
   PRODUCT_TITLE_MAX,
   productApi,
+  visibleLength,
   type ErrorCode,
   type CreateProductBody,
 } from '@kelvo/contract';
@@ -16,7 +17,6 @@ import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText } from '../posts/text.js';
 import { reindexProduct, unindexProduct } from '../search/index_writer.js';
-import { visibleLength } from '../text/myanmar_script.js';
 import { findOwnUpload } from '../uploads/queries.js';
 import { deleteProduct, insertProducts, listProducts, productOwner, updateProduct, type ProductFields } from './queries.js';
 

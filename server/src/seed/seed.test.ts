@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
-import { containsMyanmar } from '../text/myanmar_script.js';
+import { containsMyanmar } from '@kelvo/contract';
 import { normaliseText } from '../text/normalise.js';
 import { isDatabaseEmpty, seedDemo } from './seed.js';
 

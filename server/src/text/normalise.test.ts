@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '../test/myanmar_cases.js';
-import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from './myanmar_script.js';
+import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
+import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from '@kelvo/contract';
 import { normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
 
 describe('normaliseText', () => {

@@ -1,7 +1,7 @@
 import myanmarTools from 'myanmar-tools';
-import { normaliseMyanmar, type ZawgyiTools } from './myanmar_script.js';
+import { normaliseMyanmar, type ZawgyiTools } from '@kelvo/contract';
 
-export { ZAWGYI_THRESHOLD } from './myanmar_script.js';
+export { ZAWGYI_THRESHOLD } from '@kelvo/contract';
 
 let detector: InstanceType<typeof myanmarTools.ZawgyiDetector> | undefined;
 let converter: InstanceType<typeof myanmarTools.ZawgyiConverter> | undefined;

@@ -1,4 +1,4 @@
-import { userApi } from '@kelvo/contract';
+import { normalisePhoneNumber, userApi } from '@kelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, optionalUser } from '../auth/session.js';
 import type { UserUpdate } from '../db/tables/accounts.js';
@@ -12,7 +12,6 @@ import { forgetActor } from '../notifications/store.js';
 import { block, isBlockedEitherWay, unblock } from './blocks.js';
 import { follow, unfollow } from './follows.js';
 import { ownProfile, publicProfile } from './profiles.js';
-import { normalisePhoneNumber } from '../text/myanmar_script.js';
 import { findUserById, phoneOf, updateUser } from './users.js';
 import { reindexMember } from '../search/index_writer.js';
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { User, UserUpdate } from '../db/tables/accounts.js';
 import { asLanguage } from '../mail/templates.js';
 import { reindexMember } from '../search/index_writer.js';
-import { normalisePhoneNumber } from '../text/myanmar_script.js';
+import { normalisePhoneNumber } from '@kelvo/contract';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -1,6 +1,6 @@
 // Myanmar script rules shared by the server and the client, so both decide the same way whether a
-// text is Zawgyi, what a typed number is, and how long a text is. Pure functions, no imports: the
-// client bundles this file as it is, and each side brings its own Zawgyi detector.
+// text is Zawgyi, what a typed number is, and how long a text is. Pure functions, no imports: each
+// side brings its own Zawgyi detector (the client loads it only when Myanmar text appears).
 
 const MYANMAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/;
 
