@@ -10,7 +10,7 @@ export type AccountDeletionStep = (userId: string, db: Db) => Promise<void>;
  * Steps other areas register to run when a member deletes their account. They run before the
  * member's rows go, while the rows still say which files are theirs.
  */
-export class AccountDeletion {
+class AccountDeletion {
   private readonly steps: AccountDeletionStep[] = [];
 
   constructor(private readonly sessions: SessionRevocation) {}

@@ -4,8 +4,8 @@ import type { Db } from '../db/database.js';
 import type { EmailCodePurpose } from '../db/tables/accounts.js';
 import { HttpError } from '../http/errors.js';
 
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const MAX_CODE_ATTEMPTS = 5;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_CODE_ATTEMPTS = 5;
 
 const failures: Record<EmailCodePurpose, { invalid: ErrorCode; exceeded: ErrorCode }> = {
   signin: { invalid: 'INVALID_OTP', exceeded: 'OTP_ATTEMPTS_EXCEEDED' },

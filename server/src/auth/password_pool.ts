@@ -8,8 +8,8 @@ import { HttpError } from '../http/errors.js';
  * 128 MiB), and so are those waiting: past that the caller is told to come back, instead of the
  * server queueing work without end.
  */
-export const HASHING_THREADS = 2;
-export const HASHING_QUEUE = 16;
+const HASHING_THREADS = 2;
+const HASHING_QUEUE = 16;
 
 // CommonJS, as an evaluated worker is.
 const HASHER = `

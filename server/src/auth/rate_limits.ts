@@ -9,7 +9,7 @@ const WINDOW_MS = 15 * 60 * 1000;
  * One counter per account however it is written: addresses in any case and spacing, phone
  * numbers in Myanmar or ASCII digits with any spacing, user names in any case.
  */
-export function identityKey(value: string): string {
+function identityKey(value: string): string {
   const text = value.normalize('NFKC').trim();
   if (/^[+0-9\u1040-\u1049\u101D().\-\s]+$/.test(text)) return `phone:${normalisePhoneNumber(text)}`;
   return `name:${normaliseEmail(text)}`;

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
 
 /** How long a session lasts; the client has no refresh, so it is long, and revocable. */
-export const SESSION_DAYS = 90;
+const SESSION_DAYS = 90;
 const DAY_MS = 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {

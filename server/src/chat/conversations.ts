@@ -5,7 +5,7 @@ import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 
 export const MESSAGES_PAGE = 50;
-export const CONVERSATIONS_PAGE = 100;
+const CONVERSATIONS_PAGE = 100;
 
 /** The pair in its stored order, so a pair of members has one row whoever starts the chat. */
 function pair(a: string, b: string): { userAId: string; userBId: string } {
@@ -239,11 +239,7 @@ export async function insertMessage(db: Db, row: NewMessage, inboxText: string):
 }
 
 /** The two writes of insertMessage, inside a transaction the caller holds. */
-export async function insertMessageIn(
-  trx: Transaction<DatabaseSchema>,
-  row: NewMessage,
-  inboxText: string,
-): Promise<MessageRow | undefined> {
+async function insertMessageIn(trx: Transaction<DatabaseSchema>, row: NewMessage, inboxText: string): Promise<MessageRow | undefined> {
   const stored = await trx
     .insertInto('messages')
     .values(row)

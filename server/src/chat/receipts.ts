@@ -24,7 +24,7 @@ export async function setReadReceipts(db: Db, userId: string, on: boolean): Prom
 }
 
 /** Both members must send read receipts for either to see the other's. */
-export async function receiptsShared(db: Db, a: string, b: string): Promise<boolean> {
+async function receiptsShared(db: Db, a: string, b: string): Promise<boolean> {
   return (await readReceiptsOn(db, a)) && (await readReceiptsOn(db, b));
 }
 

@@ -12,7 +12,7 @@ import { markDelivered } from './receipts.js';
 
 export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string; retryAfter?: number }) => void;
 
-export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
+const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
 /** Every connection of a member, whatever it has joined: badges and notifications go here. */
 export const userRoom = (userId: string) => `user:${userId}`;
 
@@ -20,7 +20,7 @@ export const userRoom = (userId: string) => `user:${userId}`;
 export type MessageListener = (message: MessageJson, recipientId: string) => void;
 
 /** Clients send "typing" at most this often; the server drops anything faster. */
-export const TYPING_INTERVAL_MS = 2500;
+const TYPING_INTERVAL_MS = 2500;
 
 function asAck(value: unknown): Ack | null {
   return typeof value === 'function' ? (value as Ack) : null;

@@ -4,7 +4,7 @@ import type { NewModerationAction } from '../db/tables/moderation.js';
 import { decodeCursor, encodeCursor } from '../posts/queries.js';
 import { memberFaces } from './targets.js';
 
-export const AUDIT_PAGE = 50;
+const AUDIT_PAGE = 50;
 
 type Entry = Omit<NewModerationAction, 'id' | 'createdAt' | 'detail'> & { detail?: Record<string, unknown> };
 

@@ -10,7 +10,7 @@ const DAY_MS = 24 * 3600 * 1000;
 export type HoldReason = { category: 'auto_words'; words: string[] } | { category: 'auto_reported'; reporters: number };
 
 /** How many different members reported this member, or their content, in the last day. */
-export async function recentReporters(db: Db, userId: string, now = new Date()): Promise<number> {
+async function recentReporters(db: Db, userId: string, now = new Date()): Promise<number> {
   const row = await db
     .selectFrom('reports')
     .select((eb) => eb.fn.count<string | number>('reporterId').distinct().as('n'))

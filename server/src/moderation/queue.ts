@@ -4,7 +4,7 @@ import { badRequest } from '../http/errors.js';
 import { suspensionEnd } from './suspension.js';
 import { memberFaces, targetContext, targetFacts } from './targets.js';
 
-export const QUEUE_PAGE = 20;
+const QUEUE_PAGE = 20;
 const REPORTS_SHOWN = 10;
 export type QueueSort = 'newest' | 'most';
 

@@ -5,10 +5,7 @@ import type { Role } from '../db/tables/accounts.js';
 import { forbidden } from '../http/errors.js';
 import { audit } from './audit.js';
 
-export const ROLES: readonly Role[] = ['member', 'moderator', 'admin'];
 const RANK: Record<Role, number> = { member: 0, moderator: 1, admin: 2 };
-
-export const isStaff = (role: Role) => RANK[role] >= RANK.moderator;
 
 export async function roleOf(db: Db, userId: string): Promise<Role | undefined> {
   const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();

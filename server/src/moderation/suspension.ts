@@ -9,7 +9,7 @@ export const PERMANENT_SUSPENSION = '9999-12-31T23:59:59.999Z';
 /** The end as members are told it: an ISO time, or null for a suspension without end. */
 export const suspensionEnd = (until: string) => (until === PERMANENT_SUSPENSION ? null : until);
 
-export function isSuspended(user: Pick<User, 'suspendedUntil'>, now = new Date()): boolean {
+function isSuspended(user: Pick<User, 'suspendedUntil'>, now = new Date()): boolean {
   return user.suspendedUntil !== null && user.suspendedUntil > now.toISOString();
 }
 

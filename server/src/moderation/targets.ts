@@ -3,7 +3,6 @@ import type { ReportTargetKind } from '../db/tables/accounts.js';
 import type { ModerationState } from '../db/tables/content.js';
 import { reindexPost, reindexProduct } from '../search/index_writer.js';
 
-export const CONTENT_KINDS: readonly ReportTargetKind[] = ['post', 'comment', 'product', 'message'];
 export const isContentKind = (kind: ReportTargetKind) => kind !== 'member';
 
 /** The table behind each kind of content, and who answers for a row of it. */

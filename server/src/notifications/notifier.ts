@@ -32,7 +32,7 @@ function chatTopic(conversationId: string): string {
 }
 
 /** The push form of a notification: what the worker needs to write it and open its target. */
-export function notificationPush(n: NotificationJson): object {
+function notificationPush(n: NotificationJson): object {
   return {
     type: 'notification',
     id: n.id,

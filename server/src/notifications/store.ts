@@ -5,7 +5,7 @@ import { timeOrderedId } from '../posts/ids.js';
 import { ruleOf } from './kinds.js';
 
 export const PAGE_SIZE = 20;
-export const KEEP_DAYS = 90;
+const KEEP_DAYS = 90;
 const SNIPPET_MAX = 140;
 
 /** What a notification is about; whichever is set decides what a tap opens. */
@@ -47,7 +47,7 @@ export interface NotificationJson {
 }
 
 /** A follow is about the member followed, so all of them share one row; everything else groups by its target. */
-export function groupKeyOf(event: NotificationEvent): string {
+function groupKeyOf(event: NotificationEvent): string {
   const t = event.target ?? {};
   const about = t.postId ? `post:${t.postId}` : t.productId ? `product:${t.productId}` : t.conversationId ? `chat:${t.conversationId}` : '';
   // Nobody did it, so nothing can pile up: each one stands alone.

@@ -18,7 +18,7 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 /** `?lang=` wins; otherwise the browser's first language we have; otherwise English. */
-export function chooseLang(request: FastifyRequest): PolicyLang {
+function chooseLang(request: FastifyRequest): PolicyLang {
   const asked = (request.query as { lang?: unknown }).lang;
   if (typeof asked === 'string' && (LANGS as string[]).includes(asked)) return asked as PolicyLang;
   const header = request.headers['accept-language'];
@@ -37,7 +37,7 @@ export function chooseLang(request: FastifyRequest): PolicyLang {
   return 'en';
 }
 
-export function renderPolicy(page: PolicyPage, lang: PolicyLang): string {
+function renderPolicy(page: PolicyPage, lang: PolicyLang): string {
   const text = PAGES[page][lang];
   const chrome = CHROME[lang];
   const nav = ORDER.map(

@@ -8,7 +8,7 @@
 export const KINDS = ['person', 'job', 'post', 'product'] as const;
 export type SearchKind = (typeof KINDS)[number];
 
-export const TEXT_TABLES = {
+const TEXT_TABLES = {
   person: 'search_text_person',
   job: 'search_text_job',
   post: 'search_text_post',

@@ -58,7 +58,7 @@ function wordTokens(word: string): string[] {
 }
 
 /** The text's words, each as its tokens, in order. */
-export function searchWords(text: string): string[][] {
+function searchWords(text: string): string[][] {
   const folded = normaliseText(text)
     .toLowerCase()
     .replace(APOSTROPHES, '')

@@ -7,7 +7,7 @@ import { isDatabaseEmpty } from './seed.js';
 /** Left in the data folder once a database has served; its presence means "not a first start". */
 const MARKER = 'kelvo.initialised';
 
-export const markerPath = (config: Config) => path.join(config.dataDir, MARKER);
+const markerPath = (config: Config) => path.join(config.dataDir, MARKER);
 
 /**
  * Demo content goes only into a database on its first start. An empty database behind a data

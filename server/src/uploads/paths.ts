@@ -24,13 +24,6 @@ export function urlForKey(key: string): string {
   return `${UPLOADS_PREFIX}${key}`;
 }
 
-/** The storage key behind a `/uploads/…` URL this server handed out, or null for anything else. */
-export function keyForUrl(url: string): string | null {
-  if (!url.startsWith(UPLOADS_PREFIX)) return null;
-  const key = url.slice(UPLOADS_PREFIX.length);
-  return isStorageKey(key) ? key : null;
-}
-
 export function uploadsRoot(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }

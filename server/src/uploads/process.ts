@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { stripWebpMetadata } from './webp_metadata.js';
 import { asAudio, sniffMedia, SNIFF_BYTES, type MediaKind, type SniffedType } from './sniff.js';
 
-export const MAX_BYTES: Record<MediaKind, number> = {
+const MAX_BYTES: Record<MediaKind, number> = {
   image: 5 * 1024 * 1024,
   audio: 5 * 1024 * 1024,
   video: 15 * 1024 * 1024,
@@ -19,12 +19,12 @@ export const MAX_VIDEO_SECONDS = 60;
 const DURATION_SLACK_SEC = 0.5;
 
 /** A picture's pixel count above which it is refused: past this, a phone runs out of memory drawing it. */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 /** The longest side a stored picture keeps; nothing in the app draws one larger. */
-export const MAX_IMAGE_SIDE = 2048;
+const MAX_IMAGE_SIDE = 2048;
 
-export const imageTooLarge = () => new HttpError(413, 'IMAGE_TOO_LARGE', 'This picture has too many pixels');
-export const tooLarge = () => new HttpError(413, 'FILE_TOO_LARGE', 'This file is too large');
+const imageTooLarge = () => new HttpError(413, 'IMAGE_TOO_LARGE', 'This picture has too many pixels');
+const tooLarge = () => new HttpError(413, 'FILE_TOO_LARGE', 'This file is too large');
 export const unsupported = () => new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'This file type is not supported');
 
 /**

@@ -32,7 +32,7 @@ export interface MediaStorage {
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
-export class LocalStorage implements MediaStorage {
+class LocalStorage implements MediaStorage {
   readonly kind = 'local' as const;
   constructor(private readonly dataDir: string) {}
 
@@ -75,7 +75,7 @@ function isMissing(error: unknown): boolean {
   return name === 'NoSuchKey' || name === 'NotFound';
 }
 
-export function s3Ready(settings: S3Settings): boolean {
+function s3Ready(settings: S3Settings): boolean {
   return !!(settings.bucket && settings.accessKeyId && settings.secretAccessKey);
 }
 
