@@ -3,9 +3,9 @@ import { ValueNotifier } from './observable';
 export type LanguageCode = 'en' | 'my' | 'kac';
 
 /** The interface languages in the order the language choosers offer them. */
-export const languageCodes: readonly LanguageCode[] = ['kac', 'my', 'en'];
+const languageCodes: readonly LanguageCode[] = ['kac', 'my', 'en'];
 
-export function isLanguageCode(code: unknown): code is LanguageCode {
+function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (languageCodes as readonly string[]).includes(code);
 }
 

@@ -43,7 +43,7 @@ function entryScript(html?: string): string | null {
  * the one this page runs. Reloads once into it; answers false when that is not the case (or was
  * already tried), so the route offers Retry instead.
  */
-export async function reloadIntoNewBuild(): Promise<boolean> {
+async function reloadIntoNewBuild(): Promise<boolean> {
   if (!navigator.onLine) return false;
   try {
     const answer = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } });

@@ -17,14 +17,14 @@ export interface OutboxRecord {
   createdAt: string;
 }
 
-export const TOKEN_KEY = 'kelvo_auth_token';
-export const USER_ID_KEY = 'kelvo_auth_user_id';
+const TOKEN_KEY = 'kelvo_auth_token';
+const USER_ID_KEY = 'kelvo_auth_user_id';
 const RECENT_SEARCHES_KEY = 'recentSearches';
 /** Whose feed, profile and chats the boxes hold: a user id, or '' for a guest. */
 const COPIES_OWNER_KEY = 'copiesOwner';
 /** The boxes that hold one member's copies; the outbox keeps its own owners, preferences are the phone's. */
 const MEMBER_BOXES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat'] as const;
-export const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_outbox', 'kelvo_preferences'] as const;
+const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_outbox', 'kelvo_preferences'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
 const LANGUAGE_CODES: readonly string[] = ['kac', 'my', 'en'];
@@ -53,7 +53,7 @@ function profileDisplayFields(profile: JsonObject): JsonObject {
 }
 
 /** A copy of a cached feed item with the member's own author fields refreshed; the item itself is left alone. */
-export function refreshCachedPostAuthor(item: JsonObject, userId: string, profile: JsonObject): { item: JsonObject; changed: boolean } {
+function refreshCachedPostAuthor(item: JsonObject, userId: string, profile: JsonObject): { item: JsonObject; changed: boolean } {
   const copy: JsonObject = { ...item };
   let changed = false;
   if (isJsonObject(copy.post)) {

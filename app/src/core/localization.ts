@@ -1,4 +1,4 @@
-import { createContext, createElement, useCallback, useContext, type ReactNode } from 'react';
+import { createElement, Fragment, type ReactNode } from 'react';
 import type { LanguageCode } from './app_locale';
 
 /** A text lookup passed around as a value (ApiError.localized takes one). */
@@ -103,28 +103,12 @@ export function setCurrentLocalizations(table: AppLocalizations): void {
   current = table;
 }
 
-const ScopeContext = createContext<AppLocalizations | null>(null);
-
 /**
- * Holds the current table above every screen. Components that read it through `useTr` or
- * `useLocalizations` redraw when it changes; the shell also rebuilds the whole tree below it, so a
- * plain `tr` call in a view is looked up again too.
+ * Holds the current table above every screen. The shell rebuilds the whole tree below it when the
+ * table changes, so a plain `tr` call in a view is looked up again.
  */
 export function LocalizationScope(props: { localizations: AppLocalizations; children?: ReactNode }) {
   // Also here, so a scope built in a test (or nested) is what plain `tr` reads below it.
   setCurrentLocalizations(props.localizations);
-  return createElement(ScopeContext.Provider, { value: props.localizations }, props.children);
-}
-
-/** The nearest scope's table; using it where there is no scope is a programming fault. */
-export function useLocalizations(): AppLocalizations {
-  const table = useContext(ScopeContext);
-  if (!table) throw new Error('NO_LOCALIZATION_SCOPE');
-  return table;
-}
-
-/** `tr` bound to the nearest scope, as a value that changes when the table does. */
-export function useTr(): Translate {
-  const table = useLocalizations();
-  return useCallback((key: string, fallback = '') => table.text(key, fallback), [table]);
+  return createElement(Fragment, null, props.children);
 }

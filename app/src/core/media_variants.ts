@@ -2,7 +2,7 @@
  * The server keeps every uploaded picture at a few sizes (long side in pixels) beside the
  * original, named after it. A picture is asked for at the smallest size that fills what is drawn.
  */
-export const PICTURE_VARIANT_WIDTHS = [160, 320, 640, 1080, 2048] as const;
+const PICTURE_VARIANT_WIDTHS = [160, 320, 640, 1080, 2048] as const;
 
 const VARIANT_SOURCE = /^(.*\/uploads\/images\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:jpg|png|webp)$/;
 
@@ -10,7 +10,7 @@ const VARIANT_SOURCE = /^(.*\/uploads\/images\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:j
 const UPSCALE_TOLERANCE = 0.85;
 
 /** The variant width that fills `physicalPixels` (the long side as drawn); null when that is unknown. */
-export function variantWidthFor(physicalPixels: number | null | undefined): number | null {
+function variantWidthFor(physicalPixels: number | null | undefined): number | null {
   if (physicalPixels == null || !(physicalPixels > 0)) return null;
   const needed = physicalPixels * UPSCALE_TOLERANCE;
   return PICTURE_VARIANT_WIDTHS.find((width) => width >= needed) ?? PICTURE_VARIANT_WIDTHS[PICTURE_VARIANT_WIDTHS.length - 1]!;

@@ -93,7 +93,7 @@ export function validImageUrl(value: string | null | undefined): string | null {
 const APP_ICON_ASSET = '/assets/icon/kelvo_icon.png';
 
 /** The branded placeholder: the app icon with a small badge saying what should have been here. */
-export function MediaFallback(props: { icon: MediaIconName; isVideo: boolean }): JSX.Element {
+function MediaFallback(props: { icon: MediaIconName; isVideo: boolean }): JSX.Element {
   const [iconFailed, setIconFailed] = useState(false);
   return (
     <div className="kelvo-media-fallback" data-media-fallback="">

@@ -7,7 +7,7 @@ import type { LocalStore } from './local_store';
  * The one API client of the run. Start-up always supplies it through `ProviderContainer`; reading it
  * outside one is a programming fault, so `useApi` throws rather than inventing a second client.
  */
-export const ApiContext = createContext<ApiClient | null>(null);
+const ApiContext = createContext<ApiClient | null>(null);
 
 export function useApi(): ApiClient {
   const api = useContext(ApiContext);

@@ -8,7 +8,7 @@ export const themeModeKey = 'theme_mode';
 const themeSwitchMs = 200;
 
 /** Raised for a mode this app does not offer (it never follows the system setting). */
-export class ThemeModeArgumentError extends Error {
+class ThemeModeArgumentError extends Error {
   override readonly name = 'ArgumentError';
   readonly argumentName = 'mode';
   constructor(readonly value: unknown) {

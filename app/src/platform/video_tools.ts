@@ -36,7 +36,7 @@ export interface VideoCompressor {
 }
 
 /** Size the compressor aims below; the service refuses anything at or above it. */
-export const VIDEO_SIZE_LIMIT = 15 * 1024 * 1024;
+const VIDEO_SIZE_LIMIT = 15 * 1024 * 1024;
 
 interface QualityPlan {
   /** Shorter sides to try, largest first, until the file fits. */

@@ -12,7 +12,7 @@ import { ScreenController } from '../../core/screen_controller';
 import { ownProfile, updateOwnProfile } from '../profile/profile_queries';
 import { storeSignedInSession } from './session_answer';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 export interface EmailAuthState {
   email: string;

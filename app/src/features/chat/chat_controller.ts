@@ -70,8 +70,8 @@ export function statusOf(message: JsonObject, receipts: Receipts): MessageStatus
 }
 
 /** How long "typing…" shows after the last word of it; clients send it every few seconds while typing. */
-export const TYPING_SHOWN_MS = 5000;
-export const TYPING_SEND_EVERY_MS = 3000;
+const TYPING_SHOWN_MS = 5000;
+const TYPING_SEND_EVERY_MS = 3000;
 
 /** Picks and compresses one photo; null when the member cancelled. */
 export interface PhotoSource {
@@ -102,12 +102,12 @@ export interface ChatControllerOptions {
 }
 
 /** The card of one product in one chat has one clientId: opening the chat again never adds a second. */
-export function productCardClientId(productId: string): string {
+function productCardClientId(productId: string): string {
   return `product-card:${productId}`;
 }
 
 /** A hold shorter than this is a tap, and a tap on the microphone sends nothing. */
-export const MIN_VOICE_MS = 500;
+const MIN_VOICE_MS = 500;
 
 /** What the server may say about a media upload: `mediaUrl` must be a non-empty text. */
 function mediaUrlOf(body: unknown): string {

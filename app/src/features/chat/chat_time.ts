@@ -20,7 +20,7 @@ export function clockTime(iso: string, lang: string): string {
 }
 
 /** "Today", "Yesterday" or the date: the separator above the first message of each day. */
-export function dayLabel(iso: string, lang: string, tr: Lookup, now = Date.now()): string {
+function dayLabel(iso: string, lang: string, tr: Lookup, now = Date.now()): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
   const days = Math.round((dayStart(now) - dayStart(at)) / 86_400_000);

@@ -11,7 +11,7 @@ export const chatUnreadKeys = {
 /** The realtime channel keeps it current while the app is open. */
 export const CHAT_UNREAD_STALE_TIME = Number.POSITIVE_INFINITY;
 
-export async function loadUnreadConversations(api: Pick<ApiClient, 'unreadConversations'>): Promise<readonly string[]> {
+async function loadUnreadConversations(api: Pick<ApiClient, 'unreadConversations'>): Promise<readonly string[]> {
   const body = asRecord((await api.unreadConversations()).data, 'unread');
   return (optionalArray(body, 'conversationIds', 'unread') ?? []).filter((id): id is string => typeof id === 'string');
 }

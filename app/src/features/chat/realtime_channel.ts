@@ -15,9 +15,9 @@ export type ChannelState =
 export type SendAck = { ok: true; message: Record<string, unknown> } | { ok: false; error: string };
 
 const FIRST_DELAY_MS = 1000;
-export const MAX_DELAY_MS = 5000;
+const MAX_DELAY_MS = 5000;
 /** How long an acknowledgement may take before the message counts as not sent (it is resent by clientId). */
-export const ACK_TIMEOUT_MS = 15_000;
+const ACK_TIMEOUT_MS = 15_000;
 
 /** Connect refusals that no retry can mend: the session itself is gone. */
 const FATAL_REFUSALS = new Set(['AUTH_REQUIRED', 'AUTH_INVALID']);

@@ -41,7 +41,7 @@ export interface SellItemState {
 }
 
 /** Whether a parsed price is one the shop takes; the bound is the server's own. */
-export function priceInRange(priceMmk: number): boolean {
+function priceInRange(priceMmk: number): boolean {
   return priceMmk >= 0 && priceMmk <= PRICE_MAX;
 }
 

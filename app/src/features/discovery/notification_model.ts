@@ -98,7 +98,7 @@ export const NOTIFICATION_TEXTS: Record<string, { one: [string, string]; two: [s
 };
 
 /** What the service itself tells (moderation outcomes): nobody did it, nothing groups, the snippet is the reason. */
-export const SERVICE_TEXTS: Record<string, [string, string]> = {
+const SERVICE_TEXTS: Record<string, [string, string]> = {
   report_actioned: ['notificationReportActioned', 'A moderator acted on your report. Thank you.'],
   moderation_warning: ['notificationWarning', 'A moderator warned you for breaking the community guidelines'],
   content_removed: ['notificationContentRemoved', 'A moderator removed something you shared'],
@@ -106,7 +106,7 @@ export const SERVICE_TEXTS: Record<string, [string, string]> = {
 
 const GENERIC: [string, string] = ['notificationGeneric', 'You have a new notification'];
 
-export function fillTemplate(template: string, name: string, count: string): string {
+function fillTemplate(template: string, name: string, count: string): string {
   return template.replaceAll('{name}', name).replaceAll('{count}', count);
 }
 

@@ -24,7 +24,7 @@ export interface NotificationPage {
 
 type NotificationApi = Pick<ApiClient, 'notifications' | 'unreadNotifications' | 'markNotificationRead' | 'markAllNotificationsRead'>;
 
-export async function loadNotificationPage(api: NotificationApi, cursor: string | null): Promise<NotificationPage> {
+async function loadNotificationPage(api: NotificationApi, cursor: string | null): Promise<NotificationPage> {
   const body = asRecord((await api.notifications(cursor)).data, 'notifications');
   return {
     items: (optionalArray(body, 'items', 'notifications') ?? []).map(readNotification),
@@ -37,7 +37,7 @@ function countOf(data: unknown): number {
   return isJsonObject(data) ? (optionalInteger(data, 'unreadCount', 'unread') ?? 0) : 0;
 }
 
-export async function loadUnreadCount(api: NotificationApi): Promise<number> {
+async function loadUnreadCount(api: NotificationApi): Promise<number> {
   return countOf((await api.unreadNotifications()).data);
 }
 
@@ -96,9 +96,4 @@ export function setUnreadCount(queryClient: QueryClient, count: number): void {
 export function notificationArrived(queryClient: QueryClient, unreadCount: number): Promise<void> {
   setUnreadCount(queryClient, unreadCount);
   return queryClient.invalidateQueries({ queryKey: notificationKeys.list() });
-}
-
-/** Forgets everything a member's notifications said (sign-out). */
-export function clearNotifications(queryClient: QueryClient): void {
-  queryClient.removeQueries({ queryKey: notificationKeys.root });
 }

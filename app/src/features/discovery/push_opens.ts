@@ -12,7 +12,7 @@ import { routeTo } from './notifications_controller';
 const text = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
 
 /** What a tapped push names, read as carefully as any outside input. */
-export function readPushTarget(value: unknown): Parameters<typeof destinationOf>[0] | null {
+function readPushTarget(value: unknown): Parameters<typeof destinationOf>[0] | null {
   if (!isJsonObject(value)) return null;
   const actor = isJsonObject(value.actor) && text(value.actor.id) ? (value.actor as { id: string; displayName?: unknown }) : null;
   return {

@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../ui/dialog';
 import { pushTexts } from './notification_model';
 
 /** Where the worker finds the texts it writes pushes with; it has no language tables of its own. */
-export const PUSH_TEXTS_CACHE = 'kelvo-push-texts';
+const PUSH_TEXTS_CACHE = 'kelvo-push-texts';
 const OFFERED_KEY = 'push_offered';
 
 export type PushOfferReason = 'post' | 'chat';

@@ -92,7 +92,7 @@ export async function loadSearchPage(
   return { results, nextCursor: typeof nextCursor === 'string' ? nextCursor : null };
 }
 
-export function searchQueryOptions(api: Pick<ApiClient, 'search'>, text: string, scope: SearchScope) {
+function searchQueryOptions(api: Pick<ApiClient, 'search'>, text: string, scope: SearchScope) {
   return {
     queryKey: searchKeys.query(text, scope),
     queryFn: ({ pageParam }: { pageParam: string | null }) => loadSearchPage(api, text, scope, pageParam),

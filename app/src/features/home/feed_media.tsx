@@ -90,7 +90,7 @@ export function feedCacheWidth(screen: ScreenSize): number {
 }
 
 /** A dark rounded frame whose height follows the media's shape, animating when it changes. */
-export function AdaptiveFeedMediaFrame(props: { aspectRatio: number; children: ReactNode }): JSX.Element {
+function AdaptiveFeedMediaFrame(props: { aspectRatio: number; children: ReactNode }): JSX.Element {
   const screen = useScreenSize();
   const box = useRef<HTMLDivElement>(null);
   const [offered, setOffered] = useState<number | undefined>(undefined);

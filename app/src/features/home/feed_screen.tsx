@@ -58,9 +58,7 @@ function ComposerAvatar(props: { url: string | null; displayName: string; onTap:
   );
 }
 
-export function HomeComposer(
-  props: Pick<FeedScreenProps, 'avatarUrl' | 'displayName' | 'onAvatar' | 'onCompose' | 'onPhoto'>,
-): JSX.Element {
+function HomeComposer(props: Pick<FeedScreenProps, 'avatarUrl' | 'displayName' | 'onAvatar' | 'onCompose' | 'onPhoto'>): JSX.Element {
   return (
     <div className="kelvo-composer" data-composer="">
       <ComposerAvatar url={props.avatarUrl} displayName={props.displayName} onTap={props.onAvatar} />

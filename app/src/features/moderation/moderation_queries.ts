@@ -62,7 +62,7 @@ export function useModerators() {
   });
 }
 
-export async function loadWordLists(api: Pick<ApiClient, 'wordLists'>): Promise<Record<WordLanguage, string[]>> {
+async function loadWordLists(api: Pick<ApiClient, 'wordLists'>): Promise<Record<WordLanguage, string[]>> {
   const data = (await api.wordLists()).data;
   if (!isJsonObject(data)) throw new TypeError('WORDS_UNREADABLE');
   const lists = { en: [], my: [], kac: [] } as Record<WordLanguage, string[]>;
@@ -79,7 +79,7 @@ export function useWordLists() {
 }
 
 /** After any action: the queue and the log both changed. */
-export function invalidateModeration(queryClient: QueryClient): Promise<void> {
+function invalidateModeration(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: moderationKeys.root });
 }
 

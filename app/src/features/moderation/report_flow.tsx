@@ -11,7 +11,7 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { sendReport } from './report_queries';
 import './moderation.css';
 
-export const REPORT_DETAILS_MAX = 500;
+const REPORT_DETAILS_MAX = 500;
 
 /** How each reason reads to the member and to moderators. */
 export function categoryLabel(category: string): string {

@@ -106,7 +106,7 @@ export function feedPosts(data: { pages: readonly FeedPage[] } | undefined): Pos
   return posts;
 }
 
-export function feedQueryOptions(api: FeedApi, filter: FeedFilter) {
+function feedQueryOptions(api: FeedApi, filter: FeedFilter) {
   return {
     queryKey: feedKeys.filter(filter),
     queryFn: ({ pageParam }: { pageParam: string | null }) => loadFeedPage(api, filter, pageParam),

@@ -159,7 +159,7 @@ function ThemeDialog(props: { route: ActiveRoute<ThemeMode>; theme: ThemeControl
 }
 
 /** The settings operations, for the page that opened the sheet. */
-export class SettingsActions {
+class SettingsActions {
   private readonly navigator: () => KelvoNavigator;
   private readonly theme: ThemeController;
   private readonly isShown: () => boolean;

@@ -111,7 +111,7 @@ function changed(client: QueryClient, productId: string, product: Product): Prod
  */
 export const productListedNotifier = new ValueNotifier(0);
 
-export function notifyProductListed(): void {
+function notifyProductListed(): void {
   productListedNotifier.value += 1;
 }
 
