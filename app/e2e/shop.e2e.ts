@@ -171,6 +171,52 @@ describe('the shop', () => {
     await phone.context.close();
   });
 
+  test('the sell form keeps a draft on the phone across a reload until it is discarded; back with changes asks first', async () => {
+    const phone = await member('Ja', { language: 'my' });
+    const page = phone.page;
+    const form = page.locator('[data-sell-item]');
+    const dialog = page.locator('[data-route="confirm-dialog"]');
+    const openSell = async () => {
+      await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+      await page.locator('[data-create-sheet] [data-create="sell"]').click();
+      await form.waitFor();
+    };
+    await openSell();
+    await form.getByRole('textbox', { name: my('title') }).fill('Rattan chair');
+    await form.getByRole('textbox', { name: my('priceMmk') }).fill('၁၅,၀၀၀');
+    await addPhoto(page, colours[0]!, 'chair.jpg');
+
+    // The phone's back asks; keeping on editing leaves the form as it was.
+    await page.goBack();
+    await dialog.waitFor();
+    await animationsFinished(page);
+    await page.screenshot({ path: path.join(shots, 'leave-sell-my.png') });
+    await dialog.getByRole('button', { name: my('keepEditing') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
+    await form.getByRole('button', { name: my('back') }).click();
+    await dialog.getByRole('button', { name: my('leave') }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.locator('[data-route="home"]').waitFor();
+    await openSell();
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
+    expect(await form.getByRole('textbox', { name: my('priceMmk') }).inputValue()).toBe('၁၅,၀၀၀');
+    expect(await form.locator('[data-sell-photo]').count()).toBe(1);
+
+    await form.getByRole('button', { name: my('discardDraft') }).click();
+    await dialog.getByRole('button', { name: my('discard') }).click();
+    await form.waitFor({ state: 'detached' });
+    await openSell();
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('');
+    // Nothing to lose: back leaves at once.
+    await form.getByRole('button', { name: my('back') }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(0);
+    await phone.context.close();
+  });
+
   test('an item listed from the empty shop is found by category and by a Myanmar search word; a buyer chats about it; the create button lists too', async () => {
     const seller = await member('Seng');
     const page = seller.page;

@@ -240,3 +240,27 @@ describe('saveCurrentUserProfile', () => {
     expect(store.box('kelvo_feed').get('items')).toBe(before);
   });
 });
+
+describe('the sell draft', () => {
+  test('belongs to the member who wrote it: kept for them, dropped for the next member and at sign-out', async () => {
+    const { store } = await fresh();
+    await store.keepCopiesFor('u1');
+    await store.saveSellDraft({ title: 'Basket', photos: ['/uploads/images/a.webp'] });
+    await store.keepCopiesFor('u1');
+    expect(store.readSellDraft()).toEqual({ title: 'Basket', photos: ['/uploads/images/a.webp'] });
+    await store.keepCopiesFor('u2');
+    expect(store.readSellDraft()).toBeNull();
+
+    await store.saveSellDraft({ title: 'Lamp' });
+    await store.clearMemberCopies();
+    expect(store.readSellDraft()).toBeNull();
+  });
+
+  test('a damaged draft reads as none', async () => {
+    const { store } = await fresh();
+    await store.box('kelvo_drafts').put('sell', '{"title":');
+    expect(store.readSellDraft()).toBeNull();
+    await store.box('kelvo_drafts').put('sell', '[1]');
+    expect(store.readSellDraft()).toBeNull();
+  });
+});

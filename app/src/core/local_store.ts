@@ -23,8 +23,9 @@ const RECENT_SEARCHES_KEY = 'recentSearches';
 /** Whose feed, profile and chats the boxes hold: a user id, or '' for a guest. */
 const COPIES_OWNER_KEY = 'copiesOwner';
 /** The boxes that hold one member's copies; the outbox keeps its own owners, preferences are the phone's. */
-const MEMBER_BOXES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat'] as const;
-const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_outbox', 'kelvo_preferences'] as const;
+const MEMBER_BOXES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_drafts'] as const;
+const BOX_NAMES = ['kelvo_feed', 'kelvo_profiles', 'kelvo_chat', 'kelvo_drafts', 'kelvo_outbox', 'kelvo_preferences'] as const;
+const SELL_DRAFT_KEY = 'sell';
 export type BoxName = (typeof BOX_NAMES)[number];
 
 const LANGUAGE_CODES: readonly string[] = ['kac', 'my', 'en'];
@@ -80,7 +81,7 @@ export interface LocalStoreOptions {
 }
 
 /**
- * Everything the app keeps on the device: the session in secure storage and five boxes of JSON
+ * Everything the app keeps on the device: the session in secure storage and six boxes of JSON
  * texts. Reads of the boxes answer at once; writes resolve once they are stored.
  */
 /** Not a conversation id (those never start with a colon). */
@@ -92,7 +93,7 @@ export class LocalStore {
     private readonly boxes: Record<BoxName, Box>,
   ) {}
 
-  /** Opens the five boxes together. Called once at start-up; the store then lives for the run. */
+  /** Opens the boxes together. Called once at start-up; the store then lives for the run. */
   static async open(options: LocalStoreOptions = {}): Promise<LocalStore> {
     const store = options.boxes ?? new IndexedDbBoxStore();
     const opened = await Promise.all(BOX_NAMES.map((name) => store.open(name)));
@@ -134,7 +135,7 @@ export class LocalStore {
   // Whose copies ------------------------------------------------------------------------------
 
   /**
-   * Ties the stored feed, profile and chats to a member (null: a guest). Copies left by anyone else
+   * Ties the stored feed, profile, chats and drafts to a member (null: a guest). Copies left by anyone else
    * are dropped first, so the next person on the phone never sees the last one's. Copies that name
    * no owner are of unknown origin and go too.
    */
@@ -145,7 +146,7 @@ export class LocalStore {
     await this.boxes.kelvo_preferences.put(COPIES_OWNER_KEY, owner);
   }
 
-  /** Drops the stored feed, profile and chats (sign-out, account deletion); what follows is a guest's. */
+  /** Drops the stored feed, profile, chats and drafts (sign-out, account deletion); what follows is a guest's. */
   async clearMemberCopies(): Promise<void> {
     for (const name of MEMBER_BOXES) await this.boxes[name].clear();
     await this.boxes.kelvo_preferences.put(COPIES_OWNER_KEY, '');
@@ -219,6 +220,26 @@ export class LocalStore {
 
   async saveInbox(items: readonly JsonObject[], now: number = Date.now()): Promise<void> {
     await this.boxes.kelvo_chat.put(INBOX_KEY, JSON.stringify({ savedAt: now, items }));
+  }
+
+  // Drafts -------------------------------------------------------------------------------------
+
+  /** The sell form as the member left it; null when there is none or it cannot be read. */
+  readSellDraft(): JsonObject | null {
+    try {
+      const value: unknown = JSON.parse(this.boxes.kelvo_drafts.get(SELL_DRAFT_KEY) ?? 'null');
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveSellDraft(draft: JsonObject): Promise<void> {
+    await this.boxes.kelvo_drafts.put(SELL_DRAFT_KEY, JSON.stringify(draft));
+  }
+
+  async clearSellDraft(): Promise<void> {
+    await this.boxes.kelvo_drafts.delete(SELL_DRAFT_KEY);
   }
 
   // Outbox -------------------------------------------------------------------------------------

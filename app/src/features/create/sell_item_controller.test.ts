@@ -3,7 +3,10 @@ import { describe, expect, test } from 'vitest';
 import { MediaFormatError, type CompressedMedia } from '../../core/media_service';
 import { heldServerForFile, type HeldServer } from '../shop/held_server.test_support';
 import { PRICE_MAX } from '@kelvo/contract';
+import { LocalStore } from '../../core/local_store';
 import { Product } from '../../models/product';
+import { MemoryBoxStore } from '../../platform/boxes';
+import { MemorySecureStorage } from '../../platform/secure_storage';
 import { SellItemController, parsePriceMmk } from './sell_item_controller';
 
 const tr = (_key: string, fallback: string) => fallback;
@@ -268,5 +271,62 @@ describe('the photos', () => {
     await answer?.(server);
     await picking;
     expect(form.state.value).toMatchObject({ photos: [], busy: false, errorText: message });
+  });
+});
+
+describe('the draft', () => {
+  async function draftForm(store: LocalStore, editing?: Product) {
+    const closed: unknown[] = [];
+    const form = new SellItemController({
+      api: held.api,
+      editing,
+      drafts: store,
+      media: async () => ({ pickImage: async () => photo() }),
+      close: (result) => closed.push(result),
+      onListed: () => undefined,
+      tr,
+    });
+    form.start();
+    return { form, closed };
+  }
+
+  test('a new listing is kept as typed, comes back on the next visit, and goes once listed', async () => {
+    const store = await LocalStore.open({ boxes: new MemoryBoxStore(), secure: new MemorySecureStorage() });
+    const first = (await draftForm(store)).form;
+    expect(first.hasChanges).toBe(false);
+    first.setTitle('Basket');
+    first.setPrice('၁၅,၀၀၀');
+    first.setCategory('Food');
+    first.dispose();
+    expect(store.readSellDraft()).toMatchObject({ title: 'Basket', price: '၁၅,၀၀၀', category: 'Food', photos: [] });
+
+    const { form, closed } = await draftForm(store);
+    expect(form.state.value).toMatchObject({ title: 'Basket', price: '၁၅,၀၀၀', category: 'Food' });
+    expect(form.hasChanges).toBe(true);
+    form.setCity('Bhamo');
+    const saving = form.save();
+    (await server.received(1))[0]!.answer(201, { id: 'p1' });
+    await saving;
+    expect(closed).toEqual([true]);
+    expect(store.readSellDraft()).toBeNull();
+  });
+
+  test('emptying the form leaves no draft; discarding drops it; an edit neither reads nor writes one', async () => {
+    const store = await LocalStore.open({ boxes: new MemoryBoxStore(), secure: new MemorySecureStorage() });
+    const { form } = await draftForm(store);
+    form.setTitle('Lamp');
+    form.setTitle('');
+    expect(store.readSellDraft()).toBeNull();
+    form.setTitle('Lamp');
+    await form.discardDraft();
+    expect(store.readSellDraft()).toBeNull();
+
+    await store.saveSellDraft({ title: 'Somebody else', photos: [] });
+    const item = Product.fromJson({ id: 'p2', title: 'Radio', priceMmk: 900, city: 'Putao', category: 'Electronics' });
+    const edit = (await draftForm(store, item)).form;
+    expect([edit.state.value.title, edit.hasChanges]).toEqual(['Radio', false]);
+    edit.setTitle('Radio!');
+    expect(edit.hasChanges).toBe(true);
+    expect(store.readSellDraft()).toEqual({ title: 'Somebody else', photos: [] });
   });
 });

@@ -9,6 +9,7 @@ import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
 import { PRODUCT_CATEGORIES, editProduct, listProduct, type ProductCategory } from '../shop/product_queries';
+import { EMPTY_SELL_FIELDS, draftFields, draftJson, sameFields, type SellDraftStore, type SellFields } from './sell_draft';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -26,14 +27,8 @@ export function parsePriceMmk(text: string): number | null {
   return Number(value);
 }
 
-export interface SellItemState {
-  title: string;
-  description: string;
-  price: string;
-  city: string;
-  category: ProductCategory;
-  /** The uploaded photos in the order they are listed; the first is the cover. */
-  photos: readonly string[];
+export interface SellItemState extends SellFields {
+  /** `photos` are the uploaded photos in the order they are listed; the first is the cover. */
   /** Pictures of photos picked on this phone, drawn from the device so a preview costs no data. */
   previews: Readonly<Record<string, string>>;
   errorText: string | null;
@@ -56,6 +51,8 @@ export interface SellItemControllerOptions {
   close: (result: true | Product) => void;
   /** Tells screens that show products that one was listed. */
   onListed?: () => void;
+  /** Keeps a new listing's form on the device until it is listed or discarded; edits keep none. */
+  drafts?: SellDraftStore;
   tr: Translate;
 }
 
@@ -68,31 +65,60 @@ function mediaUrlOf(body: unknown): string {
 
 /** The listing form: up to five photos, title, price, category, city and description. */
 export class SellItemController extends ScreenController<SellItemState> {
+  /** What the form started from: the item being edited, or an empty form. */
+  private readonly initial: SellFields;
+
   constructor(private readonly options: SellItemControllerOptions) {
     const item = options.editing;
-    const category = PRODUCT_CATEGORIES.find((value) => value === item?.category) ?? 'Other';
-    super({
-      title: item?.title ?? '',
-      description: item?.description ?? '',
-      price: item ? String(item.priceMmk) : '',
-      city: item?.city ?? '',
-      category,
-      photos: item?.imageUrls ?? [],
-      previews: {},
-      errorText: null,
-      busy: false,
-    });
+    const initial: SellFields = item
+      ? {
+          title: item.title,
+          description: item.description,
+          price: String(item.priceMmk),
+          city: item.city,
+          category: PRODUCT_CATEGORIES.find((value) => value === item.category) ?? 'Other',
+          photos: item.imageUrls,
+        }
+      : EMPTY_SELL_FIELDS;
+    const stored = item ? null : options.drafts?.readSellDraft();
+    super({ ...(stored ? draftFields(stored) : initial), previews: {}, errorText: null, busy: false });
+    this.initial = initial;
   }
+
+  /** Whether leaving now would lose or leave behind anything the member typed or added. */
+  get hasChanges(): boolean {
+    return !sameFields(this.state.value, this.initial);
+  }
+
+  private change(patch: Partial<SellFields>): void {
+    this.set(patch);
+    this.keepDraft();
+  }
+
+  /** Writes the form to the device after each change; an empty form leaves no draft behind. */
+  private keepDraft(): void {
+    const { drafts, editing } = this.options;
+    if (!drafts || editing || !this.mounted) return;
+    const fields = this.state.value;
+    const written = sameFields(fields, EMPTY_SELL_FIELDS) ? drafts.clearSellDraft() : drafts.saveSellDraft(draftJson(fields));
+    // A draft is a convenience: a full or broken store must not stop the form.
+    written.catch(() => undefined);
+  }
+
+  /** Drops the draft; the view closes the form after. */
+  discardDraft = async (): Promise<void> => {
+    await this.options.drafts?.clearSellDraft().catch(() => undefined);
+  };
 
   protected override onDispose(): void {
     for (const preview of Object.values(this.state.value.previews)) URL.revokeObjectURL(preview);
   }
 
-  setTitle = (title: string): void => this.set({ title });
-  setDescription = (description: string): void => this.set({ description });
-  setPrice = (price: string): void => this.set({ price });
-  setCity = (city: string): void => this.set({ city });
-  setCategory = (category: ProductCategory): void => this.set({ category });
+  setTitle = (title: string): void => this.change({ title });
+  setDescription = (description: string): void => this.change({ description });
+  setPrice = (price: string): void => this.change({ price });
+  setCity = (city: string): void => this.change({ city });
+  setCategory = (category: ProductCategory): void => this.change({ category });
 
   messageOf(failure: unknown): string {
     const text = failure instanceof Error ? failure.message : String(failure);
@@ -118,11 +144,8 @@ export class SellItemController extends ScreenController<SellItemState> {
       const url = mediaUrlOf(response.data);
       const { photos, previews } = this.state.value;
       if (!this.mounted) return;
-      this.set({
-        photos: photos.includes(url) ? photos : [...photos, url],
-        previews: { ...previews, [url]: URL.createObjectURL(media.file) },
-        busy: false,
-      });
+      this.set({ previews: { ...previews, [url]: URL.createObjectURL(media.file) }, busy: false });
+      this.change({ photos: photos.includes(url) ? photos : [...photos, url] });
     } catch (failure) {
       this.set({ busy: false, errorText: this.messageOf(failure) });
     }
@@ -134,7 +157,8 @@ export class SellItemController extends ScreenController<SellItemState> {
     if (url === undefined) return;
     const { [url]: preview, ...rest } = previews;
     if (preview) URL.revokeObjectURL(preview);
-    this.set({ photos: photos.filter((_, at) => at !== index), previews: rest });
+    this.set({ previews: rest });
+    this.change({ photos: photos.filter((_, at) => at !== index) });
   };
 
   /** Moves a photo one place earlier (-1) or later (+1); the first place is the cover. */
@@ -143,7 +167,7 @@ export class SellItemController extends ScreenController<SellItemState> {
     const to = index + step;
     if (index < 0 || index >= photos.length || to < 0 || to >= photos.length) return;
     [photos[index], photos[to]] = [photos[to]!, photos[index]!];
-    this.set({ photos });
+    this.change({ photos });
   };
 
   save = async (): Promise<void> => {
@@ -178,6 +202,7 @@ export class SellItemController extends ScreenController<SellItemState> {
         if (this.mounted) this.options.close(saved);
       } else {
         await listProduct(this.options.api, body, this.options.onListed);
+        await this.discardDraft();
         if (this.mounted) this.options.close(true);
       }
     } catch (failure) {

@@ -1,10 +1,11 @@
 import { useEffect, useId, useState, type JSX } from 'react';
 import { tr } from '../../core/localization';
-import { useRoute } from '../../core/navigator_view';
+import { useLeaveGuard, useRoute } from '../../core/navigator_view';
 import { useNotifier } from '../../core/observable';
-import { useApi } from '../../core/providers';
+import { useApi, useLocalStore } from '../../core/providers';
 import { AppBar } from '../../ui/app_bar';
-import { FilledButton } from '../../ui/buttons';
+import { FilledButton, TextButton } from '../../ui/buttons';
+import { showConfirmDialog } from '../../ui/dialog';
 import { TextField } from '../../ui/text_field';
 import type { Product } from '../../models/product';
 import { LISTING_CATEGORIES, categoryLabel, type ProductCategory } from '../shop/product_queries';
@@ -15,6 +16,7 @@ import './sell_item_screen.css';
 /** The listing form. Closes with true once the item is listed; back closes it without a result. */
 export default function SellItemScreen({ editing }: { editing?: Product }): JSX.Element {
   const api = useApi();
+  const store = useLocalStore();
   const route = useRoute<true | Product>();
   const categoryId = useId();
   const [controller] = useState(() => {
@@ -23,6 +25,7 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
       api,
       media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
       editing,
+      drafts: store,
       close: (result) => route.pop(result),
       tr,
     });
@@ -32,6 +35,37 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // Back with changes asks first; a new listing's draft stays on the phone either way.
+  useLeaveGuard({
+    hasChanges: () => controller.hasChanges,
+    confirmLeave: () =>
+      showConfirmDialog(
+        editing
+          ? {
+              title: tr('discardChangesTitle', 'Discard your changes?'),
+              confirmLabel: tr('discard', 'Discard'),
+              cancelLabel: tr('keepEditing', 'Keep editing'),
+              destructive: true,
+            }
+          : {
+              title: tr('leaveSellTitle', 'Leave this listing?'),
+              message: tr('leaveSellMessage', 'Your draft stays on this phone until you list it or discard it.'),
+              confirmLabel: tr('leave', 'Leave'),
+              cancelLabel: tr('keepEditing', 'Keep editing'),
+            },
+      ),
+  });
+  const discard = async () => {
+    const confirmed = await showConfirmDialog({
+      title: tr('discardDraftTitle', 'Discard this draft?'),
+      message: tr('discardDraftMessage', 'Its words and photos leave this phone.'),
+      confirmLabel: tr('discard', 'Discard'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await controller.discardDraft();
+    route.pop();
+  };
 
   const { busy } = state;
   return (
@@ -91,6 +125,11 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
         <FilledButton disabled={busy} onClick={() => void controller.save()}>
           {busy ? tr('saving', 'Saving…') : editing ? tr('saveChanges', 'Save changes') : tr('listItem', 'List item')}
         </FilledButton>
+        {!editing && controller.hasChanges && (
+          <TextButton destructive disabled={busy} onClick={() => void discard()}>
+            {tr('discardDraft', 'Discard draft')}
+          </TextButton>
+        )}
       </div>
     </div>
   );
