@@ -40,7 +40,8 @@ export const chatChannelPlugin = fp(
     followSessions(io, app.db, app.sessions, relay.kind !== 'local');
     if (relay.kind !== 'local') shareFeedChanges(io, app.feedCache);
     const listeners: MessageListener[] = [];
-    const quota = new MessageQuota(app.config.chatMessagesPerMinute);
+    // One process alone needs no shared count: its own bucket is the whole truth.
+    const quota = new MessageQuota(app.config.chatMessagesPerMinute, relay.kind === 'local' ? null : app.limits);
     app.addHook('onClose', async () => quota.close());
     registerSocketEvents(
       io,
@@ -61,5 +62,5 @@ export const chatChannelPlugin = fp(
       await relay.close();
     });
   },
-  { name: 'chat-channel', dependencies: ['sessions', 'feed-cache'], decorators: { fastify: ['config', 'db'] } },
+  { name: 'chat-channel', dependencies: ['sessions', 'feed-cache', 'limit-store'], decorators: { fastify: ['config', 'db'] } },
 );

@@ -17,7 +17,14 @@ export interface LimitHit {
  */
 export interface LimitStore {
   hit(key: string, windowMs: number): Promise<LimitHit>;
+  /** Counts several requests at once (`by` each, keys distinct): one round trip for many counters. */
+  hitMany(hits: readonly CountedHits[], windowMs: number): Promise<LimitHit[]>;
   close(): void;
+}
+
+export interface CountedHits {
+  key: string;
+  by: number;
 }
 
 declare module 'fastify' {
@@ -47,16 +54,23 @@ export class DatabaseLimitStore implements LimitStore {
   }
 
   async hit(key: string, windowMs: number): Promise<LimitHit> {
+    return (await this.hitMany([{ key, by: 1 }], windowMs))[0]!;
+  }
+
+  async hitMany(hits: readonly CountedHits[], windowMs: number): Promise<LimitHit[]> {
+    if (hits.length === 0) return [];
     const now = Date.now();
+    const keys = hits.map((one) => storedKey(one.key));
+    const values = sql.join(keys.map((key, i) => sql`(${key}, ${hits[i]!.by}, ${now + windowMs})`));
     // One statement: parallel requests on several processes each count exactly once.
-    const { rows } = await sql<{ count: number; resetAt: string | number }>`
-      insert into rate_limits ("key", "count", "resetAt") values (${storedKey(key)}, 1, ${now + windowMs})
+    const { rows } = await sql<{ key: string; count: number; resetAt: string | number }>`
+      insert into rate_limits ("key", "count", "resetAt") values ${values}
       on conflict ("key") do update set
-        "count" = case when rate_limits."resetAt" <= ${now} then 1 else rate_limits."count" + 1 end,
+        "count" = case when rate_limits."resetAt" <= ${now} then excluded."count" else rate_limits."count" + excluded."count" end,
         "resetAt" = case when rate_limits."resetAt" <= ${now} then excluded."resetAt" else rate_limits."resetAt" end
-      returning "count", "resetAt"`.execute(this.db);
-    const row = rows[0]!;
-    return { count: Number(row.count), resetAt: Number(row.resetAt) };
+      returning "key", "count", "resetAt"`.execute(this.db);
+    const byKey = new Map(rows.map((row) => [row.key, { count: Number(row.count), resetAt: Number(row.resetAt) }]));
+    return keys.map((key) => byKey.get(key)!);
   }
 
   close(): void {
@@ -69,13 +83,19 @@ export class RedisLimitStore implements LimitStore {
   constructor(private readonly redis: RedisClient) {}
 
   async hit(key: string, windowMs: number): Promise<LimitHit> {
-    const name = `kelvo:limit:${storedKey(key)}`;
-    const [count, ttl] = (await this.redis.multi().incr(name).pExpire(name, windowMs, 'NX').pTTL(name).exec()) as unknown as [
-      number,
-      number,
-      number,
-    ];
-    return { count: Number(count), resetAt: Date.now() + Math.max(0, Number(ttl)) };
+    return (await this.hitMany([{ key, by: 1 }], windowMs))[0]!;
+  }
+
+  async hitMany(hits: readonly CountedHits[], windowMs: number): Promise<LimitHit[]> {
+    if (hits.length === 0) return [];
+    const batch = this.redis.multi();
+    for (const { key, by } of hits) {
+      const name = `kelvo:limit:${storedKey(key)}`;
+      batch.incrBy(name, by).pExpire(name, windowMs, 'NX').pTTL(name);
+    }
+    const replies = (await batch.exec()) as unknown as number[];
+    const now = Date.now();
+    return hits.map((_, i) => ({ count: Number(replies[i * 3]), resetAt: now + Math.max(0, Number(replies[i * 3 + 2])) }));
   }
 
   close(): void {}
@@ -95,18 +115,26 @@ export class MemoryLimitStore implements LimitStore {
   }
 
   async hit(key: string, windowMs: number): Promise<LimitHit> {
+    return this.count(key, 1, windowMs);
+  }
+
+  async hitMany(hits: readonly CountedHits[], windowMs: number): Promise<LimitHit[]> {
+    return hits.map(({ key, by }) => this.count(key, by, windowMs));
+  }
+
+  private count(key: string, by: number, windowMs: number): LimitHit {
     const now = Date.now();
     const stored = storedKey(key);
     const counter = this.counters.get(stored);
     if (counter && counter.resetAt > now) {
-      counter.count++;
+      counter.count += by;
       return { ...counter };
     }
     if (!counter && this.counters.size >= this.maxKeys) {
       this.sweep();
       if (this.counters.size >= this.maxKeys) return { count: Number.MAX_SAFE_INTEGER, resetAt: now + SWEEP_MS };
     }
-    const fresh = { count: 1, resetAt: now + windowMs };
+    const fresh = { count: by, resetAt: now + windowMs };
     this.counters.set(stored, fresh);
     return { ...fresh };
   }
