@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { DatabaseSchema } from '../db/schema.js';
-import type { MessageRow, NewMessage } from '../db/tables/chat.js';
+import type { MessageRow } from '../db/tables/chat.js';
 
 export const MESSAGES_PAGE = 50;
 const CONVERSATIONS_PAGE = 100;
@@ -228,29 +226,4 @@ export async function listMessages(
 
 export async function messageByClientId(db: Db, senderId: string, clientId: string): Promise<MessageRow | undefined> {
   return db.selectFrom('messages').selectAll().where('senderId', '=', senderId).where('clientId', '=', clientId).executeTakeFirst();
-}
-
-/**
- * Stores a message and moves its conversation to the top of both inboxes, together. Answers
- * undefined when the sender already stored a message under the same clientId.
- */
-export async function insertMessage(db: Db, row: NewMessage, inboxText: string): Promise<MessageRow | undefined> {
-  return db.transaction().execute((trx) => insertMessageIn(trx, row, inboxText));
-}
-
-/** The two writes of insertMessage, inside a transaction the caller holds. */
-async function insertMessageIn(trx: Transaction<DatabaseSchema>, row: NewMessage, inboxText: string): Promise<MessageRow | undefined> {
-  const stored = await trx
-    .insertInto('messages')
-    .values(row)
-    .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
-  if (!stored) return undefined;
-  await trx
-    .updateTable('conversations')
-    .set({ lastMessage: inboxText, updatedAt: row.createdAt })
-    .where('id', '=', row.conversationId)
-    .execute();
-  return stored;
 }

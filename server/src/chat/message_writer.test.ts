@@ -3,7 +3,7 @@ import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js'
 import { findOrCreateConversation } from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { MessageWriter } from './message_writer.js';
-import { makeMember } from './chat_members.test_support.js';
+import { makeMember, type Member } from './chat_members.test_support.js';
 
 describe.each(testDatabases)('group-commit writer on %s', (kind) => {
   let t: TestApp;
@@ -12,42 +12,69 @@ describe.each(testDatabases)('group-commit writer on %s', (kind) => {
   });
   afterAll(() => t.close());
 
+  const row = (conversationId: string, senderId: string, content: string, id = newMessageId()) => ({
+    id,
+    conversationId,
+    senderId,
+    msgType: 'text' as const,
+    content,
+    mediaUrl: null,
+    durationSec: null,
+    productId: null,
+    clientId: null,
+    createdAt: new Date().toISOString(),
+  });
+  const contents = async (conversationId: string) =>
+    (await t.app.db.selectFrom('messages').select('content').where('conversationId', '=', conversationId).orderBy('id').execute()).map(
+      (m) => m.content,
+    );
+
   test('a row that cannot be stored fails alone; its batch neighbours are stored in order', async () => {
     const ann = await makeMember(t.app.db, 'Ann');
     const bo = await makeMember(t.app.db, 'Bo');
     const { id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id);
-    const row = (senderId: string, content: string) => ({
-      id: newMessageId(),
-      conversationId,
-      senderId,
-      msgType: 'text' as const,
-      content,
-      mediaUrl: null,
-      durationSec: null,
-      productId: null,
-      clientId: null,
-      createdAt: new Date().toISOString(),
-    });
     const writer = new MessageWriter(t.app.db);
-    // Written in one turn, so they share a batch; the middle one names a member who does not exist.
+    const first = row(conversationId, ann.id, 'one');
+    // Written in one turn, so they share a batch; the middle one reuses the first one's id.
     const results = await Promise.allSettled([
-      writer.write(row(ann.id, 'one'), 'one'),
-      writer.write(row('deleted-member', 'ghost'), 'ghost'),
-      writer.write(row(bo.id, 'two'), 'two'),
+      writer.write({ row: first, inboxText: 'one', recipientId: bo.id }),
+      writer.write({ row: row(conversationId, ann.id, 'clash', first.id), inboxText: 'clash', recipientId: bo.id }),
+      writer.write({ row: row(conversationId, bo.id, 'two'), inboxText: 'two', recipientId: ann.id }),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const stored = await t.app.db
-      .selectFrom('messages')
-      .select('content')
-      .where('conversationId', '=', conversationId)
-      .orderBy('id')
-      .execute();
-    expect(stored.map((m) => m.content)).toEqual(['one', 'two']);
+    expect(await contents(conversationId)).toEqual(['one', 'two']);
     const conversation = await t.app.db
       .selectFrom('conversations')
       .select('lastMessage')
       .where('id', '=', conversationId)
       .executeTakeFirstOrThrow();
     expect(conversation.lastMessage).toBe('two');
+  });
+
+  test('blocks and conversations that are not the sender’s are refused inside the batch, and only those', async () => {
+    const [ann, bo, cai, dee] = await Promise.all(['Ann', 'Bo', 'Cai', 'Dee'].map((name) => makeMember(t.app.db, name)));
+    const between = async (a: Member, b: Member) => (await findOrCreateConversation(t.app.db, a.id, b.id)).id;
+    const [annBo, caiDee, annCai] = [await between(ann!, bo!), await between(cai!, dee!), await between(ann!, cai!)];
+    await t.app.db.insertInto('blocks').values({ blockerId: dee!.id, blockedId: cai!.id, createdAt: new Date().toISOString() }).execute();
+    const writer = new MessageWriter(t.app.db);
+    const outcomes = await Promise.all([
+      writer.write({ row: row(annBo, ann!.id, 'fine'), inboxText: 'fine', recipientId: bo!.id }),
+      // Cai is blocked by the member they write to.
+      writer.write({ row: row(caiDee, cai!.id, 'blocked'), inboxText: 'blocked', recipientId: dee!.id }),
+      // Bo is not in Ann and Cai's conversation.
+      writer.write({ row: row(annCai, bo!.id, 'intruder'), inboxText: 'intruder', recipientId: cai!.id }),
+      writer.write({ row: row('no-such-conversation', ann!.id, 'nowhere'), inboxText: 'nowhere', recipientId: bo!.id }),
+      writer.write({ row: row(annBo, bo!.id, 'fine too'), inboxText: 'fine too', recipientId: ann!.id }),
+    ]);
+    expect(outcomes.map((o) => (o.kind === 'refused' ? o.code : o.kind))).toEqual([
+      'stored',
+      'BLOCKED',
+      'NOT_FOUND',
+      'NOT_FOUND',
+      'stored',
+    ]);
+    expect(await contents(annBo)).toEqual(['fine', 'fine too']);
+    expect(await contents(caiDee)).toEqual([]);
+    expect(await contents(annCai)).toEqual([]);
   });
 });

@@ -2,12 +2,25 @@ import type { Kysely } from 'kysely';
 import { preparedQuery, type Db } from '../db/database.js';
 import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
-import { insertMessage } from './conversations.js';
+import { otherMember } from './conversations.js';
 
-interface Pending {
+/** What became of one message given to the writer. */
+export type WriteOutcome =
+  | { kind: 'stored'; row: MessageRow }
+  /** The sender had used its clientId before: this is a resend. */
+  | { kind: 'repeat' }
+  /** Refused as the write ran: one of the two blocks the other, or the conversation is not theirs (or gone). */
+  | { kind: 'refused'; code: 'BLOCKED' | 'NOT_FOUND' };
+
+/** One message to store: the row, the inbox line it leaves, and who it is for. */
+export interface MessageWrite {
   row: NewMessage;
   inboxText: string;
-  resolve: (stored: MessageRow | undefined) => void;
+  recipientId: string;
+}
+
+interface Pending extends MessageWrite {
+  resolve: (outcome: WriteOutcome) => void;
   reject: (error: unknown) => void;
 }
 
@@ -27,7 +40,7 @@ const COLUMNS = [
   'createdAt',
 ] as const satisfies readonly (keyof MessageRow)[];
 
-// The two writes of insertMessage, built once: a batch runs them hundreds of times a second.
+// The two writes of a message, built once: a batch runs them hundreds of times a second.
 const insertRow = preparedQuery(COLUMNS, (db, stand) =>
   db
     .insertInto('messages')
@@ -56,33 +69,62 @@ function fullRow(row: NewMessage): MessageRow {
   };
 }
 
+const pairKey = (a: string, b: string) => `${a}|${b}`;
+
 /**
- * Stores a batch in the transaction given: each row, then each conversation touched once, with
- * its batch's last stored message (what per-message updates would have left). Undefined marks a
- * row whose sender had used its clientId before.
+ * Stores a batch in the transaction given. Whether each sender may still write to their
+ * conversation (a member of it, no block either way) is read once for the whole batch inside the
+ * same transaction, so a block or a deleted account anywhere stops the very next batch without a
+ * query per message. Then each row, then each conversation touched once, with its batch's last
+ * stored message (what per-message updates would have left).
  */
-async function writeBatch(trx: Kysely<DatabaseSchema>, batch: Pending[]): Promise<(MessageRow | undefined)[]> {
-  const stored: (MessageRow | undefined)[] = [];
+async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWrite[]): Promise<WriteOutcome[]> {
+  const people = [...new Set(batch.flatMap((item) => [item.row.senderId, item.recipientId]))];
+  const conversationIds = [...new Set(batch.map((item) => item.row.conversationId))];
+  const [blocks, conversations] = await Promise.all([
+    trx.selectFrom('blocks').select(['blockerId', 'blockedId']).where('blockerId', 'in', people).where('blockedId', 'in', people).execute(),
+    trx.selectFrom('conversations').select(['id', 'userAId', 'userBId']).where('id', 'in', conversationIds).execute(),
+  ]);
+  const blocked = new Set(blocks.map((block) => pairKey(block.blockerId, block.blockedId)));
+  const membersOf = new Map(conversations.map((conversation) => [conversation.id, conversation]));
+
+  const outcomes: WriteOutcome[] = [];
   const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
   for (const item of batch) {
+    const { senderId, conversationId } = item.row;
+    const members = membersOf.get(conversationId);
+    if (!members || otherMember(members, senderId) !== item.recipientId) {
+      outcomes.push({ kind: 'refused', code: 'NOT_FOUND' });
+      continue;
+    }
+    if (blocked.has(pairKey(senderId, item.recipientId)) || blocked.has(pairKey(item.recipientId, senderId))) {
+      outcomes.push({ kind: 'refused', code: 'BLOCKED' });
+      continue;
+    }
     const row = fullRow(item.row);
     const { numAffectedRows } = await insertRow(trx, row);
     if (Number(numAffectedRows ?? 0) !== 1) {
-      stored.push(undefined);
+      outcomes.push({ kind: 'repeat' });
       continue;
     }
-    stored.push(row);
-    latest.set(row.conversationId, { lastMessage: item.inboxText, updatedAt: row.createdAt });
+    outcomes.push({ kind: 'stored', row });
+    latest.set(conversationId, { lastMessage: item.inboxText, updatedAt: row.createdAt });
   }
   for (const [id, touch] of latest) await touchConversation(trx, { id, ...touch });
-  return stored;
+  return outcomes;
+}
+
+/** Stores one message in a transaction of its own, with the same checks as a batch. */
+export async function writeMessage(db: Db, write: MessageWrite): Promise<WriteOutcome> {
+  return (await db.transaction().execute((trx) => writeBatch(trx, [write])))[0]!;
 }
 
 /**
  * Group commit: messages that arrive while a write is running are stored together in the next
  * transaction, so a busy server pays one commit (and one disk flush) per batch, not per message.
- * Order within a batch is arrival order. A row that fails (its sender was deleted meanwhile)
- * must not fail its neighbours, so a failed batch is retried one message at a time.
+ * Order within a batch is arrival order, and each is answered only once its batch has committed.
+ * A row that fails (its sender was deleted meanwhile) must not fail its neighbours, so a failed
+ * batch is retried one message at a time.
  */
 export class MessageWriter {
   private readonly pending: Pending[] = [];
@@ -90,10 +132,9 @@ export class MessageWriter {
 
   constructor(private readonly db: Db) {}
 
-  /** Like insertMessage: the stored row, or undefined when the sender's clientId was already used. */
-  write(row: NewMessage, inboxText: string): Promise<MessageRow | undefined> {
+  write(write: MessageWrite): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ row, inboxText, resolve, reject });
+      this.pending.push({ ...write, resolve, reject });
       if (!this.running) {
         this.running = true;
         void this.drain();
@@ -108,12 +149,10 @@ export class MessageWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
-        const stored = await this.db.transaction().execute((trx) => writeBatch(trx, batch));
-        batch.forEach((item, index) => item.resolve(stored[index]));
+        const outcomes = await this.db.transaction().execute((trx) => writeBatch(trx, batch));
+        batch.forEach((item, index) => item.resolve(outcomes[index]!));
       } catch {
-        for (const item of batch) {
-          await insertMessage(this.db, item.row, item.inboxText).then(item.resolve, item.reject);
-        }
+        for (const item of batch) await writeMessage(this.db, item).then(item.resolve, item.reject);
       }
     }
     this.running = false;

@@ -1,9 +1,8 @@
-import { preparedQuery, type Db } from '../db/database.js';
-import type { MessageRow, NewMessage } from '../db/tables/chat.js';
+import type { Db } from '../db/database.js';
+import type { NewMessage } from '../db/tables/chat.js';
 import { isOwnUpload } from '../uploads/queries.js';
 import {
   conversationMembers,
-  insertMessage,
   messageByClientId,
   messageJson,
   otherMember,
@@ -12,6 +11,7 @@ import {
 } from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
+import { writeMessage, type MessageWrite, type WriteOutcome } from './message_writer.js';
 
 /** A refused send; its code is what the acknowledgement carries. */
 export class SendRefused extends Error {
@@ -49,7 +49,7 @@ async function otherMemberOf(db: Db, senderId: string, conversationId: string, c
 export interface SendOptions {
   members?: MembershipCache;
   /** Where rows are written; the realtime channel passes its group-commit writer. */
-  store?: (row: NewMessage, inboxText: string) => Promise<MessageRow | undefined>;
+  store?: (write: MessageWrite) => Promise<WriteOutcome>;
 }
 
 /** Validates, checks rights and stores one message from `senderId`. Throws SendRefused. */
@@ -66,13 +66,14 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
 
   // A repeat (a resend after a lost acknowledgement) answers what was stored, even if things
   // changed since; it is looked up only when something would refuse it, or when storing collides.
-  const refusal = await firstRefusal(db, senderId, other, draft);
-  const snapshot = refusal || draft.productId === null ? null : await productSnapshot(db, draft.productId);
-  if (refusal) {
+  const earlierOr = async (refusal: string) => {
     const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
     if (earlier) return repeatOf(earlier, draft.conversationId, other);
     throw new SendRefused(refusal);
-  }
+  };
+  const refusal = await firstRefusal(db, senderId, draft);
+  if (refusal) return earlierOr(refusal);
+  const snapshot = draft.productId === null ? null : await productSnapshot(db, draft.productId);
 
   const row: NewMessage = {
     id: newMessageId(),
@@ -87,30 +88,22 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
     productSnapshot: snapshot === null ? null : JSON.stringify(snapshot),
     createdAt: new Date().toISOString(),
   };
-  const store = options.store ?? ((r, text) => insertMessage(db, r, text));
-  const stored = await store(row, draft.content);
-  if (stored) return { message: messageJson(stored), created: true, recipientId: other };
+  const store = options.store ?? ((write) => writeMessage(db, write));
+  // The block and membership checks run inside the write itself, so a block made anywhere stops
+  // the very next message.
+  const outcome = await store({ row, inboxText: draft.content, recipientId: other });
+  if (outcome.kind === 'stored') return { message: messageJson(outcome.row), created: true, recipientId: other };
+  if (outcome.kind === 'refused') {
+    // Gone since this connection learnt it: the next send looks the conversation up afresh.
+    if (outcome.code === 'NOT_FOUND') options.members?.delete(draft.conversationId);
+    return earlierOr(outcome.code);
+  }
   // The clientId was used before (a resend, or the same message racing on another connection).
-  const earlier = clientId ? await messageByClientId(db, senderId, clientId) : undefined;
-  if (!earlier) throw new Error('message insert conflicted without a clientId');
-  return repeatOf(earlier, draft.conversationId, other);
+  return earlierOr('CONFLICT');
 }
 
-// Asked of the database on every send, so a block made anywhere stops the very next message;
-// built once, as it runs for every message.
-const blockBetween = preparedQuery(['a', 'b'], (db, { a, b }) =>
-  db
-    .selectFrom('blocks')
-    .select('blockerId')
-    .where((eb) =>
-      eb.or([eb.and([eb('blockerId', '=', a), eb('blockedId', '=', b)]), eb.and([eb('blockerId', '=', b), eb('blockedId', '=', a)])]),
-    )
-    .limit(1),
-);
-
-/** What, in the current state of things, forbids this send; null when nothing does. */
-async function firstRefusal(db: Db, senderId: string, other: string, draft: MessageDraft): Promise<string | null> {
-  if ((await blockBetween(db, { a: senderId, b: other })).rows.length > 0) return 'BLOCKED';
+/** What about the media or item attached forbids this send; null when nothing does. */
+async function firstRefusal(db: Db, senderId: string, draft: MessageDraft): Promise<string | null> {
   if (draft.mediaUrl !== null && !(await isOwnUpload(db, senderId, draft.mediaUrl))) return 'INVALID_MEDIA_URL';
   if (draft.productId !== null) {
     const product = await db.selectFrom('products').select(['moderation', 'status']).where('id', '=', draft.productId).executeTakeFirst();
