@@ -122,10 +122,13 @@ export function createBalancer(backends: Backends, { tls = null }: BalancerOptio
       answer.on('error', () => response.destroy());
     });
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      if (!refusedBeforeConnecting(error)) return unavailable(response, 502);
-      backends.markDown(backend);
+      const refused = refusedBeforeConnecting(error);
+      // A kept-alive connection the process closed meanwhile (a restart) fails on first use.
+      const stale = upstream.reusedSocket && error.code === 'ECONNRESET';
+      if (!refused && !stale) return unavailable(response, 502);
+      if (refused) backends.markDown(backend);
       const bodiless = request.method === 'GET' || request.method === 'HEAD';
-      if (bodiless && attempts + 1 < backends.size) return forward(request, response, attempts + 1);
+      if (bodiless && !response.headersSent && attempts < backends.size) return forward(request, response, attempts + 1);
       unavailable(response);
     });
     response.on('close', () => {
