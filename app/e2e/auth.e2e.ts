@@ -28,7 +28,6 @@ const textKeys = [
   'errorInvalidCode',
   'errorOffline',
   'errorTooManyAttempts',
-  'errorInvalidCode',
   'errorPasswordLength',
   'fillFields',
   'forgotPassword',

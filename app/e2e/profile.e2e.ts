@@ -214,17 +214,46 @@ describe('edit profile and other members', () => {
     await openOwnProfile(owner.page);
     await owner.page.getByRole('button', { name: en('editProfile') }).click();
     await owner.page.locator('[data-edit-profile]').waitFor();
+    // A blank name and a year still to come are refused on their fields; nothing is sent.
+    const edits: string[] = [];
+    owner.page.on('request', (r) => {
+      if (r.method() === 'PATCH' && r.url().endsWith('/api/users/me')) edits.push(r.url());
+    });
+    const editScreen = owner.page.locator('[data-edit-profile]');
+    await owner.page.getByLabel(en('displayName')).fill('   ');
+    await owner.page.getByLabel(en('birthYear')).fill(String(new Date().getFullYear() + 1));
+    await owner.page.getByRole('button', { name: en('send'), exact: true }).click();
+    await editScreen.getByText(en('errorNameRequired')).waitFor();
+    await editScreen.getByText(en('errorBirthYear').slice(0, 12)).waitFor();
+    await owner.page.screenshot({ path: path.join(shots, 'edit-profile-errors.png') });
+    expect(edits).toEqual([]);
+
     await owner.page.getByLabel(en('displayName')).fill('  Naw Seng  ');
     await owner.page.getByLabel(en('city')).fill('Myitkyina');
-    await owner.page.getByLabel(en('birthYear')).fill('19a0');
+    await owner.page.getByLabel(en('birthYear')).fill('');
     await owner.page.getByLabel(en('bio')).fill('Teacher and singer');
+    expect(await editScreen.locator('.kelvo-field__error').count()).toBe(0);
     await owner.page.screenshot({ path: path.join(shots, 'edit-profile.png') });
     await owner.page.getByRole('button', { name: en('send'), exact: true }).click();
     await owner.page.locator('[data-edit-profile]').waitFor({ state: 'detached' });
     await expect.poll(() => owner.page.locator('[data-my-profile] [data-profile-name]').textContent()).toBe('Naw Seng');
     expect(await owner.page.locator('[data-my-profile] [data-profile-bio]').textContent()).toBe('Teacher and singer');
     const saved = await api<{ displayName: string; city: string; birthYear: number | null }>(owner, 'get', '/api/users/me/profile');
-    expect(saved).toMatchObject({ displayName: 'Naw Seng', city: 'Myitkyina', birthYear: null });
+    expect(saved).toMatchObject({ displayName: 'Naw Seng', city: 'Myitkyina', birthYear: null, bio: 'Teacher and singer' });
+    // Back with unsaved edits asks first: Keep editing stays, Discard leaves and sends nothing.
+    await owner.page.getByRole('button', { name: en('editProfile') }).click();
+    await editScreen.waitFor();
+    await owner.page.getByLabel(en('bio')).fill('Not this');
+    await owner.page.goBack();
+    const discard = owner.page.locator('.kelvo-dialog');
+    await discard.getByText(en('discardEditsTitle')).waitFor();
+    await discard.getByRole('button', { name: en('keepEditing') }).click();
+    expect(await owner.page.getByLabel(en('bio')).inputValue()).toBe('Not this');
+    await editScreen.getByRole('button', { name: en('back') }).click();
+    await discard.getByRole('button', { name: en('discard') }).click();
+    await editScreen.waitFor({ state: 'detached' });
+    expect(edits).toHaveLength(1);
+    expect(await owner.page.locator('[data-my-profile] [data-profile-bio]').textContent()).toBe('Teacher and singer');
     // The owner's own Saved tab shows the saved post.
     await owner.page.getByRole('tab', { name: en('saved') }).click();
     await owner.page.locator(`[data-profile-tab="saved"] [data-grid-item="${ownPost}"]`).waitFor();

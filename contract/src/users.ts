@@ -6,6 +6,12 @@ import { failures, Id, NullableNumber, NullableString } from './schema_kit.js';
 
 export const DISPLAY_NAME_MAX = 60;
 
+/** The most characters each profile text keeps; the edit form shows and checks the same. */
+export const PROFILE_TEXT_LIMITS = { displayName: DISPLAY_NAME_MAX, city: 120, address: 120, phone: 30, bio: 500 } as const;
+/** What a phone number may hold: digits in either script, and the usual separators. */
+export const PHONE_PATTERN = '^[0-9\\u1040-\\u1049\\u101D+().\\- ]*$';
+export const BIRTH_YEAR_MIN = 1900;
+
 // A picture must be one of ours: a path under /uploads/, relative or on any origin (the client
 // fetches /uploads/ paths from its own server either way).
 const MediaUrl = Type.Union([
@@ -16,13 +22,13 @@ const MediaUrl = Type.Union([
 
 export const ProfilePatch = Type.Partial(
   Type.Object({
-    displayName: Type.String({ maxLength: DISPLAY_NAME_MAX }),
-    city: Type.String({ maxLength: 120 }),
-    address: Type.String({ maxLength: 120 }),
+    displayName: Type.String({ maxLength: PROFILE_TEXT_LIMITS.displayName }),
+    city: Type.String({ maxLength: PROFILE_TEXT_LIMITS.city }),
+    address: Type.String({ maxLength: PROFILE_TEXT_LIMITS.address }),
     showAddress: Type.Boolean(),
-    phone: Type.Union([Type.String({ maxLength: 30, pattern: '^[0-9\\u1040-\\u1049\\u101D+().\\- ]*$' }), Type.Null()]),
-    birthYear: Type.Union([Type.Integer({ minimum: 1900 }), Type.Null()]),
-    bio: Type.String({ maxLength: 500 }),
+    phone: Type.Union([Type.String({ maxLength: PROFILE_TEXT_LIMITS.phone, pattern: PHONE_PATTERN }), Type.Null()]),
+    birthYear: Type.Union([Type.Integer({ minimum: BIRTH_YEAR_MIN }), Type.Null()]),
+    bio: Type.String({ maxLength: PROFILE_TEXT_LIMITS.bio }),
     avatarUrl: MediaUrl,
     coverUrl: MediaUrl,
   }),

@@ -49,7 +49,11 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     const userId = await requireUser(request);
     const body = request.body;
     const changes: UserUpdate = {};
-    if (body.displayName !== undefined) changes.displayName = cleanName(memberText(body.displayName));
+    if (body.displayName !== undefined) {
+      changes.displayName = cleanName(memberText(body.displayName));
+      // Every member is shown by some name: a blank one would leave their posts and chats unsigned.
+      if (!changes.displayName) throw badRequest('BAD_REQUEST', 'body/displayName must not be blank');
+    }
     if (body.city !== undefined) changes.city = memberText(body.city);
     if (body.address !== undefined) changes.address = memberText(body.address);
     if (body.bio !== undefined) changes.bio = memberText(body.bio);

@@ -68,6 +68,7 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
 
   test.each([
     { field: 'displayName', value: 'x'.repeat(61) },
+    { field: 'displayName', value: ' \u200B  ' },
     { field: 'bio', value: 'x'.repeat(501) },
     { field: 'city', value: 'x'.repeat(121) },
     { field: 'address', value: 'x'.repeat(121) },

@@ -233,7 +233,7 @@ describe('email code screen', () => {
     }
     for (const [i, digit] of ['1', '2', '3', '4', '5'].entries()) c.inputBox(i, digit);
     await c.verify();
-    expect(t.messages).toEqual(['gmailRequired', 'gmailRequired', 'errorInvalidCode']);
+    expect(t.messages).toEqual(['gmailRequired', 'gmailRequired', 'errorCodeLength']);
     expect(seen).toEqual([]);
   });
 

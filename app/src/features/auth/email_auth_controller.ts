@@ -146,7 +146,7 @@ export class EmailAuthController extends ScreenController<EmailAuthState> {
     const { api, navigator, tr } = this.deps;
     const code = this.code.trim();
     if (code.length !== CODE_LENGTH) {
-      this.deps.showMessage(tr('errorInvalidCode', 'Enter the 6-digit code from your email.'));
+      this.deps.showMessage(tr('errorCodeLength', 'The code has 6 digits. Check the email and enter all of them.'));
       return;
     }
     this.set({ busy: true });

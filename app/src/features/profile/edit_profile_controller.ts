@@ -1,5 +1,8 @@
 import type { JsonObject } from '../../models/json_read';
-import { normalisePhoneNumber, toLatinDigits } from '../../core/myanmar_text';
+import { BIRTH_YEAR_MIN, PHONE_PATTERN, PROFILE_TEXT_LIMITS } from '@kelvo/contract';
+import { isAxiosError } from 'axios';
+import type { Translate } from '../../core/localization';
+import { normalisePhoneNumber, toLatinDigits, visibleLength } from '../../core/myanmar_text';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
@@ -21,9 +24,33 @@ export interface EditProfileState {
   pickingImage: boolean;
   uploadingImage: boolean;
   uploadProgress: number;
+  /** Each field's error, shown under it until the member changes that field. */
+  problems: FieldProblems;
 }
 
 export type EditableField = 'name' | 'city' | 'address' | 'phone' | 'birth' | 'bio';
+export type FieldProblems = Partial<Record<EditableField, string>>;
+
+/** The most characters each text field keeps, as the server counts them. */
+export const FIELD_LIMITS: Partial<Record<EditableField, number>> = {
+  name: PROFILE_TEXT_LIMITS.displayName,
+  city: PROFILE_TEXT_LIMITS.city,
+  address: PROFILE_TEXT_LIMITS.address,
+  phone: PROFILE_TEXT_LIMITS.phone,
+  bio: PROFILE_TEXT_LIMITS.bio,
+};
+
+/** The body's key for each field, so a refusal that names a key lands on its field. */
+const BODY_KEYS: Record<string, EditableField> = {
+  displayName: 'name',
+  city: 'city',
+  address: 'address',
+  phone: 'phone',
+  birthYear: 'birth',
+  bio: 'bio',
+};
+
+const PHONE = new RegExp(PHONE_PATTERN, 'u');
 
 export interface EditProfileDeps extends ProfileImageDeps {
   /** The profile the own profile page showed when it opened this screen. */
@@ -55,6 +82,43 @@ export function editProfileBody(state: EditProfileState): JsonObject {
   return body;
 }
 
+/** What is wrong with each field before anything is sent; empty when the form may be saved. */
+export function fieldProblems(state: EditProfileState, tr: Translate, thisYear = new Date().getFullYear()): FieldProblems {
+  const problems: FieldProblems = {};
+  for (const [field, limit] of Object.entries(FIELD_LIMITS) as [EditableField, number][]) {
+    if (visibleLength(state[field].trim()) > limit) {
+      problems[field] = tr('errorFieldTooLong', 'Too long: use at most {max} characters.').replace('{max}', String(limit));
+    }
+  }
+  if (!state.name.trim()) problems.name = tr('errorNameRequired', 'Enter the name members will see.');
+  if (!problems.phone && !PHONE.test(state.phone.trim())) {
+    problems.phone = tr('errorPhoneFormat', 'Use digits, spaces and + ( ) - . only.');
+  }
+  const birth = state.birth.trim();
+  const year = birthYearOf(birth);
+  if (birth && (year === null || year < BIRTH_YEAR_MIN || year > thisYear)) {
+    problems.birth = tr('errorBirthYear', 'Enter a year from {min} to {max}, such as 1990.')
+      .replace('{min}', String(BIRTH_YEAR_MIN))
+      .replace('{max}', String(thisYear));
+  }
+  return problems;
+}
+
+/** The field a refusal of the server names ("body/birthYear ..."), if it names one. */
+function refusedField(failure: unknown): EditableField | null {
+  if (!isAxiosError(failure) || failure.response?.status !== 400) return null;
+  const body: unknown = failure.response.data;
+  const message = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
+  const key = typeof message === 'string' ? /body\/(\w+)/.exec(message)?.[1] : undefined;
+  return key ? (BODY_KEYS[key] ?? null) : null;
+}
+
+/** Whether the form differs from the profile it started from. */
+export function hasEdits(state: EditProfileState, start: EditProfileState): boolean {
+  const fields: (keyof EditProfileState)[] = ['name', 'city', 'address', 'phone', 'birth', 'bio', 'showAddress'];
+  return fields.some((field) => state[field] !== start[field]);
+}
+
 export function initialEditState(profile: JsonObject): EditProfileState {
   return {
     name: fieldText(profile, 'displayName'),
@@ -70,6 +134,7 @@ export function initialEditState(profile: JsonObject): EditProfileState {
     pickingImage: false,
     uploadingImage: false,
     uploadProgress: 0,
+    problems: {},
   };
 }
 
@@ -79,9 +144,12 @@ export function initialEditState(profile: JsonObject): EditProfileState {
  */
 export class EditProfileController extends ProfileImageController<EditProfileState> {
   private readonly shared: SharedState;
+  private readonly opened: EditProfileState;
 
   constructor(private readonly deps: EditProfileDeps) {
-    super(initialEditState(deps.profile), deps);
+    const start = initialEditState(deps.profile);
+    super(start, deps);
+    this.opened = start;
     this.shared = deps.shared ?? sharedState;
   }
 
@@ -93,21 +161,44 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     return this.s.saving || this.s.pickingImage || this.s.uploadingImage;
   }
 
-  setField = (field: EditableField, value: string): void => this.set({ [field]: value } as Partial<EditProfileState>);
+  setField = (field: EditableField, value: string): void =>
+    this.set({ [field]: value, problems: { ...this.s.problems, [field]: undefined } } as Partial<EditProfileState>);
+
+  /** Whether leaving now would throw typed changes away (a new picture is already saved). */
+  get hasEdits(): boolean {
+    return hasEdits(this.s, this.opened);
+  }
 
   setShowAddress = (showAddress: boolean): void => this.set({ showAddress });
 
   save = async (): Promise<void> => {
     if (this.busy) return;
+    const { api, tr } = this.deps;
+    const problems = fieldProblems(this.s, tr);
+    if (Object.keys(problems).length > 0) {
+      this.set({ problems });
+      this.deps.notify(tr('errorCheckFields', 'Check the fields marked in red.'));
+      return;
+    }
     this.set({ saving: true });
-    const { api } = this.deps;
     const body = editProfileBody(this.s);
     try {
       await updateOwnProfile(this.queries, api, this.deps.profile, body);
       ownProfileChanged(this.shared);
       if (this.mounted) this.deps.close(true);
     } catch (failure) {
-      if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+      if (!this.mounted) return;
+      const text = ApiError.from(failure).localized(tr);
+      // A refusal that names a field is shown on it; a taken phone number is the phone's.
+      const field = refusedField(failure) ?? (isAxiosError(failure) && failure.response?.status === 409 ? 'phone' : null);
+      if (field)
+        this.set({
+          problems: {
+            ...this.s.problems,
+            [field]: field === 'phone' ? text : tr('errorFieldRefused', 'This was not accepted. Check it and try again.'),
+          },
+        });
+      this.deps.notify(text);
     } finally {
       this.set({ saving: false });
     }

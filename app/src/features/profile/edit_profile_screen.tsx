@@ -2,7 +2,8 @@ import type { JsonObject } from '../../models/json_read';
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, type JSX } from 'react';
 import { tr } from '../../core/localization';
-import { useRoute } from '../../core/navigator_view';
+import { useLeaveGuard, useRoute } from '../../core/navigator_view';
+import { showConfirmDialog } from '../../ui/dialog';
 import { useApi } from '../../core/providers';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton } from '../../ui/buttons';
@@ -10,7 +11,7 @@ import { Switch } from '../../ui/switch';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
-import { EditProfileController, type EditableField } from './edit_profile_controller';
+import { EditProfileController, FIELD_LIMITS, type EditableField } from './edit_profile_controller';
 import { EditPhotoButton, ProfileAvatar, ProfileCover, UploadProgressLine } from './profile_parts';
 
 const fields: readonly {
@@ -45,6 +46,17 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
         close: (saved) => route.pop(saved),
       }),
   );
+  useLeaveGuard({
+    hasChanges: () => controller.hasEdits && !controller.state.value.saving,
+    confirmLeave: () =>
+      showConfirmDialog({
+        title: tr('discardEditsTitle', 'Discard your changes?'),
+        message: tr('discardEditsBody', 'What you changed here has not been saved.'),
+        confirmLabel: tr('discard', 'Discard'),
+        cancelLabel: tr('keepEditing', 'Keep editing'),
+        destructive: true,
+      }),
+  });
   const busy = state.saving || state.pickingImage || state.uploadingImage;
   const name = state.name;
 
@@ -54,6 +66,8 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
       label={tr(entry.key, entry.fallback)}
       value={state[entry.field]}
       onChange={(value) => controller.setField(entry.field, value)}
+      error={state.problems[entry.field]}
+      limit={FIELD_LIMITS[entry.field]}
       disabled={busy}
       multiline={entry.multiline}
       rows={3}

@@ -38,6 +38,14 @@ describe('picking', () => {
     }
     expect(during).toEqual(['cover', 'cover', 'cover']);
   });
+
+  test('a file the decoder cannot read is told as the wrong kind of file', async () => {
+    const undecodable = {
+      pickImage: () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')),
+    };
+    const failure: unknown = await pickProfileImage(await store(), 'avatar', undecodable).catch((error: unknown) => error);
+    expect(profileImageFailureText(failure, tr)).toBe('This file is not a photo Kelvo can read. Choose a JPEG, PNG or WebP photo.');
+  });
 });
 
 describe('recovery after a restart', () => {

@@ -39,6 +39,14 @@ const webLostImageSource: LostImageSource = {
 type PendingStore = Pick<LocalStore, 'savePendingProfileImageTarget' | 'readPendingProfileImageTarget' | 'clearPendingProfileImageTarget'>;
 
 /**
+ * A file the browser cannot decode (a document, a format the phone cannot read) fails inside the
+ * decoder as a DOMException; it is named for what it is, so the member is told to pick a photo.
+ */
+function asPictureFailure(error: unknown): unknown {
+  return error instanceof DOMException ? new Error('UNSUPPORTED_IMAGE_TYPE') : error;
+}
+
+/**
  * Picks and compresses a photo for the avatar or the cover. The target is written down while the
  * picker is open, so a choice the system interrupts can still be finished at the next start.
  */
@@ -50,6 +58,8 @@ export async function pickProfileImage(
   await store.savePendingProfileImageTarget(target);
   try {
     return await media.pickImage();
+  } catch (error) {
+    throw asPictureFailure(error);
   } finally {
     await store.clearPendingProfileImageTarget();
   }
@@ -101,7 +111,7 @@ export async function recoverLostProfileImage(
     const result = await lost.retrieveLostData();
     const file = result?.files[0];
     if (!file) return null;
-    return { image: await compress(file), target: pending };
+    return { image: await compress(file).catch((error: unknown) => Promise.reject(asPictureFailure(error))), target: pending };
   } finally {
     await store.clearPendingProfileImageTarget();
   }
@@ -109,6 +119,9 @@ export async function recoverLostProfileImage(
 
 /** The message for a failed picture change; the generic case gets the picture's own wording. */
 export function profileImageFailureText(error: unknown, tr: Translate): string {
+  if (error instanceof Error && error.message === 'UNSUPPORTED_IMAGE_TYPE') {
+    return tr('errorProfileImageType', 'This file is not a photo Kelvo can read. Choose a JPEG, PNG or WebP photo.');
+  }
   const message = ApiError.from(error);
   if (message.messageKey === 'errorGeneric') {
     return tr('profileImageUploadFailed', 'Could not update the profile image. Please try again.');
