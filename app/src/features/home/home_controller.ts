@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../models/json_read';
-import { convertedNote } from '../posts/post_actions';
+import { convertedNote } from '../posts/post_menu_controller';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
@@ -128,7 +128,7 @@ export class HomeController extends ScreenController<HomeState> {
       return;
     }
     if (result.mediaType === 'video') this.selectTab(1);
-    this.notify(result.converted ? convertedNote() : tr('postPublished', 'Your post was published.'));
+    this.notify(result.converted ? convertedNote(tr) : tr('postPublished', 'Your post was published.'));
     this.onPublished();
   };
 

@@ -201,6 +201,12 @@ export function postsChanged(): void {
   notifyPostChanged();
 }
 
+/** The caption as its author typed it, or null when the server stored it as typed. */
+export async function captionAsTyped(api: Pick<ApiClient, 'captionAsTyped'>, postId: string): Promise<string | null> {
+  const answer = (await api.captionAsTyped(postId)).data as { original?: unknown } | null;
+  return typeof answer?.original === 'string' ? answer.original : null;
+}
+
 /** Publishes a post; the answer carries the new post. */
 export function publishPost(api: Pick<ApiClient, 'createPost'>, body: JsonObject): Promise<ApiResponse> {
   return api.createPost(body);

@@ -1,0 +1,92 @@
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import type { Translate } from '../../core/localization';
+import { ScreenController } from '../../core/screen_controller';
+import type { Post } from '../../models/post';
+import { captionAsTyped, deletePost, editCaption } from './post_queries';
+
+export interface PostMenuDeps {
+  api: Pick<ApiClient, 'updatePost' | 'captionAsTyped' | 'deletePost'>;
+  /** The post as the menu is drawn now; its caption changes with each edit. */
+  post: () => Pick<Post, 'id' | 'caption'>;
+  /** Asks for the new caption; undefined when the author leaves the dialog. */
+  askCaption: (initial: string) => Promise<string | undefined>;
+  confirmDelete: () => Promise<boolean>;
+  /** Shows the caption as typed; true when the author undoes the conversion. */
+  askUndoConversion: (typed: string) => Promise<boolean>;
+  /** Read when a change lands, so the view's latest listeners hear it. */
+  listeners: () => { onCaptionChanged?: (caption: string) => void; onDeleted?: () => void };
+  notify: (text: string) => void;
+  tr: Translate;
+}
+
+/** Told to the author wherever the server converted their text. */
+export function convertedNote(tr: Translate): string {
+  return tr('textConverted', 'Your Zawgyi text was saved as Unicode. To undo it, choose "Show as typed" in the post menu.');
+}
+
+/**
+ * The author's operations on their post: edit the caption, delete it, or undo a Zawgyi
+ * conversion. Nothing changes before the server agrees; a menu that has gone drops late answers.
+ */
+export class PostMenuController extends ScreenController<object> {
+  constructor(private readonly deps: PostMenuDeps) {
+    super({});
+  }
+
+  async edit(): Promise<void> {
+    const { deps } = this;
+    const { id, caption } = deps.post();
+    const text = await deps.askCaption(caption);
+    if (text === undefined || !this.mounted) return;
+    await this.attempt(async () => {
+      const saved = await editCaption(deps.api, id, text);
+      deps.listeners().onCaptionChanged?.(saved.caption);
+      if (this.mounted) deps.notify(saved.converted ? convertedNote(deps.tr) : deps.tr('postUpdated', 'Post updated.'));
+    });
+  }
+
+  async remove(): Promise<void> {
+    const { deps } = this;
+    const { id } = deps.post();
+    if ((await deps.confirmDelete()) !== true || !this.mounted) return;
+    await this.attempt(async () => {
+      await deletePost(deps.api, id);
+      deps.listeners().onDeleted?.();
+      if (this.mounted) deps.notify(deps.tr('postDeleted', 'Post deleted.'));
+    });
+  }
+
+  /** The caption as the author typed it, and a way back to it when the conversion was wrong. */
+  async showAsTyped(): Promise<void> {
+    const { deps } = this;
+    const { id } = deps.post();
+    let typed: string | null = null;
+    const loaded = await this.attempt(async () => {
+      typed = await captionAsTyped(deps.api, id);
+    });
+    if (!loaded || !this.mounted) return;
+    if (typed === null) {
+      deps.notify(deps.tr('savedAsTyped', 'This text was saved as you typed it.'));
+      return;
+    }
+    const original: string = typed;
+    if ((await deps.askUndoConversion(original)) !== true || !this.mounted) return;
+    await this.attempt(async () => {
+      const saved = await editCaption(deps.api, id, original, true);
+      deps.listeners().onCaptionChanged?.(saved.caption);
+      if (this.mounted) deps.notify(deps.tr('postUpdated', 'Post updated.'));
+    });
+  }
+
+  /** Runs a server step; a failure is told while the menu is shown. Answers whether it worked. */
+  private async attempt(work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+      return false;
+    }
+  }
+}
