@@ -1,17 +1,18 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { useRoute } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
+import { useController } from '../../core/screen_controller';
 import { detailOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
 import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
 import type { Post } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
-import { requireAccount } from '../auth/account_gate';
-import { inquireAbout, JobBox } from './job_box';
+import { JobBox } from './job_box';
 import { PostMenu } from './post_actions';
+import { PostDetailController } from './post_detail_controller';
 import './post_detail.css';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
@@ -74,20 +75,10 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
   const api = useApi();
   const route = useRoute<boolean>();
   const screen = useScreenSize();
-  const [caption, setCaption] = useState(post.caption);
+  const [controller, { caption }] = useController(() => new PostDetailController(api, post));
   const ownerId = detailOwnerId(post.id);
   const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
   const isVideo = post.mediaType === 'video';
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const inquire = () => {
-    if (requireAccount(api, 'chat')) void inquireAbout(api, post, () => shown.current);
-  };
 
   useEffect(() => {
     if (isVideo && mediaUrl) void manager.activate(ownerId, mediaUrl, false);
@@ -98,7 +89,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
     <div className="kelvo-detail" data-post-detail={post.id}>
       <AppBar
         title={isVideo ? tr('video', 'Video') : tr('post', 'Post')}
-        actions={<PostMenu api={api} post={post} onCaptionChanged={setCaption} onDeleted={() => route.pop(true)} />}
+        actions={<PostMenu api={api} post={post} onCaptionChanged={controller.captionChanged} onDeleted={() => route.pop(true)} />}
       />
       <div className="kelvo-detail__body">
         {!isVideo && mediaUrl && (
@@ -118,7 +109,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
         <div className="kelvo-detail__text">
           <MyanmarText as="h2" className="kelvo-detail__name" text={post.displayName} />
           <MyanmarText as="p" className="kelvo-detail__caption" data-detail-caption="" text={caption} />
-          {post.postType === 'job' && <JobBox post={post} onInquire={inquire} />}
+          {post.postType === 'job' && <JobBox post={post} onInquire={controller.inquire} />}
           <div className="kelvo-detail__counts">
             <Icon name="heart" size={20} />
             <span>{post.likesCount}</span>
