@@ -4,6 +4,7 @@ import { ApiError } from '../../core/api_error';
 import type { Translate } from '../../core/localization';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
+import { chatToBuy } from './chat_to_buy';
 import { deleteProduct, setProductSold } from './product_queries';
 
 export interface ProductDetailState {
@@ -13,7 +14,7 @@ export interface ProductDetailState {
 
 export interface ProductDetailControllerOptions {
   product: Product;
-  api: Pick<ApiClient, 'setProductStatus' | 'deleteProduct'>;
+  api: Pick<ApiClient, 'setProductStatus' | 'deleteProduct' | 'startConversation' | 'token'>;
   queries: QueryClient;
   tr: Translate;
   /** Opens the form on the item; settles with the item as saved, or undefined when left. */
@@ -41,6 +42,9 @@ export class ProductDetailController extends ScreenController<ProductDetailState
       const product = await setProductSold(this.options.queries, this.options.api, this.s.product.id, sold);
       this.set({ product });
     });
+
+  /** A buyer's chat with the seller about this item; a page that has gone opens nothing. */
+  chatToBuy = (): Promise<void> => chatToBuy(this.options.api, this.s.product, () => this.mounted, this.options.queries);
 
   remove = async (): Promise<void> => {
     if (!(await this.options.confirmDelete())) return;

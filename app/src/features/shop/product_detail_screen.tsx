@@ -1,4 +1,4 @@
-import { useEffect, useRef, type JSX } from 'react';
+import { useRef, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
@@ -18,7 +18,7 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { editItemRoute } from '../create/create_routes';
 import { ReportMenuButton } from '../moderation/report_flow';
 import { userProfileRoute } from '../profile/profile_routes';
-import { canChatToBuy, chatToBuy } from './chat_to_buy';
+import { canChatToBuy } from './chat_to_buy';
 import { ProductDetailController } from './product_detail_controller';
 import './product_detail_screen.css';
 
@@ -132,13 +132,6 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
       }),
   );
   const own = api.userId !== null && product.seller.id === api.userId;
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const pictures = resolvedPictures(api, product);
   const status = product.status === 'available' ? tr('available', 'Available') : tr('sold', 'Sold');
   return (
@@ -194,7 +187,7 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
           )}
           <SellerRow api={api} product={product} />
           {canChatToBuy(api, product) && (
-            <FilledButton icon="chat" onClick={() => void chatToBuy(api, product, () => shown.current)}>
+            <FilledButton icon="chat" onClick={() => void controller.chatToBuy()}>
               {tr('chatToBuy', 'Chat to buy')}
             </FilledButton>
           )}
