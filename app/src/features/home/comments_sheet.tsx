@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
+import { useController } from '../../core/screen_controller';
 import { isJsonObject, textForm } from '../../models/json_read';
 import { BottomSheetBody } from '../../ui/bottom_sheet';
 import { IconButton } from '../../ui/buttons';
@@ -11,8 +12,8 @@ import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { reportTarget } from '../moderation/report_flow';
-import { requireAccount } from '../auth/account_gate';
-import { addComment, deleteComment, useComments } from '../posts/post_queries';
+import { useComments } from '../posts/post_queries';
+import { CommentsController } from './comments_controller';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
 interface CommentRow {
@@ -86,37 +87,20 @@ function CommentsSheet(props: {
 }): JSX.Element {
   const { api, post, onCountChanged, onFailed } = props;
   const postId = post.id;
-  const [text, setText] = useState('');
-  const [reloads, setReloads] = useState(0);
+  const queries = useQueryClient();
+  const [controller, { text, sent }] = useController(
+    () => new CommentsController({ api, queries, postId, onCountChanged, onFailed, notify: showTransientMessage, tr }),
+  );
   const list = useRef<HTMLOListElement>(null);
   const keyboard = useKeyboardInset();
-  const queries = useQueryClient();
   const comments = useComments(api, postId);
   // A failed load shows no rows, as an empty list does.
   const rows = comments.isError ? [] : commentRows(comments.data);
 
   useEffect(() => {
     const element = list.current;
-    if (element && reloads > 0) element.scrollTop = element.scrollHeight;
-  }, [comments.data, reloads]);
-
-  const send = async () => {
-    const content = text.trim();
-    if (!content) return;
-    if (!requireAccount(api, 'comment')) return;
-    let held: boolean;
-    try {
-      ({ held } = await addComment(queries, api, postId, content));
-    } catch (failure) {
-      // The text stays in the field for another try.
-      onFailed?.(failure);
-      return;
-    }
-    setText('');
-    setReloads((n) => n + 1);
-    if (held) showTransientMessage(tr('commentHeld', 'Your comment will appear after a moderator reviews it.'));
-    else onCountChanged(1);
-  };
+    if (element && sent > 0) element.scrollTop = element.scrollHeight;
+  }, [comments.data, sent]);
 
   const openMenu = async (row: CommentRow, anchor: Element) => {
     const choice = await showPopupMenu<'report' | 'delete'>(
@@ -129,15 +113,7 @@ function CommentsSheet(props: {
       { name: 'comment-menu', label: tr('moreOptions', 'More options') },
     );
     if (choice === 'report') await reportTarget(api, { kind: 'comment', id: row.key });
-    if (choice !== 'delete') return;
-    try {
-      await deleteComment(queries, api, postId, row.key);
-    } catch (failure) {
-      onFailed?.(failure);
-      return;
-    }
-    onCountChanged(-1);
-    showTransientMessage(tr('commentDeleted', 'Comment deleted.'));
+    if (choice === 'delete') await controller.remove(row.key);
   };
 
   return (
@@ -164,12 +140,12 @@ function CommentsSheet(props: {
           accessibleLabel={tr('writeComment', 'Write a comment')}
           placeholder={tr('writeComment', 'Write a comment')}
           value={text}
-          onChange={setText}
-          onSubmit={() => void send()}
+          onChange={controller.setText}
+          onSubmit={() => void controller.send()}
           enterKeyHint="send"
           limit={1000}
         />
-        <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-primary)" onClick={() => void send()} />
+        <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-primary)" onClick={() => void controller.send()} />
       </div>
     </BottomSheetBody>
   );
