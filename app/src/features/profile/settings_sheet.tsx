@@ -1,7 +1,6 @@
 import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
-import { ApiError } from '../../core/api_error';
-import { changeLanguage, localeProvider, type LanguageCode } from '../../core/app_locale';
+import { localeProvider, type LanguageCode } from '../../core/app_locale';
 import { DataSaver, type DataSaverMode } from '../../core/data_saver';
 import { useDataSaverActive } from '../../core/data_saver_hooks';
 import { DataUsage, totalOf, type UsageTotals } from '../../core/data_usage';
@@ -14,11 +13,11 @@ import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
 import { DialogCard, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showTransientMessage } from '../../ui/transient_message';
-import { stopPush } from '../discovery/push_offer';
 import { moderationRoute } from '../moderation/moderation_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
 import { notificationSettingsRoute } from './profile_routes';
+import { SettingsController, type SettingsDialogs } from './settings_controller';
 import { ReadReceiptsRow } from '../chat/read_receipts_row';
 import './profile.css';
 
@@ -158,105 +157,32 @@ function ThemeDialog(props: { route: ActiveRoute<ThemeMode>; theme: ThemeControl
   );
 }
 
-/** The settings operations, for the page that opened the sheet. */
-class SettingsActions {
-  private readonly navigator: () => KelvoNavigator;
-  private readonly theme: ThemeController;
-  private readonly isShown: () => boolean;
-
-  constructor(private readonly options: SettingsOptions) {
-    this.navigator = () => options.navigator ?? kelvoNavigatorKey.current;
-    this.theme = options.theme ?? ThemeController.instance;
-    this.isShown = options.isShown ?? (() => true);
-  }
-
-  chooseLanguage = async (): Promise<void> => {
-    const code = await this.navigator().push<LanguageCode>({
-      name: 'language-dialog',
-      kind: 'dialog',
-      build: (route) => <LanguageDialog route={route} />,
-    });
-    if (!code || !this.isShown()) return;
-    await changeLanguage(this.options.api.store, code);
-  };
-
-  chooseTheme = async (): Promise<void> => {
-    const mode = await this.navigator().push<ThemeMode>({
-      name: 'theme-dialog',
-      kind: 'dialog',
-      build: (route) => <ThemeDialog route={route} theme={this.theme} />,
-    });
-    if (mode) await this.theme.setThemeMode(mode);
-  };
-
-  chooseDataSaver = async (): Promise<void> => {
-    const saver = DataSaver.instance;
-    const mode = await this.navigator().push<DataSaverMode>({
-      name: 'data-saver-dialog',
-      kind: 'dialog',
-      build: (route) => <DataSaverDialog route={route} saver={saver} />,
-    });
-    if (mode) await saver.setMode(mode);
-  };
-
-  showDataUsage = async (): Promise<void> => {
-    await this.navigator().push<void>({
-      name: 'data-usage-dialog',
-      kind: 'dialog',
-      build: () => <DataUsageDialog usage={DataUsage.instance} />,
-    });
-  };
-
-  logout = async (closeSheet: () => void): Promise<void> => {
-    const confirmed = await showConfirmDialog({
-      title: tr('logoutConfirmTitle', 'Log out of Kelvo?'),
-      message: tr('logoutConfirmBody', 'You will need to sign in again to use your account.'),
-      confirmLabel: tr('logout', 'Log out'),
-    });
-    if (!confirmed || !this.isShown()) return;
-    closeSheet();
-    await stopPush(this.options.api);
-    await this.options.api.signOut();
-  };
-
-  logoutEverywhere = async (closeSheet: () => void): Promise<void> => {
-    const confirmed = await showConfirmDialog({
-      title: tr('logoutEverywhereConfirmTitle', 'Log out on every device?'),
-      message: tr('logoutEverywhereConfirmBody', 'Kelvo will sign you out on all your phones and browsers, this one included.'),
-      confirmLabel: tr('logout', 'Log out'),
-    });
-    if (!confirmed || !this.isShown()) return;
-    try {
-      await stopPush(this.options.api);
-      await this.options.api.signOutEverywhere();
-    } catch (failure) {
-      if (this.isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
-      return;
-    }
-    closeSheet();
-  };
-
-  deleteAccount = async (): Promise<void> => {
-    const confirmed = await showConfirmDialog({
-      title: tr('deleteAccount', 'Delete account?'),
-      message: tr('deleteAccountBody', 'This permanently deletes your profile, posts and messages.'),
-      confirmLabel: tr('deleteAccount', 'Delete'),
-      destructive: true,
-    });
-    if (!confirmed) return;
-    try {
-      await this.options.api.deleteAccount();
-    } catch (failure) {
-      if (this.isShown()) showTransientMessage(ApiError.from(failure).localized(tr));
-      return;
-    }
-    // Signing out replaces every route, this sheet included.
-    await this.options.api.signOut();
+/** The sheet's dialogs, drawn over the page that opened it. */
+function settingsDialogs(navigator: () => KelvoNavigator, theme: ThemeController, saver: DataSaver): SettingsDialogs {
+  return {
+    language: () =>
+      navigator().push<LanguageCode>({ name: 'language-dialog', kind: 'dialog', build: (route) => <LanguageDialog route={route} /> }),
+    theme: () =>
+      navigator().push<ThemeMode>({ name: 'theme-dialog', kind: 'dialog', build: (route) => <ThemeDialog route={route} theme={theme} /> }),
+    dataSaver: () =>
+      navigator().push<DataSaverMode>({
+        name: 'data-saver-dialog',
+        kind: 'dialog',
+        build: (route) => <DataSaverDialog route={route} saver={saver} />,
+      }),
+    dataUsage: async () => {
+      await navigator().push<void>({
+        name: 'data-usage-dialog',
+        kind: 'dialog',
+        build: () => <DataUsageDialog usage={DataUsage.instance} />,
+      });
+    },
+    confirm: showConfirmDialog,
   };
 }
 
 function SettingsList(props: {
-  actions: SettingsActions;
+  actions: SettingsController;
   theme: ThemeController;
   api: ApiClient;
   role: unknown;
@@ -331,7 +257,7 @@ function SettingsList(props: {
   );
 }
 
-function DataRows(props: { actions: SettingsActions }): JSX.Element {
+function DataRows(props: { actions: SettingsController }): JSX.Element {
   const saver = DataSaver.instance;
   const usage = DataUsage.instance;
   useDataSaverActive(saver);
@@ -366,8 +292,17 @@ function SettingsTitle(): JSX.Element {
  * feed, logging out and deleting the account. Settles when the sheet has closed.
  */
 export async function showSettingsSheet(options: SettingsOptions): Promise<void> {
-  const actions = new SettingsActions(options);
   const theme = options.theme ?? ThemeController.instance;
+  const saver = DataSaver.instance;
+  const actions = new SettingsController({
+    api: options.api,
+    theme,
+    saver,
+    dialogs: settingsDialogs(() => options.navigator ?? kelvoNavigatorKey.current, theme, saver),
+    isShown: options.isShown ?? (() => true),
+    notify: showTransientMessage,
+    tr,
+  });
   await showBottomSheet<void>(
     (close) => <SettingsList actions={actions} theme={theme} api={options.api} role={options.role} close={() => close()} />,
     {

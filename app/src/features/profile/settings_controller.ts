@@ -1,0 +1,105 @@
+import type { ApiClient } from '../../core/api';
+import { ApiError } from '../../core/api_error';
+import { changeLanguage, type LanguageCode } from '../../core/app_locale';
+import type { DataSaver, DataSaverMode } from '../../core/data_saver';
+import type { Translate } from '../../core/localization';
+import type { ThemeController, ThemeMode } from '../../core/theme_controller';
+import type { ConfirmDialogOptions } from '../../ui/dialog';
+import { stopPush } from '../discovery/push_offer';
+
+/** The sheet's questions to the member; each settles with the choice, or undefined when left. */
+export interface SettingsDialogs {
+  language(): Promise<LanguageCode | undefined>;
+  theme(): Promise<ThemeMode | undefined>;
+  dataSaver(): Promise<DataSaverMode | undefined>;
+  dataUsage(): Promise<void>;
+  confirm(options: ConfirmDialogOptions): Promise<boolean>;
+}
+
+export interface SettingsDeps {
+  api: ApiClient;
+  theme: ThemeController;
+  saver: DataSaver;
+  dialogs: SettingsDialogs;
+  /** Whether the page that opened the sheet is still shown; checked after every wait. */
+  isShown: () => boolean;
+  notify: (text: string) => void;
+  tr: Translate;
+}
+
+/** The settings operations, for the page that opened the sheet. */
+export class SettingsController {
+  constructor(private readonly deps: SettingsDeps) {}
+
+  chooseLanguage = async (): Promise<void> => {
+    const code = await this.deps.dialogs.language();
+    if (!code || !this.deps.isShown()) return;
+    await changeLanguage(this.deps.api.store, code);
+  };
+
+  chooseTheme = async (): Promise<void> => {
+    const mode = await this.deps.dialogs.theme();
+    if (mode) await this.deps.theme.setThemeMode(mode);
+  };
+
+  chooseDataSaver = async (): Promise<void> => {
+    const mode = await this.deps.dialogs.dataSaver();
+    if (mode) await this.deps.saver.setMode(mode);
+  };
+
+  showDataUsage = (): Promise<void> => this.deps.dialogs.dataUsage();
+
+  logout = async (closeSheet: () => void): Promise<void> => {
+    const { tr, api } = this.deps;
+    const confirmed = await this.deps.dialogs.confirm({
+      title: tr('logoutConfirmTitle', 'Log out of Kelvo?'),
+      message: tr('logoutConfirmBody', 'You will need to sign in again to use your account.'),
+      confirmLabel: tr('logout', 'Log out'),
+    });
+    if (!confirmed || !this.deps.isShown()) return;
+    closeSheet();
+    await stopPush(api);
+    await api.signOut();
+  };
+
+  logoutEverywhere = async (closeSheet: () => void): Promise<void> => {
+    const { tr, api } = this.deps;
+    const confirmed = await this.deps.dialogs.confirm({
+      title: tr('logoutEverywhereConfirmTitle', 'Log out on every device?'),
+      message: tr('logoutEverywhereConfirmBody', 'Kelvo will sign you out on all your phones and browsers, this one included.'),
+      confirmLabel: tr('logout', 'Log out'),
+    });
+    if (!confirmed || !this.deps.isShown()) return;
+    try {
+      await stopPush(api);
+      await api.signOutEverywhere();
+    } catch (failure) {
+      this.failed(failure);
+      return;
+    }
+    closeSheet();
+  };
+
+  deleteAccount = async (): Promise<void> => {
+    const { tr, api } = this.deps;
+    const confirmed = await this.deps.dialogs.confirm({
+      title: tr('deleteAccount', 'Delete account?'),
+      message: tr('deleteAccountBody', 'This permanently deletes your profile, posts and messages.'),
+      confirmLabel: tr('deleteAccount', 'Delete'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await api.deleteAccount();
+    } catch (failure) {
+      this.failed(failure);
+      return;
+    }
+    // Signing out replaces every route, this sheet included.
+    await api.signOut();
+  };
+
+  private failed(failure: unknown): void {
+    if (this.deps.isShown()) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+  }
+}
