@@ -49,21 +49,27 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return browser;
 }
 
+export interface PhoneOptions {
+  colorScheme?: 'light' | 'dark';
+  locale?: string;
+  /** Keeps service workers out, so a test that stops the server decides what still loads. */
+  blockServiceWorkers?: boolean;
+  /** CSS pixels across; 390 unless told. */
+  width?: number;
+  /** The browser's text size setting as a share of the usual 16 px (2 is 200 %). */
+  textScale?: number;
+}
+
 /** A phone-sized, touch-driven page that trusts the server's self-signed certificate. */
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
-  options: {
-    colorScheme?: 'light' | 'dark';
-    locale?: string;
-    /** Keeps service workers out, so a test that stops the server decides what still loads. */
-    blockServiceWorkers?: boolean;
-  } = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
     baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -73,6 +79,12 @@ export async function openPhone(
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
+  if (options.textScale) {
+    // The same setting as the browser's own text size: the default font size, which rem follows.
+    const cdp = await context.newCDPSession(page);
+    const scale = options.textScale;
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+  }
   return { context, page };
 }
 

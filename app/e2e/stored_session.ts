@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { openPhone } from './phone';
+import { openPhone, type PhoneOptions } from './phone';
 import type { RunningServer } from './server_process';
 
 /** The six-digit code of the newest code mail the server wrote for an address (file transport). */
@@ -189,10 +189,10 @@ export interface SignedInMember {
 export async function signedInMember(
   browser: Browser,
   server: RunningServer,
-  options: { email: string; displayName?: string; colorScheme?: 'light' | 'dark' } & Omit<StoredState, 'session'>,
+  options: { email: string; displayName?: string; colorScheme?: 'light' | 'dark'; phone?: PhoneOptions } & Omit<StoredState, 'session'>,
 ): Promise<SignedInMember> {
-  const { email, displayName, colorScheme, ...state } = options;
-  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme });
+  const { email, displayName, colorScheme, phone, ...state } = options;
+  const { context, page } = await openPhone(browser, server.baseUrl, { colorScheme, ...phone });
   const session = await signUpByEmail(context.request, server.dataDir, email);
   if (displayName !== undefined) await nameMember(context.request, session.token, displayName);
   await startWithStoredState(page, { ...state, session });

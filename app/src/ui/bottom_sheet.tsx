@@ -65,8 +65,8 @@ export function SheetRow({ icon, label, detail, onClick, destructive }: SheetRow
       style={destructive ? { color: 'var(--kelvo-error)' } : undefined}
     >
       {icon}
-      <span style={{ flex: 1 }}>{label}</span>
-      {detail && <span className="kelvo-muted">{detail}</span>}
+      <span className="kelvo-list-row__label">{label}</span>
+      {detail && <span className="kelvo-list-row__detail kelvo-muted">{detail}</span>}
     </button>
   );
 }
