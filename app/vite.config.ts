@@ -3,7 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contractFromSource } from '../contract/source_alias';
-import { firstScreenBudget, keepPreviousBuilds, precompress, serviceWorker } from './vite_plugins';
+import { firstScreenBudget, keepPreviousBuilds, precompress, preloadFirstScreen, serviceWorker } from './vite_plugins';
 
 // In development Vite sits in front of the real server and forwards everything the server owns.
 const backend = process.env.KELVO_DEV_BACKEND ?? 'https://localhost:8443';
@@ -17,6 +17,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstScreenBudget(/\/features\/auth\/welcome_screen\.tsx$/),
+    preloadFirstScreen(/\/features\/auth\/welcome_screen\.tsx$/),
     serviceWorker({
       source: path.resolve(__dirname, 'src', 'sw', 'service_worker.js'),
       publicDir: path.resolve(__dirname, 'public'),

@@ -109,6 +109,37 @@ export function serviceWorker(options: { source: string; publicDir: string; shel
   };
 }
 
+/**
+ * Names the first screen's code and CSS in the page, so a first start fetches them beside the
+ * entry instead of a round trip after it has run. Later starts have them in the worker's cache.
+ */
+export function preloadFirstScreen(firstScreen: RegExp): Plugin {
+  return {
+    name: 'kelvo-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const entries = chunks(bundle).filter((c) => c.isEntry);
+        const loaded = closure(
+          bundle,
+          entries.map((c) => c.fileName),
+        );
+        const files = [...closure(bundle, screenChunks(bundle, firstScreen))].filter((file) => !loaded.has(file)).sort();
+        return files.flatMap((file) => {
+          if (file.endsWith('.js'))
+            return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }];
+          if (file.endsWith('.css'))
+            return [{ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }];
+          return [];
+        });
+      },
+    },
+  };
+}
+
 const PRECOMPRESSED = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
 
 /**

@@ -55,10 +55,24 @@ afterAll(async () => {
  * restarts the server on it, as a release does.
  */
 async function deploy(): Promise<void> {
-  for (const name of fs.readdirSync(path.join(clientDir, 'assets')).filter((file) => file.startsWith('shop_screen-'))) {
-    fs.rmSync(path.join(clientDir, 'assets', name));
-  }
-  fs.cpSync(nextBuild, clientDir, { recursive: true });
+  await restart(() => {
+    for (const name of fs.readdirSync(path.join(clientDir, 'assets')).filter((file) => file.startsWith('shop_screen-'))) {
+      fs.rmSync(path.join(clientDir, 'assets', name));
+    }
+    fs.cpSync(nextBuild, clientDir, { recursive: true });
+  });
+}
+
+/** Serves the release the tests start from again. */
+async function undeploy(): Promise<void> {
+  await restart(() => {
+    fs.rmSync(clientDir, { recursive: true, force: true });
+    fs.cpSync(path.join(appRoot, 'dist'), clientDir, { recursive: true });
+  });
+}
+
+async function restart(change: () => void): Promise<void> {
+  change();
   const { port, dataDir } = server;
   await server.stop({ keepData: true });
   server = await startServer({ KELVO_CLIENT_DIR: clientDir }, { port, dataDir });
@@ -94,5 +108,41 @@ describe('after a deploy', () => {
       .waitFor({ timeout: 20_000 });
     expect(loads).toBe(2);
     await context.close();
+  });
+
+  test('with the worker installed, a start draws the cached build at once and the one after it runs the new build', async () => {
+    // Chromium registers a worker over the self-signed certificate only when told to trust it at launch.
+    await undeploy();
+    const trusting = await launchBrowser(['--ignore-certificate-errors']);
+    const { page } = await openPhone(trusting, server.baseUrl);
+    const entry = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '');
+    await page.goto('/');
+    await page.locator('[data-welcome-screen]').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    const first = await entry();
+    expect(first).not.toMatch(/-next\.js$/);
+    allowPageProblems(/kelvo_icon\.png/, /\/uploads\/images\//, /ERR_CONNECTION_REFUSED/, /version\.json/);
+    await deploy();
+
+    await page.reload();
+    await page.locator('[data-welcome-screen]').waitFor();
+    expect(await entry()).toBe(first);
+    // The page was refreshed behind the cached one; the next start finds the new build.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.locator('[data-welcome-screen]').waitFor();
+          return entry();
+        },
+        { timeout: 20_000 },
+      )
+      .toMatch(/-next\.js$/);
+    await trusting.close();
   });
 });

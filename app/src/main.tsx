@@ -13,6 +13,7 @@ import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
+import { feedQueryOptions } from './features/posts/post_queries';
 import { createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   // Fetch the first screen's code and its language table while React starts; both loaders keep
   // what they fetched, so the root finds them ready.
   void (hasSession ? preloadHome() : preloadWelcome()).catch(() => undefined);
+  // The feed is the home screen's largest content: ask for it now instead of after its code.
+  if (hasSession) void appQueryClient.prefetchInfiniteQuery(feedQueryOptions(api, 'all'));
   void loadLocalizations(localeProvider.value).catch(() => undefined);
 
   root.render(

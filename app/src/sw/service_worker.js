@@ -30,14 +30,31 @@ function isHashed(path) {
   return /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|webp)$/.test(path);
 }
 
-async function networkFirst(request) {
+function isPage(response) {
+  return response.ok && (response.headers.get('content-type') || '').startsWith('text/html');
+}
+
+/**
+ * The app's page: from the cache at once, so every start after the first draws its first frame
+ * without waiting for the network, and refreshed behind it for the next start. Asked for with
+ * `no-store` or `reload` (the page checking for a new build, a hard reload), it comes from the
+ * network and replaces the cached one; offline, the cached one still answers.
+ */
+async function shellPage(event) {
   const cache = await caches.open(CACHE);
-  try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put('/index.html', response.clone());
+  const cached = (await cache.match('/index.html')) || (await cache.match('/'));
+  const refresh = fetch(event.request).then(async (response) => {
+    if (isPage(response)) await cache.put('/index.html', response.clone());
     return response;
+  });
+  const fresh = event.request.cache === 'no-store' || event.request.cache === 'reload';
+  if (cached && !fresh) {
+    event.waitUntil(refresh.catch(() => undefined));
+    return cached;
+  }
+  try {
+    return await refresh;
   } catch (failure) {
-    const cached = (await cache.match('/index.html')) || (await cache.match('/'));
     if (cached) return cached;
     throw failure;
   }
@@ -75,8 +92,8 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NEVER.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.headers.has('range')) return;
-  if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request));
+  if (request.mode === 'navigate' || (url.pathname === '/' && request.cache === 'no-store')) {
+    event.respondWith(shellPage(event));
   } else if (isHashed(url.pathname)) {
     event.respondWith(cacheFirst(request));
   } else if (SHELL.includes(url.pathname)) {

@@ -5,6 +5,7 @@ import { localeProvider } from '../../core/app_locale';
 import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
+import { whenIdle } from '../../core/when_idle';
 import { showAppBadge } from '../../platform/app_badge';
 import { chatInAddress } from '../chat/chat_address';
 import { chatRoute, messagesInboxRoute } from '../chat/chat_routes';
@@ -65,26 +66,29 @@ export default function HomeScreen(): JSX.Element {
   useEffect(() => showAppBadge(unreadChatCount), [unreadChatCount]);
   useEffect(() => {
     if (!api.token) return;
-    // The realtime client is not part of the first screen: it comes a moment later.
+    // The realtime client and push are not part of the first screen: they come once it is drawn.
     let close: (() => void) | null = null;
     let gone = false;
     let stopOpens: (() => void) | null = null;
-    void import('../discovery/member_channel').then(({ openMemberChannel }) => {
-      if (!gone) close = openMemberChannel(api, queryClient);
-    });
-    // A tapped push opens what it is about, whether it started the app or found it open.
-    void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
-      if (!gone) stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current);
+    const cancelIdle = whenIdle(() => {
+      void import('../discovery/member_channel').then(({ openMemberChannel }) => {
+        if (!gone) close = openMemberChannel(api, queryClient);
+      });
+      // A tapped push opens what it is about, whether it started the app or found it open.
+      void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
+        if (!gone) stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current);
+      });
+      // A phone that allowed push stays registered under this session, in the language shown.
+      refreshPush(api);
     });
     // A reload inside a chat comes back to it.
     const linkedChat = chatInAddress();
     if (linkedChat) void kelvoNavigatorKey.current.push(chatRoute(linkedChat));
-    // A phone that allowed push stays registered under this session, in the language shown.
-    refreshPush(api);
     const onLanguage = () => refreshPush(api);
     localeProvider.addListener(onLanguage);
     return () => {
       gone = true;
+      cancelIdle();
       close?.();
       stopOpens?.();
       localeProvider.removeListener(onLanguage);
