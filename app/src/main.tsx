@@ -13,7 +13,7 @@ import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
-import { feedQueryOptions } from './features/posts/post_queries';
+import { prefetchFeed } from './features/posts/post_queries';
 import { createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   // what they fetched, so the root finds them ready.
   void (hasSession ? preloadHome() : preloadWelcome()).catch(() => undefined);
   // The feed is the home screen's largest content: ask for it now instead of after its code.
-  if (hasSession) void appQueryClient.prefetchInfiniteQuery(feedQueryOptions(api, 'all'));
+  if (hasSession) void prefetchFeed(appQueryClient, api, 'all');
   void loadLocalizations(localeProvider.value).catch(() => undefined);
 
   root.render(

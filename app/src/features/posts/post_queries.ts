@@ -117,6 +117,11 @@ function feedQueryOptions(api: FeedApi, filter: FeedFilter) {
   };
 }
 
+/** Starts loading a feed's first page before its screen is there to ask. */
+export function prefetchFeed(client: QueryClient, api: FeedApi, filter: FeedFilter): Promise<void> {
+  return client.prefetchInfiniteQuery(feedQueryOptions(api, filter));
+}
+
 export function useFeed(filter: FeedFilter) {
   const api = useApi();
   return useInfiniteQuery(feedQueryOptions(api, filter));
