@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, openPhone } from '../e2e/phone';
+import { launchBrowser, openPhone, serviceWorkerInControl } from '../e2e/phone';
 import { nameMember, signUpByEmail, storeSession } from '../e2e/stored_session';
 import { startSourceServer } from './source_server';
 
@@ -58,12 +58,7 @@ async function start(context: BrowserContext): Promise<{ ms: number; screen: str
   // The worker installs and caches the shell after the page has loaded, on the same slow link.
   await page.waitForLoadState('load', { timeout: 120_000 });
   await cdp.send('Network.emulateNetworkConditions', { ...LINK, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
+  await serviceWorkerInControl(page);
   await page.close();
   return { ms, screen };
 }

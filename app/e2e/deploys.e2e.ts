@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { allowPageProblems } from './page_problems';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './phone';
+import { launchBrowser, openPhone, serviceWorkerInControl } from './phone';
 import { startServer, type RunningServer } from './server_process';
 
 const my = languageTable('my');
@@ -118,12 +118,7 @@ describe('after a deploy', () => {
     const entry = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '');
     await page.goto('/');
     await page.locator('[data-welcome-screen]').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
-    });
+    await serviceWorkerInControl(page);
     const first = await entry();
     expect(first).not.toMatch(/-next\.js$/);
     allowPageProblems(/kelvo_icon\.png/, /\/uploads\/images\//, /ERR_CONNECTION_REFUSED/, /version\.json/);

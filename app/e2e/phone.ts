@@ -103,3 +103,13 @@ export async function animationsFinished(page: Page): Promise<void> {
     ),
   );
 }
+
+/** Waits until the app's service worker is installed and controls the page. */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}

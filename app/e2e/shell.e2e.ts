@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
+import { launchBrowser, openPhone, serviceWorkerInControl } from './phone';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, storeSession } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
@@ -174,12 +174,7 @@ describe('installable', () => {
     const { context, page } = await openPhone(trusting, stage.server.baseUrl);
     await page.goto('/');
     await page.locator('[data-welcome-screen]').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
-    });
+    await serviceWorkerInControl(page);
     expect((await page.request.get('/api/feed')).status()).toBe(200);
     expect(await page.evaluate(async () => (await fetch('/api/feed')).status)).toBe(200);
     const cachedPaths = await page.evaluate(async () => {
