@@ -15,6 +15,14 @@ const cases: [string, string][] = [
   [`Zawgyi caption (${caption.length} chars, 30 lines)`, caption],
 ];
 
+// Every word once, as a converter meeting text it has not seen before would: no kept answers help.
+const consonants = [...'ကခဂငစဆဇညတထဒနပဖဗဘမယရလဝသဟအ'];
+const unseen = consonants.flatMap((a) => consonants.map((b) => `ေ${a}ာ္${b}ၿပီ`));
+const unseenStart = performance.now();
+const converted = unseen.filter((word) => normaliseText(word) !== word).length;
+const unseenMicros = ((performance.now() - unseenStart) * 1000) / unseen.length;
+console.log(`Zawgyi words met once (${converted} of ${unseen.length} converted): ${unseenMicros.toFixed(1)} µs per word`);
+
 for (const [name, text] of cases) {
   const rounds = text.length > 1000 ? 500 : 20_000;
   for (let i = 0; i < rounds / 10; i++) normaliseText(text); // warm up

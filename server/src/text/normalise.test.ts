@@ -13,7 +13,8 @@ describe('normaliseText', () => {
     expect(misjudged.map(([, text]) => text)).toEqual(expect.arrayContaining(['မေတ္တာ', 'ဥက္ကလာပ', 'သိပ္ပံ']));
   });
 
-  test.each(ZAWGYI_TO_UNICODE)('Zawgyi becomes Unicode: %s', (_name, zawgyi, unicode) => {
+  test.each(ZAWGYI_TO_UNICODE)('Zawgyi becomes Unicode, converted and then from the kept answer: %s', (_name, zawgyi, unicode) => {
+    expect(normaliseText(zawgyi)).toBe(unicode);
     expect(normaliseText(zawgyi)).toBe(unicode);
   });
 
