@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPosts, type PostFilter, type PostView } from '../posts/queries.js';
+import { encodeCursor, listPosts, type PostFilter, type PostView } from '../posts/queries.js';
+import { FeedPageCache } from './page_cache.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { addMember, type Member } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
@@ -176,5 +177,39 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
     const page = await feedOf(reader, '');
     expect(page).toEqual(await listPosts(t.app.db, reader.id, {}));
     expect(page.items[0]).toMatchObject({ id: legacy, liked: true, user: { following: true } });
+  });
+});
+
+describe('the shared feed page cache when full', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it('lets the oldest window go for a new one, keeping the rest', async () => {
+    const author = await addMember(t, 'Author');
+    const post = async (caption: string) => {
+      const made = await t.app.inject({
+        method: 'POST',
+        url: '/api/posts',
+        headers: author.headers,
+        payload: { postType: 'general', mediaType: 'text', caption },
+      });
+      expect(made.statusCode, made.body).toBe(201);
+      return (made.json() as { id: string }).id;
+    };
+    const first = await post('first');
+    // A cache of its own that hears of no writes, so what it still holds shows in what it answers.
+    const cache = new FeedPageCache({ maxEntries: 3, ttlMs: 3_600_000 });
+    // Readers far down distinct pages; each window holds every post older than its cursor.
+    const cursors = [1, 2, 3, 4].map((day) => encodeCursor(`2999-01-0${day}T00:00:00.000Z`, randomUUID()));
+    const ids = async (cursor: string) => (await cache.page(t.app.db, null, { cursor })).items.map((item) => item.id);
+    for (const cursor of cursors) expect(await ids(cursor)).toEqual([first]);
+
+    const second = await post('second');
+    expect(await ids(cursors[3]!)).toEqual([first]);
+    expect(await ids(cursors[1]!)).toEqual([first]);
+    expect(await ids(cursors[0]!)).toEqual([second, first]);
   });
 });

@@ -46,6 +46,14 @@ export class FeedPageCache {
   private readonly windows = new Map<string, Window>();
   private readonly changeListeners: (() => void)[] = [];
 
+  private readonly maxEntries: number;
+  private readonly ttlMs: number;
+
+  constructor({ maxEntries = MAX_ENTRIES, ttlMs = TTL_MS }: { maxEntries?: number; ttlMs?: number } = {}) {
+    this.maxEntries = maxEntries;
+    this.ttlMs = ttlMs;
+  }
+
   /** Posts changed here: forget the pages and tell the listeners. */
   clear(): void {
     this.forget();
@@ -65,11 +73,15 @@ export class FeedPageCache {
     const key = `${filter.postType ?? ''}|${filter.mediaType ?? ''}|${filter.cursor ?? ''}`;
     const now = Date.now();
     const hit = this.windows.get(key);
-    if (hit && now - hit.at < TTL_MS) return hit.load;
-    if (this.windows.size >= MAX_ENTRIES) this.windows.clear();
+    if (hit && now - hit.at < this.ttlMs) return hit.load;
+    // Oldest first out (a reloaded window moves to the end), so readers spread over many cursors
+    // cost the pages they brought and never the ones everyone else is reading.
+    this.windows.delete(key);
+    while (this.windows.size >= this.maxEntries) this.windows.delete(this.windows.keys().next().value!);
     const load = listPosts(db, null, { ...filter, limit: WINDOW }).then(windowData);
-    this.windows.set(key, { at: now, load });
-    load.catch(() => this.windows.delete(key));
+    const window = { at: now, load };
+    this.windows.set(key, window);
+    load.catch(() => this.windows.get(key) === window && this.windows.delete(key));
     return load;
   }
 
