@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { assembleApp } from './app.js';
+import { assembleApp, buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { createTestApp, testDatabases, type TestApp } from './test/test_app.js';
@@ -55,4 +56,37 @@ describe('route contracts', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test('at the default level each request leaves one log line, naming its answer and never the session', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-log-'));
+  const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client') });
+  const { db } = openDatabase({ url: null, dataDir });
+  const lines: Record<string, unknown>[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  try {
+    await migrateToLatest(db);
+    const app = await buildApp({ config, db, logStream });
+    try {
+      await app.ready();
+      lines.length = 0;
+      await app.inject({ method: 'GET', url: '/api/health', headers: { authorization: 'Bearer secret-token' } });
+      await app.inject({ method: 'GET', url: '/api/nothing-here' });
+      expect(lines.map(({ msg, method, url, statusCode }) => ({ msg, method, url, statusCode }))).toEqual([
+        { msg: 'request', method: 'GET', url: '/api/health', statusCode: 200 },
+        { msg: 'request', method: 'GET', url: '/api/nothing-here', statusCode: 404 },
+      ]);
+      expect(JSON.stringify(lines)).not.toContain('secret-token');
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

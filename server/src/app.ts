@@ -16,6 +16,7 @@ import { registerCompression } from './http/compression.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { healthRoutes } from './http/health.js';
 import { refuseNulCharacters } from './http/refuse_nul.js';
+import { logRequests } from './http/request_log.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { mailPlugin } from './mail/mail_plugin.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -47,6 +48,8 @@ export interface AppOptions {
   db: Db;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
   logger?: boolean;
+  /** Where the log goes instead of standard output; tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** HTTPS agent for push services; tests trust their local one through it. */
   pushAgent?: Agent;
 }
@@ -55,9 +58,11 @@ export interface AppOptions {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The whole service, ready to listen. */
-export async function buildApp({ config, db, https = null, logger = true, pushAgent }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, https = null, logger = true, logStream, pushAgent }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
+    logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...(logStream ? { stream: logStream } : {}) } : false,
+    // Each request is logged once, by logRequests.
+    disableRequestLogging: true,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A phone streaming a video must not hold a restart hostage.
@@ -77,6 +82,7 @@ export async function assembleApp(
   app.decorate('db', db);
   registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
+  logRequests(app);
   refuseNulCharacters(app);
   await registerCompression(app);
 
