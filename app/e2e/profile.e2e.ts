@@ -328,7 +328,30 @@ describe('edit profile and other members', () => {
     await page.locator('[data-home-frame]').waitFor();
     await openMemberProfile(page, owner.userId);
     await screen.getByText(en('profileBlockedNotice')).waitFor();
+    // A blocked member's profile offers Unblock in place of Follow and Chat.
+    await screen.getByRole('button', { name: en('unblock'), exact: true }).waitFor();
+    expect(await screen.getByRole('button', { name: en('follow'), exact: true }).count()).toBe(0);
+    expect(await screen.getByRole('button', { name: en('chat'), exact: true }).count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'member-blocked.png') });
+
+    // The blocked list in settings names them and lifts the block.
+    await page.goBack();
+    await openOwnProfile(page);
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page
+      .locator('[data-settings-sheet]')
+      .getByRole('button', { name: en('blockedMembers') })
+      .click();
+    const row = page.locator(`[data-blocked-members] [data-blocked-member="${owner.userId}"]`);
+    expect(await row.innerText()).toContain('Naw Seng');
+    await page.screenshot({ path: path.join(shots, 'blocked-members.png') });
+    await row.getByRole('button', { name: `${en('unblock')} Naw Seng` }).click();
+    await page.getByText(en('memberUnblocked')).waitFor();
+    await page.locator('[data-blocked-members]').getByText(en('noBlockedMembers')).waitFor();
+    await expect.poll(async () => (await api<{ blocked: boolean }>(viewer, 'get', `/api/users/${owner.userId}`)).blocked).toBe(false);
+    await openMemberProfile(page, owner.userId);
+    await screen.getByRole('button', { name: en('follow'), exact: true }).waitFor();
+    expect(await screen.locator('[data-profile-blocked]').count()).toBe(0);
     await owner.context.close();
     await viewer.context.close();
   });

@@ -79,12 +79,26 @@ export type PublicProfileJson = Static<typeof PublicProfileSchema>;
 
 const UserParams = Type.Object({ userId: Id() });
 
+/** A member the caller blocked, as the blocked list in settings shows them. */
+export const BlockedMemberSchema = Type.Object({
+  id: Type.String(),
+  displayName: Type.String(),
+  avatarUrl: NullableString(),
+  blockedAt: Type.String(),
+});
+export type BlockedMemberJson = Static<typeof BlockedMemberSchema>;
+
 export const userApi = {
   ownProfile: route({ response: { 200: OwnProfileSchema, ...failures } }),
   updateMe: route({ body: ProfilePatch, response: { 200: OwnProfileSchema, ...failures } }),
   profile: route({ params: UserParams, response: { 200: PublicProfileSchema, ...failures } }),
   follow: route({ params: UserParams, response: { 200: Type.Object({ following: Type.Boolean() }), ...failures } }),
   block: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
+  /** The members the caller blocked, newest first, a page at a time. */
+  blocked: route({
+    querystring: Type.Object({ cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })) }),
+    response: { 200: Type.Object({ items: Type.Array(BlockedMemberSchema), nextCursor: NullableString() }), ...failures },
+  }),
   /** Lifts the caller's own block; a block made by the other member stays. */
   unblock: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),
 };

@@ -242,8 +242,13 @@ export class ApiClient {
     return this.http.post<Answer<typeof userApi.block>>(`/api/users/${segment(userId)}/block`);
   }
 
-  unblock(userId: string): Promise<ApiResponse> {
-    return this.http.delete(`/api/users/${segment(userId)}/block`);
+  unblock(userId: string): Promise<ApiResponse<typeof userApi.unblock>> {
+    return this.http.delete<Answer<typeof userApi.unblock>>(`/api/users/${segment(userId)}/block`);
+  }
+
+  /** The members this member blocked, newest first, a page at a time. */
+  blockedMembers(cursor?: string | null): Promise<ApiResponse<typeof userApi.blocked>> {
+    return this.http.get<Answer<typeof userApi.blocked>>('/api/users/me/blocks', { params: query({ cursor }) });
   }
 
   chatSettings(): Promise<ApiResponse> {

@@ -1,5 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import type { BlockedMemberJson } from '@kelvo/contract';
 import { kindOf, type Db } from '../db/database.js';
+import { decodeCursor, encodeCursor } from '../posts/queries.js';
 
 /** True when either member has blocked the other; used to refuse follows, chats and messages. */
 export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
@@ -59,4 +61,32 @@ export async function block(db: Db, blockerId: string, blockedId: string): Promi
 /** Only the member who blocked can lift it; a block made by the other stays. */
 export async function unblock(db: Db, blockerId: string, blockedId: string): Promise<void> {
   await db.deleteFrom('blocks').where('blockerId', '=', blockerId).where('blockedId', '=', blockedId).execute();
+}
+
+const BLOCKED_PAGE = 50;
+
+/** The members someone blocked, newest block first, with the face the settings list shows. */
+export async function blockedMembers(
+  db: Db,
+  blockerId: string,
+  cursor: string | undefined,
+): Promise<{ items: BlockedMemberJson[]; nextCursor: string | null }> {
+  let query = db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blockedId')
+    .select(['users.id as id', 'users.displayName as displayName', 'users.avatarUrl as avatarUrl', 'blocks.createdAt as blockedAt'])
+    .where('blocks.blockerId', '=', blockerId)
+    .orderBy('blocks.createdAt', 'desc')
+    .orderBy('blocks.blockedId', 'desc')
+    .limit(BLOCKED_PAGE + 1);
+  if (cursor) {
+    const [createdAt, id] = decodeCursor(cursor);
+    query = query.where((eb) =>
+      eb.or([eb('blocks.createdAt', '<', createdAt), eb.and([eb('blocks.createdAt', '=', createdAt), eb('blocks.blockedId', '<', id)])]),
+    );
+  }
+  const rows = await query.execute();
+  const items = rows.slice(0, BLOCKED_PAGE);
+  const last = items.at(-1);
+  return { items, nextCursor: rows.length > BLOCKED_PAGE && last ? encodeCursor(last.blockedAt, last.id) : null };
 }

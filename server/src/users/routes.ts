@@ -9,7 +9,7 @@ import { ownUploadKind } from '../uploads/queries.js';
 import { cleanName } from './names.js';
 import { normaliseText } from '../text/normalise.js';
 import { forgetActor } from '../notifications/store.js';
-import { block, isBlockedEitherWay, unblock } from './blocks.js';
+import { block, blockedMembers, isBlockedEitherWay, unblock } from './blocks.js';
 import { follow, unfollow } from './follows.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { findUserById, phoneOf, updateUser } from './users.js';
@@ -119,6 +119,11 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     await forgetActor(app.db, targetId, [userId]);
     await forgetActor(app.db, userId, [targetId]);
     return { blocked: true };
+  });
+
+  app.get('/api/users/me/blocks', { schema: userApi.blocked }, async (request) => {
+    const userId = await requireUser(request);
+    return blockedMembers(app.db, userId, request.query.cursor);
   });
 
   app.delete('/api/users/:userId/block', { schema: userApi.unblock }, async (request) => {

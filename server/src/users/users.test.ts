@@ -198,6 +198,35 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
     expect(await blockedEitherWayIds(t.app.db, ja.userId)).toEqual([]);
   });
 
+  test('the blocked list holds only whom the member blocked, newest first, and loses whom they unblock', async () => {
+    const hka = await signInByEmail(t, 'hka@example.org');
+    const lu = await signInByEmail(t, 'lu@example.org');
+    const zau = await signInByEmail(t, 'zau@example.org');
+    await post(`/api/users/${lu.userId}/block`, hka.token);
+    await post(`/api/users/${zau.userId}/block`, hka.token);
+    // Being blocked by someone does not put them on one's own list.
+    await post(`/api/users/${hka.userId}/block`, zau.token);
+    const list = async (token: string) => (await get('/api/users/me/blocks', token)).json();
+    const first = await list(hka.token);
+    expect(first.items.map((m: { id: string }) => m.id).sort()).toEqual([zau.userId, lu.userId].sort());
+    const times = first.items.map((m: { blockedAt: string }) => m.blockedAt);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(first.items[0]).toMatchObject({ displayName: expect.any(String), avatarUrl: null, blockedAt: expect.any(String) });
+    expect(first.nextCursor).toBeNull();
+    expect((await list(lu.token)).items).toEqual([]);
+
+    const lifted = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/users/${zau.userId}/block`,
+      headers: { authorization: `Bearer ${hka.token}` },
+    });
+    expect(lifted.json()).toEqual({ blocked: false });
+    expect((await list(hka.token)).items.map((m: { id: string }) => m.id)).toEqual([lu.userId]);
+    expect((await list(zau.token)).items.map((m: { id: string }) => m.id)).toEqual([hka.userId]);
+    expect((await get('/api/users/me/blocks?cursor=nonsense', hka.token)).statusCode).toBe(400);
+    expect((await get('/api/users/me/blocks', '')).statusCode).toBe(401);
+  });
+
   test('reports name a member or a message of their own chat; one naming nothing is refused', async () => {
     const user = await post('/api/reports', roi.token, {
       targetUserId: ja.userId,

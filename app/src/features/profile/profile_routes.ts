@@ -6,6 +6,7 @@ import type { RouteSpec } from '../../core/navigator';
 const UserProfileScreen = lazyScreen(() => import('./user_profile_screen'));
 const EditProfileScreen = lazyScreen(() => import('./edit_profile_screen'));
 const NotificationSettingsScreen = lazyScreen(() => import('./notification_settings_screen'));
+const BlockedMembersScreen = lazyScreen(() => import('./blocked_members_screen'));
 
 /** Opens another member's profile (from a post's author, a video's author or a chat's menu). */
 export function userProfileRoute(userId: string): RouteSpec {
@@ -20,4 +21,9 @@ export function editProfileRoute(profile: JsonObject): RouteSpec<boolean> {
 /** Push switches and quiet hours, from the settings sheet. */
 export function notificationSettingsRoute(): RouteSpec {
   return { name: 'notificationSettings', build: () => createElement(NotificationSettingsScreen, {}) };
+}
+
+/** The members the member blocked, with Unblock, from the settings sheet. */
+export function blockedMembersRoute(): RouteSpec {
+  return { name: 'blockedMembers', build: () => createElement(BlockedMembersScreen, {}) };
 }

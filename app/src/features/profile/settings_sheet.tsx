@@ -16,7 +16,7 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { moderationRoute } from '../moderation/moderation_routes';
 import { policyRoute } from '../policy/policy_routes';
 import { ProfileIcon } from './profile_icons';
-import { notificationSettingsRoute } from './profile_routes';
+import { blockedMembersRoute, notificationSettingsRoute } from './profile_routes';
 import { SettingsController, type SettingsDialogs } from './settings_controller';
 import { ReadReceiptsRow } from '../chat/read_receipts_row';
 import './profile.css';
@@ -214,6 +214,14 @@ function SettingsList(props: {
         }}
       />
       <ReadReceiptsRow />
+      <SheetRow
+        icon={<Icon name="block" />}
+        label={tr('blockedMembers', 'Blocked members')}
+        onClick={() => {
+          close();
+          void kelvoNavigatorKey.current.push(blockedMembersRoute());
+        }}
+      />
       <DataRows actions={actions} />
       {(role === 'moderator' || role === 'admin') && (
         <SheetRow

@@ -12,6 +12,7 @@ import { postToggles, type PostToggles } from '../posts/post_toggles';
 import { withoutPost, type ProfileTab } from './profile_data';
 import { sendReport } from '../moderation/report_queries';
 import { fetchUserProfile } from './profile_queries';
+import { unblockMember } from './blocked_queries';
 
 export interface UserProfileState {
   profileData: JsonObject | null;
@@ -25,7 +26,7 @@ export interface UserProfileState {
 
 export type UserProfileApi = Pick<
   ApiClient,
-  'profile' | 'like' | 'savePost' | 'follow' | 'block' | 'report' | 'startConversation' | 'userId' | 'token'
+  'profile' | 'like' | 'savePost' | 'follow' | 'block' | 'unblock' | 'report' | 'startConversation' | 'userId' | 'token'
 >;
 
 export interface UserProfileDeps {
@@ -134,6 +135,19 @@ export class UserProfileController extends ScreenController<UserProfileState> {
       return;
     }
     this.deps.notify(this.deps.tr('chatMemberBlocked', 'Member blocked.'));
+    void this.load();
+  };
+
+  /** Lifts the block; Follow and Chat come back as the profile is read again. */
+  unblock = async (): Promise<void> => {
+    try {
+      await unblockMember(this.queries, this.deps.api, this.deps.userId, this.toggles);
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(ApiError.from(failure).localized(this.deps.tr));
+      return;
+    }
+    if (!this.mounted) return;
+    this.deps.notify(this.deps.tr('memberUnblocked', 'Member unblocked.'));
     void this.load();
   };
 

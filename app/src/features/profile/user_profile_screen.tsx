@@ -88,11 +88,14 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
   const bio = fieldText(profile, 'bio');
   const items = tabItems(profile, tab, false);
   const openMenu = async (anchor: Element) => {
-    const choice = await showPopupMenu<'block' | 'report'>(anchor, [
-      { value: 'block', label: tr('block', 'Block User'), icon: 'block' },
+    const choice = await showPopupMenu<'block' | 'unblock' | 'report'>(anchor, [
+      blocked
+        ? { value: 'unblock', label: tr('unblock', 'Unblock'), icon: 'block' }
+        : { value: 'block', label: tr('block', 'Block User'), icon: 'block' },
       { value: 'report', label: tr('report', 'Report User'), icon: 'flag' },
     ]);
     if (choice === 'block') await controller.block();
+    else if (choice === 'unblock') await controller.unblock();
     else if (choice === 'report') await controller.report();
   };
 
@@ -129,7 +132,14 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
               {tr('profileBlockedNotice', 'You blocked this member.')}
             </p>
           )}
-          {!controller.isOwn && (
+          {!controller.isOwn && blocked && (
+            <div className="kelvo-profile__actions">
+              <OutlinedButton icon="block" onClick={() => void controller.unblock()}>
+                {tr('unblock', 'Unblock')}
+              </OutlinedButton>
+            </div>
+          )}
+          {!controller.isOwn && !blocked && (
             <div className="kelvo-profile__actions">
               <FilledButton onClick={() => void controller.follow()} aria-pressed={following}>
                 {following ? tr('followingState', 'Following') : tr('follow', 'Follow')}
