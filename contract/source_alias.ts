@@ -10,6 +10,7 @@ export const contractFromSource: Pick<UserConfig, 'resolve'> = {
   resolve: {
     alias: [
       { find: /^@kelvo\/contract$/, replacement: fileURLToPath(new URL('./src/index.ts', import.meta.url)) },
+      { find: /^@kelvo\/contract\/socket_events$/, replacement: fileURLToPath(new URL('./src/socket_events.ts', import.meta.url)) },
       // Tables of cases that both test suites run; never part of the build.
       { find: /^@kelvo\/contract\/test\/(.+)$/, replacement: fileURLToPath(new URL('./src/test/', import.meta.url)) + '$1.ts' },
     ],

@@ -1,4 +1,5 @@
-import { chatApi, SOCKET_EVENTS } from '@kelvo/contract';
+import { chatApi } from '@kelvo/contract';
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import { requireUser } from '../auth/session.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { SOCKET_EVENTS } from '@kelvo/contract';
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
@@ -67,7 +67,7 @@ export function registerSocketEvents(
       return pair ? otherMember(pair, userId) : null;
     };
 
-    socket.on('conversation:join', (conversationId: unknown, maybeAck: unknown) => {
+    socket.on(SOCKET_EVENTS.join, (conversationId: unknown, maybeAck: unknown) => {
       const ack = asAck(maybeAck);
       run(async () => {
         try {
@@ -113,7 +113,7 @@ export function registerSocketEvents(
       socket.to(conversationRoom(conversationId)).emit(SOCKET_EVENTS.typing, { conversationId, userId });
     });
 
-    socket.on('message:send', (payload: unknown, maybeAck: unknown) => {
+    socket.on(SOCKET_EVENTS.send, (payload: unknown, maybeAck: unknown) => {
       const ack = asAck(maybeAck);
       // Refused before it queues, so a flood costs the server next to nothing.
       const retryAfter = quota.take(userId);
@@ -124,7 +124,7 @@ export function registerSocketEvents(
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
           if (created) {
-            socket.to(conversationRoom(message.conversationId)).emit('message:new', message);
+            socket.to(conversationRoom(message.conversationId)).emit(SOCKET_EVENTS.newMessage, message);
             onStored(message, recipientId);
           }
         } catch (error) {

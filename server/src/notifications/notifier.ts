@@ -1,4 +1,4 @@
-import { SOCKET_EVENTS } from '@kelvo/contract';
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { isBlockedEitherWay } from '../users/blocks.js';

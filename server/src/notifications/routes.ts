@@ -1,4 +1,5 @@
-import { notificationApi, SOCKET_EVENTS } from '@kelvo/contract';
+import { notificationApi } from '@kelvo/contract';
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import { requireSession, requireUser } from '../auth/session.js';
 import { conversationMembers, otherMember } from '../chat/conversations.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';

@@ -1,3 +1,4 @@
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ReportChoice, ReportTarget } from '../../core/api';
 import type { Translate } from '../../core/localization';
@@ -218,7 +219,7 @@ export class ChatController extends ScreenController<ChatState> {
     const now = this.now();
     if (text.trim() !== '' && now - this.lastTypingSent >= TYPING_SEND_EVERY_MS && this._socket?.isReady) {
       this.lastTypingSent = now;
-      this._socket.emit('typing', this.conversationId);
+      this._socket.emit(SOCKET_EVENTS.typing, this.conversationId);
     }
   }
 
@@ -332,20 +333,20 @@ export class ChatController extends ScreenController<ChatState> {
     channel.state.addListener(() => {
       if (this.mounted && this._socket === channel) this.set({ channel: channel.state.value.kind });
     });
-    channel.on('message:new', (message) => {
+    channel.on(SOCKET_EVENTS.newMessage, (message) => {
       if (!this.mounted || !isObject(message)) return;
       if (typeof message.conversationId === 'string' && message.conversationId !== this.conversationId) return;
       this.set({ messages: mergeMessages(this.s.messages, [message]), typing: false });
       this.onSeen();
     });
-    channel.on('message:status', (payload) => {
+    channel.on(SOCKET_EVENTS.status, (payload) => {
       if (!this.mounted || !isObject(payload) || payload.conversationId !== this.conversationId) return;
       const next = readReceipts(payload);
       const later = (a: string | null, b: string | null) => (a === null ? b : b === null ? a : a > b ? a : b);
       const readId = 'readId' in payload ? next.readId : this.s.receipts.readId;
       this.set({ receipts: { deliveredId: later(this.s.receipts.deliveredId, next.deliveredId), readId } });
     });
-    channel.on('typing', (payload) => {
+    channel.on(SOCKET_EVENTS.typing, (payload) => {
       if (!this.mounted || !isObject(payload) || payload.conversationId !== this.conversationId) return;
       if (payload.userId === this.api.userId) return;
       if (this.typingTimer) clearTimeout(this.typingTimer);

@@ -1,3 +1,4 @@
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import { io, type Socket } from 'socket.io-client';
 import { ValueNotifier } from '../../core/observable';
 
@@ -133,7 +134,7 @@ export class RealtimeChannel {
   /** Joins a conversation's room; resolves once the server has it (or the connection dropped). */
   join(conversationId: string): Promise<unknown> {
     if (!this.isReady) return Promise.reject(new ChannelDown());
-    return this.socket.emitWithAck('conversation:join', conversationId);
+    return this.socket.emitWithAck(SOCKET_EVENTS.join, conversationId);
   }
 
   /**
@@ -146,7 +147,7 @@ export class RealtimeChannel {
     let answer: unknown;
     try {
       // A connection that died without a word never answers: give up and let the next connect resend.
-      answer = await this.socket.timeout(ACK_TIMEOUT_MS).emitWithAck('message:send', payload);
+      answer = await this.socket.timeout(ACK_TIMEOUT_MS).emitWithAck(SOCKET_EVENTS.send, payload);
     } catch {
       throw new ChannelDown();
     }

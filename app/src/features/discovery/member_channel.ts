@@ -1,3 +1,4 @@
+import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { isJsonObject } from '../../models/json_read';
@@ -18,24 +19,24 @@ export function openMemberChannel(api: ApiClient, queryClient: QueryClient, open
   const conversationIn = (payload: unknown): string | null =>
     isJsonObject(payload) && typeof payload.conversationId === 'string' ? payload.conversationId : null;
   const off = [
-    channel.on('notification:new', (payload) => {
+    channel.on(SOCKET_EVENTS.newNotification, (payload) => {
       const count = countIn(payload);
       if (count !== null) void notificationArrived(queryClient, count);
     }),
-    channel.on('notification:unread', (payload) => {
+    channel.on(SOCKET_EVENTS.notificationUnread, (payload) => {
       const count = countIn(payload);
       if (count !== null) setUnreadCount(queryClient, count);
     }),
-    channel.on('chat:unread', (payload) => {
+    channel.on(SOCKET_EVENTS.chatUnread, (payload) => {
       const id = conversationIn(payload);
       if (!id) return;
       chatMessageArrived(queryClient, id);
       conversationsChanged(queryClient);
       // This device has it now: the sender's ticks turn double.
       const messageId = isJsonObject(payload) && typeof payload.messageId === 'string' ? payload.messageId : null;
-      if (messageId) channel.emit('message:received', { conversationId: id, messageId });
+      if (messageId) channel.emit(SOCKET_EVENTS.received, { conversationId: id, messageId });
     }),
-    channel.on('chat:read', (payload) => {
+    channel.on(SOCKET_EVENTS.chatRead, (payload) => {
       const id = conversationIn(payload);
       if (!id) return;
       chatSeen(queryClient, id);
