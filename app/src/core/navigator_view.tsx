@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { kelvoNavigatorKey, RouteEntry, type ActiveRoute, type KelvoNavigator, type LeaveGuard, type RouteKind } from './navigator';
+import { keepTabInside } from './focus_trap';
 import { MenuFrame, SheetFrame } from './navigator_frames';
 import './navigator.css';
 
@@ -234,6 +235,8 @@ function RouteLayer(props: {
       data-route-current={isTop ? '' : undefined}
       inert={inert}
       aria-hidden={(covered && hidden) || undefined}
+      // Dialogs, sheets and menus are modal: Tab cycles through their controls only.
+      onKeyDown={entry.kind === 'page' ? undefined : (event) => layerRef.current && keepTabInside(layerRef.current, event)}
     >
       <NavigatorContext.Provider value={navigator}>{body}</NavigatorContext.Provider>
     </div>

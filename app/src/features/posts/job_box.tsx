@@ -38,7 +38,7 @@ export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Elemen
   const { post } = props;
   return (
     <div className="kelvo-post-card__job" data-job-box="">
-      <MyanmarText as="h3" className="kelvo-post-card__job-title" text={post.jobTitle ?? tr('job', 'Job opportunity')} />
+      <MyanmarText as="h2" className="kelvo-post-card__job-title" text={post.jobTitle ?? tr('job', 'Job opportunity')} />
       {(post.salaryRange || post.jobLocation) && (
         <div className="kelvo-post-card__job-facts">
           {post.salaryRange && (
