@@ -171,52 +171,6 @@ describe('the shop', () => {
     await phone.context.close();
   });
 
-  test('the sell form keeps a draft on the phone across a reload until it is discarded; back with changes asks first', async () => {
-    const phone = await member('Ja', { language: 'my' });
-    const page = phone.page;
-    const form = page.locator('[data-sell-item]');
-    const dialog = page.locator('[data-route="confirm-dialog"]');
-    const openSell = async () => {
-      await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
-      await page.locator('[data-create-sheet] [data-create="sell"]').click();
-      await form.waitFor();
-    };
-    await openSell();
-    await form.getByRole('textbox', { name: my('title') }).fill('Rattan chair');
-    await form.getByRole('textbox', { name: my('priceMmk') }).fill('၁၅,၀၀၀');
-    await addPhoto(page, colours[0]!, 'chair.jpg');
-
-    // The phone's back asks; keeping on editing leaves the form as it was.
-    await page.goBack();
-    await dialog.waitFor();
-    await animationsFinished(page);
-    await page.screenshot({ path: path.join(shots, 'leave-sell-my.png') });
-    await dialog.getByRole('button', { name: my('keepEditing') }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
-    await form.getByRole('button', { name: my('back') }).click();
-    await dialog.getByRole('button', { name: my('leave') }).click();
-    await form.waitFor({ state: 'detached' });
-
-    await page.reload();
-    await page.locator('[data-route="home"]').waitFor();
-    await openSell();
-    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
-    expect(await form.getByRole('textbox', { name: my('priceMmk') }).inputValue()).toBe('၁၅,၀၀၀');
-    expect(await form.locator('[data-sell-photo]').count()).toBe(1);
-
-    await form.getByRole('button', { name: my('discardDraft') }).click();
-    await dialog.getByRole('button', { name: my('discard') }).click();
-    await form.waitFor({ state: 'detached' });
-    await openSell();
-    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('');
-    // Nothing to lose: back leaves at once.
-    await form.getByRole('button', { name: my('back') }).click();
-    await form.waitFor({ state: 'detached' });
-    expect(await dialog.count()).toBe(0);
-    await phone.context.close();
-  });
-
   test('an item listed from the empty shop is found by category and by a Myanmar search word; a buyer chats about it; the create button lists too', async () => {
     const seller = await member('Seng');
     const page = seller.page;
@@ -323,7 +277,7 @@ describe('the shop', () => {
     const detail = bp.locator('[data-product-detail]');
     await detail.waitFor();
     expect(await detail.locator('h2').innerText()).toBe(TITLE);
-    expect(await detail.innerText()).toContain('12,500 MMK');
+    expect(await detail.innerText()).toContain('၁၂,၅၀၀ MMK');
     expect(await detail.innerText()).toContain(`Myitkyina · ${my('available')}`);
     expect(await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').count()).toBe(1);
     await detail.locator('[data-picture-strip] img.kelvo-cached-media__image').evaluate((img: HTMLImageElement) => img.decode());
@@ -342,7 +296,7 @@ describe('the shop', () => {
     await bp.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
     const cards = bp.locator('[data-chat-screen] li[data-msg-type="product_card"]');
     await expect.poll(() => cards.count()).toBe(1);
-    expect((await cards.first().locator('.kelvo-chat__product-text').innerText()).replaceAll('\u200B', '')).toBe(`${TITLE}\n12,500 MMK`);
+    expect((await cards.first().locator('.kelvo-chat__product-text').innerText()).replaceAll('\u200B', '')).toBe(`${TITLE}\n၁၂,၅၀၀ MMK`);
     // A line sent after the card reaches the server after any second copy of the card would.
     await bp.locator('form.kelvo-chat__input input').fill('Lu');
     await bp.locator('form.kelvo-chat__input button[type="submit"]').click();
@@ -478,7 +432,7 @@ describe('the shop', () => {
     const buyerCard = shop(bp).locator('[data-product-card]').first();
     expect(await buyerCard.locator('[data-sold-badge]').innerText()).toBe(my('sold'));
     expect(await buyerCard.getByRole('button', { name: my('chatToBuy') }).count()).toBe(0);
-    expect(await buyerCard.locator('.kelvo-product-card__price').innerText()).toBe('25,000 MMK');
+    expect(await buyerCard.locator('.kelvo-product-card__price').innerText()).toBe('၂၅,၀၀၀ MMK');
     await bp.screenshot({ path: path.join(shots, 'sold-grid-my.png') });
     await buyerCard.click();
     const buyerDetail = bp.locator('[data-product-detail]');
@@ -516,5 +470,69 @@ describe('the shop', () => {
     );
     await expect.poll(() => cardTitles(page)).not.toContain('Bamboo basket');
     await seller.context.close();
+  });
+
+  test('the sell form keeps a draft on the phone across a reload until it is discarded; back with changes asks first', async () => {
+    const phone = await member('Ja', { language: 'my' });
+    const page = phone.page;
+    const form = page.locator('[data-sell-item]');
+    const dialog = page.locator('[data-route="confirm-dialog"]');
+    const openSell = async () => {
+      await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+      await page.locator('[data-create-sheet] [data-create="sell"]').click();
+      await form.waitFor();
+    };
+    await openSell();
+    await form.getByRole('textbox', { name: my('title') }).fill('Rattan chair');
+    await form.getByRole('textbox', { name: my('priceMmk') }).fill('၁၅,၀၀၀');
+    await addPhoto(page, colours[0]!, 'chair.jpg');
+
+    // The phone's back asks; keeping on editing leaves the form as it was.
+    await page.goBack();
+    await dialog.waitFor();
+    await animationsFinished(page);
+    await page.screenshot({ path: path.join(shots, 'leave-sell-my.png') });
+    await dialog.getByRole('button', { name: my('keepEditing') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
+    await form.getByRole('button', { name: my('back') }).click();
+    await dialog.getByRole('button', { name: my('leave') }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.locator('[data-route="home"]').waitFor();
+    await openSell();
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('Rattan chair');
+    expect(await form.getByRole('textbox', { name: my('priceMmk') }).inputValue()).toBe('၁၅,၀၀၀');
+    expect(await form.locator('[data-sell-photo]').count()).toBe(1);
+
+    await form.getByRole('button', { name: my('discardDraft') }).click();
+    await dialog.getByRole('button', { name: my('discard') }).click();
+    await form.waitFor({ state: 'detached' });
+    await openSell();
+    expect(await form.getByRole('textbox', { name: my('title') }).inputValue()).toBe('');
+    // Nothing to lose: back leaves at once.
+    await form.getByRole('button', { name: my('back') }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(0);
+
+    // The largest price the shop takes, typed in Myanmar digits, fits its card with its lakh line.
+    await openSell();
+    await form.getByRole('textbox', { name: my('title') }).fill('ကြိမ်ကုလားထိုင်');
+    await form.getByRole('textbox', { name: my('priceMmk') }).fill('၁,၀၀၀,၀၀၀,၀၀၀,၀၀၀');
+    await form.getByRole('textbox', { name: my('city') }).fill('ပူတာအို');
+    await form.getByRole('button', { name: my('listItem') }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('[data-nav-item="shop"]').click();
+    const card = shop(page).locator('[data-product-card]').filter({ hasText: 'ကြိမ်ကုလားထိုင်' });
+    const price = card.locator('.kelvo-product-card__price');
+    expect(await price.locator('.kelvo-price__amount').innerText()).toBe('၁,၀၀၀,၀၀၀,၀၀၀,၀၀၀ MMK');
+    expect(await price.locator('.kelvo-price__lakh').innerText()).toBe(`၁၀,၀၀၀,၀၀၀ ${my('lakh')}`);
+    const [cardBox, priceBox] = [(await card.boundingBox())!, (await price.boundingBox())!];
+    expect(priceBox.y + priceBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    expect(await price.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await animationsFinished(page);
+    await page.screenshot({ path: path.join(shots, 'grid-limit-my.png') });
+    await phone.context.close();
   });
 });

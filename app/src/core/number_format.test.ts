@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatInteger } from './number_format';
+import { formatInteger, formatPriceDigits, formatPriceMmk, lakhAmount } from './number_format';
 
 describe('formatInteger', () => {
   test.each(['en', 'my', 'kac'])('%s groups with "," and Latin digits', (lang) => {
@@ -21,5 +21,25 @@ describe('formatInteger', () => {
 
   test('an unknown language formats as English, not as the runtime default', () => {
     expect(formatInteger(1234567, 'xx')).toBe('1,234,567');
+  });
+});
+
+describe('prices', () => {
+  test.each<[string, number, string, string, string | null]>([
+    ['English', 25000, 'en', '25,000 MMK', null],
+    ['Jinghpaw', 25000, 'kac', '25,000 MMK', null],
+    ['Myanmar under a lakh', 25000, 'my', '၂၅,၀၀၀ MMK', null],
+    ['Myanmar at one lakh', 100000, 'my', '၁၀၀,၀၀၀ MMK', '၁'],
+    ['Myanmar, a fraction of a lakh', 2_550_000, 'my', '၂,၅၅၀,၀၀၀ MMK', '၂၅.၅'],
+    ['Myanmar, lakh cut not rounded', 1_234_999, 'my', '၁,၂၃၄,၉၉၉ MMK', '၁၂.၃၄'],
+    ['Myanmar at the shop limit', 1_000_000_000_000, 'my', '၁,၀၀၀,၀၀၀,၀၀၀,၀၀၀ MMK', '၁၀,၀၀၀,၀၀၀'],
+    ['English keeps no lakh line', 1_000_000_000_000, 'en', '1,000,000,000,000 MMK', null],
+  ])('%s', (_name, price, lang, text, lakh) => {
+    expect(formatPriceMmk(price, lang)).toBe(text);
+    expect(lakhAmount(price, lang)).toBe(lakh);
+  });
+
+  test('a price as a seller types it: no grouping, interface digits', () => {
+    expect([formatPriceDigits(15000, 'my', false), formatPriceDigits(15000, 'en', false)]).toEqual(['၁၅၀၀၀', '15000']);
   });
 });

@@ -1,19 +1,48 @@
 // Intl has no Jinghpaw locale and would fall back silently, so `kac` asks for English by name.
-// Myanmar keeps Latin digits: prices and counts read the same in every interface language.
+// Counts and sizes keep Latin digits in Myanmar too; prices are written in the interface's own
+// digits, as a seller typed them and a buyer reads them.
 const LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac: 'en' };
+const PRICE_LOCALES: Record<string, string> = { en: 'en', my: 'my', kac: 'en' };
 
 const formats = new Map<string, Intl.NumberFormat>();
 
+function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, ...options });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** A whole number with digit grouping: 1234567 is "1,234,567" in every interface language. */
 export function formatInteger(value: number, lang: string): string {
-  const locale = LOCALES[lang] ?? 'en';
-  let format = formats.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
-    formats.set(locale, format);
-  }
   // Truncation, not rounding (a price of 2500.9 MMK is 2,500); `|| 0` keeps -0.5 from showing "-0".
-  return format.format(Math.trunc(value) || 0);
+  return numberFormat(LOCALES[lang] ?? 'en').format(Math.trunc(value) || 0);
+}
+
+/** A whole number of kyat in the interface's digits, grouped ("၂၅,၀၀၀") or as a seller types it ("၂၅၀၀၀"). */
+export function formatPriceDigits(priceMmk: number, lang: string, grouped = true): string {
+  return numberFormat(PRICE_LOCALES[lang] ?? 'en', { useGrouping: grouped }).format(Math.trunc(priceMmk) || 0);
+}
+
+/** "25,000 MMK", "၂၅,၀၀၀ MMK". */
+export function formatPriceMmk(priceMmk: number, lang: string): string {
+  return `${formatPriceDigits(priceMmk, lang)} MMK`;
+}
+
+const LAKH = 100_000;
+
+/**
+ * A large price counted in lakh (100,000 kyat), as Myanmar buyers read it: 2,500,000 is "၂၅".
+ * Two decimals at most, cut rather than rounded so it never reads above the price. Only the
+ * Myanmar interface shows it, and only from one lakh up; otherwise null.
+ */
+export function lakhAmount(priceMmk: number, lang: string): string | null {
+  if (lang !== 'my' || !(priceMmk >= LAKH)) return null;
+  const hundredths = Math.trunc(priceMmk / (LAKH / 100));
+  return numberFormat(PRICE_LOCALES.my!, { maximumFractionDigits: 2 }).format(hundredths / 100);
 }
 
 /** A download size as members read it: "850 KB", "3.1 MB". */

@@ -139,15 +139,15 @@ describe('Product.fromJson', () => {
   });
 
   test.each([
-    [0, '0 MMK'],
-    [100, '100 MMK'],
-    [5000, '5,000 MMK'],
-    [150000, '150,000 MMK'],
-    [2500.9, '2,500 MMK'],
-    [1234567, '1,234,567 MMK'],
-  ])('price %d shows as %s in every language', (priceMmk, text) => {
+    [0, '0 MMK', '၀ MMK'],
+    [100, '100 MMK', '၁၀၀ MMK'],
+    [5000, '5,000 MMK', '၅,၀၀၀ MMK'],
+    [150000, '150,000 MMK', '၁၅၀,၀၀၀ MMK'],
+    [2500.9, '2,500 MMK', '၂,၅၀၀ MMK'],
+    [1234567, '1,234,567 MMK', '၁,၂၃၄,၅၆၇ MMK'],
+  ])('price %d shows as %s, in Myanmar as %s', (priceMmk, text, myanmar) => {
     const product = Product.fromJson({ id: 'x', priceMmk });
     expect(product.formattedPrice).toBe(text);
-    expect(['en', 'my', 'kac'].map((lang) => product.formattedPriceIn(lang))).toEqual([text, text, text]);
+    expect(['en', 'my', 'kac'].map((lang) => product.formattedPriceIn(lang))).toEqual([text, myanmar, text]);
   });
 });

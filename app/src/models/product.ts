@@ -1,4 +1,4 @@
-import { formatInteger } from '../core/number_format';
+import { formatInteger, formatPriceMmk } from '../core/number_format';
 import {
   asRecord,
   optionalArray,
@@ -44,11 +44,11 @@ export class Product {
 
   /** "150,000 MMK". */
   get formattedPrice(): string {
-    return this.formattedPriceIn('en');
+    return `${formatInteger(this.priceMmk, 'en')} MMK`;
   }
 
-  /** The price for an interface language; every language groups Latin digits the same way. */
+  /** The price in an interface language's digits: "၁၅၀,၀၀၀ MMK" in Myanmar. */
   formattedPriceIn(lang: string): string {
-    return `${formatInteger(this.priceMmk, lang)} MMK`;
+    return formatPriceMmk(this.priceMmk, lang);
   }
 }

@@ -14,7 +14,7 @@ describe('the inside of a bubble', () => {
       name: 'the screen’s own product card shows the product',
       message: { msgType: 'product_card', productId: 'p1', content: 'old title' },
       product: longyi,
-      shown: 'Kachin longyi45,000 MMK',
+      shown: 'Kachin longyi၄၅,၀၀၀ MMK',
     },
     {
       name: 'a card for another product keeps its own words',
@@ -38,7 +38,7 @@ describe('the inside of a bubble', () => {
         productState: 'sold',
       },
       product: null,
-      shown: 'Bamboo basket8,000 MMKSold',
+      shown: 'Bamboo basket၈,၀၀၀ MMKSold',
     },
     {
       name: 'a photo without a file reads as its text',

@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api_error';
 import type { JsonObject } from '../../models/json_read';
 import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
-import { formatInteger } from '../../core/number_format';
+import { formatPriceMmk } from '../../core/number_format';
 import { MediaService } from '../../core/media_service';
 import { MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -450,7 +450,8 @@ function ProductCard(props: {
   const snapshot = readSnapshot(message.product);
   const ours = product !== null && message.productId === product.id;
   const title = snapshot?.title ?? (ours ? product.title : null);
-  const price = snapshot ? `${formatInteger(snapshot.priceMmk, localeProvider.value)} MMK` : ours ? product.formattedPrice : null;
+  const lang = localeProvider.value;
+  const price = snapshot ? formatPriceMmk(snapshot.priceMmk, lang) : ours ? product.formattedPriceIn(lang) : null;
   const image = snapshot?.imageUrl ? props.resolve(snapshot.imageUrl) : null;
   const state = message.productState;
   const productId = typeof message.productId === 'string' ? message.productId : null;

@@ -150,6 +150,15 @@ describe('saving', () => {
       city: 'Bhamo',
       photos: ['/uploads/images/a.webp', '/uploads/images/b.webp'],
     });
+    const inMyanmar = new SellItemController({
+      api: held.api,
+      editing: item,
+      lang: 'my',
+      media: async () => null!,
+      close: () => undefined,
+      tr,
+    });
+    expect(inMyanmar.state.value.price).toBe('၁၅၀၀၀');
     form.setPrice('၂၀,၀၀၀');
     form.movePhoto(1, -1);
     const saving = form.save();

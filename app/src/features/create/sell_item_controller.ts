@@ -5,6 +5,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError, PRICE_RANGE_MESSAGE } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { toLatinDigits } from '../../core/myanmar_text';
+import { formatPriceDigits } from '../../core/number_format';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
@@ -51,6 +52,8 @@ export interface SellItemControllerOptions {
   close: (result: true | Product) => void;
   /** Tells screens that show products that one was listed. */
   onListed?: () => void;
+  /** The interface language: an edited price starts in its digits. English when left out. */
+  lang?: string;
   /** Keeps a new listing's form on the device until it is listed or discarded; edits keep none. */
   drafts?: SellDraftStore;
   tr: Translate;
@@ -74,7 +77,7 @@ export class SellItemController extends ScreenController<SellItemState> {
       ? {
           title: item.title,
           description: item.description,
-          price: String(item.priceMmk),
+          price: formatPriceDigits(item.priceMmk, options.lang ?? 'en', false),
           city: item.city,
           category: PRODUCT_CATEGORIES.find((value) => value === item.category) ?? 'Other',
           photos: item.imageUrls,

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState, type JSX } from 'react';
+import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
 import { useLeaveGuard, useRoute } from '../../core/navigator_view';
 import { useNotifier } from '../../core/observable';
@@ -26,6 +27,7 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
       media: () => (service ??= import('../../core/media_service').then(({ MediaService }) => new MediaService())),
       editing,
       drafts: store,
+      lang: localeProvider.value,
       close: (result) => route.pop(result),
       tr,
     });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type JSX } from 'react';
 import { ApiError } from '../../core/api_error';
+import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -203,7 +204,7 @@ function ResultRow({ result }: { result: SearchResult }): JSX.Element {
       picture={api.resolveMediaUrl(product.imageUrls[0] ?? null)}
       icon="shop"
       title={product.title}
-      subtitle={[product.formattedPrice, product.city].filter(Boolean).join(' · ')}
+      subtitle={[product.formattedPriceIn(localeProvider.value), product.city].filter(Boolean).join(' · ')}
       onOpen={() => void navigator.push(productDetailRoute(product))}
     />
   );

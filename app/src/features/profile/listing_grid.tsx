@@ -6,6 +6,7 @@ import { kelvoNavigatorKey } from '../../core/navigator';
 import type { JsonObject } from '../../models/json_read';
 import { Product } from '../../models/product';
 import { Icon } from '../../ui/icons';
+import { PriceText } from '../shop/price_text';
 import { productDetailRoute } from '../shop/shop_routes';
 import { SoldBadge } from '../shop/sold_badge';
 
@@ -43,7 +44,7 @@ export function ListingGrid({ api, items }: { api: Pick<ApiClient, 'resolveMedia
                   <Icon name="shop" size={32} />
                 </span>
               )}
-              <span className="kelvo-profile-grid__price">{product.formattedPrice}</span>
+              <PriceText className="kelvo-profile-grid__price" priceMmk={product.priceMmk} />
             </button>
           </div>
         );

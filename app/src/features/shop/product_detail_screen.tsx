@@ -19,6 +19,7 @@ import { editItemRoute } from '../create/create_routes';
 import { ReportMenuButton } from '../moderation/report_flow';
 import { userProfileRoute } from '../profile/profile_routes';
 import { canChatToBuy } from './chat_to_buy';
+import { PriceText } from './price_text';
 import { ProductDetailController } from './product_detail_controller';
 import './product_detail_screen.css';
 
@@ -176,7 +177,9 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
           <h2 className="kelvo-headline-small kelvo-product__title" {...myanmarTextProps(product.title)}>
             {product.title}
           </h2>
-          <p className="kelvo-product__price">{product.formattedPrice}</p>
+          <p className="kelvo-product__price">
+            <PriceText priceMmk={product.priceMmk} />
+          </p>
           <p className="kelvo-product__meta" data-product-status={product.status} {...myanmarTextProps(product.city)}>
             {`${product.city} · ${status}`}
           </p>

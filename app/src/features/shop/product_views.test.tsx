@@ -1,7 +1,8 @@
 import { act } from 'react';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApiConfig } from '../../config/api_config';
 import { ApiClient } from '../../core/api';
+import { localeProvider } from '../../core/app_locale';
 import { LocalStore } from '../../core/local_store';
 import { Product } from '../../models/product';
 import { MemoryBoxStore } from '../../platform/boxes';
@@ -17,6 +18,10 @@ let api: ApiClient;
 beforeAll(async () => {
   const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
   api = new ApiClient({ store, config: createApiConfig({ configuredServerOrigin: 'https://kelvo.example' }) });
+  localeProvider.value = 'en';
+});
+afterAll(() => {
+  localeProvider.value = 'my';
 });
 
 const product = (fields: Record<string, unknown>) =>
@@ -62,5 +67,20 @@ describe('product card', () => {
       'https://kelvo.example/uploads/a.webp',
     );
     expect(dom.host.querySelector('.kelvo-product-card__price')?.textContent).toBe('150,000 MMK');
+  });
+
+  test('in the Myanmar interface the price is in Myanmar digits, with a lakh line from one lakh up', () => {
+    act(() => void (localeProvider.value = 'my'));
+    try {
+      const priceOf = (priceMmk: number) => {
+        act(() => dom.root.render(<ProductCard product={product({ priceMmk })} api={api} />));
+        const price = dom.host.querySelector('.kelvo-product-card__price')!;
+        return [price.querySelector('.kelvo-price__amount')?.textContent, price.querySelector('.kelvo-price__lakh')?.textContent ?? null];
+      };
+      expect(priceOf(99_999)).toEqual(['၉၉,၉၉၉ MMK', null]);
+      expect(priceOf(2_500_000)).toEqual(['၂,၅၀၀,၀၀၀ MMK', '၂၅ lakh']);
+    } finally {
+      act(() => void (localeProvider.value = 'en'));
+    }
   });
 });

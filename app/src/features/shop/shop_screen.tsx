@@ -16,6 +16,7 @@ import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { sellItemRoute } from '../create/create_routes';
 import { canChatToBuy, chatToBuy } from './chat_to_buy';
+import { PriceText } from './price_text';
 import { SoldBadge } from './sold_badge';
 import { productDetailRoute } from './shop_routes';
 import { PRODUCT_CATEGORIES, categoryLabel } from './product_queries';
@@ -64,7 +65,7 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
         </span>
       </button>
       <div className="kelvo-product-card__row">
-        <span className="kelvo-product-card__price">{product.formattedPrice}</span>
+        <PriceText className="kelvo-product-card__price" priceMmk={product.priceMmk} />
         {canChatToBuy(api, product) && (
           <IconButton
             className="kelvo-product-card__chat"
