@@ -2,7 +2,8 @@
 // Counts and sizes keep Latin digits in Myanmar too; prices are written in the interface's own
 // digits, as a seller typed them and a buyer reads them.
 const LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac: 'en' };
-const PRICE_LOCALES: Record<string, string> = { en: 'en', my: 'my', kac: 'en' };
+// Asked for by name: a browser may not default Myanmar to its own digits.
+const PRICE_LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-mymr', kac: 'en' };
 
 const formats = new Map<string, Intl.NumberFormat>();
 
