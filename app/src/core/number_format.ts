@@ -2,8 +2,9 @@
 // Counts and sizes keep Latin digits in Myanmar too; prices are written in the interface's own
 // digits, as a seller typed them and a buyer reads them.
 const LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac: 'en' };
-// Asked for by name: a browser may not default Myanmar to its own digits.
-const PRICE_LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-mymr', kac: 'en' };
+// Chromium has no Myanmar locale data at all and would answer Latin digits for `my`; grouping is
+// the same as English, so Myanmar prices are English ones written in the Myanmar numbering system.
+const PRICE_DIGITS: Record<string, Intl.NumberFormatOptions> = { my: { numberingSystem: 'mymr' } };
 
 const formats = new Map<string, Intl.NumberFormat>();
 
@@ -25,7 +26,7 @@ export function formatInteger(value: number, lang: string): string {
 
 /** A whole number of kyat in the interface's digits, grouped ("၂၅,၀၀၀") or as a seller types it ("၂၅၀၀၀"). */
 export function formatPriceDigits(priceMmk: number, lang: string, grouped = true): string {
-  return numberFormat(PRICE_LOCALES[lang] ?? 'en', { useGrouping: grouped }).format(Math.trunc(priceMmk) || 0);
+  return numberFormat('en', { ...PRICE_DIGITS[lang], useGrouping: grouped }).format(Math.trunc(priceMmk) || 0);
 }
 
 /** "25,000 MMK", "၂၅,၀၀၀ MMK". */
@@ -43,7 +44,7 @@ const LAKH = 100_000;
 export function lakhAmount(priceMmk: number, lang: string): string | null {
   if (lang !== 'my' || !(priceMmk >= LAKH)) return null;
   const hundredths = Math.trunc(priceMmk / (LAKH / 100));
-  return numberFormat(PRICE_LOCALES.my!, { maximumFractionDigits: 2 }).format(hundredths / 100);
+  return numberFormat('en', { ...PRICE_DIGITS.my, maximumFractionDigits: 2 }).format(hundredths / 100);
 }
 
 /** A download size as members read it: "850 KB", "3.1 MB". */
