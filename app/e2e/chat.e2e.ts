@@ -246,9 +246,9 @@ describe('delivery across a server restart', () => {
     await openChat(seller, id);
     await openChat(buyer, id, { product });
 
-    await expect.poll(() => texts(buyer.page)).toEqual(['Kachin longyi\n၄၅,၀၀၀ MMK']);
+    await expect.poll(() => texts(buyer.page)).toEqual(['Kachin longyi\n45,000 MMK']);
     // The card carries what it showed when sent, so the seller sees the same card.
-    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n၄၅,၀၀၀ MMK']);
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n45,000 MMK']);
     await buyer.page.screenshot({ path: path.join(shots, 'product-card-light-en.png') });
     await seller.page.screenshot({ path: path.join(shots, 'product-card-dark-en.png') });
 
@@ -257,7 +257,7 @@ describe('delivery across a server restart', () => {
     await waitReady(seller.page);
     await send(buyer.page, 'Is it still for sale?');
     // Sent after the reconnect, so a card sent again on it would be stored before this line.
-    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n၄၅,၀၀၀ MMK', 'Is it still for sale?']);
+    await expect.poll(() => texts(seller.page)).toEqual(['Kachin longyi\n45,000 MMK', 'Is it still for sale?']);
 
     // Leaving and opening the chat from the item again, twice, adds no card.
     for (let visit = 0; visit < 2; visit += 1) {
