@@ -235,8 +235,11 @@ describe('leaving and failing', () => {
     const author = await signedIn();
     const mediaUrl = await uploadVideo(author, server, 'manau.mp4');
     const postId = await videoPost(author, server, mediaUrl, 'Missing for a moment');
-    const file = path.join(server.dataDir, 'uploads', ...mediaUrl.replace(/^\/uploads\//, '').split('/'));
-    fs.renameSync(file, `${file}.away`);
+    // Both files it may play go: the upload and, once the server has made it, its light rendition.
+    const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
+    await expect.poll(async () => (await author.context.request.get(low, { maxRedirects: 0 })).status(), { timeout: 30_000 }).toBe(200);
+    const files = [mediaUrl, low].map((url) => path.join(server.dataDir, 'uploads', ...url.replace(/^\/uploads\//, '').split('/')));
+    for (const file of files) fs.renameSync(file, `${file}.away`);
     allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
 
     const member = await signedIn();
@@ -248,7 +251,7 @@ describe('leaving and failing', () => {
     expect(await failure.innerText()).toContain('This video could not be played.');
     await page.screenshot({ path: '/tmp/kelvo-videos-failed.png' });
 
-    fs.renameSync(`${file}.away`, file);
+    for (const file of files) fs.renameSync(`${file}.away`, file);
     await failure.getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(() => playbackOf(page, postId), { timeout: 10_000 }).toMatchObject({ playing: true });
     expect(await failure.count()).toBe(0);

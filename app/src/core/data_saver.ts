@@ -28,6 +28,13 @@ function connectionIsSlow(info: ConnectionInfo | null): boolean {
   return SLOW_CONNECTIONS.includes(info?.effectiveType ?? '');
 }
 
+/** Only these links are known not to be paid by the byte; a phone that does not say is taken to be on mobile data. */
+const UNMETERED_LINKS = ['wifi', 'ethernet'];
+
+function connectionIsUnmetered(info: ConnectionInfo | null): boolean {
+  return UNMETERED_LINKS.includes(info?.type ?? '');
+}
+
 /**
  * The data saver: off, on, or automatic (on when the browser says data is costly). While it is
  * on, videos wait for a tap, nothing is preloaded, pictures come at their smallest, and video
@@ -81,9 +88,14 @@ export class DataSaver {
     return this.#mode === 'on' || (this.#mode === 'auto' && connectionIsCostly(this.readConnection()));
   }
 
-  /** The light rendition also serves a slow link when the member turned the saver off. */
+  /**
+   * Videos play at their light rendition unless the phone is on Wi-Fi (or a cable) and the link is
+   * not slow: on mobile data an uploaded original costs three to four times as much, for a picture
+   * a phone's screen barely shows better. The saver turned off keeps autoplay and preloading.
+   */
   get prefersLowVideo(): boolean {
-    return this.active || connectionIsSlow(this.readConnection());
+    const info = this.readConnection();
+    return this.active || connectionIsSlow(info) || !connectionIsUnmetered(info);
   }
 
   addListener(listener: Listener): void {
