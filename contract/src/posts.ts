@@ -65,6 +65,8 @@ export const CreatePostBody = Type.Object({
   jobTitle: NullableText(JOB_FIELD_MAX * 4),
   salaryRange: NullableText(JOB_FIELD_MAX * 4),
   jobLocation: NullableText(JOB_FIELD_MAX * 4),
+  /** The phone's own id for this post: sent again, it answers the post already made (200). */
+  clientId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
 });
 export type CreatePostBody = Static<typeof CreatePostBody>;
 
@@ -87,7 +89,7 @@ export const feedApi = {
 };
 
 export const postApi = {
-  create: route({ body: CreatePostBody, response: { 201: Created, ...failures } }),
+  create: route({ body: CreatePostBody, response: { 200: Created, 201: Created, ...failures } }),
   one: route({ params: PostParams, response: { 200: PostSchema, ...failures } }),
   editCaption: route({
     params: PostParams,

@@ -153,6 +153,25 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect(answer.json()).toMatchObject({ error: code });
   });
 
+  it('makes one post per clientId and author: a repeat, even at once, answers the first; another author or id is a new post', async () => {
+    const body = { caption: 'Queued while offline', clientId: 'phone-post-1' };
+    const first = await created(alice, body);
+    const again = await post(alice, body);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ id: first, held: false, converted: false });
+    // Two copies racing in together still make one post.
+    const racing = await Promise.all([post(alice, { ...body, clientId: 'phone-post-2' }), post(alice, { ...body, clientId: 'phone-post-2' })]);
+    const ids = racing.map((answer) => (answer.json() as { id: string }).id);
+    expect(racing.map((answer) => answer.statusCode).sort()).toEqual([200, 201]);
+    expect(ids[0]).toBe(ids[1]);
+    // The id is the author's own: another member's post under it is theirs, and posts without one never collide.
+    const bobs = await created(bob, body);
+    const plain = [await created(alice, { caption: 'no id' }), await created(alice, { caption: 'no id' })];
+    expect(new Set([first, ids[0], bobs, ...plain]).size).toBe(5);
+    const shown = (await feed()).items.filter((item) => item.caption === 'Queued while offline');
+    expect(shown.map((item) => item.id).sort()).toEqual([first, ids[0], bobs].sort());
+  });
+
   it('counts a caption as members see it, after conversion: 2000 Zawgyi syllables fit, 2001 do not', async () => {
     // Each "ေက" is two code units typed and one drawn character once stored as Unicode "ကေ".
     const id = await created(alice, { mediaType: 'text', caption: 'ေက'.repeat(2000) });

@@ -7,7 +7,7 @@ import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 export const PAGE_SIZE = 20;
 
 /** A post as the feed and profiles answer it: the stored row plus the reader's marks and author. */
-export interface PostView extends Omit<Selectable<PostsTable>, 'moderation'> {
+export interface PostView extends Omit<Selectable<PostsTable>, 'moderation' | 'clientId'> {
   liked: boolean;
   saved: boolean;
   user: { id: string; displayName: string; city: string; avatarUrl: string | null; following: boolean };
@@ -206,8 +206,23 @@ export async function findPost(db: Db, postId: string) {
   return db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
 }
 
-export async function insertPost(db: Db, post: NewPost): Promise<void> {
-  await db.insertInto('posts').values(post).execute();
+/** False when the author already has a post under the same clientId, so nothing was stored. */
+export async function insertPost(db: Db, post: NewPost): Promise<boolean> {
+  const inserted = await db
+    .insertInto('posts')
+    .values(post)
+    .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findPostByClientId(db: Db, userId: string, clientId: string) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'moderation'])
+    .where('userId', '=', userId)
+    .where('clientId', '=', clientId)
+    .executeTakeFirst();
 }
 
 export async function updateCaption(db: Db, postId: string, caption: string, moderation: ModerationState): Promise<void> {

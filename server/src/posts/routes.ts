@@ -15,6 +15,7 @@ import { deleteComment, findComment, insertComment, listComments, recentCommente
 import {
   deletePost,
   findPost,
+  findPostByClientId,
   findPostFacts,
   insertPost,
   listPosts,
@@ -123,10 +124,24 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.post('/api/posts', { schema: postApi.create }, async (request, reply) => {
     const userId = await requireUser(request);
+    const clientId = request.body.clientId ?? null;
+    // A post sent again (a queued copy and the member's retry, or an answer lost on the way)
+    // answers the post already made instead of making a second.
+    const repeat = async (earlier: { id: string; moderation: string | null }) =>
+      reply.status(200).send({
+        id: earlier.id,
+        held: earlier.moderation === 'held',
+        converted: (await findOriginal(db, 'post_caption', earlier.id)) !== null,
+      });
+    const earlier = clientId ? await findPostByClientId(db, userId, clientId) : undefined;
+    if (earlier) return repeat(earlier);
     await limitMember(app, userId, 'posts');
     const values = await buildPostValues(db, userId, request.body);
     const hold = await holdReason(db, userId, 'post', [values.caption, values.jobTitle, values.salaryRange, values.jobLocation]);
-    await insertPost(db, { ...values, moderation: hold ? 'held' : null });
+    if (!(await insertPost(db, { ...values, clientId, moderation: hold ? 'held' : null }))) {
+      // The same post raced in on another request and won.
+      return repeat((await findPostByClientId(db, userId, clientId!))!);
+    }
     const converted = await keepOriginal(
       db,
       { kind: 'post_caption', refId: values.id, userId },

@@ -12,6 +12,7 @@ import * as mediaReferences from './2026_12_21_020_media_references.js';
 import * as textOriginals from './2026_12_21_030_text_originals.js';
 import * as uploadReferences from './2026_12_21_040_upload_references.js';
 import * as chatReceipts from './2026_12_21_090_chat_receipts.js';
+import * as postClientIds from './2026_12_21_130_post_client_ids.js';
 
 /**
  * Migrations in the order they run. Names begin with their date so the order is plain; a
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_030_text_originals': textOriginals,
   '2026_12_21_040_upload_references': uploadReferences,
   '2026_12_21_090_chat_receipts': chatReceipts,
+  '2026_12_21_130_post_client_ids': postClientIds,
 };
 
 export const migrationProvider: MigrationProvider = {

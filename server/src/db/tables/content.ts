@@ -38,6 +38,8 @@ export interface PostsTable {
   likesCount: ColumnType<number, number | undefined, number>;
   commentsCount: ColumnType<number, number | undefined, number>;
   moderation: ModerationColumn;
+  /** The author's phone's own id for the post; one post per id and author. */
+  clientId: ColumnType<string | null, string | null | undefined, string | null>;
   createdAt: string;
 }
 
