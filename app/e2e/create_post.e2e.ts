@@ -17,7 +17,7 @@ const en = languageTable('en');
 const my = languageTable('my');
 
 let clientDir: string;
-const media: { jpeg?: Buffer; clip?: Buffer; long?: Buffer } = {};
+const media: { jpeg?: Buffer; clip?: Buffer; long?: Buffer; slow?: Buffer } = {};
 
 /** An APP1 segment whose only tag is orientation 6: the camera was turned a quarter clockwise. */
 function withExifOrientation6(jpeg: Buffer): Buffer {
@@ -44,16 +44,19 @@ beforeAll(async () => {
   const { context, page } = await stage.phone();
   await page.goto('/');
   await page.waitForFunction(() => 'kelvoTest' in window);
-  const [jpeg, clip, long] = await page.evaluate(() =>
+  const [jpeg, clip, long, slow] = await page.evaluate(() =>
     Promise.all([
       window.kelvoTest.makeJpeg(4000, 3000),
       window.kelvoTest.makeVideo({ seconds: 3, width: 1920, height: 1080, fps: 30, container: 'mp4', bitrate: 4_000_000 }),
       window.kelvoTest.makeVideo({ seconds: 61, width: 160, height: 90, fps: 5, container: 'webm', bitrate: 100_000 }),
+      // Long enough at 1080p that its compression is seen under way.
+      window.kelvoTest.makeVideo({ seconds: 12, width: 1920, height: 1080, fps: 30, container: 'mp4', bitrate: 4_000_000 }),
     ]),
   );
   media.jpeg = withExifOrientation6(Buffer.from(jpeg, 'base64'));
   media.clip = Buffer.from(clip, 'base64');
   media.long = Buffer.from(long, 'base64');
+  media.slow = Buffer.from(slow, 'base64');
   await context.close();
 }, 180_000);
 
@@ -80,7 +83,7 @@ async function openCreatePost(page: Page, options: Record<string, unknown> = {})
 
 async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.locator('[data-create-post]').getByRole('button', { name: button, exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -219,6 +222,90 @@ describe('publishing', () => {
     await member.context.close();
   }, 120_000);
 
+  test('a video post cannot be published before compression ends; Cancel stops it and keeps the photo', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openCreatePost(page);
+    await page.getByLabel(en('caption')).fill('Manau dance');
+    const publish = page.getByRole('button', { name: en('publish') });
+    const posts: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === '/api/posts' && posts.push(r.method()));
+
+    await pick(page, en('uploadVideo'), { name: 'VID_LONG.mp4', mimeType: 'video/mp4', buffer: media.slow! });
+    const preparing = page.locator('[data-media-preparing]');
+    await preparing.waitFor();
+    expect(await publish.isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-preparing-text]').innerText()).toMatch(/^Compressing video… \d+%$/);
+    await page.screenshot({ path: path.join(shots, 'compressing-light.png') });
+    // Pressed anyway, it publishes nothing (before, a text post went out without the video).
+    await publish.click({ force: true });
+    await preparing.waitFor({ state: 'detached', timeout: 90_000 });
+    await page.locator('[data-preview="video"]').waitFor();
+    expect(posts).toEqual([]);
+    await publish.click();
+    expect(await waitForResult(page, 1)).toEqual({ mediaType: 'video' });
+    expect((await feed(member, '?mediaType=video')).filter((p) => p.caption === 'Manau dance')).toMatchObject([{ mediaType: 'video' }]);
+    await page.locator('[data-create-post]').waitFor({ state: 'detached' });
+
+    await openCreatePost(page);
+    await pick(page, en('photo'), jpegFile());
+    await photoShown(page);
+    await pick(page, en('uploadVideo'), { name: 'VID_LONG.mp4', mimeType: 'video/mp4', buffer: media.slow! });
+    await preparing.waitFor();
+    await page.getByRole('button', { name: en('cancel') }).click();
+    await preparing.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-preview="photo"]').count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await publish.isEnabled()).toBe(true);
+    await member.context.close();
+  }, 180_000);
+
+  test('the caption and photo stay as a draft through Back and a reload; Discard empties the screen', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openCreatePost(page);
+    await page.getByLabel(en('caption')).fill('Half written');
+    await pick(page, en('photo'), jpegFile());
+    await photoShown(page);
+    await page.getByRole('button', { name: en('back') }).click();
+    const dialog = page.getByRole('dialog', { name: en('leavePostTitle') });
+    await dialog.waitFor();
+    await page.screenshot({ path: path.join(shots, 'leave-dialog-light.png') });
+    await dialog.getByRole('button', { name: en('keepDraft') }).click();
+    await page.locator('[data-create-post]').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.locator('[data-route="home"]').waitFor();
+    await openCreatePost(page);
+    await expect.poll(() => page.getByLabel(en('caption')).inputValue()).toBe('Half written');
+    await photoShown(page);
+
+    // The browser's back asks too; Keep editing stays.
+    await page.goBack();
+    await dialog.getByRole('button', { name: en('keepEditing') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-create-post]').count()).toBe(1);
+    await page.getByRole('button', { name: en('back') }).click();
+    await dialog.getByRole('button', { name: en('discard') }).click();
+    await page.locator('[data-create-post]').waitFor({ state: 'detached' });
+    await openCreatePost(page);
+    await page.locator('[data-preview]').waitFor({ state: 'detached' });
+    expect(await page.getByLabel(en('caption')).inputValue()).toBe('');
+    // Nothing written: Back leaves without asking.
+    await page.getByRole('button', { name: en('back') }).click();
+    await page.locator('[data-create-post]').waitFor({ state: 'detached' });
+    await member.context.close();
+  });
+
+  test('a damaged photo says it could not be read', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openCreatePost(page);
+    await pick(page, en('photo'), { name: 'IMG_BROKEN.JPG', mimeType: 'image/jpeg', buffer: media.jpeg!.subarray(0, 600) });
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe(en('errorImageUnreadable'));
+    await member.context.close();
+  });
+
   test('a 61-second video is refused and the photo chosen before stays', async () => {
     const member = await signedIn();
     const { page } = member;
@@ -262,11 +349,9 @@ describe('failures', () => {
     allowPageProblems(offlineRequests);
     await context.setOffline(true);
     await page.getByRole('button', { name: en('publish') }).click();
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe(en('errorMediaUpload'));
-    // Pressing again while offline does not queue a second copy.
-    await page.getByRole('button', { name: en('publish') }).click();
-    await expect.poll(() => page.locator('.kelvo-create__error').innerText()).toBe(en('errorMediaUpload'));
-    await page.screenshot({ path: path.join(shots, 'offline-light.png') });
+    // The screen closes: the post waits on the phone.
+    expect(await waitForResult(page, 1)).toEqual({ mediaType: 'text', queued: true });
+    await expect.poll(() => boxKeys(page, 'kelvo_outbox')).toHaveLength(1);
     await context.setOffline(false);
     await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts(), { timeout: 15_000 }).toContain(en('outboxPostsPublished'));
     const mine = (await feed(member)).filter((p) => p.caption === 'Written on the bus');

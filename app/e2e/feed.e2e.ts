@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
+import { animationsFinished, launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
 import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
@@ -659,6 +659,66 @@ describe('create sheet', () => {
     await expect.poll(() => currentRoute(page)).toBe('home');
     await expect.poll(() => cards(page).first().innerText()).toContain('Published from the composer');
     expect(feedLoads.length).toBeGreaterThan(0);
+    await member.context.close();
+  });
+});
+
+describe('publishing without a connection', () => {
+  /** How many posts with this caption the server shows (the newest page holds them). */
+  const published = async (member: Member, caption: string) => {
+    const feed = (await (await member.context.request.get(`${server.baseUrl}/api/feed`)).json()) as { items: { caption: string }[] };
+    return feed.items.filter((p) => p.caption === caption).length;
+  };
+
+  const compose = async (page: Page, caption: string) => {
+    await page.locator('[data-composer] button', { hasText: 'What is on your mind...' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('createPost');
+    await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+  };
+
+  test('offline, the post is saved and waits in the feed; back online it is published exactly once', async () => {
+    const member = await signedIn();
+    const { page, context } = member;
+    await cards(page).first().waitFor();
+    await compose(page, 'Written on the bus to Bhamo');
+    allowPageProblems(offlineRequests);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('Saved — it will be published when you are back online').waitFor();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    const waiting = page.locator('[data-queued-post]');
+    await expect.poll(() => waiting.innerText()).toContain('Written on the bus to Bhamo');
+    expect(await waiting.innerText()).toContain('Waiting to be published');
+    await animationsFinished(page);
+    await page.screenshot({ path: '/tmp/kelvo-feed-queued.png' });
+
+    await context.setOffline(false);
+    await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => cards(page).first().innerText(), { timeout: 20_000 }).toContain('Written on the bus to Bhamo');
+    expect(await published(member, 'Written on the bus to Bhamo')).toBe(1);
+    await member.context.close();
+  });
+
+  test('an answer lost on the way queues the post, and its second sending makes no second post', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await cards(page).first().waitFor();
+    await compose(page, 'The answer never came back');
+    // The server makes the post, but the phone never hears so.
+    allowPageProblems(/ERR_CONNECTION_RESET|ERR_FAILED/);
+    let sent = 0;
+    await page.route('**/api/posts', async (route) => {
+      if (route.request().method() !== 'POST' || sent++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('Saved — it will be published when you are back online').waitFor();
+    // The next answer from the server lets the queue go out; the copy it sends is the same post.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.locator('[data-queued-post]').count(), { timeout: 20_000 }).toBe(0);
+    expect(sent).toBe(2);
+    expect(await published(member, 'The answer never came back')).toBe(1);
     await member.context.close();
   });
 });

@@ -117,9 +117,9 @@ describe('photo ladder', () => {
     expect(compressor.released).toBe(1);
   });
 
-  test('a cancelled pick gives null; a compressor failure passes through unchanged', async () => {
+  test('a cancelled pick gives null; a photo that cannot be decoded says it could not be read', async () => {
     expect(await service({ picked: null }).pickImage()).toBeNull();
-    expect(await failure(service({ compressor: new Compressor([new Error('DECODE_FAILED')]) }).pickImage())).toBe('DECODE_FAILED');
+    expect(await failure(service({ compressor: new Compressor([new Error('DECODE_FAILED')]) }).pickImage())).toBe('IMAGE_UNREADABLE');
   });
 });
 

@@ -44,6 +44,7 @@ export const TEMP_DIRECTORY = '/tmp';
 
 export type MediaErrorCode =
   | 'IMAGE_OVER_100KB'
+  | 'IMAGE_UNREADABLE'
   | 'VIDEO_DURATION_UNAVAILABLE'
   | 'VIDEO_TOO_LONG'
   | 'VIDEO_OVER_15MB'
@@ -94,6 +95,21 @@ function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
+/** What a screen hears while a picked file is made ready, and how it stops that. */
+export interface PreparationOptions {
+  source?: PickSource;
+  /** A file was chosen and its preparation starts (the member did not cancel the picker). */
+  onPicked?: () => void;
+  /** Video compression's progress, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting stops the preparation; the pick then fails with `CANCELLED`. */
+  signal?: AbortSignal;
+}
+
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error('CANCELLED');
+}
+
 export interface MediaServiceOptions {
   picker?: ImagePicker;
   imageCompressor?: ImageCompressor;
@@ -127,19 +143,28 @@ export class MediaService {
   }
 
   /** A compressed photo, or null when the member cancelled. */
-  async pickImage(options: { source?: PickSource } = {}): Promise<CompressedMedia | null> {
+  async pickImage(options: PreparationOptions = {}): Promise<CompressedMedia | null> {
     const picked = await this.picker.pickImage({
       source: options.source ?? 'gallery',
       maxWidth: PICKER_MAX_WIDTH,
       imageQuality: PICKER_IMAGE_QUALITY,
     });
     if (!picked) return null;
+    options.onPicked?.();
     const source: ImageSource = { file: picked.file, maxWidth: picked.maxWidth };
     try {
       // Every step starts again from the picked photo, so quality is lost only once.
       for (let i = 0; i < PHOTO_STEPS.length; i++) {
+        stopIfCancelled(options.signal);
         const target = `${TEMP_DIRECTORY}/kelvo-${this.now()}-${i}.webp`;
-        const written = await this.compressor.compressAndGetFile(source, target, stepOptions(PHOTO_STEPS[i]!));
+        let written: File | null;
+        try {
+          written = await this.compressor.compressAndGetFile(source, target, stepOptions(PHOTO_STEPS[i]!));
+        } catch (failure) {
+          // The first step is where the picture is decoded: a failure there is a file that is no picture.
+          if (i === 0) throw new MediaFormatError('IMAGE_UNREADABLE');
+          throw failure;
+        }
         if (written && written.size <= MAX_IMAGE_BYTES) return { file: written, durationSec: null, thumbnail: null };
       }
     } finally {
@@ -149,12 +174,14 @@ export class MediaService {
   }
 
   /** A compressed video with its length and thumbnail, or null when the member cancelled. */
-  async pickVideo(options: { source?: PickSource } = {}): Promise<CompressedMedia | null> {
+  async pickVideo(options: PreparationOptions = {}): Promise<CompressedMedia | null> {
     // Fetch the compressor's code while the member is choosing.
     const tools = this.loadVideoCompressor();
     tools.catch(() => undefined);
     const picked = await this.picker.pickVideo({ source: options.source ?? 'gallery', maxDurationSec: MAX_VIDEO_SECONDS });
     if (!picked) return null;
+    options.onPicked?.();
+    const { signal, onProgress } = options;
     let compressor: VideoCompressor;
     let durationMs: number | null;
     try {
@@ -170,8 +197,9 @@ export class MediaService {
 
     let file: File | null;
     try {
+      stopIfCancelled(signal);
       const stamp = this.now();
-      const settings = { includeAudio: true, frameRate: 30, deleteOrigin: false } as const;
+      const settings = { includeAudio: true, frameRate: 30, deleteOrigin: false, onProgress, signal } as const;
       file = (
         await compressor.compressVideo(picked.file, `${TEMP_DIRECTORY}/kelvo-video-${stamp}-medium.mp4`, { quality: 'medium', ...settings })
       ).file;
@@ -181,8 +209,10 @@ export class MediaService {
         ).file;
       }
     } catch {
+      stopIfCancelled(signal);
       throw new MediaFormatError('VIDEO_PREPARATION_FAILED');
     }
+    stopIfCancelled(signal);
     if (!file || file.size === 0) throw new MediaFormatError('VIDEO_PREPARATION_FAILED');
     if (file.size >= MAX_VIDEO_BYTES) throw new MediaFormatError('VIDEO_OVER_15MB');
     const thumbnail = await this.videoThumbnail(file, compressor);

@@ -19,6 +19,10 @@ export interface CompressVideoOptions {
   frameRate: 30;
   /** The picked file stays where it is. */
   deleteOrigin: false;
+  /** How far the current pass has come, 0 to 1. A pass at a lower resolution starts again from 0. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting stops the compression at once; it then fails with `CANCELLED`. */
+  signal?: AbortSignal;
 }
 
 export interface ThumbnailOptions {
@@ -137,6 +141,7 @@ export class WebVideoCompressor implements VideoCompressor {
     const plan = QUALITY_PLANS[options.quality];
     let smallest: File | null = null;
     for (const shortSide of plan.shortSides) {
+      if (options.signal?.aborted) throw new Error('CANCELLED');
       const written = await this._convert(mb, file, targetPath, shortSide, plan, options);
       if (!written) continue;
       if (!smallest || written.size < smallest.size) smallest = written;
@@ -189,7 +194,18 @@ export class WebVideoCompressor implements VideoCompressor {
         },
       });
       if (!conversion.isValid) return null;
-      await conversion.execute();
+      if (options.onProgress) conversion.onProgress = (fraction) => options.onProgress?.(fraction);
+      const stop = () => void conversion.cancel();
+      options.signal?.addEventListener('abort', stop);
+      try {
+        if (options.signal?.aborted) throw new Error('CANCELLED');
+        await conversion.execute();
+      } catch (failure) {
+        if (options.signal?.aborted) throw new Error('CANCELLED', { cause: failure });
+        throw failure;
+      } finally {
+        options.signal?.removeEventListener('abort', stop);
+      }
       const buffer = target.buffer;
       if (!buffer || buffer.byteLength === 0) return null;
       const extension = container.kind === 'mp4' ? '.mp4' : '.webm';

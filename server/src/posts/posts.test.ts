@@ -160,7 +160,10 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual({ id: first, held: false, converted: false });
     // Two copies racing in together still make one post.
-    const racing = await Promise.all([post(alice, { ...body, clientId: 'phone-post-2' }), post(alice, { ...body, clientId: 'phone-post-2' })]);
+    const racing = await Promise.all([
+      post(alice, { ...body, clientId: 'phone-post-2' }),
+      post(alice, { ...body, clientId: 'phone-post-2' }),
+    ]);
     const ids = racing.map((answer) => (answer.json() as { id: string }).id);
     expect(racing.map((answer) => answer.statusCode).sort()).toEqual([200, 201]);
     expect(ids[0]).toBe(ids[1]);

@@ -20,6 +20,7 @@ function controller(initialJob = false) {
     },
     tr,
     initialJob,
+    newClientId: () => 'client-1',
   });
   made.start();
   return made;
@@ -41,7 +42,8 @@ describe('pick failure texts', () => {
       'The video could not be compressed or prepared. Please try another video.',
     ],
     ['IMAGE_OVER_100KB', 'errorImageTooLarge', 'This image could not be compressed below 100 KB. Choose a smaller image.'],
-    ['NotAllowedError: picker', 'errorMediaUpload', 'Media could not be prepared. Please try again.'],
+    ['NotAllowedError: picker', 'errorMediaPreparation', 'Media could not be prepared. Please try again.'],
+    ['IMAGE_UNREADABLE', 'errorImageUnreadable', 'This photo could not be read. It may be damaged; choose another photo.'],
   ])('%s', (code, key, text) => {
     expect(pickFailureMessage(new Error(code), keyOnly)).toBe(key);
     expect(pickFailureMessage(new Error(code), tr)).toBe(text);
@@ -134,6 +136,7 @@ describe('post body', () => {
       mediaUrl: null,
       durationSec: null,
       caption: '',
+      clientId: 'client-1',
       jobTitle: 'Driver',
       salaryRange: null,
       jobLocation: null,
@@ -148,6 +151,13 @@ describe('post body', () => {
       mediaIsVideo: true,
       caption: ' hi ',
     };
-    expect(screen.body()).toEqual({ postType: 'general', mediaType: 'video', mediaUrl: null, durationSec: 42, caption: 'hi' });
+    expect(screen.body()).toEqual({
+      postType: 'general',
+      mediaType: 'video',
+      mediaUrl: null,
+      durationSec: 42,
+      caption: 'hi',
+      clientId: 'client-1',
+    });
   });
 });

@@ -4,9 +4,10 @@ import type { ApiClient, ApiResponse } from '../../core/api';
 import { storedLength } from '../../core/myanmar_text';
 import { CAPTION_MAX } from '../../models/post';
 import { ApiError } from '../../core/api_error';
-import type { CompressedMedia } from '../../core/media_service';
+import type { CompressedMedia, PreparationOptions } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
 import { publishPost } from '../posts/post_queries';
+import { draftHasContent, type PostDraft, type PostDrafts } from './post_draft';
 
 export type PostMediaType = 'text' | 'photo' | 'video';
 
@@ -17,6 +18,8 @@ export interface CreatePostResult {
   converted?: boolean;
   /** The post waits for a moderator before anyone sees it. */
   held?: boolean;
+  /** There was no connection: the post waits on the phone and goes out once there is one. */
+  queued?: boolean;
 }
 
 export interface CreatePostState {
@@ -30,6 +33,10 @@ export interface CreatePostState {
   publishing: boolean;
   uploading: boolean;
   progress: number;
+  /** A picked file is being made ready (compressed); Publish waits for it. */
+  preparing: boolean;
+  /** How far the video's compression has come, 0 to 1; null while that is not known. */
+  prepareProgress: number | null;
   error: string | null;
 }
 
@@ -37,8 +44,8 @@ export interface CreatePostState {
 export type PublishApi = Pick<ApiClient, 'uploadMedia' | 'createPost'>;
 
 export interface MediaPicker {
-  pickImage(): Promise<CompressedMedia | null>;
-  pickVideo(): Promise<CompressedMedia | null>;
+  pickImage(options?: PreparationOptions): Promise<CompressedMedia | null>;
+  pickVideo(options?: PreparationOptions): Promise<CompressedMedia | null>;
 }
 
 export interface CreatePostControllerOptions {
@@ -51,6 +58,10 @@ export interface CreatePostControllerOptions {
   onPublished?: (body: JsonObject) => Promise<void> | void;
   close: (result: CreatePostResult) => void;
   tr: Translate;
+  /** The member's unfinished post on the phone; none for a screen that keeps no draft. */
+  drafts?: PostDrafts | null;
+  /** A new post's own id, which the server uses to make one post of every copy sent. */
+  newClientId?: () => string;
   initialJob?: boolean;
   initialVideo?: boolean;
   initialPhoto?: boolean;
@@ -102,10 +113,13 @@ export function pickFailureMessage(failure: unknown, tr: Translate): string {
   if (text.includes('VIDEO_PREPARATION_FAILED') || text.includes('VIDEO_DURATION_UNAVAILABLE')) {
     return tr('errorVideoPreparationFailed', 'The video could not be compressed or prepared. Please try another video.');
   }
+  if (text.includes('IMAGE_UNREADABLE')) {
+    return tr('errorImageUnreadable', 'This photo could not be read. It may be damaged; choose another photo.');
+  }
   if (text.includes('IMAGE_OVER_100KB')) {
     return tr('errorImageTooLarge', 'This image could not be compressed below 100 KB. Choose a smaller image.');
   }
-  return tr('errorMediaUpload', 'Media could not be prepared. Please try again.');
+  return tr('errorMediaPreparation', 'Media could not be prepared. Please try again.');
 }
 
 /** The message for a failed publish. */
@@ -129,6 +143,10 @@ export function messageOf(failure: unknown, tr: Translate): string {
  */
 export class CreatePostController extends ScreenController<CreatePostState> {
   private pickerOpened = false;
+  private clientId: string;
+  /** Until the stored draft was read, nothing is written over it. */
+  private draftRead = false;
+  private preparation: AbortController | null = null;
 
   constructor(private readonly options: CreatePostControllerOptions) {
     super({
@@ -142,8 +160,63 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       publishing: false,
       uploading: false,
       progress: 0,
+      preparing: false,
+      prepareProgress: null,
       error: null,
     });
+    this.clientId = (options.newClientId ?? (() => crypto.randomUUID()))();
+  }
+
+  protected override onStart(): void {
+    void this.restoreDraft();
+  }
+
+  protected override onDispose(): void {
+    // Leaving the screen stops a compression nobody waits for any more.
+    this.preparation?.abort();
+  }
+
+  /** The member wrote or picked something: leaving should ask first. */
+  get hasChanges(): boolean {
+    return draftHasContent(this.s);
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const draft = (await this.options.drafts?.read()) ?? null;
+    this.draftRead = true;
+    if (!this.mounted) return;
+    // What the member began before the draft came back wins over it.
+    if (!draft || this.hasChanges) {
+      this.saveDraft();
+      return;
+    }
+    this.clientId = draft.clientId;
+    const { caption, jobTitle, salary, location, isJob, media, mediaIsVideo } = draft;
+    this.set({ caption, jobTitle, salary, location, isJob, media, mediaIsVideo });
+  }
+
+  private draft(): PostDraft {
+    const { caption, jobTitle, salary, location, isJob, media, mediaIsVideo } = this.s;
+    return { clientId: this.clientId, caption, jobTitle, salary, location, isJob, media, mediaIsVideo };
+  }
+
+  private saveDraft(): void {
+    if (this.draftRead) void this.options.drafts?.save(this.draft());
+  }
+
+  /** Writes the draft as it stands now; settles once it is stored. */
+  keepDraft(): Promise<void> {
+    return this.options.drafts?.save(this.draft()) ?? Promise.resolve();
+  }
+
+  /** Forgets the draft: the member chose to throw the post away. */
+  discardDraft(): Promise<void> {
+    return this.options.drafts?.discard() ?? Promise.resolve();
+  }
+
+  private edit(change: Partial<CreatePostState>): void {
+    this.set(change);
+    this.saveDraft();
   }
 
   /** After the first frame: opens the picker the screen was opened for (video wins). */
@@ -154,25 +227,47 @@ export class CreatePostController extends ScreenController<CreatePostState> {
     else if (this.options.initialPhoto) void this.pick(false);
   }
 
-  setCaption = (caption: string) => this.set({ caption });
-  setJobTitle = (jobTitle: string) => this.set({ jobTitle });
-  setSalary = (salary: string) => this.set({ salary });
-  setLocation = (location: string) => this.set({ location });
-  setIsJob = (isJob: boolean) => this.set({ isJob, error: null });
+  setCaption = (caption: string) => this.edit({ caption });
+  setJobTitle = (jobTitle: string) => this.edit({ jobTitle });
+  setSalary = (salary: string) => this.edit({ salary });
+  setLocation = (location: string) => this.edit({ location });
+  setIsJob = (isJob: boolean) => this.edit({ isJob, error: null });
 
   removeMedia = (): void => {
-    this.set({ media: null, mediaIsVideo: false, progress: 0 });
+    this.edit({ media: null, mediaIsVideo: false, progress: 0 });
+  };
+
+  /** Stops the compression under way; what was picked before stays. */
+  cancelPreparing = (): void => {
+    this.preparation?.abort();
+    this.preparation = null;
+    if (this.mounted) this.set({ preparing: false, prepareProgress: null });
   };
 
   async pick(video: boolean): Promise<void> {
     const tr = this.options.tr;
+    if (this.s.preparing || this.s.publishing) return;
+    const preparation = new AbortController();
+    this.preparation = preparation;
+    const current = () => this.mounted && !preparation.signal.aborted;
     try {
       const service = await this.options.media();
-      const media = video ? await service.pickVideo() : await service.pickImage();
-      if (!media || !this.mounted) return;
-      this.set({ media, mediaIsVideo: video, error: null, progress: 0 });
+      const options: PreparationOptions = {
+        signal: preparation.signal,
+        onPicked: () => current() && this.set({ preparing: true, prepareProgress: video ? 0 : null, error: null }),
+        onProgress: (fraction) => current() && this.set({ prepareProgress: clamp(fraction, 0, 1) }),
+      };
+      const media = video ? await service.pickVideo(options) : await service.pickImage(options);
+      if (!current()) return;
+      if (!media) {
+        this.set({ preparing: false, prepareProgress: null });
+        return;
+      }
+      this.edit({ media, mediaIsVideo: video, error: null, progress: 0, preparing: false, prepareProgress: null });
     } catch (failure) {
-      if (this.mounted) this.set({ error: pickFailureMessage(failure, tr) });
+      if (current()) this.set({ preparing: false, prepareProgress: null, error: pickFailureMessage(failure, tr) });
+    } finally {
+      if (this.preparation === preparation) this.preparation = null;
     }
   }
 
@@ -184,6 +279,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       mediaUrl: null,
       durationSec: mediaIsVideo ? (media?.durationSec ?? null) : null,
       caption: caption.trim(),
+      clientId: this.clientId,
     };
     if (isJob) {
       body.jobTitle = jobTitle.trim();
@@ -195,8 +291,9 @@ export class CreatePostController extends ScreenController<CreatePostState> {
 
   async publish(): Promise<void> {
     const { tr } = this.options;
-    const { publishing, isJob, jobTitle, media, mediaIsVideo, caption } = this.s;
-    if (publishing) return;
+    const { publishing, preparing, isJob, jobTitle, media, mediaIsVideo, caption } = this.s;
+    // While a picked file is still being made ready, publishing would leave it out.
+    if (publishing || preparing) return;
     if (isJob && !jobTitle.trim()) {
       this.set({ error: tr('errorJobTitleRequired', 'Job title is required.') });
       return;
@@ -221,6 +318,7 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       return;
     }
     const body = this.body();
+    const mediaType = body.mediaType as PostMediaType;
     let mediaUploaded = false;
     try {
       if (media) {
@@ -231,8 +329,9 @@ export class CreatePostController extends ScreenController<CreatePostState> {
               if (total > 0 && this.mounted) this.set({ progress: clamp((THUMBNAIL_SHARE * sent) / total, 0, THUMBNAIL_SHARE) });
             });
             thumbnailUrl = mediaUrlOf(answer);
-          } catch {
-            throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
+          } catch (failure) {
+            if (ApiError.from(failure).isOffline) throw failure;
+            throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED', { cause: failure });
           }
           if (!thumbnailUrl) throw new Error('VIDEO_THUMBNAIL_UPLOAD_FAILED');
           body.thumbnailUrl = thumbnailUrl;
@@ -254,21 +353,34 @@ export class CreatePostController extends ScreenController<CreatePostState> {
       const answer = await publishPost(this.options.api, body);
       const id = postIdOf(answer);
       await this.options.onPublished?.(body);
+      if (id) await this.discardDraft();
       if (!this.mounted) return;
       if (!id) throw new Error('POST_RESPONSE_MISSING_ID');
       const converted = (answer?.data as JsonObject | null)?.converted === true;
       const held = (answer?.data as JsonObject | null)?.held === true;
-      this.options.close({ mediaType: body.mediaType as PostMediaType, ...(converted ? { converted } : {}), ...(held ? { held } : {}) });
+      this.options.close({ mediaType, ...(converted ? { converted } : {}), ...(held ? { held } : {}) });
     } catch (failure) {
-      if (ApiError.from(failure).isOffline && (!media || mediaUploaded)) {
-        await this.options.enqueuePost(body).catch(() => undefined);
+      const offline = ApiError.from(failure).isOffline;
+      // With its media on the server (or none), the post can wait on the phone for a connection;
+      // it keeps its clientId, so a copy that did reach the server is not made twice.
+      if (offline && (!media || mediaUploaded)) {
+        const queued = await this.options.enqueuePost(body).then(
+          () => true,
+          () => false,
+        );
+        if (queued) {
+          await this.discardDraft();
+          if (this.mounted) this.options.close({ mediaType, queued: true });
+          return;
+        }
       }
       if (!this.mounted) return;
       const text = failureText(failure);
       const videoNotUp = mediaIsVideo && !mediaUploaded;
       const coded = PUBLISH_CODES.some((code) => text.includes(code));
-      const error =
-        videoNotUp && (!coded || text.includes('VIDEO_UPLOAD_FAILED'))
+      const error = offline
+        ? tr('errorOfflineDraftKept', 'You are offline. Your post is kept here as a draft; publish it when you are back online.')
+        : videoNotUp && (!coded || text.includes('VIDEO_UPLOAD_FAILED'))
           ? tr('errorVideoUploadFailed', 'The video could not be uploaded. Please try again.')
           : messageOf(failure, tr);
       this.set({ publishing: false, uploading: false, progress: 0, error });

@@ -49,6 +49,7 @@ async function screen(options: { serverOrigin?: string; media?: CompressedMedia;
     enqueuePost: (body) => enqueuePost(store, body, api.userId),
     close: (result) => closed.push(result),
     tr,
+    newClientId: () => 'client-1',
   });
   controller.start();
   if (options.media) controller.state.value = { ...controller.state.value, media: options.media, mediaIsVideo: options.video ?? false };
@@ -82,6 +83,7 @@ describe('publishing a video', () => {
       mediaUrl: '/uploads/v.mp4',
       durationSec: 12,
       caption: 'Manau',
+      clientId: 'client-1',
       thumbnailUrl: '/uploads/t.webp',
     });
     const uploading = states.filter((s) => s.uploading).map((s) => s.progress);
@@ -94,13 +96,13 @@ describe('publishing a video', () => {
     expect(closed).toEqual([{ mediaType: 'video' }]);
   });
 
-  test('a video upload cut off by the network keeps everything and queues nothing', async () => {
+  test('a video upload cut off by the network keeps everything as a draft and queues nothing', async () => {
     answer = (_request, index) => (index === 0 ? { status: 201, json: { mediaUrl: '/uploads/t.webp' } } : 'hang-up');
     const { controller, store, closed } = await screen({ media: video, video: true });
     controller.setCaption('Song');
     await controller.publish();
     expect(controller.state.value).toMatchObject({ publishing: false, uploading: false, progress: 0, caption: 'Song', media: video });
-    expect(controller.state.value.error).toBe('The video could not be uploaded. Please try again.');
+    expect(controller.state.value.error).toBe('You are offline. Your post is kept here as a draft; publish it when you are back online.');
     expect(store.outboxRecords('post')).toEqual([]);
     expect(closed).toEqual([]);
   });
@@ -124,17 +126,19 @@ describe('publishing failures', () => {
     expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
   });
 
-  test('a text post that cannot reach the server is queued once and says so', async () => {
-    const { controller, store } = await screen({ serverOrigin: await unreachableOrigin() });
+  test('a text post that cannot reach the server is queued once, with its clientId, and the screen closes saying so', async () => {
+    const { controller, store, closed } = await screen({ serverOrigin: await unreachableOrigin() });
     controller.setCaption(' On the bus ');
     await controller.publish();
+    // A second press before the screen has gone does nothing more.
     await controller.publish();
-    expect(controller.state.value.error).toBe('Media could not be uploaded. Please try again.');
+    expect(controller.state.value.error).toBeNull();
+    expect(closed).toEqual([{ mediaType: 'text', queued: true }]);
     const queued = store.outboxRecords('post');
     expect(queued).toHaveLength(1);
     expect(queued[0]!.record).toMatchObject({
       type: 'post',
-      data: { postType: 'general', mediaType: 'text', mediaUrl: null, durationSec: null, caption: 'On the bus' },
+      data: { postType: 'general', mediaType: 'text', mediaUrl: null, durationSec: null, caption: 'On the bus', clientId: 'client-1' },
     });
     expect(Object.keys(queued[0]!.record)).toEqual(['type', 'data', 'createdAt']);
   });

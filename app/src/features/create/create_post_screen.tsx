@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import type { MediaService } from '../../core/media_service';
 import { enqueuePost, forgetQueuedPost } from '../posts/post_outbox';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
-import { useRoute } from '../../core/navigator_view';
+import { useLeaveGuard, useRoute } from '../../core/navigator_view';
+import { kelvoNavigatorKey } from '../../core/navigator';
+import { deviceDraftStore } from '../../platform/draft_store';
+import { DialogCard } from '../../ui/dialog';
 import { CAPTION_MAX } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
@@ -12,7 +15,8 @@ import { Icon } from '../../ui/icons';
 import { LinearProgress } from '../../ui/progress';
 import { SegmentedControl } from '../../ui/segmented';
 import { TextField } from '../../ui/text_field';
-import { CreatePostController, durationLabel, type CreatePostResult } from './create_post_controller';
+import { CreatePostController, durationLabel, type CreatePostResult, type CreatePostState } from './create_post_controller';
+import { PostDrafts } from './post_draft';
 import './create_post_screen.css';
 
 export { createPostRoute, type CreatePostRouteOptions } from './create_routes';
@@ -105,6 +109,51 @@ function PhotoPreview({ file }: { file: Blob }) {
   return url ? <img className="kelvo-create__photo" src={url} alt="" onError={() => setBroken(true)} /> : null;
 }
 
+type LeaveChoice = 'keep' | 'discard';
+
+/** Asked on Back with something written or picked: keep it as a draft, throw it away, or stay. */
+async function askLeave(): Promise<LeaveChoice | undefined> {
+  return kelvoNavigatorKey.current.push<LeaveChoice>({
+    name: 'leave-post-dialog',
+    kind: 'dialog',
+    build: (route) => (
+      <DialogCard
+        title={tr('leavePostTitle', 'Leave this post?')}
+        actions={
+          <>
+            <TextButton onClick={() => route.pop(undefined)}>{tr('keepEditing', 'Keep editing')}</TextButton>
+            <TextButton destructive onClick={() => route.pop('discard')}>
+              {tr('discard', 'Discard')}
+            </TextButton>
+            <FilledButton block={false} autoFocus onClick={() => route.pop('keep')}>
+              {tr('keepDraft', 'Keep draft')}
+            </FilledButton>
+          </>
+        }
+      >
+        {tr('leavePostMessage', 'A draft stays on this phone until you publish or discard it.')}
+      </DialogCard>
+    ),
+  });
+}
+
+/** A picked file being made ready, with a way to stop; Publish waits meanwhile. */
+function Preparing(props: { state: CreatePostState; onCancel: () => void }): JSX.Element {
+  const fraction = props.state.prepareProgress;
+  const label = fraction === null ? tr('preparingMedia', 'Preparing…') : tr('compressingVideo', 'Compressing video…');
+  return (
+    <div className="kelvo-create__progress" data-media-preparing="">
+      <LinearProgress value={fraction ?? undefined} label={label} />
+      <div className="kelvo-create__preparing">
+        <p className="kelvo-create__progress-text" data-preparing-text="">
+          {fraction === null ? label : `${label} ${Math.round(fraction * 100)}%`}
+        </p>
+        <TextButton onClick={props.onCancel}>{tr('cancel', 'Cancel')}</TextButton>
+      </div>
+    </div>
+  );
+}
+
 /** Writes a regular post or a job listing with at most one photo or one 60-second video. */
 export default function CreatePostScreen({ initialJob = false, initialVideo = false, initialPhoto = false }: CreatePostScreenProps) {
   const api = useApi();
@@ -118,6 +167,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
       onPublished: (body) => forgetQueuedPost(api.store, body, api.userId),
       close: (result) => route.pop(result),
       tr,
+      drafts: api.userId ? new PostDrafts(deviceDraftStore(), api.userId) : null,
       initialJob,
       initialVideo,
       initialPhoto,
@@ -129,7 +179,19 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
+  // Back with something written asks first; what it keeps is on the phone before the screen goes.
+  useLeaveGuard({
+    hasChanges: () => controller.hasChanges,
+    confirmLeave: async () => {
+      const choice = await askLeave();
+      if (choice === 'discard') await controller.discardDraft();
+      else if (choice === 'keep') await controller.keepDraft();
+      return choice !== undefined;
+    },
+  });
+
   const busy = state.publishing;
+  const picking = busy || state.preparing;
   const percent = Math.round(state.progress * 100);
   return (
     <div className="kelvo-screen kelvo-create" data-create-post="">
@@ -158,12 +220,12 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             </div>
           )}
           <div className="kelvo-create__pickers">
-            <OutlinedButton icon="image" disabled={busy} onClick={() => void controller.pick(false)}>
+            <OutlinedButton icon="image" disabled={picking} onClick={() => void controller.pick(false)}>
               {tr('photo', 'Photo')}
             </OutlinedButton>
             <OutlinedButton
               icon="videocam"
-              disabled={busy}
+              disabled={picking}
               className="kelvo-create__video-button"
               onClick={() => void controller.pick(true)}
             >
@@ -178,13 +240,13 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
                 className="kelvo-create__remove"
                 icon="close"
                 label={tr('removeMedia', 'Remove media')}
-                disabled={busy}
+                disabled={picking}
                 onClick={controller.removeMedia}
               />
               <TextButton
                 className="kelvo-create__replace"
                 icon="swap"
-                disabled={busy}
+                disabled={picking}
                 onClick={() => void controller.pick(state.mediaIsVideo)}
               >
                 {tr('replaceMedia', 'Replace')}
@@ -201,6 +263,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             disabled={busy}
           />
         </fieldset>
+        {state.preparing && <Preparing state={state} onCancel={controller.cancelPreparing} />}
         {busy && (
           <div className="kelvo-create__progress">
             <LinearProgress
@@ -217,7 +280,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             {state.error}
           </p>
         )}
-        <FilledButton icon="publish" disabled={busy} onClick={() => void controller.publish()}>
+        <FilledButton icon="publish" disabled={picking} onClick={() => void controller.publish()}>
           {tr('publish', 'Publish')}
         </FilledButton>
       </div>

@@ -12,6 +12,11 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { followUserScroll } from './chrome_scroll';
 import { feedPosts, invalidateFeed, refreshFeed, useFeed, type FeedFilter } from '../posts/post_queries';
 import { PostCard } from './post_card';
+import { QueuedPostCard } from './queued_post_card';
+import { useApi } from '../../core/providers';
+import { useNotifier } from '../../core/observable';
+import { postOutboxChanged, queuedPostsOf } from '../posts/post_outbox';
+import type { JsonObject } from '../../models/json_read';
 
 export interface FeedScreenProps {
   filter: FeedFilter;
@@ -198,6 +203,9 @@ function FeedTail(props: { older: OlderPosts; root: Element | null }): JSX.Eleme
 
 function FeedList(props: {
   posts: readonly Post[];
+  /** The member's posts waiting on the phone for a connection. */
+  queued: readonly { key: number; data: JsonObject }[];
+  displayName: string;
   older: OlderPosts;
   active: boolean;
   composer: ReactNode;
@@ -221,6 +229,9 @@ function FeedList(props: {
     <PullToRefresh onRefresh={props.onRefresh} className="kelvo-feed__scroller">
       <div ref={sentinel} className="kelvo-feed__list" data-feed-list="">
         {props.composer}
+        {props.queued.map(({ key, data }) => (
+          <QueuedPostCard key={key} body={data} displayName={props.displayName} />
+        ))}
         {props.posts.length === 0 ? (
           <EmptyFeed onCreate={props.onCreate} />
         ) : (
@@ -242,6 +253,9 @@ export function FeedScreen(props: FeedScreenProps): JSX.Element {
   const manager = props.manager ?? VideoPlaybackManager.instance;
   const queryClient = useQueryClient();
   const feed = useFeed(filter);
+  const api = useApi();
+  useNotifier(postOutboxChanged);
+  const queued = queuedPostsOf(api.store, api.userId).filter(({ data }) => filter === 'all' || data.postType === 'job');
 
   // Published, edited or deleted posts and a saved profile reload what is shown.
   useEffect(() => {
@@ -290,6 +304,8 @@ export function FeedScreen(props: FeedScreenProps): JSX.Element {
     <div className="kelvo-feed" data-feed={filter}>
       <FeedList
         posts={feedPosts(feed.data)}
+        queued={queued}
+        displayName={props.displayName}
         older={{
           hasMore: feed.hasNextPage,
           loading: feed.isFetchingNextPage,

@@ -122,6 +122,10 @@ export class HomeController extends ScreenController<HomeState> {
       }),
     );
     if (!this.mounted || !result) return;
+    if (result.queued) {
+      this.notify(tr('postQueued', 'Saved — it will be published when you are back online'));
+      return;
+    }
     postsChanged();
     if (result.held) {
       this.notify(tr('postHeld', 'Your post will appear after a moderator reviews it.'));

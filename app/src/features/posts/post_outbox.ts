@@ -4,6 +4,7 @@ import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { LocalStore } from '../../core/local_store';
 import { tr } from '../../core/localization';
+import { ValueNotifier } from '../../core/observable';
 import { showTransientMessage } from '../../ui/transient_message';
 import { postsChanged, publishPost } from './post_queries';
 
@@ -14,6 +15,9 @@ export interface PostOutboxOptions {
   onPublished: () => void;
   tr: Translate;
 }
+
+/** Moves on whenever a post is queued or leaves the queue, so the feed redraws its waiting posts. */
+export const postOutboxChanged = new ValueNotifier<number>(0);
 
 function sameBody(a: JsonObject, b: JsonObject): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -33,6 +37,7 @@ async function removeQueued(store: LocalStore, key: number): Promise<void> {
   const owners = { ...store.readOutboxPostOwners() };
   delete owners[String(key)];
   await store.saveOutboxPostOwners(owners);
+  postOutboxChanged.value += 1;
 }
 
 /** Queues a post that could not be sent while offline; the same post queued twice is kept once. */
@@ -40,6 +45,7 @@ export async function enqueuePost(store: LocalStore, body: JsonObject, userId: s
   if (queuedPostsOf(store, userId).some(({ data }) => sameBody(data, body))) return;
   const key = await store.enqueue('post', body);
   await store.saveOutboxPostOwners({ ...store.readOutboxPostOwners(), [String(key)]: userId ?? '' });
+  postOutboxChanged.value += 1;
 }
 
 /** After the member published a post by hand, its queued copy must not go out a second time. */
