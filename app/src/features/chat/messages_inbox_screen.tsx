@@ -16,6 +16,7 @@ import { inboxTime } from './chat_time';
 import { useUnreadConversations } from './chat_unread_queries';
 import { InboxController, type InboxConversation } from './messages_inbox_controller';
 import { MyanmarText } from '../../ui/myanmar_text_view';
+import '../../ui/avatar_row.css';
 import './messages_inbox.css';
 
 /** The member's conversations; a row opens the chat screen. */
@@ -36,9 +37,9 @@ export default function MessagesInboxScreen(): JSX.Element {
   } else if (state.failed) {
     body = (
       <ul className="kelvo-inbox__list">
-        <li className="kelvo-inbox__row">
-          <span className="kelvo-inbox__texts">
-            <span className="kelvo-inbox__title kelvo-inbox__title--wrap">
+        <li className="kelvo-avatar-row kelvo-inbox__row">
+          <span className="kelvo-avatar-row__texts">
+            <span className="kelvo-avatar-row__title kelvo-inbox__title kelvo-inbox__title--wrap">
               {tr('messagesUnavailable', 'Messages are unavailable right now.')}
             </span>
           </span>
@@ -49,13 +50,15 @@ export default function MessagesInboxScreen(): JSX.Element {
   } else if (state.conversations.length === 0) {
     body = (
       <ul className="kelvo-inbox__list">
-        <li className="kelvo-inbox__row">
-          <span className="kelvo-inbox__avatar" aria-hidden="true">
+        <li className="kelvo-avatar-row kelvo-inbox__row">
+          <span className="kelvo-avatar-row__circle kelvo-inbox__avatar" aria-hidden="true">
             <Icon name="chat" />
           </span>
-          <span className="kelvo-inbox__texts">
-            <span className="kelvo-inbox__title">{tr('noConversations', 'No conversations yet')}</span>
-            <span className="kelvo-inbox__subtitle">{tr('startChatHint', 'Start a chat from a profile, job or shop item.')}</span>
+          <span className="kelvo-avatar-row__texts">
+            <span className="kelvo-avatar-row__title kelvo-inbox__title">{tr('noConversations', 'No conversations yet')}</span>
+            <span className="kelvo-avatar-row__subtitle kelvo-inbox__subtitle">
+              {tr('startChatHint', 'Start a chat from a profile, job or shop item.')}
+            </span>
           </span>
         </li>
       </ul>
@@ -127,25 +130,27 @@ function InboxRow(props: {
     <li>
       <button
         type="button"
-        className="kelvo-inbox__row kelvo-inbox__row--button"
+        className="kelvo-avatar-row kelvo-inbox__row kelvo-avatar-row--button kelvo-inbox__row--button"
         onClick={open}
         data-conversation-id={conversation.id}
         data-unread={marked ? String(unread) : undefined}
       >
-        <span className="kelvo-inbox__avatar" aria-hidden="true">
+        <span className="kelvo-avatar-row__circle kelvo-inbox__avatar" aria-hidden="true">
           {avatar && !avatarFailed ? (
             <img src={avatar} alt="" width={44} height={44} loading="lazy" decoding="async" onError={() => setAvatarFailed(true)} />
           ) : (
             <Icon name="person" />
           )}
         </span>
-        <span className="kelvo-inbox__texts">
-          <MyanmarText className="kelvo-inbox__title" text={name} />
-          <MyanmarText className="kelvo-inbox__subtitle" text={lastMessageText(conversation)} />
+        <span className="kelvo-avatar-row__texts">
+          <MyanmarText className="kelvo-avatar-row__title kelvo-inbox__title" text={name} />
+          <MyanmarText className="kelvo-avatar-row__subtitle kelvo-inbox__subtitle" text={lastMessageText(conversation)} />
         </span>
         <span className="kelvo-inbox__aside">
           {conversation.updatedAt && <time dateTime={conversation.updatedAt}>{inboxTime(conversation.updatedAt, props.lang)}</time>}
-          {unread === 0 && props.unread && <span className="kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />}
+          {unread === 0 && props.unread && (
+            <span className="kelvo-avatar-row__dot kelvo-inbox__dot" role="img" aria-label={tr('unread', 'Unread')} />
+          )}
           {unread > 0 && (
             <span className="kelvo-inbox__unread" aria-label={tr('unreadCount', '{count} unread').replace('{count}', String(unread))}>
               {unread > 99 ? '99+' : unread}

@@ -19,6 +19,7 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { notificationText, timeAgo, type KelvoNotification } from './notification_model';
 import { useNotificationList } from './notification_queries';
 import { NotificationsController } from './notifications_controller';
+import '../../ui/avatar_row.css';
 import './discovery.css';
 
 const KIND_ICONS: Record<string, IconName> = {
@@ -74,7 +75,7 @@ function NotificationRow(props: { n: KelvoNotification; lang: string; onOpen: ()
             cacheWidth={96}
           />
         )}
-        {!n.read && <span className="kelvo-discovery__dot" role="img" aria-label={tr('unread', 'Unread')} />}
+        {!n.read && <span className="kelvo-avatar-row__dot kelvo-discovery__dot" role="img" aria-label={tr('unread', 'Unread')} />}
       </button>
     </li>
   );
@@ -111,7 +112,7 @@ export default function NotificationsScreen(): JSX.Element {
   } else if (items.length === 0) {
     body = (
       <div className="kelvo-screen-failed" data-notifications-empty="">
-        <span className="kelvo-discovery__circle" aria-hidden="true">
+        <span className="kelvo-avatar-row__circle kelvo-discovery__circle" aria-hidden="true">
           <Icon name="bell" />
         </span>
         <p className="kelvo-notice__empty-title">{tr('noNotifications', 'No notifications yet')}</p>

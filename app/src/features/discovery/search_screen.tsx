@@ -19,6 +19,7 @@ import { userProfileRoute } from '../profile/profile_routes';
 import { productDetailRoute } from '../shop/shop_routes';
 import { SearchController } from './search_controller';
 import { SEARCH_SCOPES, useSearchResults, type SearchResult, type SearchScope } from './search_queries';
+import '../../ui/avatar_row.css';
 import './discovery.css';
 
 /** A tab's text: the scope's own name is its key. */
@@ -130,7 +131,11 @@ function RecentSearches(props: { recent: readonly string[]; onPick: (text: strin
       <ul className="kelvo-discovery__list">
         {props.recent.map((text) => (
           <li key={text}>
-            <button type="button" className="kelvo-discovery__row kelvo-discovery__row--button" onClick={() => props.onPick(text)}>
+            <button
+              type="button"
+              className="kelvo-avatar-row kelvo-discovery__row kelvo-avatar-row--button kelvo-discovery__row--button"
+              onClick={() => props.onPick(text)}
+            >
               <Icon name="search" size={22} />
               <MyanmarText className="kelvo-discovery__recent-text" text={text} />
             </button>
@@ -220,8 +225,12 @@ function Row(props: {
 }): JSX.Element {
   return (
     <li data-result={props.kind}>
-      <button type="button" className="kelvo-discovery__row kelvo-discovery__row--button" onClick={props.onOpen}>
-        <span className="kelvo-discovery__circle" aria-hidden="true">
+      <button
+        type="button"
+        className="kelvo-avatar-row kelvo-discovery__row kelvo-avatar-row--button kelvo-discovery__row--button"
+        onClick={props.onOpen}
+      >
+        <span className="kelvo-avatar-row__circle kelvo-discovery__circle" aria-hidden="true">
           {props.picture ? (
             <CachedMediaThumbnail
               url={props.picture}
@@ -236,9 +245,9 @@ function Row(props: {
             <Icon name={props.icon} size={22} />
           )}
         </span>
-        <span className="kelvo-discovery__texts">
-          <MyanmarText className="kelvo-discovery__title" text={props.title} />
-          {props.subtitle && <MyanmarText className="kelvo-discovery__subtitle" text={props.subtitle} />}
+        <span className="kelvo-avatar-row__texts kelvo-discovery__texts">
+          <MyanmarText className="kelvo-avatar-row__title" text={props.title} />
+          {props.subtitle && <MyanmarText className="kelvo-avatar-row__subtitle kelvo-discovery__subtitle" text={props.subtitle} />}
         </span>
       </button>
     </li>
