@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 // The ApiClient methods that read or change server data (sign-in, session and upload calls are not).
 const SERVER_DATA_CALLS =
-  '/^(ownProfile|profile|updateMe|follow|block|report|feed|createPost|updatePost|captionAsTyped|deletePost|like|savePost|comments|comment|products|search|createProduct|conversations|startConversation|messages|unreadConversations|markConversationRead|notifications|unreadNotifications|markNotificationRead|markAllNotificationsRead|notificationSettings|saveNotificationSettings|post|product|deleteComment|moderationQueue|moderate|moderationAudit|moderators|addModerator|removeModerator|wordLists|saveWordList)$/';
+  '/^(ownProfile|profile|updateMe|follow|block|report|feed|createPost|updatePost|deletePost|like|savePost|comments|comment|products|search|createProduct|conversations|startConversation|messages|unreadConversations|markConversationRead|notifications|unreadNotifications|markNotificationRead|markAllNotificationsRead|notificationSettings|saveNotificationSettings|post|product|deleteComment|moderationQueue|moderate|moderationAudit|moderators|addModerator|removeModerator|wordLists|saveWordList|textAsTyped|restoreAsTyped)$/';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', 'data/**', '**/.artifacts/**'] },

@@ -66,10 +66,27 @@ describe('Myanmar input', () => {
       .getByRole('button', { name: en('moreOptions') })
       .click();
     await page.getByRole('menuitem', { name: en('showAsTyped') }).click();
-    expect((await page.locator('[data-as-typed]').innerText()).replaceAll('\u200B', '')).toBe(ZAWGYI_CAPTION);
-    const undone = page.waitForResponse((r) => r.url().endsWith(`/api/posts/${postId}`) && r.request().method() === 'PATCH');
+    expect(await shown(page, '[data-as-typed="post_caption"]')).toBe(ZAWGYI_CAPTION);
+    const undone = page.waitForResponse((r) => r.url().endsWith(`/api/as-typed/post_caption/${postId}`) && r.request().method() === 'POST');
     await page.getByRole('button', { name: en('undoConversion') }).click();
-    expect(((await (await undone).json()) as { caption: string }).caption).toBe(ZAWGYI_CAPTION);
+    expect(((await (await undone).json()) as { text: string }).text).toBe(ZAWGYI_CAPTION);
+    await expect.poll(() => shown(page, `[data-post-card="${postId}"] .kelvo-post-card__caption`)).toBe(ZAWGYI_CAPTION);
+
+    // A Zawgyi comment: saved as Unicode, its writer told and able to see it as typed.
+    await page
+      .locator(`[data-post-card="${postId}"]`)
+      .getByRole('button', { name: en('comment') })
+      .click();
+    const sheet = page.locator('[data-route="comments-sheet"]');
+    await sheet.getByRole('textbox', { name: en('writeComment') }).fill(ZAWGYI_CAPTION);
+    await sheet.getByRole('button', { name: en('sendComment') }).click();
+    await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts()).toContain(en('textConverted'));
+    const row = sheet.locator('[data-comments-list] li').first();
+    await expect.poll(() => shown(page, '[data-comments-list] li .kelvo-comments__text')).toBe(UNICODE_OF_CAPTION);
+    await row.getByRole('button', { name: en('commentOptions') }).click();
+    await page.getByRole('menuitem', { name: en('showAsTyped') }).click();
+    expect(await shown(page, '[data-as-typed="comment"]')).toBe(ZAWGYI_CAPTION);
+    await page.getByRole('button', { name: en('cancel') }).click();
 
     await bo.context.close();
     await context.close();

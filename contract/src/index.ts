@@ -1,3 +1,4 @@
+export * from './as_typed.js';
 export * from './auth.js';
 export * from './chat.js';
 export * from './error_codes.js';

@@ -93,20 +93,11 @@ export const postApi = {
   one: route({ params: PostParams, response: { 200: PostSchema, ...failures } }),
   editCaption: route({
     params: PostParams,
-    body: Type.Object({
-      caption: Type.String({ maxLength: CAPTION_MAX * 4 }),
-      /** Store the caption exactly as typed, undoing a Zawgyi conversion its author found wrong. */
-      asTyped: Type.Optional(Type.Boolean()),
-    }),
+    body: Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) }),
     response: {
       200: Type.Object({ id: Type.String(), caption: Type.String(), held: Type.Boolean(), converted: Type.Boolean() }),
       ...failures,
     },
-  }),
-  /** The author's own caption as typed, when the server converted it from Zawgyi; else null. */
-  captionAsTyped: route({
-    params: PostParams,
-    response: { 200: Type.Object({ original: Type.Union([Type.String(), Type.Null()]) }), ...failures },
   }),
   remove: route({ params: PostParams, response: { 200: Ok, ...failures } }),
   like: route({
@@ -125,6 +116,8 @@ export const postApi = {
         content: Type.String(),
         createdAt: Type.String(),
         held: Type.Boolean(),
+        /** Stored converted from Zawgyi; what was typed is kept for its writer. */
+        converted: Type.Boolean(),
       }),
       ...failures,
     },

@@ -55,9 +55,17 @@ export const productApi = {
     response: { 200: Type.Object({ items: Type.Array(ProductSchema) }), ...failures },
   }),
   one: route({ params: ProductParams, response: { 200: ProductSchema, ...failures } }),
-  create: route({ body: CreateProductBody, response: { 201: Type.Object({ id: Type.String() }), ...failures } }),
+  /** `converted`: a text field was stored converted from Zawgyi; what was typed is kept for the seller. */
+  create: route({
+    body: CreateProductBody,
+    response: { 201: Type.Object({ id: Type.String(), converted: Type.Boolean() }), ...failures },
+  }),
   /** The seller's own item, every field and picture replaced. */
-  update: route({ params: ProductParams, body: CreateProductBody, response: { 200: ProductSchema, ...failures } }),
+  update: route({
+    params: ProductParams,
+    body: CreateProductBody,
+    response: { 200: Type.Object({ ...ProductSchema.properties, converted: Type.Boolean() }), ...failures },
+  }),
   setStatus: route({
     params: ProductParams,
     body: Type.Object({ status: Type.Union(PRODUCT_STATUSES.map((status) => Type.Literal(status))) }),

@@ -90,7 +90,11 @@ export type BlockedMemberJson = Static<typeof BlockedMemberSchema>;
 
 export const userApi = {
   ownProfile: route({ response: { 200: OwnProfileSchema, ...failures } }),
-  updateMe: route({ body: ProfilePatch, response: { 200: OwnProfileSchema, ...failures } }),
+  /** `converted`: a text field was stored converted from Zawgyi; what was typed is kept for the member. */
+  updateMe: route({
+    body: ProfilePatch,
+    response: { 200: Type.Object({ ...OwnProfileSchema.properties, converted: Type.Boolean() }), ...failures },
+  }),
   profile: route({ params: UserParams, response: { 200: PublicProfileSchema, ...failures } }),
   follow: route({ params: UserParams, response: { 200: Type.Object({ following: Type.Boolean() }), ...failures } }),
   block: route({ params: UserParams, response: { 200: Type.Object({ blocked: Type.Boolean() }), ...failures } }),

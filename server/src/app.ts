@@ -32,6 +32,7 @@ import { searchReadersPlugin } from './search/search_readers_plugin.js';
 import { limitStorePlugin } from './shared/limit_store.js';
 import { redisPlugin } from './shared/redis.js';
 import { mediaPlugin } from './uploads/media_plugin.js';
+import { asTypedRoutes } from './text/as_typed_routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
 
@@ -104,6 +105,7 @@ export async function assembleApp(
     healthRoutes,
     authRoutes,
     userRoutes,
+    asTypedRoutes,
     reportRoutes,
     accountRoutes,
     uploadRoutes,

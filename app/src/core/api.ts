@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models/json_read';
 import {
   accountApi,
+  asTypedApi,
   authApi,
   chatApi,
   feedApi,
@@ -13,6 +14,7 @@ import {
   searchApi,
   userApi,
   type Answer,
+  type AsTypedField,
   type RouteSchema,
 } from '@kelvo/contract';
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
@@ -279,17 +281,18 @@ export class ApiClient {
     return this.http.post<Answer<typeof postApi.create>>('/api/posts', body);
   }
 
-  /** `asTyped` stores the caption exactly as given, undoing a Zawgyi conversion. */
-  updatePost(postId: string, caption: string, asTyped = false): Promise<ApiResponse<typeof postApi.editCaption>> {
-    return this.http.patch<Answer<typeof postApi.editCaption>>(
-      `/api/posts/${segment(postId)}`,
-      asTyped ? { caption, asTyped } : { caption },
-    );
+  updatePost(postId: string, caption: string): Promise<ApiResponse<typeof postApi.editCaption>> {
+    return this.http.patch<Answer<typeof postApi.editCaption>>(`/api/posts/${segment(postId)}`, { caption });
   }
 
-  /** The own post's caption as typed, when the server converted it from Zawgyi (else null). */
-  captionAsTyped(postId: string): Promise<ApiResponse<typeof postApi.captionAsTyped>> {
-    return this.http.get<Answer<typeof postApi.captionAsTyped>>(`/api/posts/${segment(postId)}/caption-as-typed`);
+  /** The member's own text as typed, when the server stored it converted from Zawgyi (else null). */
+  textAsTyped(field: AsTypedField, id: string): Promise<ApiResponse<typeof asTypedApi.original>> {
+    return this.http.get<Answer<typeof asTypedApi.original>>(`/api/as-typed/${field}/${segment(id)}`);
+  }
+
+  /** Puts the member's text back as typed, in place of its Zawgyi conversion. */
+  restoreAsTyped(field: AsTypedField, id: string): Promise<ApiResponse<typeof asTypedApi.restore>> {
+    return this.http.post<Answer<typeof asTypedApi.restore>>(`/api/as-typed/${field}/${segment(id)}`);
   }
 
   deletePost(postId: string): Promise<ApiResponse<typeof postApi.remove>> {

@@ -25,6 +25,7 @@ describe('message:send payload', () => {
       conversationId: 'c1',
       msgType: 'text',
       content: 'hi',
+      typed: '  hi  ',
       mediaUrl: null,
       durationSec: null,
       productId: null,

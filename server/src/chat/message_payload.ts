@@ -33,6 +33,8 @@ export interface MessageDraft {
   conversationId: string;
   msgType: MessageType;
   content: string;
+  /** The content as sent, before any Zawgyi conversion, kept for its sender when they differ. */
+  typed: string;
   mediaUrl: string | null;
   durationSec: number | null;
   productId: string | null;
@@ -71,6 +73,7 @@ export function parseMessageSend(payload: unknown): MessageDraft {
     conversationId: payload.conversationId,
     msgType,
     content,
+    typed: payload.content ?? '',
     mediaUrl,
     durationSec: durationSec === null ? null : Math.round(durationSec),
     productId,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { NewMessage } from '../db/tables/chat.js';
+import { changedByConversion, keepOriginals } from '../text/originals.js';
 import { isOwnUpload } from '../uploads/queries.js';
 import {
   conversationMembers,
@@ -92,7 +93,12 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   // The block and membership checks run inside the write itself, so a block made anywhere stops
   // the very next message.
   const outcome = await store({ row, inboxText: draft.content, recipientId: other });
-  if (outcome.kind === 'stored') return { message: messageJson(outcome.row), created: true, recipientId: other };
+  if (outcome.kind === 'stored') {
+    // Checked first: a new message has no older original to forget, and sends are many.
+    const text = { field: 'chat_message', refId: outcome.row.id, typed: draft.typed, stored: outcome.row.content } as const;
+    if (changedByConversion(text)) await keepOriginals(db, senderId, [text]);
+    return { message: messageJson(outcome.row), created: true, recipientId: other };
+  }
   if (outcome.kind === 'refused') {
     // Gone since this connection learnt it: the next send looks the conversation up afresh.
     if (outcome.code === 'NOT_FOUND') options.members?.delete(draft.conversationId);

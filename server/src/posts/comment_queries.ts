@@ -98,3 +98,8 @@ export async function deleteComment(db: Db, postId: string, comment: { id: strin
     }
   });
 }
+
+export async function commentIdsOf(db: Db, postId: string): Promise<string[]> {
+  const rows = await db.selectFrom('post_comments').select('id').where('postId', '=', postId).execute();
+  return rows.map((row) => row.id);
+}

@@ -184,29 +184,6 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect(over.json()).toMatchObject({ error: 'TEXT_TOO_LONG', message: 'At most 2000 characters' });
   });
 
-  it('keeps a converted caption as typed for its author, who can undo the conversion', async () => {
-    const zawgyi = 'ေက်ာင္း ဖြင့္ၿပီ';
-    const made = await post(alice, { mediaType: 'text', caption: ` ${zawgyi} ` });
-    expect(made.json()).toMatchObject({ converted: true });
-    const id = made.json().id as string;
-    const asTyped = (member: Member) => t.app.inject({ method: 'GET', url: `/api/posts/${id}/caption-as-typed`, headers: member.headers });
-    expect((await asTyped(alice)).json()).toEqual({ original: zawgyi });
-    expect((await asTyped(bob)).statusCode).toBe(403);
-
-    const undone = await t.app.inject({
-      method: 'PATCH',
-      url: `/api/posts/${id}`,
-      headers: alice.headers,
-      payload: { caption: zawgyi, asTyped: true },
-    });
-    expect(undone.json()).toMatchObject({ caption: zawgyi, converted: false });
-    expect((await asTyped(alice)).json()).toEqual({ original: null });
-
-    // Stacked Unicode is never converted, so there is nothing to undo.
-    const unicode = await post(alice, { mediaType: 'text', caption: 'မေတ္တာ ဥက္ကလာပ' });
-    expect(unicode.json()).toMatchObject({ converted: false });
-  });
-
   it('lets only the author edit or delete, and deleting removes its files, likes and comments', async () => {
     const photoUrl = await upload(t, alice, await png(), 'p.png');
     const id = await created(alice, { mediaType: 'photo', mediaUrl: photoUrl, caption: 'before' });

@@ -11,7 +11,7 @@ import { withinVideoLimit } from '../uploads/process.js';
 import { findOwnUpload, removeUploads } from '../uploads/queries.js';
 import { isBlockedEitherWay, blockedEitherWayIds } from '../users/blocks.js';
 import { timeOrderedId } from './ids.js';
-import { deleteComment, findComment, insertComment, listComments, recentCommenters } from './comment_queries.js';
+import { commentIdsOf, deleteComment, findComment, insertComment, listComments, recentCommenters } from './comment_queries.js';
 import {
   deletePost,
   findPost,
@@ -24,7 +24,7 @@ import {
   unusedMedia,
   updateCaption,
 } from './queries.js';
-import { asTyped, dropOriginal, findOriginal, keepOriginal } from '../text/originals.js';
+import { asStoredOr, dropOriginals, findOwnOriginal, keepOriginals } from '../text/originals.js';
 import { memberText } from './text.js';
 
 const FIELD_MAX = JOB_FIELD_MAX;
@@ -131,7 +131,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       reply.status(200).send({
         id: earlier.id,
         held: earlier.moderation === 'held',
-        converted: (await findOriginal(db, 'post_caption', earlier.id)) !== null,
+        converted: (await findOwnOriginal(db, userId, 'post_caption', earlier.id)) !== null,
       });
     const earlier = clientId ? await findPostByClientId(db, userId, clientId) : undefined;
     if (earlier) return repeat(earlier);
@@ -142,12 +142,9 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       // The same post raced in on another request and won.
       return repeat((await findPostByClientId(db, userId, clientId!))!);
     }
-    const converted = await keepOriginal(
-      db,
-      { kind: 'post_caption', refId: values.id, userId },
-      request.body.caption ?? '',
-      values.caption,
-    );
+    const converted = await keepOriginals(db, userId, [
+      { field: 'post_caption', refId: values.id, typed: request.body.caption ?? '', stored: values.caption },
+    ]);
     await reindexPost(db, values.id);
     if (hold) await queueHeld(db, 'post', values.id, userId, hold);
     else changed();
@@ -164,29 +161,20 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
 
   app.patch('/api/posts/:id', { schema: postApi.editCaption }, async (request) => {
     const userId = await requireUser(request);
-    const post = await findPostFacts(db, request.params.id);
+    const post = await findPost(db, request.params.id);
     if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
     const typed = request.body.caption;
-    const caption = limited(request.body.asTyped ? asTyped(typed) : memberText(typed), CAPTION_MAX);
+    const caption = limited(asStoredOr(typed, post.caption, memberText), CAPTION_MAX);
     // An edit is checked against the word lists like a new post, so it cannot slip words in later.
     const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
     const held = post.moderation === 'held' || words.length > 0;
     await updateCaption(db, post.id, caption, held ? 'held' : null);
     if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
-    const converted = await keepOriginal(db, { kind: 'post_caption', refId: post.id, userId }, typed, caption);
+    const converted = await keepOriginals(db, userId, [{ field: 'post_caption', refId: post.id, typed, stored: caption }]);
     await reindexPost(db, post.id);
     changed();
     return { id: post.id, caption, held, converted };
-  });
-
-  // The author's own caption as they typed it, when the Zawgyi conversion changed it.
-  app.get('/api/posts/:id/caption-as-typed', { schema: postApi.captionAsTyped }, async (request) => {
-    const userId = await requireUser(request);
-    const post = await findPostFacts(db, request.params.id);
-    if (!post) throw notFound('POST_NOT_FOUND');
-    if (post.userId !== userId) throw forbidden();
-    return { original: await findOriginal(db, 'post_caption', post.id) };
   });
 
   app.delete('/api/posts/:id', { schema: postApi.remove }, async (request) => {
@@ -194,8 +182,10 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     const post = await findPost(db, request.params.id);
     if (!post) throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
+    const comments = await commentIdsOf(db, post.id);
     await deletePost(db, post.id);
-    await dropOriginal(db, 'post_caption', post.id);
+    await dropOriginals(db, 'post_caption', [post.id]);
+    await dropOriginals(db, 'comment', comments);
     await unindexPost(db, post.id);
     changed();
     const media = [post.mediaUrl, post.thumbnailUrl].filter((url): url is string => !!url);
@@ -242,7 +232,11 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
       changed();
       await notifyComment(app, post, userId, content);
     }
-    return reply.status(201).send({ id: comment.id, postId: comment.postId, content, createdAt: comment.createdAt, held: hold !== null });
+    const converted = await keepOriginals(db, userId, [
+      { field: 'comment', refId: comment.id, typed: request.body.content, stored: content },
+    ]);
+    const { id, postId, createdAt } = comment;
+    return reply.status(201).send({ id, postId, content, createdAt, held: hold !== null, converted });
   });
 
   app.delete('/api/posts/:id/comments/:commentId', { schema: postApi.removeComment }, async (request) => {
@@ -252,6 +246,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     // The writer may take back their words; the post's author decides what stays under it.
     if (comment.userId !== userId && comment.postAuthorId !== userId) throw forbidden();
     await deleteComment(db, request.params.id, comment);
+    await dropOriginals(db, 'comment', [comment.id]);
     changed();
     return { ok: true };
   });

@@ -124,6 +124,11 @@ export async function productOwner(db: Db, id: string): Promise<string | null> {
   return row?.userId ?? null;
 }
 
+/** The seller's texts of an item as stored. */
+export async function productTexts(db: Db, id: string) {
+  return db.selectFrom('products').select(['title', 'description', 'city']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Deletes an item; its picture rows and notifications go with it, chat cards keep their text. */
 export async function deleteProduct(db: Db, id: string): Promise<void> {
   await db.deleteFrom('products').where('id', '=', id).execute();

@@ -17,26 +17,32 @@ import { routeModule } from '../http/route_module.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { memberText } from '../posts/text.js';
 import { reindexProduct, unindexProduct } from '../search/index_writer.js';
+import { asStoredOr, dropOriginals, keepOriginals } from '../text/originals.js';
 import { findOwnUpload } from '../uploads/queries.js';
-import { deleteProduct, insertProducts, listProducts, productOwner, updateProduct, type ProductFields } from './queries.js';
+import { deleteProduct, insertProducts, listProducts, productOwner, productTexts, updateProduct, type ProductFields } from './queries.js';
 
 /** A refusal that names the field it is about, so the form can point at it. */
 const fieldError = (code: ErrorCode, field: keyof CreateProductBody, message: string) => new HttpError(400, code, message, { field });
 
 /** The checked, cleaned fields of a listing; creating and editing share every rule. */
-async function productFields(db: Db, userId: string, body: CreateProductBody): Promise<ProductFields> {
-  const title = memberText(body.title);
+async function productFields(
+  db: Db,
+  userId: string,
+  body: CreateProductBody,
+  current?: Pick<ProductFields, 'title' | 'description' | 'city'>,
+): Promise<ProductFields> {
+  const title = asStoredOr(body.title, current?.title, memberText);
   if (!title) throw fieldError('BAD_REQUEST', 'title', `The title needs 1 to ${PRODUCT_TITLE_MAX} characters`);
   if (visibleLength(title) > PRODUCT_TITLE_MAX)
     throw fieldError('TEXT_TOO_LONG', 'title', `The title is at most ${PRODUCT_TITLE_MAX} characters`);
-  const description = memberText(body.description);
+  const description = asStoredOr(body.description ?? '', current?.description, memberText);
   if (visibleLength(description) > PRODUCT_DESCRIPTION_MAX) {
     throw fieldError('TEXT_TOO_LONG', 'description', `The description is at most ${PRODUCT_DESCRIPTION_MAX} characters`);
   }
   if (body.priceMmk < 0 || body.priceMmk > PRICE_MAX) {
     throw fieldError('PRICE_OUT_OF_RANGE', 'priceMmk', `The price is a whole number of kyat from 0 to ${PRICE_MAX}`);
   }
-  const city = memberText(body.city);
+  const city = asStoredOr(body.city, current?.city, memberText);
   if (!city) throw fieldError('BAD_REQUEST', 'city', 'Say where the item is');
   if (visibleLength(city) > PRODUCT_CITY_MAX)
     throw fieldError('TEXT_TOO_LONG', 'city', `The city is at most ${PRODUCT_CITY_MAX} characters`);
@@ -60,6 +66,17 @@ async function ownProduct(db: Db, userId: string, productId: string): Promise<vo
   if (!owner) throw notFound('PRODUCT_NOT_FOUND');
   if (owner !== userId) throw forbidden();
 }
+
+/** The seller's text fields as sent beside what is stored, so a Zawgyi conversion keeps what was typed. */
+function keepTypedFields(db: Db, userId: string, id: string, body: CreateProductBody, fields: ProductFields): Promise<boolean> {
+  return keepOriginals(db, userId, [
+    { field: 'product_title', refId: id, typed: body.title, stored: fields.title },
+    { field: 'product_description', refId: id, typed: body.description ?? '', stored: fields.description },
+    { field: 'product_city', refId: id, typed: body.city, stored: fields.city },
+  ]);
+}
+
+const PRODUCT_TEXT_FIELDS = ['product_title', 'product_description', 'product_city'] as const;
 
 export const productRoutes = routeModule('product-routes', {}, async (app) => {
   const { db } = app;
@@ -90,17 +107,19 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
     const fields = await productFields(db, userId, request.body);
     const id = timeOrderedId();
     await insertProducts(db, [{ id, userId, ...fields, createdAt: new Date().toISOString() }]);
+    const converted = await keepTypedFields(db, userId, id, request.body, fields);
     await reindexProduct(db, id);
-    return reply.status(201).send({ id });
+    return reply.status(201).send({ id, converted });
   });
 
   app.put('/api/products/:id', { schema: productApi.update }, async (request) => {
     const userId = await requireUser(request);
     await ownProduct(db, userId, request.params.id);
-    const fields = await productFields(db, userId, request.body);
+    const fields = await productFields(db, userId, request.body, await productTexts(db, request.params.id));
     await updateProduct(db, request.params.id, fields);
+    const converted = await keepTypedFields(db, userId, request.params.id, request.body, fields);
     await reindexProduct(db, request.params.id);
-    return viewOf(userId, request.params.id);
+    return { ...(await viewOf(userId, request.params.id)), converted };
   });
 
   app.put('/api/products/:id/status', { schema: productApi.setStatus }, async (request) => {
@@ -115,6 +134,7 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
     const userId = await requireUser(request);
     await ownProduct(db, userId, request.params.id);
     await deleteProduct(db, request.params.id);
+    await dropOriginals(db, [...PRODUCT_TEXT_FIELDS], [request.params.id]);
     await unindexProduct(db, request.params.id);
     return { ok: true };
   });

@@ -14,6 +14,7 @@ import { follow, unfollow } from './follows.js';
 import { ownProfile, publicProfile } from './profiles.js';
 import { findUserById, phoneOf, updateUser } from './users.js';
 import { reindexMember } from '../search/index_writer.js';
+import { asStoredOr, keepOriginals, type TypedText } from '../text/originals.js';
 
 /** Member-written text: Zawgyi to Unicode, no surrounding white space. */
 function memberText(text: string): string {
@@ -49,14 +50,24 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     const userId = await requireUser(request);
     const body = request.body;
     const changes: UserUpdate = {};
+    const typed: TypedText[] = [];
+    const current = await findUserById(app.db, userId);
     if (body.displayName !== undefined) {
-      changes.displayName = cleanName(memberText(body.displayName));
+      changes.displayName = cleanName(asStoredOr(body.displayName, current?.displayName, memberText));
       // Every member is shown by some name: a blank one would leave their posts and chats unsigned.
       if (!changes.displayName) throw badRequest('BAD_REQUEST', 'body/displayName must not be blank');
+      typed.push({ field: 'profile_name', refId: userId, typed: cleanName(body.displayName), stored: changes.displayName });
     }
-    if (body.city !== undefined) changes.city = memberText(body.city);
-    if (body.address !== undefined) changes.address = memberText(body.address);
-    if (body.bio !== undefined) changes.bio = memberText(body.bio);
+    for (const [key, field] of [
+      ['city', 'profile_city'],
+      ['address', 'profile_address'],
+      ['bio', 'profile_bio'],
+    ] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      changes[key] = asStoredOr(value, current?.[key], memberText);
+      typed.push({ field, refId: userId, typed: value, stored: changes[key] });
+    }
     if (body.showAddress !== undefined) changes.showAddress = body.showAddress ? 1 : 0;
     if (body.phone !== undefined) changes.phone = body.phone === null ? null : normalisePhoneNumber(body.phone) || null;
     if (body.birthYear !== undefined) {
@@ -80,10 +91,11 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
       if (isUniqueViolation(error)) throw conflict('CONFLICT');
       throw error;
     }
+    const converted = await keepOriginals(app.db, userId, typed);
     if (changes.displayName !== undefined || changes.city !== undefined) await reindexMember(app.db, userId);
     const user = await findUserById(app.db, userId);
     if (!user) throw new HttpError(401, 'AUTH_INVALID', 'The session is no longer valid');
-    return ownProfile(app.db, user);
+    return { ...(await ownProfile(app.db, user)), converted };
   });
 
   app.get('/api/users/:userId', { schema: userApi.profile }, async (request) => {

@@ -11,6 +11,9 @@ import { MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useController } from '../../core/screen_controller';
 import { useApi } from '../../core/providers';
+import { containsMyanmar } from '../../core/myanmar_text';
+import type { AsTypedApi } from '../as_typed/as_typed_queries';
+import { showAsTyped } from '../as_typed/as_typed_view';
 import type { Product } from '../../models/product';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { AppBar } from '../../ui/app_bar';
@@ -150,7 +153,9 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
                 product={controller.product}
                 resolve={(url) => api.resolveMediaUrl(url)}
                 onOpenProduct={onOpenProduct}
-                onMenu={(messageId, at) => void _reportMessage(controller, messageId, at)}
+                onMenu={(messageId, at) =>
+                  void (item.message.senderId === me ? _ownMessageMenu(api, messageId, at) : _reportMessage(controller, messageId, at))
+                }
               />
             ),
           )}
@@ -313,16 +318,17 @@ function MessageRow(props: {
   product: Product | null;
   resolve: (url: string) => string | null;
   onOpenProduct: (productId: string, removed: boolean) => void;
-  /** A long press on another member's message opens its menu (report). */
+  /** A long press opens the message's menu: report another member's, see an own Myanmar one as typed. */
   onMenu?: (messageId: string, at: { x: number; y: number }) => void;
   actions?: ReactNode;
 }): JSX.Element {
   const { message, mine, status, onMenu } = props;
   const messageId = typeof message.id === 'string' ? message.id : null;
+  const hasMenu = !mine || (typeof message.content === 'string' && containsMyanmar(message.content));
   return (
     <li
       onContextMenu={
-        !mine && messageId && onMenu
+        hasMenu && messageId && onMenu
           ? (event) => {
               event.preventDefault();
               onMenu(messageId, { x: event.clientX, y: event.clientY });
@@ -618,6 +624,15 @@ function PauseGlyph(): JSX.Element {
       <rect x="13.5" y="5" width="4" height="14" rx="1" fill="currentColor" />
     </svg>
   );
+}
+
+/** The menu of an own message in Myanmar: what was typed, when the server converted it. */
+async function _ownMessageMenu(api: AsTypedApi, messageId: string, at: { x: number; y: number }): Promise<void> {
+  const choice = await showPopupMenu<'asTyped'>(at, [{ value: 'asTyped', label: tr('showAsTyped', 'Show as typed'), icon: 'edit' }], {
+    name: 'message-menu',
+    label: tr('moreOptions', 'More options'),
+  });
+  if (choice === 'asTyped') await showAsTyped(api, [{ field: 'chat_message', id: messageId }]);
 }
 
 /** The menu of a message the other member sent: report it, with a reason. */

@@ -1,6 +1,7 @@
 import { PRICE_MAX, PRODUCT_IMAGES_MAX } from '@kelvo/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Translate } from '../../core/localization';
+import { convertedNote } from '../as_typed/converted_note';
 import type { ApiClient } from '../../core/api';
 import { ApiError, PRICE_RANGE_MESSAGE } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
@@ -56,6 +57,8 @@ export interface SellItemControllerOptions {
   lang?: string;
   /** Keeps a new listing's form on the device until it is listed or discarded; edits keep none. */
   drafts?: SellDraftStore;
+  /** Tells the seller something after the form has closed, such as that a text was converted. */
+  notify?: (text: string) => void;
   tr: Translate;
 }
 
@@ -202,9 +205,11 @@ export class SellItemController extends ScreenController<SellItemState> {
       const { editing } = this.options;
       if (editing) {
         const saved = await editProduct(this.options.queries ?? appQueryClient, this.options.api, editing.id, body);
-        if (this.mounted) this.options.close(saved);
+        if (saved.converted) this.options.notify?.(convertedNote());
+        if (this.mounted) this.options.close(saved.product);
       } else {
-        await listProduct(this.options.api, body, this.options.onListed);
+        const listed = await listProduct(this.options.api, body, this.options.onListed);
+        if (listed.converted) this.options.notify?.(convertedNote());
         await this.discardDraft();
         if (this.mounted) this.options.close(true);
       }

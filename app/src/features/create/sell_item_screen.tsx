@@ -1,3 +1,4 @@
+import { showTransientMessage } from '../../ui/transient_message';
 import { useEffect, useId, useState, type JSX } from 'react';
 import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
@@ -29,6 +30,7 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
       drafts: store,
       lang: localeProvider.value,
       close: (result) => route.pop(result),
+      notify: showTransientMessage,
       tr,
     });
   });

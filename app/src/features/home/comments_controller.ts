@@ -3,7 +3,9 @@ import type { ApiClient } from '../../core/api';
 import type { Translate } from '../../core/localization';
 import { ScreenController } from '../../core/screen_controller';
 import { requireAccount } from '../auth/account_gate';
-import { addComment, deleteComment } from '../posts/post_queries';
+import type { OwnText, Restored } from '../as_typed/as_typed_view';
+import { convertedNote } from '../as_typed/converted_note';
+import { addComment, commentsChanged, deleteComment } from '../posts/post_queries';
 
 export interface CommentsState {
   /** The comment being written; it stays after a failed send for another try. */
@@ -20,6 +22,8 @@ export interface CommentsDeps {
   onCountChanged: (delta: number) => void;
   onFailed?: (failure: unknown) => void;
   notify: (text: string) => void;
+  /** Shows the writer's comment as typed where it was converted; settles with what was put back. */
+  showAsTyped: (texts: OwnText[]) => Promise<Restored>;
   tr: Translate;
 }
 
@@ -37,8 +41,9 @@ export class CommentsController extends ScreenController<CommentsState> {
     if (!content) return;
     if (!requireAccount(deps.api, 'comment')) return;
     let held: boolean;
+    let converted: boolean;
     try {
-      ({ held } = await addComment(deps.queries, deps.api, deps.postId, content));
+      ({ held, converted } = await addComment(deps.queries, deps.api, deps.postId, content));
     } catch (failure) {
       deps.onFailed?.(failure);
       return;
@@ -46,6 +51,13 @@ export class CommentsController extends ScreenController<CommentsState> {
     this.set({ text: '', sent: this.s.sent + 1 });
     if (held) deps.notify(deps.tr('commentHeld', 'Your comment will appear after a moderator reviews it.'));
     else deps.onCountChanged(1);
+    if (converted) deps.notify(convertedNote(deps.tr));
+  };
+
+  /** The writer's own comment as typed, put back on request. */
+  showAsTyped = async (commentId: string): Promise<void> => {
+    const restored = await this.deps.showAsTyped([{ field: 'comment', id: commentId }]);
+    if (restored.comment !== undefined) commentsChanged(this.deps.queries, this.deps.postId);
   };
 
   remove = async (commentId: string): Promise<void> => {

@@ -14,6 +14,8 @@ import { showTransientMessage } from '../../ui/transient_message';
 import { reportTarget } from '../moderation/report_flow';
 import { useComments } from '../posts/post_queries';
 import { CommentsController } from './comments_controller';
+import { containsMyanmar } from '../../core/myanmar_text';
+import { showAsTyped } from '../as_typed/as_typed_view';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
 interface CommentRow {
@@ -68,13 +70,22 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export type CommentsApi = Pick<ApiClient, 'comments' | 'comment' | 'deleteComment' | 'report' | 'token' | 'userId'>;
+export type CommentsApi = Pick<
+  ApiClient,
+  'comments' | 'comment' | 'deleteComment' | 'report' | 'token' | 'userId' | 'textAsTyped' | 'restoreAsTyped'
+>;
 
-/** What the viewer may do with one comment: report another's, delete their own or any under their own post. */
-function commentActions(api: Pick<ApiClient, 'userId'>, row: CommentRow, postAuthorId: string): ('report' | 'delete')[] {
+type CommentAction = 'report' | 'asTyped' | 'delete';
+
+/**
+ * What the viewer may do with one comment: report another's, see their own Myanmar comment as
+ * typed, delete their own or any under their own post.
+ */
+function commentActions(api: Pick<ApiClient, 'userId'>, row: CommentRow, postAuthorId: string): CommentAction[] {
   if (!api.userId || !row.userId) return [];
-  const actions: ('report' | 'delete')[] = [];
+  const actions: CommentAction[] = [];
   if (row.userId !== api.userId) actions.push('report');
+  if (row.userId === api.userId && containsMyanmar(row.content)) actions.push('asTyped');
   if (row.userId === api.userId || postAuthorId === api.userId) actions.push('delete');
   return actions;
 }
@@ -89,7 +100,17 @@ function CommentsSheet(props: {
   const postId = post.id;
   const queries = useQueryClient();
   const [controller, { text, sent }] = useController(
-    () => new CommentsController({ api, queries, postId, onCountChanged, onFailed, notify: showTransientMessage, tr }),
+    () =>
+      new CommentsController({
+        api,
+        queries,
+        postId,
+        onCountChanged,
+        onFailed,
+        notify: showTransientMessage,
+        showAsTyped: (texts) => showAsTyped(api, texts),
+        tr,
+      }),
   );
   const list = useRef<HTMLOListElement>(null);
   const keyboard = useKeyboardInset();
@@ -103,17 +124,20 @@ function CommentsSheet(props: {
   }, [comments.data, sent]);
 
   const openMenu = async (row: CommentRow, anchor: Element) => {
-    const choice = await showPopupMenu<'report' | 'delete'>(
+    const choice = await showPopupMenu<CommentAction>(
       anchor,
       commentActions(api, row, post.userId).map((value) =>
         value === 'report'
           ? { value, label: tr('reportCommentTitle', 'Report comment'), icon: 'flag' as const }
-          : { value, label: tr('deleteComment', 'Delete comment'), icon: 'delete' as const, destructive: true },
+          : value === 'asTyped'
+            ? { value, label: tr('showAsTyped', 'Show as typed'), icon: 'edit' as const }
+            : { value, label: tr('deleteComment', 'Delete comment'), icon: 'delete' as const, destructive: true },
       ),
       { name: 'comment-menu', label: tr('moreOptions', 'More options') },
     );
     if (choice === 'report') await reportTarget(api, { kind: 'comment', id: row.key });
     if (choice === 'delete') await controller.remove(row.key);
+    if (choice === 'asTyped') await controller.showAsTyped(row.key);
   };
 
   return (

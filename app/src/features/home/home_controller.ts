@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../models/json_read';
-import { convertedNote } from '../posts/post_menu_controller';
+import { convertedNote } from '../as_typed/converted_note';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';

@@ -1,5 +1,5 @@
 import { containsMyanmar } from '../../core/myanmar_text';
-import { MyanmarText } from '../../ui/myanmar_text_view';
+import { showAsTyped } from '../as_typed/as_typed_view';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
@@ -16,7 +16,7 @@ import { PostMenuController } from './post_menu_controller';
 import './post_actions.css';
 
 export interface OwnerPostMenuProps {
-  api: Pick<ApiClient, 'userId' | 'updatePost' | 'captionAsTyped' | 'deletePost'>;
+  api: Pick<ApiClient, 'userId' | 'updatePost' | 'textAsTyped' | 'restoreAsTyped' | 'deletePost'>;
   post: Pick<Post, 'id' | 'userId' | 'caption'>;
   onCaptionChanged?: (caption: string) => void;
   onDeleted?: () => void;
@@ -80,28 +80,6 @@ function deleteDialogRoute(): RouteSpec<boolean> {
   };
 }
 
-function asTypedDialogRoute(typed: string): RouteSpec<boolean> {
-  return {
-    name: 'as-typed-dialog',
-    kind: 'dialog',
-    build: (route) => (
-      <DialogCard
-        title={tr('showAsTyped', 'Show as typed')}
-        actions={
-          <>
-            <TextButton onClick={() => route.pop(false)}>{tr('cancel', 'Cancel')}</TextButton>
-            <FilledButton block={false} onClick={() => route.pop(true)}>
-              {tr('undoConversion', 'Undo conversion')}
-            </FilledButton>
-          </>
-        }
-      >
-        <MyanmarText as="p" className="kelvo-as-typed" data-as-typed="" text={typed} />
-      </DialogCard>
-    ),
-  };
-}
-
 /**
  * The author's "more" menu on every view of a post: edit the caption or delete the post. Nothing
  * changes here before the server agrees; afterwards every list that shows posts hears of it.
@@ -124,7 +102,7 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
             build: (route) => <CaptionDialog route={route} initial={initial} />,
           }),
         confirmDelete: async () => (await kelvoNavigatorKey.current.push<boolean>(deleteDialogRoute())) === true,
-        askUndoConversion: async (typed) => (await kelvoNavigatorKey.current.push<boolean>(asTypedDialogRoute(typed))) === true,
+        showAsTyped: (texts) => showAsTyped(api, texts),
         listeners: () => latest.current,
         notify: showTransientMessage,
         tr,

@@ -23,7 +23,8 @@ export type PostApi = Pick<
   | 'comment'
   | 'deleteComment'
   | 'updatePost'
-  | 'captionAsTyped'
+  | 'textAsTyped'
+  | 'restoreAsTyped'
   | 'deletePost'
   | 'report'
 >;

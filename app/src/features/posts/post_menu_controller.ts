@@ -3,26 +3,23 @@ import { ApiError } from '../../core/api_error';
 import type { Translate } from '../../core/localization';
 import { ScreenController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
-import { captionAsTyped, deletePost, editCaption } from './post_queries';
+import type { OwnText, Restored } from '../as_typed/as_typed_view';
+import { convertedNote } from '../as_typed/converted_note';
+import { deletePost, editCaption, postsChanged } from './post_queries';
 
 export interface PostMenuDeps {
-  api: Pick<ApiClient, 'updatePost' | 'captionAsTyped' | 'deletePost'>;
+  api: Pick<ApiClient, 'updatePost' | 'deletePost'>;
   /** The post as the menu is drawn now; its caption changes with each edit. */
   post: () => Pick<Post, 'id' | 'caption'>;
   /** Asks for the new caption; undefined when the author leaves the dialog. */
   askCaption: (initial: string) => Promise<string | undefined>;
   confirmDelete: () => Promise<boolean>;
-  /** Shows the caption as typed; true when the author undoes the conversion. */
-  askUndoConversion: (typed: string) => Promise<boolean>;
+  /** Shows the author's texts as typed where they were converted; settles with what was put back. */
+  showAsTyped: (texts: OwnText[]) => Promise<Restored>;
   /** Read when a change lands, so the view's latest listeners hear it. */
   listeners: () => { onCaptionChanged?: (caption: string) => void; onDeleted?: () => void };
   notify: (text: string) => void;
   tr: Translate;
-}
-
-/** Told to the author wherever the server converted their text. */
-export function convertedNote(tr: Translate): string {
-  return tr('textConverted', 'Your Zawgyi text was saved as Unicode. To undo it, choose "Show as typed" in the post menu.');
 }
 
 /**
@@ -60,23 +57,10 @@ export class PostMenuController extends ScreenController<object> {
   /** The caption as the author typed it, and a way back to it when the conversion was wrong. */
   async showAsTyped(): Promise<void> {
     const { deps } = this;
-    const { id } = deps.post();
-    let typed: string | null = null;
-    const loaded = await this.attempt(async () => {
-      typed = await captionAsTyped(deps.api, id);
-    });
-    if (!loaded || !this.mounted) return;
-    if (typed === null) {
-      deps.notify(deps.tr('savedAsTyped', 'This text was saved as you typed it.'));
-      return;
-    }
-    const original: string = typed;
-    if ((await deps.askUndoConversion(original)) !== true || !this.mounted) return;
-    await this.attempt(async () => {
-      const saved = await editCaption(deps.api, id, original, true);
-      deps.listeners().onCaptionChanged?.(saved.caption);
-      if (this.mounted) deps.notify(deps.tr('postUpdated', 'Post updated.'));
-    });
+    const restored = (await deps.showAsTyped([{ field: 'post_caption', id: deps.post().id }])).post_caption;
+    if (restored === undefined) return;
+    postsChanged();
+    if (this.mounted) deps.listeners().onCaptionChanged?.(restored);
   }
 
   /** Runs a server step; a failure is told while the menu is shown. Answers whether it worked. */

@@ -174,17 +174,25 @@ export function useComments(api: Pick<ApiClient, 'comments'>, postId: string) {
   });
 }
 
-/** Posts a comment, then has the post's open comment list read again. */
-/** Adds a comment; `held` when it waits for a moderator instead of showing. */
+/**
+ * Adds a comment, then has the post's open comment list read again; `held` when it waits for a
+ * moderator instead of showing, `converted` when the server stored it converted from Zawgyi.
+ */
 export async function addComment(
   client: QueryClient,
   api: Pick<ApiClient, 'comment'>,
   postId: string,
   content: string,
-): Promise<{ held: boolean }> {
+): Promise<{ held: boolean; converted: boolean }> {
   const answer = await api.comment(postId, content);
+  commentsChanged(client, postId);
+  const data: JsonObject = isJsonObject(answer.data) ? answer.data : {};
+  return { held: data.held === true, converted: data.converted === true };
+}
+
+/** Has the post's open comment list read again (a comment changed). */
+export function commentsChanged(client: QueryClient, postId: string): void {
   void client.invalidateQueries({ queryKey: feedKeys.comments(postId) });
-  return { held: isJsonObject(answer.data) && answer.data.held === true };
 }
 
 /** The writer or the post's author takes a comment away. */
@@ -206,28 +214,18 @@ export function postsChanged(): void {
   notifyPostChanged();
 }
 
-/** The caption as its author typed it, or null when the server stored it as typed. */
-export async function captionAsTyped(api: Pick<ApiClient, 'captionAsTyped'>, postId: string): Promise<string | null> {
-  const answer = (await api.captionAsTyped(postId)).data as { original?: unknown } | null;
-  return typeof answer?.original === 'string' ? answer.original : null;
-}
-
 /** Publishes a post; the answer carries the new post. */
 export function publishPost(api: Pick<ApiClient, 'createPost'>, body: JsonObject): Promise<ApiResponse> {
   return api.createPost(body);
 }
 
-/**
- * Saves a caption; `asTyped` keeps it exactly as given, undoing a Zawgyi conversion. Answers the
- * caption the server stored and whether it converted Zawgyi to get it.
- */
+/** Saves a caption; answers the caption the server stored and whether it converted Zawgyi to get it. */
 export async function editCaption(
   api: Pick<ApiClient, 'updatePost'>,
   postId: string,
   caption: string,
-  asTyped = false,
 ): Promise<{ caption: string; converted: boolean }> {
-  const data = ((await api.updatePost(postId, caption, asTyped)).data ?? {}) as { caption?: unknown; converted?: unknown };
+  const data = ((await api.updatePost(postId, caption)).data ?? {}) as { caption?: unknown; converted?: unknown };
   postsChanged();
   return { caption: typeof data.caption === 'string' ? data.caption : caption, converted: data.converted === true };
 }

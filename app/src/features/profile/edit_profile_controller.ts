@@ -2,7 +2,9 @@ import type { JsonObject } from '../../models/json_read';
 import { BIRTH_YEAR_MIN, PHONE_PATTERN, PROFILE_TEXT_LIMITS } from '@kelvo/contract';
 import { isAxiosError } from 'axios';
 import type { Translate } from '../../core/localization';
-import { normalisePhoneNumber, toLatinDigits, visibleLength } from '../../core/myanmar_text';
+import { containsMyanmar, normalisePhoneNumber, toLatinDigits, visibleLength } from '../../core/myanmar_text';
+import type { OwnText, Restored } from '../as_typed/as_typed_view';
+import { convertedNote } from '../as_typed/converted_note';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia } from '../../core/media_service';
 import { sharedState, type SharedState } from '../../core/shared_state';
@@ -52,11 +54,27 @@ const BODY_KEYS: Record<string, EditableField> = {
 
 const PHONE = new RegExp(PHONE_PATTERN, 'u');
 
+// The profile's member texts: where each is kept as typed, its label's key and its form field.
+const AS_TYPED_FIELDS_OF_FORM = [
+  ['profile_name', 'displayName', 'Display name'],
+  ['profile_bio', 'bio', 'Bio'],
+  ['profile_city', 'city', 'City / Town'],
+  ['profile_address', 'address', 'Detailed address'],
+] as const;
+const FORM_FIELD = { displayName: 'name', bio: 'bio', city: 'city', address: 'address' } as const;
+
+/** Whether the saved profile holds Myanmar text that the server may have converted. */
+export function hasMyanmarTexts(profile: JsonObject): boolean {
+  return AS_TYPED_FIELDS_OF_FORM.some(([, key]) => containsMyanmar(fieldText(profile, key)));
+}
+
 export interface EditProfileDeps extends ProfileImageDeps {
   /** The profile the own profile page showed when it opened this screen. */
   profile: JsonObject;
   /** Closes the screen with true once the profile was saved. */
   close: (saved: boolean) => void;
+  /** Shows the member's texts as typed where they were converted; settles with what was put back. */
+  showAsTyped: (texts: OwnText[]) => Promise<Restored>;
   shared?: SharedState;
 }
 
@@ -183,8 +201,9 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     this.set({ saving: true });
     const body = editProfileBody(this.s);
     try {
-      await updateOwnProfile(this.queries, api, this.deps.profile, body);
+      const { converted } = await updateOwnProfile(this.queries, api, this.deps.profile, body);
       ownProfileChanged(this.shared);
+      if (converted) this.deps.notify(convertedNote());
       if (this.mounted) this.deps.close(true);
     } catch (failure) {
       if (!this.mounted) return;
@@ -202,6 +221,24 @@ export class EditProfileController extends ProfileImageController<EditProfileSta
     } finally {
       this.set({ saving: false });
     }
+  };
+
+  /** The saved texts as the member typed them, put back into the profile and the form on request. */
+  asTyped = async (): Promise<void> => {
+    const id = this.deps.api.userId;
+    if (!id || this.busy) return;
+    const { tr } = this.deps;
+    const restored = await this.deps.showAsTyped(
+      AS_TYPED_FIELDS_OF_FORM.map(([field, key, label]) => ({ field, id, label: tr(key, label) })),
+    );
+    const changes: Partial<EditProfileState> = {};
+    for (const [field, key] of AS_TYPED_FIELDS_OF_FORM) {
+      const text = restored[field];
+      if (text !== undefined) changes[FORM_FIELD[key]] = text;
+    }
+    if (Object.keys(changes).length === 0) return;
+    ownProfileChanged(this.shared);
+    if (this.mounted) this.set(changes);
   };
 
   selectImage = async (cover: boolean): Promise<void> => {

@@ -6,12 +6,13 @@ import { useLeaveGuard, useRoute } from '../../core/navigator_view';
 import { showConfirmDialog } from '../../ui/dialog';
 import { useApi } from '../../core/providers';
 import { AppBar } from '../../ui/app_bar';
-import { FilledButton } from '../../ui/buttons';
+import { FilledButton, TextButton } from '../../ui/buttons';
+import { showAsTyped } from '../as_typed/as_typed_view';
 import { Switch } from '../../ui/switch';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
-import { EditProfileController, FIELD_LIMITS, type EditableField } from './edit_profile_controller';
+import { EditProfileController, FIELD_LIMITS, hasMyanmarTexts, type EditableField } from './edit_profile_controller';
 import { EditPhotoButton, ProfileAvatar, ProfileCover, UploadProgressLine } from './profile_parts';
 
 const fields: readonly {
@@ -44,6 +45,7 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
         tr,
         notify: showTransientMessage,
         close: (saved) => route.pop(saved),
+        showAsTyped: (texts) => showAsTyped(api, texts),
       }),
   );
   useLeaveGuard({
@@ -122,6 +124,11 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
           <FilledButton type="submit" disabled={busy}>
             {state.saving ? tr('saving', 'Saving…') : tr('send', 'Save')}
           </FilledButton>
+          {hasMyanmarTexts(props.profile) && (
+            <TextButton disabled={busy} onClick={() => void controller.asTyped()}>
+              {tr('showAsTyped', 'Show as typed')}
+            </TextButton>
+          )}
         </form>
       </div>
     </div>

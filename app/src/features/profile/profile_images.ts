@@ -151,7 +151,7 @@ export async function uploadProfileImage(upload: ProfileImageUpload): Promise<{ 
   const url = body !== null && typeof body === 'object' ? (body as JsonObject).mediaUrl : undefined;
   if (typeof url !== 'string' || !url) throw new Error('MISSING_MEDIA_URL');
   const change: JsonObject = target === 'avatar' ? { avatarUrl: url } : { coverUrl: url };
-  const profile = await updateOwnProfile(upload.queries, api, upload.base(), change);
+  const { profile } = await updateOwnProfile(upload.queries, api, upload.base(), change);
   return { profile, url };
 }
 

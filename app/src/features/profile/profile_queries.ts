@@ -55,20 +55,26 @@ async function keepOwnProfile(client: QueryClient, api: Pick<ApiClient, 'store' 
   client.setQueryData(profileKeys.own, profile);
 }
 
+// Texts the server may store converted from Zawgyi: what it stored is what every screen shows.
+const MEMBER_TEXTS = ['displayName', 'city', 'address', 'bio'];
+
 /**
  * Sends the member's changes; answers the new profile: `base`, the server's answer over it, the
- * changes over that. It is kept before it is answered; telling other screens is the caller's step.
+ * changes over that, except the texts as the server stored them. It is kept before it is
+ * answered; telling other screens is the caller's step. `converted`: a text was stored converted.
  */
 export async function updateOwnProfile(
   client: QueryClient,
   api: Pick<ApiClient, 'updateMe' | 'store' | 'userId'>,
   base: JsonObject,
   changes: JsonObject,
-): Promise<JsonObject> {
+): Promise<{ profile: JsonObject; converted: boolean }> {
   const answer = await api.updateMe(changes);
-  const profile = mergeProfileUpdate(base, answer.data, changes);
+  const { converted, ...profile } = mergeProfileUpdate(base, answer.data, changes);
+  const stored: JsonObject = isJsonObject(answer.data) ? answer.data : {};
+  for (const key of MEMBER_TEXTS) if (key in changes && typeof stored[key] === 'string') profile[key] = stored[key];
   await keepOwnProfile(client, api, profile);
-  return profile;
+  return { profile, converted: converted === true };
 }
 
 /** Tells every screen showing the member's profile (or posts with it) that it changed. */

@@ -2,7 +2,7 @@ import { useRef, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
-import { myanmarTextProps } from '../../core/myanmar_text';
+import { containsMyanmar, myanmarTextProps } from '../../core/myanmar_text';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useRoute } from '../../core/navigator_view';
 import { useApi } from '../../core/providers';
@@ -15,6 +15,7 @@ import { showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showPopupMenu, type PopupMenuItem } from '../../ui/popup_menu';
 import { showTransientMessage } from '../../ui/transient_message';
+import { showAsTyped } from '../as_typed/as_typed_view';
 import { editItemRoute } from '../create/create_routes';
 import { ReportMenuButton } from '../moderation/report_flow';
 import { userProfileRoute } from '../profile/profile_routes';
@@ -23,14 +24,17 @@ import { PriceText } from './price_text';
 import { ProductDetailController } from './product_detail_controller';
 import './product_detail_screen.css';
 
-type OwnAction = 'edit' | 'sold' | 'available' | 'delete';
+type OwnAction = 'edit' | 'asTyped' | 'sold' | 'available' | 'delete';
 
 /** The seller's menu on their own item. */
-function OwnItemMenu({ controller, sold }: { controller: ProductDetailController; sold: boolean }): JSX.Element {
+function OwnItemMenu({ controller, product }: { controller: ProductDetailController; product: Product }): JSX.Element {
   const anchor = useRef<HTMLSpanElement>(null);
+  const sold = product.status !== 'available';
+  const myanmar = [product.title, product.description, product.city].some(containsMyanmar);
   const open = async () => {
     const items: PopupMenuItem<OwnAction>[] = [
       { value: 'edit', label: tr('editItem', 'Edit'), icon: 'edit' },
+      ...(myanmar ? [{ value: 'asTyped' as const, label: tr('showAsTyped', 'Show as typed'), icon: 'edit' as const }] : []),
       sold
         ? { value: 'available', label: tr('markAvailable', 'Available again'), icon: 'shop' }
         : { value: 'sold', label: tr('markSold', 'Mark as sold'), icon: 'check' },
@@ -41,6 +45,7 @@ function OwnItemMenu({ controller, sold }: { controller: ProductDetailController
       label: tr('moreOptions', 'More options'),
     });
     if (choice === 'edit') await controller.edit();
+    else if (choice === 'asTyped') await controller.asTyped();
     else if (choice === 'sold' || choice === 'available') await controller.setSold(choice === 'sold');
     else if (choice === 'delete') await controller.remove();
   };
@@ -128,6 +133,7 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
             confirmLabel: tr('deleteItem', 'Delete'),
             destructive: true,
           }),
+        showAsTyped: (texts) => showAsTyped(api, texts),
         close: () => props.close?.(),
         notify: showTransientMessage,
       }),
@@ -142,7 +148,7 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
         actions={
           own ? (
             busy ? undefined : (
-              <OwnItemMenu controller={controller} sold={product.status !== 'available'} />
+              <OwnItemMenu controller={controller} product={product} />
             )
           ) : (
             <ReportMenuButton api={api} target={{ kind: 'product', id: product.id }} />

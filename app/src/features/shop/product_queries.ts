@@ -1,5 +1,6 @@
 import { pageItems } from '../../core/page_items';
 import type { QueryClient } from '@tanstack/react-query';
+import { answerConverted } from '../as_typed/converted_note';
 import type { ApiClient } from '../../core/api';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
@@ -64,14 +65,18 @@ export function fetchProducts(
 
 export type NewProduct = Parameters<ApiClient['createProduct']>[0];
 
-/** Lists an item for sale; every shop page alive hears of it and reloads. */
+/**
+ * Lists an item for sale; every shop page alive hears of it and reloads. Answers whether the
+ * server stored a text of it converted from Zawgyi.
+ */
 export async function listProduct(
   api: Pick<ApiClient, 'createProduct'>,
   product: NewProduct,
   onListed: () => void = notifyProductListed,
-): Promise<void> {
-  await api.createProduct(product);
+): Promise<{ converted: boolean }> {
+  const answer = await api.createProduct(product);
   onListed();
+  return { converted: answerConverted(answer.data) };
 }
 
 /** Saves the seller's changes to their item and answers it as it now is; shop pages reload. */
@@ -80,8 +85,16 @@ export async function editProduct(
   api: Pick<ApiClient, 'updateProduct'>,
   productId: string,
   product: NewProduct,
-): Promise<Product> {
-  return changed(client, productId, Product.fromJson((await api.updateProduct(productId, product)).data));
+): Promise<{ product: Product; converted: boolean }> {
+  const answer = await api.updateProduct(productId, product);
+  return { product: changed(client, productId, Product.fromJson(answer.data)), converted: answerConverted(answer.data) };
+}
+
+/** The item read again after its seller put a text back as typed. */
+export function productTextsChanged(client: QueryClient, api: Pick<ApiClient, 'product'>, productId: string): Promise<Product> {
+  client.removeQueries({ queryKey: productKeys.item(productId) });
+  notifyProductListed();
+  return fetchProduct(client, api, productId);
 }
 
 export async function setProductSold(
