@@ -79,7 +79,7 @@ describe('Myanmar input', () => {
       .click();
     const sheet = page.locator('[data-route="comments-sheet"]');
     await sheet.getByRole('textbox', { name: en('writeComment') }).fill(ZAWGYI_CAPTION);
-    await sheet.getByRole('button', { name: en('sendComment') }).click();
+    await sheet.getByRole('textbox', { name: en('writeComment') }).press('Enter');
     await expect.poll(() => page.locator('.kelvo-transient').allInnerTexts()).toContain(en('textConverted'));
     const row = sheet.locator('[data-comments-list] li').first();
     await expect.poll(() => shown(page, '[data-comments-list] li .kelvo-comments__text')).toBe(UNICODE_OF_CAPTION);
