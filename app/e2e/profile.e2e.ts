@@ -357,6 +357,34 @@ describe('edit profile and other members', () => {
   });
 });
 
+describe('profile grid', () => {
+  test('a text post shows its words; a save or unsave on a feed card shows on the Saved tab at once', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const postId = await post(member, 'Market day in Myitkyina: bring your own bags');
+    await page.reload();
+    const card = page.locator(`[data-post-card="${postId}"]`);
+    await card.waitFor();
+    await openOwnProfile(page);
+    const tile = page.locator(`[data-profile-tab="posts"] [data-grid-item="${postId}"]`);
+    expect(await tile.innerText()).toContain('Market day in Myitkyina');
+    await page.screenshot({ path: path.join(shots, 'grid-text-tiles.png') });
+    await page.getByRole('tab', { name: en('saved') }).click();
+    await page.getByText(en('noSavedItems')).waitFor();
+
+    const saved = page.locator(`[data-profile-tab="saved"] [data-grid-item="${postId}"]`);
+    for (const expected of [1, 0]) {
+      await page.locator('[data-nav-item="home"]').click();
+      const answered = page.waitForResponse((r) => r.url().endsWith(`/api/posts/${postId}/save`));
+      await card.locator('[data-save-button]').click();
+      expect((await answered).ok()).toBe(true);
+      await page.locator('[data-nav-item="profile"]').click();
+      await expect.poll(() => saved.count()).toBe(expected);
+    }
+    await member.context.close();
+  });
+});
+
 describe('settings', () => {
   test('language and theme change at once; clearing the cache empties only the feed; log out', async () => {
     const member = await signedIn();
@@ -402,7 +430,18 @@ describe('settings', () => {
     const profilesBefore = await boxKeys(page, 'kelvo_profiles');
     expect(profilesBefore).toContain('me');
     await page.getByRole('button', { name: my('settings'), exact: true }).click();
+    // Clearing asks first, saying how many posts and how much; Cancel keeps them.
+    const ask = page.locator('.kelvo-dialog');
     await sheet.getByRole('button', { name: my('clearCache') }).click();
+    await ask.getByText(my('clearCacheConfirmTitle')).waitFor();
+    expect(await ask.innerText()).toMatch(/KB|MB/);
+    await animationsFinished(page);
+    await page.screenshot({ path: path.join(shots, 'clear-cache-my-dark.png') });
+    await ask.getByRole('button', { name: my('cancel') }).click();
+    expect(await boxKeys(page, 'kelvo_feed')).toEqual(['items']);
+    await sheet.getByRole('button', { name: my('clearCache') }).click();
+    await ask.getByRole('button', { name: my('clearCacheConfirm') }).click();
+    await page.getByText(my('cacheCleared')).waitFor();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => boxKeys(page, 'kelvo_feed')).toEqual([]);
     expect(await boxKeys(page, 'kelvo_profiles')).toEqual(profilesBefore);

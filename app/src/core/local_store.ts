@@ -162,6 +162,20 @@ export class LocalStore {
     await this.boxes.kelvo_feed.put('items', JSON.stringify(items));
   }
 
+  /** What the stored feed holds: its posts, and the bytes it takes on the phone. */
+  mediaCacheSize(): { posts: number; bytes: number } {
+    const box = this.boxes.kelvo_feed;
+    let bytes = 0;
+    for (const key of box.keys()) bytes += new TextEncoder().encode(box.get(key) ?? '').length;
+    let posts = 0;
+    try {
+      posts = this.readFeed().length;
+    } catch {
+      // An unreadable copy still takes room, and clearing it is the cure.
+    }
+    return { posts, bytes };
+  }
+
   async clearMediaCache(): Promise<void> {
     await this.boxes.kelvo_feed.clear();
   }

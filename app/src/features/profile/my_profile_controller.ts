@@ -52,6 +52,9 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     this.shared.postChangedNotifier.addListener(this.refreshAfterPost);
     this.shared.profileChangedNotifier.addListener(this.refreshAfterPost);
     this.listed.addListener(this.refreshAfterPost);
+    // A post saved or unsaved anywhere belongs on the Saved tab: each change (the tap, then the
+    // server's answer) reads the profile again, and only the newest read is shown.
+    this.shared.savedPostIds.addListener(this.refreshAfterSave);
     void this.load(this.s.loading);
     void this.recoverPendingProfileImage();
   }
@@ -60,6 +63,7 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     this.shared.postChangedNotifier.removeListener(this.refreshAfterPost);
     this.shared.profileChangedNotifier.removeListener(this.refreshAfterPost);
     this.listed.removeListener(this.refreshAfterPost);
+    this.shared.savedPostIds.removeListener(this.refreshAfterSave);
   }
 
   private get listed(): ValueNotifier<number> {
@@ -76,12 +80,16 @@ export class MyProfileController extends ProfileImageController<MyProfileState> 
     if (this.mounted) void this.load();
   };
 
-  load = async (showLoading = false): Promise<void> => {
+  private refreshAfterSave = (): void => {
+    if (this.mounted) void this.load(false, true);
+  };
+
+  load = async (showLoading = false, fresh = false): Promise<void> => {
     const generation = ++this._loadGeneration;
     this.set(showLoading ? { loading: true, failed: false } : { failed: false });
     const { api } = this.deps;
     try {
-      const profile = await fetchOwnProfile(this.queries, api);
+      const profile = await fetchOwnProfile(this.queries, api, { fresh });
       if (!this.mounted || generation !== this._loadGeneration) return;
       this.set({ profileData: profile, loading: false });
     } catch {

@@ -1,5 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, type JSX } from 'react';
+import { useId, useSyncExternalStore, type JSX } from 'react';
+import { textForm, type JsonObject } from '../../models/json_read';
+import { postToggles } from '../posts/post_toggles';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
@@ -12,7 +14,7 @@ import { useController } from '../../core/screen_controller';
 import { ListingGrid } from './listing_grid';
 import { editProfileRoute } from './profile_routes';
 import { MyProfileController } from './my_profile_controller';
-import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
+import { fieldText, pictureUrl, profileTabs, tabItems, type ProfileTab } from './profile_data';
 import {
   EditPhotoButton,
   ProfileAvatar,
@@ -25,6 +27,15 @@ import {
 } from './profile_parts';
 import { showSettingsSheet } from './settings_sheet';
 
+/** A tab's items as the member sees them: a post unsaved elsewhere leaves Saved at once. */
+function shownItems(items: JsonObject[], tab: ProfileTab): JsonObject[] {
+  if (tab !== 'saved') return items;
+  return items.filter((item) => {
+    const id = item.id;
+    return id === undefined || id === null || postToggles.isSaved({ id: textForm(id), saved: true });
+  });
+}
+
 /**
  * The member's own profile: the fourth page of the home screen, kept alive with it. The user id
  * is always "me"; the page reads the member's own profile whatever it is given.
@@ -35,6 +46,8 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
   const tabsId = useId();
   const [controller, state] = useController(() => new MyProfileController({ api, queries, tr, notify: showTransientMessage }));
   const { profileData: profile, loading, failed, tab, pickingImage, uploadingImage, uploadProgress } = state;
+  // Redrawn on every like, save or follow, so the Saved tab follows the member's taps.
+  useSyncExternalStore(postToggles.version.subscribe, postToggles.version.getSnapshot, postToggles.version.getSnapshot);
 
   if (loading) {
     return (
@@ -60,7 +73,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
   const name = typeof profile.displayName === 'string' ? profile.displayName : tr('profile', 'Profile');
   const coverUrl = pictureUrl(profile, 'coverUrl');
   const avatarUrl = pictureUrl(profile, 'avatarUrl');
-  const items = tabItems(profile, tab, true);
+  const items = shownItems(tabItems(profile, tab, true), tab);
   const openEdit = async () => {
     const saved = await kelvoNavigatorKey.current.push(editProfileRoute(profile));
     if (saved === true) void controller.load();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { countText, gridPicture, initialOf, tabItems, withoutPost } from './profile_data';
+import { countText, gridPicture, initialOf, tabItems, withoutPost, tileText } from './profile_data';
 
 const photo = { id: 'p1', mediaType: 'photo', mediaUrl: '/uploads/p1.webp' };
 const clip = { id: 'v1', mediaType: 'video', mediaUrl: '/uploads/v1.mp4', thumbnailUrl: '/uploads/v1.webp' };
@@ -85,4 +85,14 @@ describe('removing a deleted post', () => {
     const next = withoutPost({ _count: counts, posts: [photo, clip, text] }, 'p1', true)!;
     expect((next._count as { posts: number }).posts).toBe(expected);
   });
+});
+
+test.each([
+  { name: 'a caption, spacing collapsed', item: { caption: '  Market day\n\nin  Bhamo ' }, text: 'Market day in Bhamo' },
+  { name: "a job's title before its caption", item: { postType: 'job', jobTitle: 'Driver', caption: 'Call me' }, text: 'Driver' },
+  { name: 'a job without a title', item: { postType: 'job', jobTitle: ' ', caption: 'Call me' }, text: 'Call me' },
+  { name: 'nothing to say', item: { caption: null }, text: '' },
+  { name: 'a long caption is cut by characters, not bytes', item: { caption: 'မ'.repeat(200) }, text: 'မ'.repeat(120) },
+])('a text tile shows $name', ({ item, text }) => {
+  expect(tileText(item)).toBe(text);
 });

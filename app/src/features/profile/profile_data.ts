@@ -39,6 +39,20 @@ export function gridPicture(item: JsonObject): string | null {
   return typeof item.mediaUrl === 'string' && item.mediaUrl ? item.mediaUrl : null;
 }
 
+/** How much of a text post's words a grid cell shows; the cell's lines cut what does not fit. */
+const TILE_TEXT_LENGTH = 120;
+
+/**
+ * The words a grid cell shows when it has no picture: a job's title, else the caption's start;
+ * empty when the item has neither.
+ */
+export function tileText(item: JsonObject): string {
+  const title = typeof item.jobTitle === 'string' ? item.jobTitle.trim() : '';
+  const caption = typeof item.caption === 'string' ? item.caption.trim() : '';
+  const words = (item.postType === 'job' && title ? title : caption).replace(/\s+/g, ' ');
+  return Array.from(words).slice(0, TILE_TEXT_LENGTH).join('');
+}
+
 /** A count as the server sent it; anything missing reads 0. */
 export function countText(profile: JsonObject, key: 'followsFrom' | 'followsTo' | 'posts'): string {
   const counts = profile._count;

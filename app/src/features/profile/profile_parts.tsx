@@ -9,7 +9,7 @@ import { Icon, type IconName } from '../../ui/icons';
 import { LinearProgress } from '../../ui/progress';
 import { OwnerPostMenu } from '../posts/post_actions';
 import { postDetailRoute } from '../posts/posts_routes';
-import { countText, gridPicture, initialOf, type ProfileTab } from './profile_data';
+import { countText, gridPicture, initialOf, tileText, type ProfileTab } from './profile_data';
 import { ProfileIcon } from './profile_icons';
 import './profile.css';
 
@@ -224,7 +224,13 @@ export function ProfileGrid({ api, items, requirePostFields, onRemove }: Profile
         const picture = gridPicture(item);
         const isVideo = item.mediaType === 'video';
         const post = asPost(item, requirePostFields);
-        const thumb = (
+        const words = picture || isVideo ? '' : tileText(item);
+        // A text post has nothing to draw but its words: its start tells one tile from the next.
+        const thumb = words ? (
+          <span className="kelvo-profile-grid__text" dir="auto">
+            {words}
+          </span>
+        ) : (
           <CachedMediaThumbnail
             url={api.resolveMediaUrl(picture)}
             fallbackIcon="broken-image"

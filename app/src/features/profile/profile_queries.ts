@@ -37,7 +37,13 @@ export function ownProfile(client: QueryClient, api: Pick<ApiClient, 'store'>): 
  * Asks the server for the own profile. A good answer is kept on the device (and on the cached
  * feed's posts) before anyone is shown it, so the device's copy never trails what is on screen.
  */
-export function fetchOwnProfile(client: QueryClient, api: Pick<ApiClient, 'ownProfile' | 'store' | 'userId'>): Promise<JsonObject> {
+export async function fetchOwnProfile(
+  client: QueryClient,
+  api: Pick<ApiClient, 'ownProfile' | 'store' | 'userId'>,
+  options: { fresh?: boolean } = {},
+): Promise<JsonObject> {
+  // A read already under way may have left before the change the caller knows of: start anew.
+  if (options.fresh) await client.cancelQueries({ queryKey: profileKeys.own });
   return client.fetchQuery({
     queryKey: profileKeys.own,
     queryFn: async () => {

@@ -3,6 +3,7 @@ import { ApiError } from '../../core/api_error';
 import { changeLanguage, type LanguageCode } from '../../core/app_locale';
 import type { DataSaver, DataSaverMode } from '../../core/data_saver';
 import type { Translate } from '../../core/localization';
+import { formatBytes } from '../../core/number_format';
 import type { ThemeController, ThemeMode } from '../../core/theme_controller';
 import type { ConfirmDialogOptions } from '../../ui/dialog';
 import { stopPush } from '../discovery/push_offer';
@@ -25,6 +26,8 @@ export interface SettingsDeps {
   isShown: () => boolean;
   notify: (text: string) => void;
   tr: Translate;
+  /** The interface language, for the numbers the sheet writes. */
+  language: () => string;
 }
 
 /** The settings operations, for the page that opened the sheet. */
@@ -77,6 +80,34 @@ export class SettingsController {
       this.failed(failure);
       return;
     }
+    closeSheet();
+  };
+
+  /**
+   * Asks first, saying what goes (the feed kept for reading offline, and its size) and what stays;
+   * then empties it and says so.
+   */
+  clearMediaCache = async (closeSheet: () => void): Promise<void> => {
+    const { tr, api } = this.deps;
+    const { posts, bytes } = api.store.mediaCacheSize();
+    if (bytes === 0) {
+      this.deps.notify(tr('cacheEmpty', 'Nothing is kept on this phone for reading offline yet.'));
+      return;
+    }
+    const confirmed = await this.deps.dialogs.confirm({
+      title: tr('clearCacheConfirmTitle', 'Clear the saved feed?'),
+      message: tr(
+        'clearCacheConfirmBody',
+        'This removes the {count} posts kept on this phone for reading offline ({size}). Your profile, chats and drafts stay.',
+      )
+        .replace('{count}', String(posts))
+        .replace('{size}', formatBytes(bytes, this.deps.language())),
+      confirmLabel: tr('clearCacheConfirm', 'Clear'),
+    });
+    if (!confirmed) return;
+    await api.store.clearMediaCache();
+    if (!this.deps.isShown()) return;
+    this.deps.notify(tr('cacheCleared', 'The saved feed was cleared.'));
     closeSheet();
   };
 

@@ -181,14 +181,8 @@ function settingsDialogs(navigator: () => KelvoNavigator, theme: ThemeController
   };
 }
 
-function SettingsList(props: {
-  actions: SettingsController;
-  theme: ThemeController;
-  api: ApiClient;
-  role: unknown;
-  close: () => void;
-}): JSX.Element {
-  const { actions, theme, api, role, close } = props;
+function SettingsList(props: { actions: SettingsController; theme: ThemeController; role: unknown; close: () => void }): JSX.Element {
+  const { actions, theme, role, close } = props;
   const locale = useNotifier(localeProvider);
   const mode = useThemeMode(theme);
   return (
@@ -244,10 +238,7 @@ function SettingsList(props: {
       <SheetRow
         icon={<ProfileIcon name="cleaning" />}
         label={tr('clearCache', 'Clear media cache')}
-        onClick={() => {
-          void api.store.clearMediaCache();
-          close();
-        }}
+        onClick={() => void actions.clearMediaCache(close)}
       />
       <SheetRow icon={<ProfileIcon name="logout" />} label={tr('logout', 'Log out')} onClick={() => void actions.logout(close)} />
       <SheetRow
@@ -310,12 +301,10 @@ export async function showSettingsSheet(options: SettingsOptions): Promise<void>
     isShown: options.isShown ?? (() => true),
     notify: showTransientMessage,
     tr,
+    language: () => localeProvider.value,
   });
-  await showBottomSheet<void>(
-    (close) => <SettingsList actions={actions} theme={theme} api={options.api} role={options.role} close={() => close()} />,
-    {
-      name: 'settings-sheet',
-      title: <SettingsTitle />,
-    },
-  );
+  await showBottomSheet<void>((close) => <SettingsList actions={actions} theme={theme} role={options.role} close={() => close()} />, {
+    name: 'settings-sheet',
+    title: <SettingsTitle />,
+  });
 }
