@@ -177,6 +177,23 @@ describe('the stream', () => {
     await member.context.close();
   });
 
+  test('on a link that is not Wi-Fi the light rendition plays; HD plays the uploaded original', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    await openVideos(page);
+    const first = await currentPostId(page);
+    await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true });
+    const light = (await playbackOf(page, first))!.src;
+    expect(light).toMatch(/\.low\.mp4$/);
+
+    await pageOf(page, first).getByRole('button', { name: 'Play in full quality' }).tap();
+    await expect
+      .poll(() => playbackOf(page, first), { timeout: 10_000 })
+      .toMatchObject({ playing: true, src: light.replace(/\.low\.mp4$/, '.mp4') });
+    expect(await pageOf(page, first).getByRole('button', { name: 'Play in full quality' }).count()).toBe(0);
+    await member.context.close();
+  });
+
   test('a tap pauses and plays; arrow keys and the wheel move one page', async () => {
     const member = await signedIn();
     const { page } = member;

@@ -7,6 +7,12 @@ export function useDataSaverActive(saver: DataSaver = DataSaver.instance): boole
   return saver.active;
 }
 
+/** Whether videos play at their light rendition, redrawn when the setting or the connection changes. */
+export function useLightVideo(saver: DataSaver = DataSaver.instance): boolean {
+  useSyncExternalStore(saver.subscribe, saver.getSnapshot, saver.getSnapshot);
+  return saver.prefersLowVideo;
+}
+
 /** The size of what a tap would download, asked with HEAD so that knowing it costs no body. */
 export function useDownloadSize(url: string | null): number | null {
   const [size, setSize] = useState<{ url: string; bytes: number } | null>(null);

@@ -2,6 +2,9 @@ import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLif
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
 import { DataSaver } from './data_saver';
 import { lowVideoUrl } from './media_variants';
+
+/** `original` plays the uploaded file whatever the link; `auto` lets the data saver and the link choose. */
+export type VideoQuality = 'auto' | 'original';
 import { ListenerSet, type Listener } from './observable';
 import { registerPlaybackStopper } from './playback_route_observer';
 
@@ -99,13 +102,13 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   // Requests from surfaces ------------------------------------------------------------------------
 
-  /** The rendition to play: the light one when data is to be saved. */
-  private sourceFor(url: string): string {
-    return this.dataSaver?.prefersLowVideo ? lowVideoUrl(url) : url;
+  /** The rendition to play: the light one when data is to be saved, unless the member asked for the original. */
+  private sourceFor(url: string, quality: VideoQuality): string {
+    return quality === 'auto' && this.dataSaver?.prefersLowVideo ? lowVideoUrl(url) : url;
   }
 
-  async activate(ownerId: string, requested: string, muted: boolean): Promise<void> {
-    const url = this.sourceFor(requested);
+  async activate(ownerId: string, requested: string, muted: boolean, quality: VideoQuality = 'auto'): Promise<void> {
+    const url = this.sourceFor(requested, quality);
     const g = ++this._generation;
     this._paused = false;
 
@@ -175,7 +178,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   async preloadNext(requested: string): Promise<void> {
     // Fetching a video the member may never watch is exactly what the saver is for.
     if (this.dataSaver?.active) return;
-    const url = this.sourceFor(requested);
+    const url = this.sourceFor(requested, 'auto');
     // Asking again for the video already being preloaded must not count as a newer request, or
     // the first call would throw its own player away once its load finished.
     if (this._preloadUrl === url && this._preloadController) return;

@@ -1,5 +1,5 @@
 import { memo, useEffect, type JSX } from 'react';
-import { useDataSaverActive } from '../../core/data_saver_hooks';
+import { useDataSaverActive, useLightVideo } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
 import { useController } from '../../core/screen_controller';
@@ -106,6 +106,8 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
   // draws a settled swipe synchronously, and React then runs these effects at once as well.
   // With the data saver on, the page shown waits for a tap.
   const saving = useDataSaverActive();
+  // The light rendition plays on mobile data; the member may ask for the original of one video.
+  const light = useLightVideo();
   useEffect(() => {
     if (active && !saving) controller.activateVideo();
     else if (!active) controller.deactivateVideo();
@@ -242,6 +244,15 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
           caption={tr('share', 'Share')}
           onClick={() => void controller.share(openShareSheet)}
         />
+        {light && !state.fullQuality && (
+          <Action
+            name="full-quality"
+            icon="videocam"
+            label={tr('playFullQuality', 'Play in full quality')}
+            caption={tr('fullQualityShort', 'HD')}
+            onClick={() => controller.playFullQuality()}
+          />
+        )}
         <Action name="details" icon="open-in-full" label={tr('viewPostDetails', 'View details')} onClick={() => controller.openDetails()} />
       </div>
       <div className="kelvo-video-page__text">

@@ -13,6 +13,8 @@ function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post
 export interface VideoPageState extends PostState {
   /** The post names no video the client can address. */
   missingVideoUrl: boolean;
+  /** The member asked for the uploaded original instead of the light rendition. */
+  fullQuality: boolean;
 }
 
 /** How the member closed the share sheet: share, link copied, the copy failed, or nothing. */
@@ -40,7 +42,7 @@ export class VideoPageController extends PostController<VideoPageState> {
   private onFollowChanged: () => void;
 
   constructor(deps: VideoPageDeps) {
-    super(deps, { commentsCount: deps.post.commentsCount, missingVideoUrl: false });
+    super(deps, { commentsCount: deps.post.commentsCount, missingVideoUrl: false, fullQuality: false });
     this.manager = deps.manager ?? VideoPlaybackManager.instance;
     this.onFollowChanged = deps.onFollowChanged;
   }
@@ -63,10 +65,16 @@ export class VideoPageController extends PostController<VideoPageState> {
     const url = this.api.resolveMediaUrl(this.post.mediaUrl);
     if (url) {
       this.set({ missingVideoUrl: false });
-      void this.manager.activate(this.ownerId, url, false);
+      void this.manager.activate(this.ownerId, url, false, this.state.value.fullQuality ? 'original' : 'auto');
     } else {
       this.set({ missingVideoUrl: true });
     }
+  }
+
+  /** Plays this video's uploaded original from here on, whatever the link. */
+  playFullQuality(): void {
+    this.set({ fullQuality: true });
+    this.activateVideo();
   }
 
   deactivateVideo(): void {
