@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, useSyncExternalStore, type JSX } from 'react';
+import { useSyncExternalStore, type JSX } from 'react';
 import { textForm, type JsonObject } from '../../models/json_read';
 import { postToggles } from '../posts/post_toggles';
 import type { ApiClient } from '../../core/api';
@@ -8,21 +8,18 @@ import { kelvoNavigatorKey } from '../../core/navigator';
 import { KelvoLoadingSkeleton } from '../../core/skeletons';
 import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { Tabs } from '../../ui/tabs';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
-import { ListingGrid } from './listing_grid';
 import { editProfileRoute } from './profile_routes';
 import { MyProfileController } from './my_profile_controller';
-import { fieldText, pictureUrl, profileTabs, tabItems, type ProfileTab } from './profile_data';
+import { fieldText, pictureUrl, tabItems, type ProfileTab } from './profile_data';
 import {
   EditPhotoButton,
   ProfileAvatar,
   ProfileCounts,
   ProfileCover,
   ProfileEmpty,
-  ProfileGrid,
-  tabLabel,
+  ProfileTabs,
   UploadProgressLine,
 } from './profile_parts';
 import { showSettingsSheet } from './settings_sheet';
@@ -43,7 +40,6 @@ function shownItems(items: JsonObject[], tab: ProfileTab): JsonObject[] {
 export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive: boolean }): JSX.Element {
   const { api } = props;
   const queries = useQueryClient();
-  const tabsId = useId();
   const [controller, state] = useController(() => new MyProfileController({ api, queries, tr, notify: showTransientMessage }));
   const { profileData: profile, loading, failed, tab, pickingImage, uploadingImage, uploadProgress } = state;
   // Redrawn on every like, save or follow, so the Saved tab follows the member's taps.
@@ -112,26 +108,20 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
         </p>
         <ProfileCounts profile={profile} />
         <hr className="kelvo-profile__divider" />
-        <Tabs
-          className="kelvo-profile__tabs"
-          tabs={profileTabs.map((value) => ({ value, label: tabLabel(value, true) }))}
-          value={tab}
-          onChange={controller.setTab}
-          label={tr('profile', 'Profile')}
-          idPrefix={tabsId}
-        />
-        <div role="tabpanel" id={`${tabsId}-panel-${tab}`} aria-labelledby={`${tabsId}-tab-${tab}`} data-profile-tab={tab}>
-          {items.length === 0 ? (
+        <ProfileTabs
+          api={api}
+          tab={tab}
+          items={items}
+          own
+          onTab={controller.setTab}
+          onRemove={controller.removePost}
+          empty={
             <ProfileEmpty
               icon={tab === 'shop' ? 'shop' : 'image'}
               text={tab === 'saved' ? tr('noSavedItems', 'No saved items yet.') : tr('noProfileContent', 'Nothing here yet.')}
             />
-          ) : tab === 'shop' ? (
-            <ListingGrid api={api} items={items} />
-          ) : (
-            <ProfileGrid api={api} items={items} requirePostFields={false} onRemove={controller.removePost} />
-          )}
-        </div>
+          }
+        />
         <div className="kelvo-profile__settings">
           <OutlinedButton
             icon="settings"

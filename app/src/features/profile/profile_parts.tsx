@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../models/json_read';
-import type { JSX, ReactNode } from 'react';
+import { useId, type JSX, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
@@ -7,14 +7,16 @@ import { kelvoNavigatorKey } from '../../core/navigator';
 import { Post } from '../../models/post';
 import { Icon, type IconName } from '../../ui/icons';
 import { LinearProgress } from '../../ui/progress';
+import { Tabs } from '../../ui/tabs';
 import { OwnerPostMenu } from '../posts/post_actions';
 import { postDetailRoute } from '../posts/posts_routes';
-import { countText, gridPicture, initialOf, tileText, type ProfileTab } from './profile_data';
+import { ListingGrid } from './listing_grid';
+import { countText, gridPicture, initialOf, profileTabs, tileText, type ProfileTab } from './profile_data';
 import { ProfileIcon } from './profile_icons';
 import './profile.css';
 
 /** The label of a content tab; on the member's own profile the shop tab holds their listings. */
-export function tabLabel(tab: ProfileTab, own = false): string {
+function tabLabel(tab: ProfileTab, own = false): string {
   switch (tab) {
     case 'posts':
       return tr('posts', 'Posts');
@@ -275,5 +277,51 @@ export function ProfileGrid({ api, items, requirePostFields, onRemove }: Profile
         );
       })}
     </div>
+  );
+}
+
+/**
+ * A profile's content tabs and the open tab's grid: listings on the shop tab, posts elsewhere.
+ * The own profile names its shop tab for listings and opens every item that reads as a post.
+ */
+export function ProfileTabs(props: {
+  api: ApiClient;
+  tab: ProfileTab;
+  items: readonly JsonObject[];
+  own: boolean;
+  onTab: (tab: ProfileTab) => void;
+  onRemove: (postId: string) => void;
+  /** Shown in the panel when the tab holds nothing. */
+  empty: ReactNode;
+  panelClassName?: string;
+}): JSX.Element {
+  const { api, tab, items, own } = props;
+  const tabsId = useId();
+  return (
+    <>
+      <Tabs
+        className="kelvo-profile__tabs"
+        tabs={profileTabs.map((value) => ({ value, label: tabLabel(value, own) }))}
+        value={tab}
+        onChange={props.onTab}
+        label={tr('profile', 'Profile')}
+        idPrefix={tabsId}
+      />
+      <div
+        role="tabpanel"
+        className={props.panelClassName}
+        id={`${tabsId}-panel-${tab}`}
+        aria-labelledby={`${tabsId}-tab-${tab}`}
+        data-profile-tab={tab}
+      >
+        {items.length === 0 ? (
+          props.empty
+        ) : tab === 'shop' ? (
+          <ListingGrid api={api} items={items} />
+        ) : (
+          <ProfileGrid api={api} items={items} requirePostFields={!own} onRemove={props.onRemove} />
+        )}
+      </div>
+    </>
   );
 }

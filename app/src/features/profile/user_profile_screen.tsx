@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, type JSX } from 'react';
+import type { JSX } from 'react';
 import { tr } from '../../core/localization';
-import { ListingGrid } from './listing_grid';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { KelvoLoadingSkeleton } from '../../core/skeletons';
@@ -10,13 +9,12 @@ import { FilledButton, IconButton, OutlinedButton } from '../../ui/buttons';
 import { showConfirmDialog } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { Tabs } from '../../ui/tabs';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useController } from '../../core/screen_controller';
 import { chatRoute } from '../chat/chat_routes';
 import { askReport } from '../moderation/report_flow';
-import { fieldText, pictureUrl, profileTabs, tabItems } from './profile_data';
-import { ProfileAvatar, ProfileCounts, ProfileCover, ProfileGrid, tabLabel } from './profile_parts';
+import { fieldText, pictureUrl, tabItems } from './profile_data';
+import { ProfileAvatar, ProfileCounts, ProfileCover, ProfileTabs } from './profile_parts';
 import { UserProfileController } from './user_profile_controller';
 
 function confirmBlock(): Promise<boolean> {
@@ -34,7 +32,6 @@ function confirmBlock(): Promise<boolean> {
 export default function UserProfileScreen(props: { userId: string }): JSX.Element {
   const api = useApi();
   const queries = useQueryClient();
-  const tabsId = useId();
   const [controller, state] = useController(
     () =>
       new UserProfileController({
@@ -149,29 +146,16 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
               </OutlinedButton>
             </div>
           )}
-          <Tabs
-            className="kelvo-profile__tabs"
-            tabs={profileTabs.map((value) => ({ value, label: tabLabel(value) }))}
-            value={tab}
-            onChange={controller.setTab}
-            label={tr('profile', 'Profile')}
-            idPrefix={tabsId}
+          <ProfileTabs
+            api={api}
+            tab={tab}
+            items={items}
+            own={false}
+            onTab={controller.setTab}
+            onRemove={controller.removePost}
+            panelClassName="kelvo-user-profile__panel"
+            empty={<p className="kelvo-user-profile__nothing">{tr('noProfileContent', 'Nothing here yet.')}</p>}
           />
-          <div
-            role="tabpanel"
-            className="kelvo-user-profile__panel"
-            id={`${tabsId}-panel-${tab}`}
-            aria-labelledby={`${tabsId}-tab-${tab}`}
-            data-profile-tab={tab}
-          >
-            {items.length === 0 ? (
-              <p className="kelvo-user-profile__nothing">{tr('noProfileContent', 'Nothing here yet.')}</p>
-            ) : tab === 'shop' ? (
-              <ListingGrid api={api} items={items} />
-            ) : (
-              <ProfileGrid api={api} items={items} requirePostFields onRemove={controller.removePost} />
-            )}
-          </div>
         </div>
       </PullToRefresh>
     </div>
