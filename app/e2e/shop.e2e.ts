@@ -535,4 +535,27 @@ describe('the shop', () => {
     await page.screenshot({ path: path.join(shots, 'grid-limit-my.png') });
     await phone.context.close();
   });
+  test('the shop pages by cursor as the member scrolls, each item once', async () => {
+    const phone = await member('Brang');
+    const page = phone.page;
+    for (let i = 1; i <= 24; i++) {
+      const listed = await phone.context.request.post('/api/products', {
+        headers: { authorization: `Bearer ${phone.token}` },
+        data: { title: `Scroll item ${i}`, description: '', priceMmk: 1000 * i, category: 'Other', city: 'Myitkyina', imageUrls: [] },
+      });
+      expect(listed.status()).toBe(201);
+    }
+    await chooseCategory(page, en('other'));
+    await expect.poll(() => cardTitles(page)).toHaveLength(20);
+    const next = page.waitForRequest((r) => r.url().includes('/api/products') && new URL(r.url()).searchParams.has('cursor'));
+    await shop(page)
+      .locator('.kelvo-shop__scroll')
+      .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    expect(new URL((await next).url()).searchParams.get('category')).toBe('Other');
+    await expect.poll(async () => (await cardTitles(page)).filter((title) => title.startsWith('Scroll item')).length).toBe(24);
+    const titles = await cardTitles(page);
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(titles.slice(0, 3)).toEqual(['Scroll item 24', 'Scroll item 23', 'Scroll item 22']);
+    await phone.context.close();
+  });
 });

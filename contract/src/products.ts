@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { route } from './route.js';
-import { Author, failures, Id, Ok } from './schema_kit.js';
+import { Author, failures, Id, NullableString, Ok } from './schema_kit.js';
 
 /** Shop categories; "All" is the filter that shows every one. */
 export const CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
@@ -12,6 +12,9 @@ export const PRODUCT_IMAGES_MAX = 5;
 export const PRODUCT_TITLE_MAX = 120;
 export const PRODUCT_DESCRIPTION_MAX = 5000;
 export const PRODUCT_CITY_MAX = 100;
+/** Items in one page of the shop: a few screens of the grid. */
+export const PRODUCT_PAGE_SIZE = 20;
+export const PRODUCT_PAGE_MAX = 50;
 
 export const ProductSchema = Type.Object({
   id: Type.String(),
@@ -51,8 +54,11 @@ export const productApi = {
       q: Type.Optional(Type.String({ maxLength: 200 })),
       /** Sold items are left out unless asked for. */
       includeSold: Type.Optional(Type.Boolean()),
+      /** Where the previous page ended, as the server gave it. */
+      cursor: Type.Optional(Type.String({ maxLength: 500 })),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PRODUCT_PAGE_MAX })),
     }),
-    response: { 200: Type.Object({ items: Type.Array(ProductSchema) }), ...failures },
+    response: { 200: Type.Object({ items: Type.Array(ProductSchema), nextCursor: NullableString() }), ...failures },
   }),
   one: route({ params: ProductParams, response: { 200: ProductSchema, ...failures } }),
   /** `converted`: a text field was stored converted from Zawgyi; what was typed is kept for the seller. */

@@ -364,9 +364,15 @@ export class ApiClient {
   // Shop ---------------------------------------------------------------------------------------
 
   /** Sold items are left out unless `includeSold`. */
-  products(searchText: string = '', category?: string | null, includeSold = false): Promise<ApiResponse<typeof productApi.list>> {
+  /** One page of the shop; `cursor` is the previous page's `nextCursor`. */
+  products(
+    searchText: string = '',
+    category?: string | null,
+    includeSold = false,
+    cursor: string | null = null,
+  ): Promise<ApiResponse<typeof productApi.list>> {
     return this.http.get<Answer<typeof productApi.list>>('/api/products', {
-      params: query({ category, q: searchText || undefined, includeSold: includeSold ? 'true' : undefined }),
+      params: query({ category, q: searchText || undefined, includeSold: includeSold ? 'true' : undefined, cursor: cursor ?? undefined }),
     });
   }
 

@@ -145,6 +145,31 @@ describe.each(testDatabases)('shop on %s', (kind) => {
     });
   });
 
+  it('pages the shop by cursor, newest first and by search alike, without gaps or repeats', async () => {
+    for (const title of ['Pagewalk one', 'Pagewalk two', 'Pagewalk three'])
+      expect((await list(seller, { ...base, title })).statusCode).toBe(201);
+    const walk = async (query: string) => {
+      const seen: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const answer = await t.app.inject({ method: 'GET', url: `/api/products?${query}&limit=2${cursor ? `&cursor=${cursor}` : ''}` });
+        expect(answer.statusCode).toBe(200);
+        const page = answer.json() as { items: Array<{ id: string; title: string }>; nextCursor: string | null };
+        expect(page.items.length).toBeLessThanOrEqual(2);
+        seen.push(...page.items.map((item) => item.title));
+        cursor = page.nextCursor;
+      } while (cursor);
+      return seen;
+    };
+    const everything = (await search('?category=All&limit=50')).map((item) => item.title);
+    expect(everything.length).toBeGreaterThan(4);
+    expect(await walk('category=All')).toEqual(everything);
+    expect(await walk('q=pagewalk')).toEqual(['Pagewalk three', 'Pagewalk two', 'Pagewalk one']);
+    for (const query of ['cursor=nonsense', 'q=pagewalk&cursor=nonsense', 'limit=0', 'limit=51']) {
+      expect((await t.app.inject({ method: 'GET', url: `/api/products?${query}` })).statusCode, query).toBe(400);
+    }
+  });
+
   it("takes only the member's own pictures", async () => {
     const foreign = await upload(t, buyer, await png());
     const video = await upload(t, seller, await tinyMp4(3));

@@ -2,6 +2,7 @@ import type { ProductJson } from '@kelvo/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ProductsTable } from '../db/tables/content.js';
+import { decodeCursor, encodeCursor } from '../posts/queries.js';
 import { inOrderOf } from '../search/order.js';
 import { searchIndex } from '../search/queries.js';
 import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
@@ -12,7 +13,6 @@ export type ProductView = ProductJson;
 
 export interface ProductFilter {
   category?: string;
-  q?: string;
   sellerId?: string;
   id?: string;
   /** Only these items (search hits), in this order. */
@@ -22,31 +22,55 @@ export interface ProductFilter {
   limit?: number;
   /** Leave out sold items (the shop's default list). */
   availableOnly?: boolean;
+  /** Only items listed after this position in the newest-first order. */
+  cursor?: string;
+}
+
+export interface ProductPageQuery {
+  category?: string;
+  q?: string;
+  availableOnly: boolean;
+  cursor?: string;
+  limit: number;
 }
 
 /** What a seller writes when listing or editing an item. */
 export type ProductFields = Pick<Insertable<ProductsTable>, 'title' | 'description' | 'priceMmk' | 'category' | 'city' | 'imageUrls'>;
 
 /**
- * Products newest first with their sellers, leaving out members on either side of a block. A
- * text query is answered by search, which matches title, description, city and seller, and
- * ranks its hits.
+ * One page of the shop. Without words it is newest first; words are answered by search, which
+ * matches title, description, city and seller and ranks its hits. Each kind of page carries its
+ * own cursor.
  */
-export async function listProducts(db: Db, viewerId: string | null, filter: ProductFilter): Promise<ProductView[]> {
-  const category = filter.category && filter.category !== 'All' ? filter.category : undefined;
-  if (filter.q?.trim() && !filter.ids) {
+export async function productPage(
+  db: Db,
+  viewerId: string | null,
+  page: ProductPageQuery,
+): Promise<{ items: ProductView[]; nextCursor: string | null }> {
+  const category = page.category && page.category !== 'All' ? page.category : undefined;
+  if (page.q?.trim()) {
     const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
-    const { hits } = await searchIndex(db, {
+    const { hits, nextCursor } = await searchIndex(db, {
       blocked,
-      query: filter.q,
+      query: page.q,
       kinds: ['product'],
       viewerId,
-      limit: filter.limit ?? LIST_MAX,
-      includeSold: !filter.availableOnly,
+      limit: page.limit,
+      cursor: page.cursor,
+      includeSold: !page.availableOnly,
       category,
     });
-    return listProducts(db, viewerId, { ...filter, q: undefined, ids: hits.map((hit) => hit.targetId), blocked });
+    return { items: await listProducts(db, viewerId, { ids: hits.map((hit) => hit.targetId), blocked }), nextCursor };
   }
+  const rows = await listProducts(db, viewerId, { ...page, category, limit: page.limit + 1 });
+  const items = rows.slice(0, page.limit);
+  const last = items[items.length - 1];
+  return { items, nextCursor: rows.length > page.limit && last ? encodeCursor(last.createdAt, last.id) : null };
+}
+
+/** Products newest first with their sellers, leaving out members on either side of a block. */
+export async function listProducts(db: Db, viewerId: string | null, filter: ProductFilter): Promise<ProductView[]> {
+  const category = filter.category && filter.category !== 'All' ? filter.category : undefined;
   const blocked = filter.blocked ?? (viewerId ? await blockedEitherWayIds(db, viewerId) : []);
   let query = db
     .selectFrom('products')
@@ -75,6 +99,12 @@ export async function listProducts(db: Db, viewerId: string | null, filter: Prod
   if (filter.sellerId) query = query.where('products.userId', '=', filter.sellerId);
   if (filter.id) query = query.where('products.id', '=', filter.id);
   if (filter.ids) query = query.where('products.id', 'in', filter.ids.length > 0 ? filter.ids : ['']);
+  if (filter.cursor) {
+    const [createdAt, id] = decodeCursor(filter.cursor);
+    query = query.where((eb) =>
+      eb.or([eb('products.createdAt', '<', createdAt), eb.and([eb('products.createdAt', '=', createdAt), eb('products.id', '<', id)])]),
+    );
+  }
   query = query.where(notAmong(db, 'products.userId', blocked));
   const rows = inOrderOf(await query.execute(), filter.ids);
   return rows.map((row) => ({

@@ -3,6 +3,7 @@ import {
   PRODUCT_CITY_MAX,
   PRODUCT_DESCRIPTION_MAX,
   PRODUCT_IMAGES_MAX,
+  PRODUCT_PAGE_SIZE,
   PRODUCT_TITLE_MAX,
   productApi,
   visibleLength,
@@ -19,7 +20,16 @@ import { memberText } from '../posts/text.js';
 import { reindexProduct, unindexProduct } from '../search/index_writer.js';
 import { asStoredOr, dropOriginals, keepOriginals } from '../text/originals.js';
 import { findOwnUpload } from '../uploads/queries.js';
-import { deleteProduct, insertProducts, listProducts, productOwner, productTexts, updateProduct, type ProductFields } from './queries.js';
+import {
+  deleteProduct,
+  insertProducts,
+  listProducts,
+  productOwner,
+  productPage,
+  productTexts,
+  updateProduct,
+  type ProductFields,
+} from './queries.js';
 
 /** A refusal that names the field it is about, so the form can point at it. */
 const fieldError = (code: ErrorCode, field: keyof CreateProductBody, message: string) => new HttpError(400, code, message, { field });
@@ -89,8 +99,8 @@ export const productRoutes = routeModule('product-routes', {}, async (app) => {
 
   app.get('/api/products', { schema: productApi.list }, async (request) => {
     const viewerId = await optionalUser(request);
-    const { category, q, includeSold = false } = request.query;
-    return { items: await listProducts(db, viewerId, { category, q, availableOnly: !includeSold }) };
+    const { category, q, includeSold = false, cursor, limit = PRODUCT_PAGE_SIZE } = request.query;
+    return productPage(db, viewerId, { category, q, availableOnly: !includeSold, cursor, limit });
   });
 
   // One product, for a link to it (a notification); hidden across a block like the list.

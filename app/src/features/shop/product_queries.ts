@@ -1,9 +1,10 @@
 import { pageItems } from '../../core/page_items';
-import type { QueryClient } from '@tanstack/react-query';
+import { InfiniteQueryObserver, infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { answerConverted } from '../as_typed/converted_note';
 import type { ApiClient } from '../../core/api';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
+import { isJsonObject } from '../../models/json_read';
 import { Product } from '../../models/product';
 
 // Products: the shop's lists and listing an item. Every call to the server about products goes
@@ -49,18 +50,65 @@ export async function productQuery(searchText: string, category: ProductCategory
   return { category, q: q || null };
 }
 
-/** One shop list, not paged; `category` null asks for every category. A record that cannot be read fails the whole load. */
-export function fetchProducts(
-  client: QueryClient,
-  api: Pick<ApiClient, 'products'>,
-  query: { category: ProductCategory | null; q: string | null; includeSold?: boolean },
-): Promise<Product[]> {
+/** What one shop list asks for; `category` null is every category. */
+export interface ProductListQuery {
+  category: ProductCategory | null;
+  q: string | null;
+  includeSold?: boolean;
+}
+
+/** The pages of a shop list loaded so far, read into records. */
+export interface ProductPages {
+  items: Product[];
+  /** Where the next page starts; null once the list has ended. */
+  nextCursor: string | null;
+}
+
+interface ProductPage {
+  items: Product[];
+  nextCursor: string | null;
+}
+
+function productPagesOptions(api: Pick<ApiClient, 'products'>, query: ProductListQuery) {
   const includeSold = query.includeSold ?? false;
-  return client.fetchQuery({
+  return infiniteQueryOptions({
     queryKey: productKeys.list(query.category, query.q, includeSold),
-    queryFn: async () => pageItems((await api.products(query.q ?? '', query.category, includeSold)).data, 'PRODUCTS').map(Product.fromJson),
+    queryFn: async ({ pageParam }): Promise<ProductPage> => {
+      const data = (await api.products(query.q ?? '', query.category, includeSold, pageParam)).data;
+      const nextCursor = isJsonObject(data) && typeof data.nextCursor === 'string' && data.nextCursor ? data.nextCursor : null;
+      return { items: pageItems(data, 'PRODUCTS').map(Product.fromJson), nextCursor };
+    },
+    initialPageParam: null as string | null,
+    getNextPageParam: (last: ProductPage) => last.nextCursor,
     staleTime: PRODUCTS_STALE_TIME,
   });
+}
+
+function joined(data: InfiniteData<ProductPage, unknown>): ProductPages {
+  const seen = new Set<string>();
+  // An item listed while the member scrolls moves the rest down a place; it is shown once.
+  const items = data.pages.flatMap((page) => page.items).filter((item) => !seen.has(item.id) && seen.add(item.id));
+  return { items, nextCursor: data.pages[data.pages.length - 1]?.nextCursor ?? null };
+}
+
+/** The first page of a shop list, asked afresh. A record that cannot be read fails the whole load. */
+export async function fetchProducts(client: QueryClient, api: Pick<ApiClient, 'products'>, query: ProductListQuery): Promise<ProductPages> {
+  const options = productPagesOptions(api, query);
+  // A reload starts from the top: pages loaded before are dropped, not asked again one by one.
+  client.removeQueries({ queryKey: options.queryKey, exact: true });
+  return joined(await client.fetchInfiniteQuery(options));
+}
+
+/** The list with its next page added; the pages loaded so far stay as they are. */
+export async function fetchMoreProducts(
+  client: QueryClient,
+  api: Pick<ApiClient, 'products'>,
+  query: ProductListQuery,
+): Promise<ProductPages> {
+  const result = await new InfiniteQueryObserver(client, productPagesOptions(api, query)).fetchNextPage();
+  if (result.error) throw result.error;
+  if (!result.data) throw new Error('PRODUCTS_NOT_LOADED');
+  return joined(result.data);
 }
 
 export type NewProduct = Parameters<ApiClient['createProduct']>[0];

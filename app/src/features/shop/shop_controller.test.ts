@@ -146,3 +146,51 @@ describe('loading', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('more pages', () => {
+  test('the next page continues the list on screen, once at a time, until the server says it has ended', async () => {
+    const shop = makeShop();
+    shop.selectCategory('Food');
+    (await server.received(1))[0]!.answer(200, { items: [product('a', 'Rice'), product('b', 'Tea')], nextCursor: 'c1' });
+    await until(() => titles(shop).length === 2);
+    // Words typed but not yet searched for do not change what the next page continues.
+    shop.setSearchText('radio');
+    void shop.loadMore();
+    void shop.loadMore();
+    const [, more] = await server.received(2);
+    expect([more!.url.searchParams.get('cursor'), more!.url.searchParams.get('category'), more!.url.searchParams.get('q')]).toEqual([
+      'c1',
+      'Food',
+      null,
+    ]);
+    // An item listed meanwhile pushed one already shown onto this page: it stays shown once.
+    more!.answer(200, { items: [product('b', 'Tea'), product('c', 'Salt')], nextCursor: null });
+    await until(() => !shop.state.value.loadingMore);
+    expect(titles(shop)).toEqual(['Rice', 'Tea', 'Salt']);
+    await shop.loadMore();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a failed next page keeps the grid and waits to be asked again; a reload meanwhile wins', async () => {
+    const shop = makeShop();
+    void shop.load();
+    (await server.received(1))[0]!.answer(200, { items: [product('a', 'Rice')], nextCursor: 'c1' });
+    await until(() => titles(shop).length === 1);
+    const failing = shop.loadMore();
+    (await server.received(2))[1]!.answer(503, { error: 'SERVICE_UNAVAILABLE', message: 'x' });
+    await failing;
+    expect(shop.state.value).toMatchObject({ loadingMore: false, moreFailed: true, errorText: null });
+    expect(titles(shop)).toEqual(['Rice']);
+
+    void shop.loadMore();
+    void shop.load();
+    const [, , late, reload] = await server.received(4);
+    reload!.answer(200, { items: [product('n', 'New')], nextCursor: null });
+    await until(() => titles(shop)[0] === 'New');
+    late!.answer(200, { items: [product('z', 'Late')], nextCursor: null });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(titles(shop)).toEqual(['New']);
+    expect(shop.state.value.moreFailed).toBe(false);
+  });
+});

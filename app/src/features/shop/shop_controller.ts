@@ -6,7 +6,14 @@ import type { ValueNotifier } from '../../core/observable';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
-import { fetchProducts, productListedNotifier, productQuery, type ProductCategory } from './product_queries';
+import {
+  fetchMoreProducts,
+  fetchProducts,
+  productListedNotifier,
+  productQuery,
+  type ProductCategory,
+  type ProductListQuery,
+} from './product_queries';
 
 export interface ShopState {
   category: ProductCategory;
@@ -14,7 +21,13 @@ export interface ShopState {
   /** Sold items are found only when asked for. */
   showSold: boolean;
   items: readonly Product[];
+  /** Where the next page starts; null once the list has ended. */
+  nextCursor: string | null;
   loading: boolean;
+  /** The next page is on its way. */
+  loadingMore: boolean;
+  /** The last next page failed; the end of the grid offers to try again instead of asking by itself. */
+  moreFailed: boolean;
   /** The message of the last failed load; shown only while there is nothing else to show. */
   errorText: string | null;
 }
@@ -47,7 +60,10 @@ export class ShopController extends ScreenController<ShopState> {
       searchText: '',
       showSold: false,
       items: [],
+      nextCursor: null,
       loading: true,
+      loadingMore: false,
+      moreFailed: false,
       errorText: null,
     });
   }
@@ -81,19 +97,50 @@ export class ShopController extends ScreenController<ShopState> {
     void this.load();
   };
 
+  /** The list the grid shows, which a next page continues. */
+  private shownQuery: ProductListQuery | null = null;
+
+  /** The list as the member now asks for it: search words, category and the sold filter. */
+  private async listQuery(): Promise<ProductListQuery> {
+    const { searchText, category, showSold } = this.state.value;
+    return { ...(await productQuery(searchText, category)), includeSold: showSold };
+  }
+
+  private get queries(): QueryClient {
+    return this.options.queries ?? appQueryClient;
+  }
+
   load = async (): Promise<void> => {
     const generation = ++this.generation;
     this.set({ loading: true, errorText: null });
-    const { searchText, category, showSold } = this.state.value;
     try {
-      const query = { ...(await productQuery(searchText, category)), includeSold: showSold };
-      const items = await fetchProducts(this.options.queries ?? appQueryClient, this.options.api, query);
+      const query = await this.listQuery();
+      const { items, nextCursor } = await fetchProducts(this.queries, this.options.api, query);
       if (generation !== this.generation) return;
-      this.set({ items, loading: false });
+      this.shownQuery = query;
+      this.set({ items, nextCursor, loading: false, loadingMore: false, moreFailed: false });
     } catch (failure) {
       if (generation !== this.generation) return;
       // The grid keeps the last good list; the message shows only on an empty page.
       this.set({ loading: false, errorText: ApiError.from(failure).localized(this.options.tr) });
+    }
+  };
+
+  /** Adds the next page, once at a time; a reload started meanwhile wins. */
+  loadMore = async (): Promise<void> => {
+    const { loading, loadingMore, nextCursor } = this.state.value;
+    const query = this.shownQuery;
+    if (loading || loadingMore || !nextCursor || !query) return;
+    const generation = this.generation;
+    this.set({ loadingMore: true, moreFailed: false });
+    try {
+      // The list on screen goes on, whatever has been typed in the search field since.
+      const { items, nextCursor: next } = await fetchMoreProducts(this.queries, this.options.api, query);
+      if (generation !== this.generation) return;
+      this.set({ items, nextCursor: next, loadingMore: false });
+    } catch {
+      if (generation !== this.generation) return;
+      this.set({ loadingMore: false, moreFailed: true });
     }
   };
 

@@ -8,9 +8,10 @@ import { kelvoNavigatorKey } from '../../core/navigator';
 import { useController } from '../../core/screen_controller';
 import { KelvoLoadingSkeleton } from '../../core/skeletons';
 import type { Product } from '../../models/product';
-import { FilledButton, IconButton } from '../../ui/buttons';
+import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
 import { Chip, ChipRow } from '../../ui/chips';
 import { Icon } from '../../ui/icons';
+import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
@@ -83,6 +84,42 @@ export function ProductCard({ product, api }: { product: Product; api: ApiClient
   );
 }
 
+/**
+ * The end of the grid. Its watcher reaches a screen and a half above the last row, so the next page
+ * is asked for before the member gets there; it is watched afresh after every page, which also
+ * fills a tall screen. A failed page waits for a tap rather than asking again on its own.
+ */
+function GridEnd(props: {
+  shown: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+  failed: boolean;
+  onMore: () => void;
+}): JSX.Element | null {
+  const { shown, hasMore, loadingMore, failed, onMore } = props;
+  const watcher = useRef<HTMLSpanElement>(null);
+  const latest = useRef(onMore);
+  latest.current = onMore;
+  useEffect(() => {
+    const element = watcher.current;
+    if (!element || !hasMore || failed || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && latest.current());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [shown, hasMore, failed]);
+  if (!hasMore) return null;
+  return (
+    <div className="kelvo-shop__end" data-shop-end={failed ? 'failed' : loadingMore ? 'loading' : 'waiting'}>
+      <span ref={watcher} className="kelvo-shop__end-watcher" aria-hidden="true" />
+      {failed ? (
+        <TextButton onClick={onMore}>{tr('retry', 'Retry')}</TextButton>
+      ) : (
+        loadingMore && <CircularProgress size={28} label={tr('loading', 'Loading')} />
+      )}
+    </div>
+  );
+}
+
 /** The empty and the failed page: pulling or the button tries again, or offers to list an item. */
 function EmptyShop(props: { onListItem: () => void; onRetry: () => Promise<void>; errorText: string | null }): JSX.Element {
   const { onListItem, onRetry, errorText } = props;
@@ -136,6 +173,13 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
           {items.map((product) => (
             <ProductCard key={product.id} product={product} api={api} />
           ))}
+          <GridEnd
+            shown={items.length}
+            hasMore={state.nextCursor !== null}
+            loadingMore={state.loadingMore}
+            failed={state.moreFailed}
+            onMore={() => void controller.loadMore()}
+          />
         </div>
       </PullToRefresh>
     );
