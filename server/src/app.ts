@@ -16,7 +16,7 @@ import { registerCompression } from './http/compression.js';
 import { registerErrorHandler } from './http/error_handler.js';
 import { healthRoutes } from './http/health.js';
 import { refuseNulCharacters } from './http/refuse_nul.js';
-import { logRequests } from './http/request_log.js';
+import { OneLinePerRequest } from './http/request_log.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security_headers.js';
 import { mailPlugin } from './mail/mail_plugin.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -62,8 +62,7 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 export async function buildApp({ config, db, https = null, logger = true, logStream, pushAgent }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...(logStream ? { stream: logStream } : {}) } : false,
-    // Each request is logged once, by logRequests.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A phone streaming a video must not hold a restart hostage.
@@ -83,7 +82,6 @@ export async function assembleApp(
   app.decorate('db', db);
   registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
   registerErrorHandler(app);
-  logRequests(app);
   refuseNulCharacters(app);
   await registerCompression(app);
 
