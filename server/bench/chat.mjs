@@ -1,11 +1,18 @@
 // Chat benchmark: 1,000 Socket.IO clients (in pairs, one conversation per pair) send messages at
-// a steady total rate against a server on loopback, and every acknowledgement is timed. Prints
-// acknowledged messages per second, p50/p99 acknowledgement latency, and the messages that were
-// lost or delivered twice. Bounded: fixed client count, fixed duration.
+// a steady offered rate against servers on loopback, and every acknowledgement is timed. Three
+// set-ups one after the other: one process on SQLite, one on PostgreSQL, two on PostgreSQL with
+// Redis between them (each member of a pair on a different process, so every message crosses).
+// Each prints offered and acknowledged messages per second, p50/p99 acknowledgement latency,
+// and the messages that were lost or delivered twice. Messages mix English, Myanmar Unicode and
+// Zawgyi as members send them. Bounded: fixed client count, fixed duration.
 //
-// Settings: CHAT_BENCH_CLIENTS (1000), CHAT_BENCH_RATE total messages per second (5000),
-// CHAT_BENCH_SECONDS measured seconds (10), CHAT_BENCH_WORKERS client processes (6).
+// Settings: CHAT_BENCH_CLIENTS (1000), CHAT_BENCH_RATE messages per second offered to each
+// process (10000), CHAT_BENCH_SECONDS measured seconds (10), CHAT_BENCH_WORKERS client processes
+// (6), CHAT_BENCH_POSTGRES_URL (else KELVO_TEST_POSTGRES_URL) and CHAT_BENCH_REDIS_URL (else
+// KELVO_TEST_REDIS_URL): without them the set-ups that need them are skipped, and
+// CHAT_BENCH_ONLY=sqlite|postgres|redis runs one set-up.
 import { fork, spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -13,77 +20,125 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '..');
 const clientCount = Number(process.env.CHAT_BENCH_CLIENTS ?? 1000);
-const rate = Number(process.env.CHAT_BENCH_RATE ?? 5000);
+const ratePerProcess = Number(process.env.CHAT_BENCH_RATE ?? 10_000);
 const measureMs = Number(process.env.CHAT_BENCH_SECONDS ?? 10) * 1000;
 const workers = Number(process.env.CHAT_BENCH_WORKERS ?? 6);
+const postgresUrl = process.env.CHAT_BENCH_POSTGRES_URL || process.env.KELVO_TEST_POSTGRES_URL;
+const redisUrl = process.env.CHAT_BENCH_REDIS_URL || process.env.KELVO_TEST_REDIS_URL;
+const only = process.env.CHAT_BENCH_ONLY;
 const warmupMs = 2000;
-const GOAL_RATE = 5000;
+const GOAL_RATE = 10_000;
 const GOAL_P99_MS = 50;
+const GOAL_SCALE = 1.7;
 
-const server = spawn(
-  process.execPath,
-  [
-    ...(process.env.CHAT_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.CHAT_BENCH_PROFILE] : []),
-    '--import',
-    'tsx',
-    path.join(here, 'chat', 'server.ts'),
-  ],
-  {
+function startServer(env) {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat', 'server.ts')], {
     cwd: serverRoot,
-    env: { ...process.env, CHAT_BENCH_CLIENTS: String(clientCount) },
+    env: { ...process.env, CHAT_BENCH_CLIENTS: String(clientCount), ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
-  },
-);
-const serverLines = readline.createInterface({ input: server.stdout });
-const nextServerLine = () => new Promise((resolve) => serverLines.once('line', (line) => resolve(JSON.parse(line))));
+  });
+  const lines = readline.createInterface({ input: server.stdout });
+  const next = () => new Promise((resolve) => lines.once('line', (line) => resolve(JSON.parse(line))));
+  return { server, next };
+}
 
-const { origin, clients } = await nextServerLine();
+/** One set-up: its servers, the clients spread over them, the figures. */
+async function run({ name, processes, env }) {
+  const first = startServer(env);
+  const started = [first];
+  const { origin, clients, schema } = await first.next();
+  const origins = [origin];
+  for (let p = 1; p < processes; p++) {
+    const joiner = startServer({ ...env, CHAT_BENCH_SCHEMA: schema });
+    started.push(joiner);
+    origins.push((await joiner.next()).origin);
+  }
+  const rate = ratePerProcess * processes;
+  console.log(
+    `\n${name}: ${clients.length} clients in ${workers} processes, ${rate} messages/s offered for ${measureMs / 1000} s after ${warmupMs / 1000} s warm-up`,
+  );
+
+  // Both members of a conversation share a worker, so neither leaves while the other still sends.
+  const placed = clients.map((client, i) => ({ ...client, origin: origins[i % origins.length] }));
+  const slices = Array.from({ length: workers }, (_, w) => placed.filter((_, i) => Math.floor(i / 2) % workers === w));
+  const job = (slice) => JSON.stringify({ clients: slice, ratePerClient: rate / clients.length, warmupMs, measureMs });
+  const children = slices.map((slice) => fork(path.join(here, 'chat', 'clients.mjs'), [job(slice)], { cwd: serverRoot }));
+  let ready = 0;
+  const results = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolve, reject) => {
+          child.on('message', (message) => {
+            if (!message.ready) return resolve(message);
+            ready += 1;
+            // Everyone connected: start the clock for all workers at once.
+            if (ready === children.length) for (const each of children) each.send({ go: Date.now() + 100 });
+          });
+          child.on('exit', (code) => code !== 0 && reject(new Error(`client worker exited with ${code}`)));
+        }),
+    ),
+  );
+
+  const figures = [];
+  for (const each of [...started].reverse()) {
+    each.server.stdin.end();
+    figures.unshift(await each.next());
+  }
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
+  const acked = new Set(results.flatMap((r) => r.ackedIds));
+  const heard = new Set(results.flatMap((r) => r.heardIds));
+  const lost = [...acked].filter((id) => !heard.has(id)).length;
+  const sum = (key) => results.reduce((total, r) => total + r[key], 0);
+  const duplicates = sum('duplicates');
+  // Throughput counts acknowledgements that arrived inside the window, so a server that falls
+  // behind is not credited with work it finished later; offered counts what was sent in it.
+  const perSecond = sum('ackedInWindow') / (measureMs / 1000);
+  const offered = sum('sentInWindow') / (measureMs / 1000);
+  const p50 = pct(50);
+  const p99 = pct(99);
+  console.log(`  offered ${offered.toFixed(0)} messages/s, acknowledged ${perSecond.toFixed(0)} messages/s (goal ${GOAL_RATE})`);
+  console.log(`  acknowledgement latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal p99 < ${GOAL_P99_MS} ms)`);
+  console.log(
+    `  ${acked.size} acknowledged, ${figures[0].stored} stored, ${lost} never delivered, ${duplicates} delivered twice, ${sum('refused')} refused, ${sum('timedOut')} timed out`,
+  );
+  for (const [p, f] of figures.entries()) {
+    console.log(`  server ${p + 1} event loop delay p99 ${f.loopDelayP99Ms.toFixed(1)} ms, max ${f.loopDelayMaxMs.toFixed(1)} ms`);
+  }
+  const met = perSecond >= GOAL_RATE && p99 < GOAL_P99_MS && lost === 0 && duplicates === 0;
+  console.log(`  goals ${met ? 'met' : 'NOT met'}`);
+  return perSecond;
+}
+
 console.log(
-  `chat: ${clients.length} clients in ${workers} processes, ${rate} messages/s for ${measureMs / 1000} s after ${warmupMs / 1000} s warm-up`,
+  `chat benchmark; load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`,
 );
-
-// Both members of a conversation share a worker, so neither leaves while the other still sends.
-const slices = Array.from({ length: workers }, (_, w) => clients.filter((_, i) => Math.floor(i / 2) % workers === w));
-const job = (slice) => JSON.stringify({ origin, clients: slice, ratePerClient: rate / clients.length, warmupMs, measureMs });
-const children = slices.map((slice) => fork(path.join(here, 'chat', 'clients.mjs'), [job(slice)], { cwd: serverRoot }));
-let ready = 0;
-const results = await Promise.all(
-  children.map(
-    (child) =>
-      new Promise((resolve, reject) => {
-        child.on('message', (message) => {
-          if (!message.ready) return resolve(message);
-          ready += 1;
-          // Everyone connected: start the clock for all workers at once.
-          if (ready === children.length) for (const each of children) each.send({ go: Date.now() + 100 });
-        });
-        child.on('exit', (code) => code !== 0 && reject(new Error(`client worker exited with ${code}`)));
-      }),
-  ),
-);
-
-server.stdin.end();
-const { stored, loopDelayP99Ms, loopDelayMaxMs } = await nextServerLine();
-
-const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
-const acked = new Set(results.flatMap((r) => r.ackedIds));
-const heard = new Set(results.flatMap((r) => r.heardIds));
-const lost = [...acked].filter((id) => !heard.has(id)).length;
-const duplicates = results.reduce((sum, r) => sum + r.duplicates, 0);
-const refused = results.reduce((sum, r) => sum + r.refused, 0);
-const timedOut = results.reduce((sum, r) => sum + r.timedOut, 0);
-// Throughput counts acknowledgements that arrived inside the window, so a server that falls
-// behind is not credited with work it finished later.
-const perSecond = results.reduce((sum, r) => sum + r.ackedInWindow, 0) / (measureMs / 1000);
-const p50 = pct(50);
-const p99 = pct(99);
-
-console.log(`chat: ${perSecond.toFixed(0)} acknowledged messages/s (goal ${GOAL_RATE})`);
-console.log(`chat: acknowledgement latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal p99 < ${GOAL_P99_MS} ms)`);
-console.log(
-  `chat: ${acked.size} acknowledged, ${stored} stored, ${lost} never delivered, ${duplicates} delivered twice, ${refused} refused, ${timedOut} timed out`,
-);
-console.log(`chat: server event loop delay p99 ${loopDelayP99Ms.toFixed(1)} ms, max ${loopDelayMaxMs.toFixed(1)} ms`);
-const met = perSecond >= GOAL_RATE && p99 < GOAL_P99_MS && lost === 0 && duplicates === 0;
-console.log(`chat: goals ${met ? 'met' : 'NOT met'}`);
+const setups = [
+  { key: 'sqlite', name: 'one process, SQLite', processes: 1, env: {} },
+  ...(postgresUrl
+    ? [{ key: 'postgres', name: 'one process, PostgreSQL', processes: 1, env: { CHAT_BENCH_DATABASE_URL: postgresUrl } }]
+    : []),
+  ...(postgresUrl && redisUrl
+    ? [
+        {
+          key: 'redis',
+          name: 'two processes, PostgreSQL + Redis',
+          processes: 2,
+          env: { CHAT_BENCH_DATABASE_URL: postgresUrl, CHAT_BENCH_REDIS_URL: redisUrl },
+        },
+      ]
+    : []),
+];
+if (!postgresUrl) console.log('(no CHAT_BENCH_POSTGRES_URL or KELVO_TEST_POSTGRES_URL: the PostgreSQL set-ups are skipped)');
+else if (!redisUrl) console.log('(no CHAT_BENCH_REDIS_URL or KELVO_TEST_REDIS_URL: the two-process set-up is skipped)');
+const rates = {};
+for (const setup of setups.filter((s) => !only || s.key === only)) rates[setup.key] = await run(setup);
+if (rates.postgres && rates.redis) {
+  const scale = rates.redis / rates.postgres;
+  console.log(
+    `\ntwo processes acknowledge ${scale.toFixed(2)}× one on PostgreSQL (goal at least ${GOAL_SCALE}×): ${scale >= GOAL_SCALE ? 'met' : 'NOT met'}`,
+  );
+}

@@ -4,7 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { io } from 'socket.io-client';
 
-const { origin, clients, ratePerClient, warmupMs, measureMs } = JSON.parse(process.argv[2]);
+const { clients, ratePerClient, warmupMs, measureMs } = JSON.parse(process.argv[2]);
+
+// What members send: English, Myanmar Unicode and Zawgyi, each made distinct by its number.
+const TEXTS = ['See you at the market at 5, bring the bike', 'ကျွန်တော် ထမင်းစားပြီးပြီ', 'ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ'];
 
 const latencies = [];
 const seen = new Map(); // message id -> times heard through message:new
@@ -12,10 +15,11 @@ const ackedIds = [];
 let refused = 0;
 let timedOut = 0;
 let ackedInWindow = 0; // acknowledgements that arrived inside the measured window
+let sentInWindow = 0; // messages sent inside it: the load actually offered
 
 function connect(client) {
   return new Promise((resolve, reject) => {
-    const socket = io(origin, { transports: ['websocket'], auth: { token: client.token }, reconnection: false, forceNew: true });
+    const socket = io(client.origin, { transports: ['websocket'], auth: { token: client.token }, reconnection: false, forceNew: true });
     socket.once('connect', () => {
       socket.emit('conversation:join', client.conversationId, (answer) =>
         answer?.ok ? resolve(socket) : reject(new Error(answer?.error)),
@@ -51,10 +55,11 @@ await Promise.all(
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const sentAt = performance.now();
       const measured = Date.now() >= measureFrom;
+      if (measured) sentInWindow += 1;
       const payload = {
         conversationId: client.conversationId,
         msgType: 'text',
-        content: `bench ${index} ${n++}`,
+        content: `${TEXTS[n % TEXTS.length]} ${index} ${n++}`,
         mediaUrl: null,
         durationSec: null,
         productId: null,
@@ -85,4 +90,6 @@ await Promise.all(
 await new Promise((resolve) => setTimeout(resolve, 500));
 for (const socket of sockets) socket.disconnect();
 const duplicates = [...seen.values()].filter((times) => times > 1).length;
-process.send({ latencies, ackedInWindow, ackedIds, heardIds: [...seen.keys()], duplicates, refused, timedOut }, () => process.exit(0));
+process.send({ latencies, ackedInWindow, sentInWindow, ackedIds, heardIds: [...seen.keys()], duplicates, refused, timedOut }, () =>
+  process.exit(0),
+);
