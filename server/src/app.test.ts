@@ -1,13 +1,18 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { assembleApp, buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { createTestApp, testDatabases, type TestApp } from './test/test_app.js';
+
+const run = promisify(execFile);
 
 describe.each(testDatabases)('service shell on %s', (kind) => {
   let t: TestApp;
@@ -90,3 +95,11 @@ test('at the default level each request leaves one log line, naming its answer a
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('closing the app finishes in a process that nothing else holds open (search reader threads included)', async () => {
+  const script = fileURLToPath(new URL('./test/close_alone.ts', import.meta.url));
+  // The child loads the whole app from its sources: slow on a busy machine, hence the long bound.
+  const { stdout, stderr } = await run(process.execPath, ['--conditions=kelvo-source', '--import', 'tsx', script], { timeout: 80_000 });
+  expect(stderr).toBe('');
+  expect(stdout).toBe('closed\n');
+}, 90_000);

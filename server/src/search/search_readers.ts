@@ -74,6 +74,9 @@ export class SearchReaders {
         (reader) =>
           new Promise<void>((resolve) => {
             reader.worker.once('exit', () => resolve());
+            // Held until it has ended, or a process closing with nothing else left would stop
+            // before the rest of its shutdown ran.
+            reader.worker.ref();
             reader.worker.postMessage('close');
           }),
       ),
