@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { preparedQuery, type Db } from '../db/database.js';
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import { otherMember } from './conversations.js';
@@ -26,31 +26,6 @@ interface Pending extends MessageWrite {
 
 const BATCH = 256;
 
-const COLUMNS = [
-  'id',
-  'conversationId',
-  'senderId',
-  'msgType',
-  'content',
-  'mediaUrl',
-  'durationSec',
-  'productId',
-  'clientId',
-  'productSnapshot',
-  'createdAt',
-] as const satisfies readonly (keyof MessageRow)[];
-
-// The two writes of a message, built once: a batch runs them hundreds of times a second.
-const insertRow = preparedQuery(COLUMNS, (db, stand) =>
-  db
-    .insertInto('messages')
-    .values(stand as unknown as NewMessage)
-    .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing()),
-);
-const touchConversation = preparedQuery(['id', 'lastMessage', 'updatedAt'], (db, { id, lastMessage, updatedAt }) =>
-  db.updateTable('conversations').set({ lastMessage, updatedAt }).where('id', '=', id),
-);
-
 /** Every column given, so the row stored is the row answered without reading it back. */
 function fullRow(row: NewMessage): MessageRow {
   return {
@@ -75,8 +50,7 @@ const pairKey = (a: string, b: string) => `${a}|${b}`;
  * Stores a batch in the transaction given. Whether each sender may still write to their
  * conversation (a member of it, no block either way) is read once for the whole batch inside the
  * same transaction, so a block or a deleted account anywhere stops the very next batch without a
- * query per message. Then each row, then each conversation touched once, with its batch's last
- * stored message (what per-message updates would have left).
+ * query per message. Then the rows that may go, and the conversations they touch.
  */
 async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWrite[]): Promise<WriteOutcome[]> {
   const people = [...new Set(batch.flatMap((item) => [item.row.senderId, item.recipientId]))];
@@ -88,30 +62,42 @@ async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWr
   const blocked = new Set(blocks.map((block) => pairKey(block.blockerId, block.blockedId)));
   const membersOf = new Map(conversations.map((conversation) => [conversation.id, conversation]));
 
-  const outcomes: WriteOutcome[] = [];
-  const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
-  for (const item of batch) {
+  const outcomes: (WriteOutcome | MessageRow)[] = batch.map((item) => {
     const { senderId, conversationId } = item.row;
     const members = membersOf.get(conversationId);
-    if (!members || otherMember(members, senderId) !== item.recipientId) {
-      outcomes.push({ kind: 'refused', code: 'NOT_FOUND' });
-      continue;
-    }
+    if (!members || otherMember(members, senderId) !== item.recipientId) return { kind: 'refused', code: 'NOT_FOUND' };
     if (blocked.has(pairKey(senderId, item.recipientId)) || blocked.has(pairKey(item.recipientId, senderId))) {
-      outcomes.push({ kind: 'refused', code: 'BLOCKED' });
-      continue;
+      return { kind: 'refused', code: 'BLOCKED' };
     }
-    const row = fullRow(item.row);
-    const { numAffectedRows } = await insertRow(trx, row);
-    if (Number(numAffectedRows ?? 0) !== 1) {
-      outcomes.push({ kind: 'repeat' });
-      continue;
-    }
-    outcomes.push({ kind: 'stored', row });
-    latest.set(conversationId, { lastMessage: item.inboxText, updatedAt: row.createdAt });
+    return fullRow(item.row);
+  });
+  const rows = outcomes.filter((outcome): outcome is MessageRow => !('kind' in outcome));
+  if (rows.length === 0) return outcomes as WriteOutcome[];
+
+  // One statement for the rows and one for their conversations, whatever the batch's size: on
+  // PostgreSQL each statement is a round trip.
+  const inserted = await trx
+    .insertInto('messages')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing())
+    .returning('id')
+    .execute();
+  const storedIds = new Set(inserted.map((row) => row.id));
+  // Each conversation shows its batch's last stored message (what one update per message would leave).
+  const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
+  const answers = outcomes.map((outcome, i): WriteOutcome => {
+    if ('kind' in outcome) return outcome;
+    if (!storedIds.has(outcome.id)) return { kind: 'repeat' };
+    latest.set(outcome.conversationId, { lastMessage: batch[i]!.inboxText, updatedAt: outcome.createdAt });
+    return { kind: 'stored', row: outcome };
+  });
+  if (latest.size > 0) {
+    const touched = sql.join([...latest].map(([id, touch]) => sql`(${id}, ${touch.lastMessage}, ${touch.updatedAt})`));
+    await sql`with touched (id, last_message, updated_at) as (values ${touched})
+      update conversations set "lastMessage" = touched.last_message, "updatedAt" = touched.updated_at
+      from touched where conversations.id = touched.id`.execute(trx);
   }
-  for (const [id, touch] of latest) await touchConversation(trx, { id, ...touch });
-  return outcomes;
+  return answers;
 }
 
 /** Stores one message in a transaction of its own, with the same checks as a batch. */
