@@ -26,15 +26,39 @@ function asAck(value: unknown): Ack | null {
   return typeof value === 'function' ? (value as Ack) : null;
 }
 
+/** Events still being handled on any connection, so a closing server can let them finish. */
+class InFlight {
+  private count = 0;
+  private waiters: (() => void)[] = [];
+
+  track(task: () => Promise<void>): () => Promise<void> {
+    this.count++;
+    return () =>
+      task().finally(() => {
+        if (--this.count === 0) for (const wake of this.waiters.splice(0)) wake();
+      });
+  }
+
+  settled(): Promise<void> {
+    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
 /**
  * Runs a connection's events one after another, so a join lands before the sends behind it and
  * messages are stored (and acknowledged) in the order the member sent them.
  */
-function serialQueue(): (task: () => Promise<void>) => void {
+function serialQueue(inFlight: InFlight): (task: () => Promise<void>) => void {
   let tail = Promise.resolve();
   return (task) => {
-    tail = tail.then(task, task);
+    const tracked = inFlight.track(task);
+    tail = tail.then(tracked, tracked);
   };
+}
+
+export interface SocketEvents {
+  /** Resolves once every event already received has been handled (stored, acknowledged, relayed). */
+  settled(): Promise<void>;
 }
 
 export function registerSocketEvents(
@@ -43,13 +67,14 @@ export function registerSocketEvents(
   onError: (error: unknown) => void,
   onStored: MessageListener,
   quota: MessageQuota,
-): void {
+): SocketEvents {
+  const inFlight = new InFlight();
   const writer = new MessageWriter(db);
   const store = writer.write.bind(writer);
   io.on('connection', (socket: Socket) => {
     const userId = socketUserId(socket);
     const members: MembershipCache = new Map();
-    const run = serialQueue();
+    const run = serialQueue(inFlight);
     void socket.join(userRoom(userId));
 
     const refuse = (ack: Ack | null, error: unknown) => {
@@ -133,4 +158,5 @@ export function registerSocketEvents(
       });
     });
   });
+  return { settled: () => inFlight.settled() };
 }

@@ -16,6 +16,8 @@ declare module 'fastify' {
 
 // Chat events are small (4000 characters at most); anything bigger is refused by the transport.
 const MAX_EVENT_BYTES = 64 * 1024;
+/** How long a closing server waits for the events it already has. */
+const SETTLE_MS = 5000;
 
 /**
  * The realtime channel on the app's own HTTP(S) server, same origin, path /socket.io/. WebSocket
@@ -43,7 +45,7 @@ export const chatChannelPlugin = fp(
     // One process alone needs no shared count: its own bucket is the whole truth.
     const quota = new MessageQuota(app.config.chatMessagesPerMinute, relay.kind === 'local' ? null : app.limits);
     app.addHook('onClose', async () => quota.close());
-    registerSocketEvents(
+    const events = registerSocketEvents(
       io,
       app.db,
       onError,
@@ -57,6 +59,8 @@ export const chatChannelPlugin = fp(
     // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
+      // Messages already received are stored, answered and relayed before the relay goes.
+      await Promise.race([events.settled(), new Promise((resolve) => setTimeout(resolve, SETTLE_MS).unref())]);
       io.engine.close();
       await io.of('/').adapter.close();
       await relay.close();
