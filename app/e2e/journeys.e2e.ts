@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
+import { signedInMember } from './stored_session';
 
 // The real app and server (with its demo content), walked as a new member or a visitor would.
 const stage = serverAndBrowser();
@@ -68,5 +69,82 @@ describe('a visitor without an account', () => {
       .click();
     await expect.poll(() => currentRoute(page)).toBe('home');
     await context.close();
+  });
+});
+
+let members = 0;
+
+async function member() {
+  const signed = await signedInMember(stage.browser, stage.server, {
+    email: `journeys${++members}-${Date.now()}@example.com`,
+    displayName: `Journey ${members}`,
+  });
+  await signed.page.locator('[data-home-frame]').waitFor();
+  return signed;
+}
+
+async function postOf(signed: Awaited<ReturnType<typeof member>>, caption: string): Promise<string> {
+  const made = await signed.request.post('/api/posts', {
+    headers: { authorization: `Bearer ${signed.token}` },
+    data: { caption, mediaType: 'text', postType: 'general' },
+  });
+  expect(made.ok()).toBe(true);
+  return ((await made.json()) as { id: string }).id;
+}
+
+describe('addresses', () => {
+  test('a post and a profile are named in the address, survive a reload and open from a shared link', async () => {
+    const author = await member();
+    const { page } = author;
+    const postId = await postOf(author, 'Manau festival practice on Sunday');
+
+    await page.goto(`/?post=${postId}`);
+    await page.locator(`[data-route-current] [data-post-detail="${postId}"]`).waitFor();
+    await page.reload();
+    await page.locator(`[data-route-current] [data-post-detail="${postId}"]`).waitFor();
+    expect(new URL(page.url()).searchParams.get('post')).toBe(postId);
+    await page.screenshot({ path: path.join(shots, 'linked-post-light.png') });
+    // Back from a linked screen is the home screen, and the address names nothing.
+    await page
+      .locator('[data-route-current]')
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    expect(new URL(page.url()).search).toBe('');
+
+    // Another member's profile opened in the app names itself; a reload comes back to it.
+    const other = await member();
+    await page.goto(`/?profile=${other.userId}`);
+    await page.locator(`[data-user-profile="${other.userId}"]`).waitFor();
+    await page.reload();
+    await page.locator(`[data-user-profile="${other.userId}"]`).waitFor();
+
+    // A visitor with the shared post's address sees the post, over a home screen to browse on.
+    const visitor = await stage.phone();
+    await visitor.page.goto(`/?post=${postId}`);
+    await visitor.page.locator(`[data-route-current] [data-post-detail="${postId}"]`).waitFor();
+    await visitor.page.goBack();
+    await expect.poll(() => currentRoute(visitor.page)).toBe('home');
+    // An address naming something that is gone says so, with Retry, instead of an empty page.
+    await visitor.page.goto('/?product=no-such-item');
+    await visitor.page.locator('[data-linked-screen="failed"] button').getByText(languageTable('my')('retry')).waitFor();
+    await visitor.context.close();
+    await other.context.close();
+    await author.context.close();
+  });
+
+  test('back on another tab comes to Home first, then leaves', async () => {
+    const signed = await member();
+    const { page } = signed;
+    await page.locator('[data-nav-item="videos"]').click();
+    await expect.poll(() => page.locator('[data-home-frame]').getAttribute('data-home-index')).toBe('1');
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-home-frame]').getAttribute('data-home-index')).toBe('0');
+    expect(await currentRoute(page)).toBe('home');
+    await page.locator('[data-nav-item="shop"]').click();
+    await page.locator('[data-nav-item="home"]').click();
+    // Back to Home by the tab itself leaves no extra step behind: the next back would leave the app.
+    await expect.poll(() => page.evaluate(() => (history.state as { kelvoDepth?: number } | null)?.kelvoDepth)).toBe(0);
+    await signed.context.close();
   });
 });

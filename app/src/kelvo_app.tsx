@@ -4,7 +4,12 @@ import { ApiClient } from './core/api';
 import { localeProvider, type LanguageCode } from './core/app_locale';
 import type { LocalStore } from './core/local_store';
 import { AppLocalizations, LocalizationScope, setCurrentLocalizations } from './core/localization';
-import { kelvoNavigatorKey, type KelvoNavigator } from './core/navigator';
+import type { DeepLink } from './core/deep_link';
+import { kelvoNavigatorKey, type KelvoNavigator, type RouteSpec } from './core/navigator';
+import { chatRoute } from './features/chat/chat_routes';
+import { linkedPostRoute } from './features/posts/posts_routes';
+import { userProfileRoute } from './features/profile/profile_routes';
+import { linkedProductRoute } from './features/shop/shop_routes';
 import { NavigatorView } from './core/navigator_view';
 import { useNotifier } from './core/observable';
 import { appQueryClient } from './core/query_client';
@@ -38,10 +43,35 @@ export function createApiClient(store: LocalStore, key: { current: KelvoNavigato
   return api;
 }
 
-/** Puts the first screen on an empty stack: home with a restored session, welcome otherwise. */
-function showFirstRoute(navigator: KelvoNavigator, hasSession: boolean): void {
+/** The screen an address names, opened over home. */
+function linkedRoute(link: DeepLink): RouteSpec {
+  switch (link.kind) {
+    case 'post':
+    case 'video':
+      return linkedPostRoute(link);
+    case 'product':
+      return linkedProductRoute(link);
+    case 'profile':
+      return userProfileRoute(link.id);
+    case 'chat':
+      return chatRoute(link.id);
+  }
+}
+
+/**
+ * Puts the first screens on an empty stack: home with a restored session, welcome otherwise; a
+ * screen the address names (a reload, a shared link) goes over home. A visitor may look at what a
+ * link shows, but a chat needs an account.
+ */
+function showFirstRoute(navigator: KelvoNavigator, hasSession: boolean, link: DeepLink | null): void {
   if (navigator.routes.value.length > 0) return;
-  void navigator.push(hasSession ? homeRoute() : welcomeRoute());
+  const opens = link && (hasSession || link.kind !== 'chat') ? link : null;
+  if (!hasSession && !opens) {
+    void navigator.push(welcomeRoute());
+    return;
+  }
+  void navigator.push(homeRoute());
+  if (opens) void navigator.push(linkedRoute(opens));
 }
 
 export type TableLoader = (code: LanguageCode) => Promise<AppLocalizations>;
@@ -53,6 +83,8 @@ export interface KelvoAppProps {
   loadTable?: TableLoader;
   /** Tie the stack to the browser's history (back button); tests may leave it off. */
   history?: boolean;
+  /** The screen the address named at start-up, opened over the first screen. */
+  startLink?: DeepLink | null;
 }
 
 /**
@@ -65,6 +97,7 @@ export function KelvoApp({
   navigator = kelvoNavigatorKey.current,
   loadTable = AppLocalizations.load,
   history,
+  startLink = null,
 }: KelvoAppProps): JSX.Element {
   const locale = useNotifier(localeProvider);
   const theme = ThemeController.instance;
@@ -72,7 +105,7 @@ export function KelvoApp({
   const [table, setTable] = useState<AppLocalizations | null>(null);
   const newestLoad = useRef(0);
   const hasTable = useRef(false);
-  useState(() => showFirstRoute(navigator, hasSession));
+  useState(() => showFirstRoute(navigator, hasSession, startLink));
 
   useEffect(() => {
     const ticket = ++newestLoad.current;

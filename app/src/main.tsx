@@ -1,3 +1,4 @@
+import { linkIn } from './core/deep_link';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { localeProvider, restoreLocale } from './core/app_locale';
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   startPostOutbox(api);
   restoreLocale(store);
   const hasSession = api.token !== null && api.token !== '';
+  // Read before anything moves the stack: the address names what this start reopens.
+  const startLink = linkIn(window.location.href);
 
   // Fetch the first screen's code and its language table while React starts; both loaders keep
   // what they fetched, so the root finds them ready.
@@ -52,7 +55,7 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <ProviderContainer api={api} queryClient={appQueryClient}>
-        <KelvoApp hasSession={hasSession} />
+        <KelvoApp hasSession={hasSession} startLink={startLink} />
       </ProviderContainer>
     </StrictMode>,
   );

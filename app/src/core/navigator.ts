@@ -1,3 +1,4 @@
+import { addressWith, type DeepLink } from './deep_link';
 import type { ReactNode } from 'react';
 import { ValueNotifier } from './observable';
 
@@ -15,6 +16,8 @@ export interface RouteSpec<T = unknown> {
   dismissible?: boolean;
   /** Menus: the point (viewport pixels) the menu opens from. */
   anchor?: { x: number; y: number };
+  /** What the location bar names while this page is on top, so a reload or a shared address returns to it. */
+  link?: DeepLink;
 }
 
 export interface ActiveRoute<T = unknown> {
@@ -33,6 +36,15 @@ export interface NavigatorObserver {
 }
 
 const HISTORY_KEY = 'kelvoDepth';
+
+/** The link of the top page; dialogs, sheets and menus over it leave the address as it is. */
+function topLink(entries: readonly RouteEntry[]): DeepLink | null {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i]!;
+    if (entry.kind === 'page') return entry.routeSpec.link ?? null;
+  }
+  return null;
+}
 
 /**
  * Asked before the member leaves a route (back, barrier, Escape) while it holds unsaved work;
@@ -95,6 +107,10 @@ export class KelvoNavigator {
   private window: Window | null = null;
   /** The depth of the history entry the browser is on, relative to our base entry. */
   private historyDepth = 0;
+  /** Puts the top page's link in the location bar. */
+  private syncLink: () => void = () => undefined;
+  /** Runs on back from the first route instead of leaving the app; one history entry holds its place. */
+  private rootBack: (() => void) | null = null;
   /** A traversal we started ourselves is in flight; its popstate is ours, not the member's. */
   private traversing = false;
   /** Where focus goes when the route uncovered by a pop takes over. */
@@ -226,8 +242,18 @@ export class KelvoNavigator {
     this.traversing = false;
     const onPopState = (event: PopStateEvent) => this.onPopState(event);
     win.addEventListener('popstate', onPopState);
+    // The address follows the stack from its first change on: until then it still names what the
+    // start-up opens.
+    this.syncLink = () => {
+      const address = addressWith(win.location.href, topLink(this.entries));
+      if (address !== win.location.pathname + win.location.search + win.location.hash)
+        win.history.replaceState(win.history.state, '', address);
+    };
+    const stopLinks = this.routes.subscribe(this.syncLink);
     this.syncHistory();
     return () => {
+      stopLinks();
+      this.syncLink = () => undefined;
       win.removeEventListener('popstate', onPopState);
       if (this.window === win) this.window = null;
     };
@@ -240,19 +266,38 @@ export class KelvoNavigator {
     this.traversing = false;
     this.historyDepth = depth;
     if (!wasOurs) {
-      // The member went back (or forward). Each step back asks the top route to close.
-      let steps = this.entries.length - 1 - depth;
-      while (steps-- > 0 && this.maybePop()) {
-        /* keep popping */
+      // The member went back (or forward). Each step back asks the top route to close; a step
+      // back from the first route goes to its own handler, when it has one.
+      let steps = this.wantedDepth() - depth;
+      while (steps > 0 && this.entries.length > 1 && this.maybePop()) steps--;
+      const handler = this.rootBack;
+      if (steps > 0 && this.entries.length === 1 && handler) {
+        this.rootBack = null;
+        handler();
       }
     }
     this.syncHistory();
+    // A step through the history brings back that entry's address, which may name a screen since closed.
+    if (!this.traversing) this.syncLink();
+  }
+
+  /**
+   * While a handler is set, back on the first route runs it (once) instead of leaving the app:
+   * the home screen goes back to its Home tab first.
+   */
+  setRootBack(handler: (() => void) | null): void {
+    this.rootBack = handler;
+    this.syncHistory();
+  }
+
+  private wantedDepth(): number {
+    return Math.max(0, this.entries.length - 1) + (this.rootBack ? 1 : 0);
   }
 
   private syncHistory(): void {
     const win = this.window;
     if (!win || this.traversing) return;
-    const wanted = Math.max(0, this.entries.length - 1);
+    const wanted = this.wantedDepth();
     if (this.historyDepth < wanted) {
       const state = (win.history.state ?? {}) as Record<string, unknown>;
       while (this.historyDepth < wanted) {

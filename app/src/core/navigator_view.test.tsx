@@ -150,4 +150,44 @@ describe('the history', () => {
     expect(names(navigator)).toEqual(['signIn']);
     detach();
   });
+
+  test('with a root handler, back from the first route runs it once instead of leaving; routes above still pop first', async () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('home'));
+    const detach = navigator.attachHistory(window);
+    let handled = 0;
+    navigator.setRootBack(() => handled++);
+    expect(history.state).toMatchObject({ kelvoDepth: 1 });
+    void navigator.push(page('detail'));
+    expect(history.state).toMatchObject({ kelvoDepth: 2 });
+
+    let popped = waitForPopState();
+    history.back();
+    await popped;
+    expect(names(navigator)).toEqual(['home']);
+    expect(handled).toBe(0);
+    popped = waitForPopState();
+    history.back();
+    await popped;
+    expect(handled).toBe(1);
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.state).toMatchObject({ kelvoDepth: 0 });
+    detach();
+  });
+
+  test('the location bar names the top page; a dialog over it keeps the name, and a page without one clears it', () => {
+    const navigator = new KelvoNavigator();
+    void navigator.push(page('home'));
+    history.replaceState(null, '', '/?lang=kac');
+    const detach = navigator.attachHistory(window);
+    void navigator.push(page('post', { link: { kind: 'post', id: 'p1' } }));
+    expect(location.search).toBe('?lang=kac&post=p1');
+    void navigator.push(page('menu', { kind: 'dialog' }));
+    expect(location.search).toBe('?lang=kac&post=p1');
+    void navigator.push(page('profile', { link: { kind: 'profile', id: 'u2' } }));
+    expect(location.search).toBe('?lang=kac&profile=u2');
+    void navigator.pushAndRemoveAll(page('signIn'));
+    expect(location.search).toBe('?lang=kac');
+    detach();
+  });
 });

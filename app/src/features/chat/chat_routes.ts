@@ -26,6 +26,7 @@ export function chatRoute(options: ChatRouteOptions | string): RouteSpec {
   const { conversationId, title, product, otherUser } = given;
   return {
     name: 'chat',
+    link: { kind: 'chat', id: conversationId },
     build: () => createElement(ChatScreen, { conversationId, title, product: product ?? null, otherUser: otherUser ?? null }),
   };
 }

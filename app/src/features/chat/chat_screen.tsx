@@ -30,7 +30,6 @@ import { userProfileRoute } from '../profile/profile_routes';
 import { fetchProduct } from '../shop/product_queries';
 import { productDetailRoute } from '../shop/shop_routes';
 import { ChatController, statusOf, type ChatMember, type MessageStatus } from './chat_controller';
-import { setChatAddress } from './chat_address';
 import { clockTime, withDaySeparators } from './chat_time';
 import { offerPush } from '../discovery/push_offer';
 import { markConversationSeen } from './chat_unread_queries';
@@ -68,7 +67,6 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
   const lang = useSyncExternalStore(localeProvider.subscribe, () => localeProvider.value);
   const menuButton = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  useChatAddress(props.conversationId);
 
   // A message of the member's own goes to the bottom of the list, wherever they had scrolled.
   const ownCount = state.pending.length + state.uploads.length + state.messages.filter((m) => m.senderId === controller.userId).length;
@@ -232,14 +230,6 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
       )}
     </div>
   );
-}
-
-/** The chat's address stays in the location bar while it is shown, so a reload comes back to it. */
-function useChatAddress(conversationId: string): void {
-  useEffect(() => {
-    setChatAddress(conversationId);
-    return () => setChatAddress(null);
-  }, [conversationId]);
 }
 
 function ChatAvatar({ url }: { url: string | null }): JSX.Element {

@@ -7,8 +7,7 @@ import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import { whenIdle } from '../../core/when_idle';
 import { showAppBadge } from '../../platform/app_badge';
-import { chatInAddress } from '../chat/chat_address';
-import { chatRoute, messagesInboxRoute } from '../chat/chat_routes';
+import { messagesInboxRoute } from '../chat/chat_routes';
 import { useUnreadConversations } from '../chat/chat_unread_queries';
 import { notificationsRoute, searchRoute } from '../discovery/discovery_routes';
 import { useUnreadNotifications } from '../discovery/notification_queries';
@@ -81,9 +80,6 @@ export default function HomeScreen(): JSX.Element {
       // A phone that allowed push stays registered under this session, in the language shown.
       refreshPush(api);
     });
-    // A reload inside a chat comes back to it.
-    const linkedChat = chatInAddress();
-    if (linkedChat) void kelvoNavigatorKey.current.push(chatRoute(linkedChat));
     const onLanguage = () => refreshPush(api);
     localeProvider.addListener(onLanguage);
     return () => {
@@ -96,6 +92,13 @@ export default function HomeScreen(): JSX.Element {
   }, [api, queryClient]);
 
   const { index, chromeVisible, routeVisible, feedFilter } = state;
+  // Back on another tab comes to Home first; only back on Home leaves the app.
+  const awayFromHome = index !== 0;
+  useEffect(() => {
+    const navigator = kelvoNavigatorKey.current;
+    navigator.setRootBack(awayFromHome ? () => controller.selectTab(0) : null);
+    return () => navigator.setRootBack(null);
+  }, [awayFromHome, controller]);
   const opened = useOpenedTabs(index);
   const composer = composerValues(api, state.composerProfile);
   const feedActive = index === 0 && routeVisible;

@@ -1,7 +1,12 @@
 import { createElement } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api';
+import type { DeepLink } from '../../core/deep_link';
+import { LinkedScreen } from '../../core/linked_screen';
 import type { Post } from '../../models/post';
+import { fetchPost } from './post_queries';
 
 const PostDetailScreen = lazyScreen(() => import('./post_detail_screen'));
 
@@ -10,5 +15,20 @@ const PostDetailScreen = lazyScreen(() => import('./post_detail_screen'));
  * list that opened it can drop it.
  */
 export function postDetailRoute(post: Post): RouteSpec<boolean> {
-  return { name: 'postDetail', build: () => createElement(PostDetailScreen, { post }) };
+  return { name: 'postDetail', link: postLink(post.id, post.mediaType), build: () => createElement(PostDetailScreen, { post }) };
+}
+
+/** A video post is linked as a video, any other as a post; both open the post's page. */
+function postLink(id: string, mediaType: string | null | undefined): DeepLink {
+  return { kind: mediaType === 'video' ? 'video' : 'post', id };
+}
+
+/** The post an address names, fetched by its id. */
+export function linkedPostRoute(link: DeepLink): RouteSpec<boolean> {
+  const load = (queries: QueryClient, api: ApiClient) => fetchPost(queries, api, link.id);
+  return {
+    name: 'postDetail',
+    link,
+    build: () => createElement(LinkedScreen<Post>, { load, render: (post) => createElement(PostDetailScreen, { post }) }),
+  };
 }

@@ -10,7 +10,7 @@ const BlockedMembersScreen = lazyScreen(() => import('./blocked_members_screen')
 
 /** Opens another member's profile (from a post's author, a video's author or a chat's menu). */
 export function userProfileRoute(userId: string): RouteSpec {
-  return { name: 'userProfile', build: () => createElement(UserProfileScreen, { userId }) };
+  return { name: 'userProfile', link: { kind: 'profile', id: userId }, build: () => createElement(UserProfileScreen, { userId }) };
 }
 
 /** Opens the form on the profile shown; closes with true once the profile was saved. */
