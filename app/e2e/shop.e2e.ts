@@ -338,7 +338,7 @@ describe('the shop', () => {
     await seller.context.close();
   });
 
-  test('a seller edits the price in Myanmar digits and marks the item sold; the buyer sees "Sold"; delete takes it out of the shop', async () => {
+  test('a seller lists three photos, edits the price in Myanmar digits and marks it sold; the buyer sees "Sold" on the card and in the chat; delete takes it out', async () => {
     const seller = await member('Hkawn');
     const page = seller.page;
     await settled(page);
@@ -399,6 +399,26 @@ describe('the shop', () => {
     // Editing the price kept every photo, in its order.
     await expect.poll(stripUrls).toEqual(arranged);
 
+    // A buyer asks about it while it is for sale: the chat holds its card.
+    const buyer = await member('Naw', { language: 'my' });
+    const bp = buyer.page;
+    await settled(bp);
+    const forSale = shop(bp).locator('[data-product-card]').filter({ hasText: 'Bamboo basket' });
+    await forSale.click();
+    const buyerDetail = bp.locator('[data-product-detail]');
+    await buyerDetail.waitFor();
+    const started = bp.waitForResponse((r) => r.url().endsWith('/api/conversations') && r.request().method() === 'POST');
+    await buyerDetail.getByRole('button', { name: my('chatToBuy') }).click();
+    const conversationId = ((await (await started).json()) as { id: string }).id;
+    const chatCard = bp.locator('[data-chat-screen] li[data-msg-type="product_card"] .kelvo-chat__product');
+    await expect.poll(() => chatCard.count()).toBe(1);
+    expect(await chatCard.innerText()).not.toContain(my('sold'));
+    await expect.poll(async () => (await messages(buyer, conversationId)).length).toBe(1);
+    await bp.goBack();
+    await buyerDetail.waitFor();
+    await bp.goBack();
+    await buyerDetail.waitFor({ state: 'detached' });
+
     await detail.locator('[data-own-item-menu] button').click();
     await page.getByRole('menuitem', { name: en('markSold') }).click();
     await expect.poll(() => detail.locator('[data-product-status]').getAttribute('data-product-status')).toBe('sold');
@@ -418,11 +438,13 @@ describe('the shop', () => {
     await detail.waitFor();
     await detail.locator('[data-own-item-menu] button').waitFor();
 
-    // A buyer's shop leaves the sold item out until asked, then marks it.
-    const buyer = await member('Naw', { language: 'my' });
-    const bp = buyer.page;
-    await settled(bp);
-    expect(await cardTitles(bp)).not.toContain('Bamboo basket');
+    // The buyer's shop leaves the sold item out until asked, then marks it.
+    await productsAnswered(bp, () =>
+      shop(bp)
+        .getByRole('button', { name: my('all'), exact: true })
+        .click(),
+    );
+    await expect.poll(() => cardTitles(bp)).not.toContain('Bamboo basket');
     await productsAnswered(bp, () =>
       shop(bp)
         .getByRole('button', { name: my('showSold'), exact: true })
@@ -435,13 +457,25 @@ describe('the shop', () => {
     expect(await buyerCard.locator('.kelvo-product-card__price').innerText()).toBe('၂၅,၀၀၀ MMK');
     await bp.screenshot({ path: path.join(shots, 'sold-grid-my.png') });
     await buyerCard.click();
-    const buyerDetail = bp.locator('[data-product-detail]');
     await buyerDetail.waitFor();
     expect(await buyerDetail.innerText()).toContain(`Putao · ${my('sold')}`);
     expect(await buyerDetail.getByRole('button', { name: my('chatToBuy') }).count()).toBe(0);
     await buyerDetail.locator('[data-product-seller]').click();
     await bp.locator(`[data-route="userProfile"][data-route-current]`).waitFor();
-    await buyer.context.close();
+
+    // The card in the buyer's earlier chat says it has sold.
+    await bp.goto('/');
+    await bp.locator('[data-route="home"]').waitFor();
+    await bp
+      .getByRole('button', { name: my('chat'), exact: true })
+      .first()
+      .click();
+    const row = bp.locator(`[data-conversation-id="${conversationId}"]`);
+    await row.click();
+    await expect.poll(() => chatCard.getAttribute('data-product-state')).toBe('sold');
+    await expect.poll(() => chatCard.innerText()).toContain(my('sold'));
+    await animationsFinished(bp);
+    await bp.screenshot({ path: path.join(shots, 'chat-card-sold-my.png') });
 
     // Delete asks first; cancelling keeps the item.
     await detail.locator('[data-own-item-menu] button').click();
@@ -459,10 +493,15 @@ describe('the shop', () => {
     await detail.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-my-profile="ready"] [data-listing]').count()).toBe(0);
     await page.locator('[data-nav-item="shop"]').click();
-    const everything = (await (await seller.context.request.get('/api/products?includeSold=true')).json()) as {
+    const everything = (await (await seller.context.request.get('/api/products?includeSold=true&limit=50')).json()) as {
       items: { title: string }[];
     };
     expect(everything.items.map((item) => item.title)).not.toContain('Bamboo basket');
+    // And the buyer's card no longer offers it.
+    await bp.reload();
+    await expect.poll(() => chatCard.getAttribute('data-product-state')).toBe('removed');
+    expect(await chatCard.innerText()).toContain(my('chatProductRemovedShort'));
+    await buyer.context.close();
     await productsAnswered(page, () =>
       shop(page)
         .getByRole('button', { name: en('showSold'), exact: true })
