@@ -23,8 +23,10 @@ beforeAll(async () => {
   bundle = await bundleForPage(ENTRY);
 });
 
+// A page of the app's origin that does not start the app: the app would check the planted session
+// with the server and sign it out while the test reads it.
 async function load(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto('/api/health');
   await page.evaluate(bundle);
 }
 
