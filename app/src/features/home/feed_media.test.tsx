@@ -136,7 +136,7 @@ describe('feed video preview', () => {
   const retryButton = () => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('Retry'))!;
   const muteButton = () => host.querySelector('button[aria-label="Unmute video"], button[aria-label="Mute video"]');
 
-  test('exactly half visible does not start the video; more than half starts it muted; half or less stops it', async () => {
+  test('exactly half visible does not start the video; more than half starts it muted; it stops only below 30 %', async () => {
     render(true);
     await report('1', 0.5);
     expect(players).toHaveLength(0);
@@ -154,11 +154,52 @@ describe('feed video preview', () => {
     expect(stateOf('1')).toBe('playing');
     expect(host.querySelector('video')).toBe(players[0]!.element);
     expect(muteButton()?.getAttribute('aria-label')).toBe('Unmute video');
+    // Between the lines a started video goes on: resting near half visible does not flicker.
     await report('1', 0.4);
+    await report('1', 0.3);
+    expect(players[0]!.value.playing).toBe(true);
+    expect(players[0]!.disposeCount).toBe(0);
+    await report('1', 0.2);
     expect(manager.activeOwnerId).toBeNull();
     expect(players[0]!.disposeCount).toBe(1);
     expect(stateOf('1')).toBe('idle');
     expect(host.querySelector('video')).toBeNull();
+  });
+
+  test('a portrait frame keeps its height when its player is given back, so stopping never moves the feed', async () => {
+    render(true);
+    const frameHeight = () => (host.querySelector('[data-feed-frame]') as HTMLElement).style.height;
+    const before = frameHeight();
+    await report('1', 0.9);
+    await act(async () => {
+      players[0]!.finishInit(720, 1280);
+      await settle();
+    });
+    const portrait = frameHeight();
+    expect(portrait).not.toBe(before);
+    await report('1', 0.1);
+    expect(players[0]!.disposeCount).toBe(1);
+    expect(frameHeight()).toBe(portrait);
+    // Coming back starts once; further crossings while it plays do not start it again.
+    await report('1', 0.7);
+    await report('1', 0.9);
+    expect(players).toHaveLength(2);
+  });
+
+  test('a tap on a fully visible video plays it, even after another one took over', async () => {
+    render(true, ['1', '2']);
+    await report('1', 1);
+    await report('2', 0.6);
+    expect(manager.activeOwnerId).toBe('feed:2');
+    // Scrolling a little moves the second across another line: it does not take over again.
+    await report('2', 0.7);
+    await act(async () => {
+      (host.querySelector('[data-feed-video="1"] .kelvo-feed-media__tap') as HTMLElement).click();
+      await settle();
+    });
+    expect(manager.activeOwnerId).toBe('feed:1');
+    await report('2', 0.8);
+    expect(manager.activeOwnerId).toBe('feed:1');
   });
 
   test('two previews more than half visible: the latest report plays, the other shows no mute button', async () => {

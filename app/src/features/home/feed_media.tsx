@@ -161,9 +161,14 @@ export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; 
   );
 }
 
-/** More than half of it on screen, and the feed itself is showing. */
-function mayPlay(active: boolean, fraction: number): boolean {
-  return active && fraction > 0.5;
+/** A video starts once more than half of it is on screen... */
+const START_FRACTION = 0.5;
+/** ...and, once started, stops only when less than this is: a video resting near the line does not flicker. */
+const STOP_FRACTION = 0.3;
+
+/** Whether a video may play now, given whether it already was (the feed itself must be showing). */
+function mayPlay(active: boolean, fraction: number, started: boolean): boolean {
+  return active && (started ? fraction >= STOP_FRACTION : fraction > START_FRACTION);
 }
 
 /**
@@ -186,7 +191,17 @@ export function FeedVideoPreview(props: {
   const state = usePlaybackFor(ownerId, manager);
   const box = useRef<HTMLDivElement>(null);
   const fraction = useRef(0);
+  /** Past the start line and not yet below the stop line. */
+  const started = useRef(false);
   const [visibleEnough, setVisibleEnough] = useState(false);
+  // The frame keeps the video's shape once known (from its picture, then its player), so that
+  // starting or giving back the player never resizes it and moves what is visible.
+  const [knownRatio, setKnownRatio] = useState<number | null>(null);
+  const learnRatio = useCallback((ratio: number | undefined) => {
+    if (!usable(ratio)) return;
+    setKnownRatio((old) => (old === ratio ? old : ratio));
+  }, []);
+  const onThumbnailSize = useCallback((width: number, height: number) => learnRatio(width / height), [learnRatio]);
   const saving = useDataSaverActive();
   const inputs = useRef({ active, videoUrl, ownerId, manager, saving });
   inputs.current = { active, videoUrl, ownerId, manager, saving };
@@ -195,18 +210,20 @@ export function FeedVideoPreview(props: {
 
   const _activate = useCallback(() => {
     const now = inputs.current;
-    if (!mayPlay(now.active, fraction.current)) void now.manager.deactivate(now.ownerId);
+    if (!mayPlay(now.active, fraction.current, started.current)) void now.manager.deactivate(now.ownerId);
     else if (!now.saving || tapped.current) void now.manager.activate(now.ownerId, now.videoUrl, true);
   }, []);
 
   useVisibleFraction(box, (visible) => {
     fraction.current = visible;
-    setVisibleEnough(visible > 0.5);
     const now = inputs.current;
-    if (!mayPlay(now.active, visible)) {
+    const was = started.current;
+    started.current = mayPlay(true, visible, was);
+    setVisibleEnough(started.current);
+    if (!mayPlay(now.active, visible, was)) {
       tapped.current = false;
       void now.manager.deactivate(now.ownerId);
-    } else _activate();
+    } else if (!was) _activate();
   });
 
   // New inputs: stop when it may not play, start again when what it plays changed.
@@ -215,7 +232,7 @@ export function FeedVideoPreview(props: {
     const before = previous.current;
     previous.current = { active, videoUrl };
     if (!before) return;
-    if (!mayPlay(active, fraction.current)) void manager.deactivate(ownerId);
+    if (!mayPlay(active, fraction.current, started.current)) void manager.deactivate(ownerId);
     else if (before.active === active && before.videoUrl === videoUrl) return;
     else _activate();
   }, [active, videoUrl, manager, ownerId, _activate]);
@@ -224,11 +241,13 @@ export function FeedVideoPreview(props: {
 
   const failed = state.failure !== null;
   const loading = active && state.current && !failed && (state.buffering || !state.initialized);
-  const ratio = state.initialized ? safeFeedAspectRatio(state.aspectRatio, VIDEO_RATIO) : VIDEO_RATIO;
+  const playerRatio = state.current && state.initialized ? state.aspectRatio : undefined;
+  useEffect(() => learnRatio(playerRatio), [playerRatio, learnRatio]);
+  const ratio = knownRatio ?? VIDEO_RATIO;
   const playable = active && visibleEnough;
 
   const onTap = () => {
-    if (!mayPlay(inputs.current.active, fraction.current)) return;
+    if (!mayPlay(inputs.current.active, fraction.current, started.current)) return;
     tapped.current = true;
     if (!failed && state.current && state.initialized) void manager.togglePlayback(ownerId);
     else _activate();
@@ -258,6 +277,7 @@ export function FeedVideoPreview(props: {
             isVideo={true}
             fit="contain"
             cacheWidth={feedCacheWidth(screen)}
+            onImageSize={onThumbnailSize}
           />
         )}
         <div
