@@ -110,8 +110,6 @@ describe('feed', () => {
     const jobCard = cards(page).first();
     await jobCard.locator('[data-job-box]').waitFor();
     expect(await jobCard.getByRole('button', { name: 'Inquire' }).count()).toBe(1);
-    // Job listings never show their media in the card.
-    expect(await page.locator('[data-post-card] [data-feed-frame]').count()).toBe(0);
     await page.screenshot({ path: '/tmp/kelvo-feed-jobs.png' });
 
     await page.getByRole('tab', { name: 'For You' }).click();
@@ -719,6 +717,65 @@ describe('publishing without a connection', () => {
     await expect.poll(() => page.locator('[data-queued-post]').count(), { timeout: 20_000 }).toBe(0);
     expect(sent).toBe(2);
     expect(await published(member, 'The answer never came back')).toBe(1);
+    await member.context.close();
+  });
+});
+
+describe('own job listing', () => {
+  test('shows its photo, offers no Inquire to its poster, and an edit changes its title, pay and place', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(320, 200);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0a7';
+      context.fillRect(0, 0, 320, 200);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp', quality: 0.8 })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    });
+    const uploaded = await member.context.request.post('/api/uploads/media', {
+      headers: { authorization: `Bearer ${member.token}` },
+      multipart: { file: { name: 'shop.webp', mimeType: 'image/webp', buffer: Buffer.from(photo, 'base64') } },
+    });
+    const mediaUrl = ((await uploaded.json()) as { mediaUrl: string }).mediaUrl;
+    const jobId = await createPost(member, {
+      postType: 'job',
+      mediaType: 'photo',
+      mediaUrl,
+      jobTitle: 'Shop helper',
+      salaryRange: '250,000',
+      jobLocation: 'Myitkyina',
+      caption: 'Mornings only',
+    });
+    await page.reload();
+    const job = card(page, jobId);
+    await job.locator('[data-feed-frame] img').waitFor();
+    expect(await job.getByRole('button', { name: 'Inquire' }).count()).toBe(0);
+
+    await job.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit post' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit post' });
+    await dialog.getByRole('textbox', { name: 'Job Title' }).fill('   ');
+    await dialog.getByRole('button', { name: 'Save changes' }).click();
+    await dialog.getByText('Job title is required.').waitFor();
+    await dialog.getByRole('textbox', { name: 'Job Title' }).fill('Shop assistant');
+    await dialog.getByRole('textbox', { name: 'Salary (MMK)' }).fill('300,000');
+    await dialog.getByRole('textbox', { name: 'Township / Location' }).fill('Waingmaw');
+    await dialog.getByRole('textbox', { name: 'Caption' }).fill('Mornings and Saturdays');
+    await page.screenshot({ path: '/tmp/kelvo-edit-job.png' });
+    await dialog.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => job.locator('[data-job-box]').innerText()).toContain('Shop assistant');
+    const box = await job.locator('[data-job-box]').innerText();
+    expect(box).toContain('300,000 MMK');
+    expect(box).toContain('Waingmaw');
+    expect(await job.innerText()).toContain('Mornings and Saturdays');
+
+    // The details page shows the same, with the photo and without Inquire.
+    await job.getByRole('button', { name: 'View details' }).click();
+    const detail = page.locator(`[data-post-detail="${jobId}"]`);
+    await detail.locator('.kelvo-detail__photo img').waitFor();
+    expect(await detail.locator('[data-job-box]').innerText()).toContain('Shop assistant');
+    expect(await detail.getByRole('button', { name: 'Inquire' }).count()).toBe(0);
     await member.context.close();
   });
 });

@@ -93,9 +93,27 @@ export const postApi = {
   one: route({ params: PostParams, response: { 200: PostSchema, ...failures } }),
   editCaption: route({
     params: PostParams,
-    body: Type.Object({ caption: Type.String({ maxLength: CAPTION_MAX * 4 }) }),
+    body: Type.Object({
+      caption: Type.String({ maxLength: CAPTION_MAX * 4 }),
+      /** A job listing's fields, changed with the caption; left out, they stay as they are. */
+      job: Type.Optional(
+        Type.Object({
+          jobTitle: Type.String({ maxLength: JOB_FIELD_MAX * 4 }),
+          salaryRange: Type.Union([Type.String({ maxLength: JOB_FIELD_MAX * 4 }), Type.Null()]),
+          jobLocation: Type.Union([Type.String({ maxLength: JOB_FIELD_MAX * 4 }), Type.Null()]),
+        }),
+      ),
+    }),
     response: {
-      200: Type.Object({ id: Type.String(), caption: Type.String(), held: Type.Boolean(), converted: Type.Boolean() }),
+      200: Type.Object({
+        id: Type.String(),
+        caption: Type.String(),
+        jobTitle: NullableString(),
+        salaryRange: NullableString(),
+        jobLocation: NullableString(),
+        held: Type.Boolean(),
+        converted: Type.Boolean(),
+      }),
       ...failures,
     },
   }),

@@ -23,6 +23,13 @@ import { serverErrorCode } from './api_error';
 import { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
 import type { LocalStore } from './local_store';
 
+/** A job listing's fields as its author edits them. */
+export interface JobEdit {
+  jobTitle: string;
+  salaryRange: string | null;
+  jobLocation: string | null;
+}
+
 /** Signing out must not hang on a bad connection: the session ends here either way. */
 const SIGN_OUT_TIMEOUT_MS = 5000;
 export { metadataFor, resolveMediaUrl, type UploadMetadata, type UploadSource } from './api_media';
@@ -281,8 +288,8 @@ export class ApiClient {
     return this.http.post<Answer<typeof postApi.create>>('/api/posts', body);
   }
 
-  updatePost(postId: string, caption: string): Promise<ApiResponse<typeof postApi.editCaption>> {
-    return this.http.patch<Answer<typeof postApi.editCaption>>(`/api/posts/${segment(postId)}`, { caption });
+  updatePost(postId: string, caption: string, job?: JobEdit): Promise<ApiResponse<typeof postApi.editCaption>> {
+    return this.http.patch<Answer<typeof postApi.editCaption>>(`/api/posts/${segment(postId)}`, { caption, ...(job ? { job } : {}) });
   }
 
   /** The member's own text as typed, when the server stored it converted from Zawgyi (else null). */

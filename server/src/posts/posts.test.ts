@@ -221,6 +221,35 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect((await t.app.inject({ method: 'DELETE', url: `/api/posts/${id}`, headers: alice.headers })).statusCode).toBe(404);
   });
 
+  it("edits a job listing's fields with its caption; a blank title, job fields on a regular post and another member are refused", async () => {
+    const jobId = await created(bob, { postType: 'job', jobTitle: 'Driver', salaryRange: '300,000', jobLocation: 'Bhamo', caption: 'old' });
+    const edit = (member: Member, id: string, payload: Record<string, unknown>) =>
+      t.app.inject({ method: 'PATCH', url: `/api/posts/${id}`, headers: member.headers, payload });
+    const changed = await edit(bob, jobId, {
+      caption: 'Apply soon',
+      job: { jobTitle: '  Bus driver ', salaryRange: '400,000', jobLocation: null },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(changed.json()).toMatchObject({ caption: 'Apply soon', jobTitle: 'Bus driver', salaryRange: '400,000', jobLocation: null });
+    expect((await feed('?type=job')).items.find((p) => p.id === jobId)).toMatchObject({
+      caption: 'Apply soon',
+      jobTitle: 'Bus driver',
+      salaryRange: '400,000',
+      jobLocation: null,
+    });
+    // The caption alone leaves the job's fields as they are.
+    expect((await edit(bob, jobId, { caption: 'Still open' })).json()).toMatchObject({ jobTitle: 'Bus driver', salaryRange: '400,000' });
+
+    const blank = await edit(bob, jobId, { caption: 'x', job: { jobTitle: '  ', salaryRange: null, jobLocation: null } });
+    expect([blank.statusCode, blank.json().error]).toEqual([400, 'JOB_TITLE_REQUIRED']);
+    const general = await created(bob, { caption: 'plain' });
+    expect((await edit(bob, general, { caption: 'x', job: { jobTitle: 'T', salaryRange: null, jobLocation: null } })).statusCode).toBe(400);
+    expect((await edit(alice, jobId, { caption: 'mine', job: { jobTitle: 'T', salaryRange: null, jobLocation: null } })).statusCode).toBe(
+      403,
+    );
+    expect((await feed('?type=job')).items.find((p) => p.id === jobId)).toMatchObject({ caption: 'Still open', jobTitle: 'Bus driver' });
+  });
+
   it('deleting a post keeps a picture that a product or another post still shows', async () => {
     const forProduct = await upload(t, alice, await png(), 'shop.png');
     const forPost = await upload(t, alice, await png(), 'twice.png');

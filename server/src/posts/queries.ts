@@ -225,8 +225,19 @@ export async function findPostByClientId(db: Db, userId: string, clientId: strin
     .executeTakeFirst();
 }
 
-export async function updateCaption(db: Db, postId: string, caption: string, moderation: ModerationState): Promise<void> {
-  await db.updateTable('posts').set({ caption, moderation }).where('id', '=', postId).execute();
+export interface JobFields {
+  jobTitle: string | null;
+  salaryRange: string | null;
+  jobLocation: string | null;
+}
+
+/** The caption, and a job listing's fields when given. */
+export async function updateCaption(db: Db, postId: string, caption: string, moderation: ModerationState, job?: JobFields): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set({ caption, moderation, ...(job ?? {}) })
+    .where('id', '=', postId)
+    .execute();
 }
 
 /** Likes, saves and comments go with the row (ON DELETE CASCADE). */

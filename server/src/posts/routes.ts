@@ -23,6 +23,7 @@ import {
   toggleSave,
   unusedMedia,
   updateCaption,
+  type JobFields,
 } from './queries.js';
 import { asStoredOr, dropOriginals, findOwnOriginal, keepOriginals } from '../text/originals.js';
 import { memberText } from './text.js';
@@ -38,6 +39,14 @@ const optionalField = (value: string | null | undefined) => {
   const text = limited(memberText(value), FIELD_MAX);
   return text === '' ? null : text;
 };
+
+/** A job listing's edited fields, checked as when it was made; other posts have none to edit. */
+function jobFields(postType: string, job: { jobTitle: string; salaryRange: string | null; jobLocation: string | null }): JobFields {
+  if (postType !== 'job') throw badRequest('BAD_REQUEST', 'Only a job listing has job fields');
+  const jobTitle = optionalField(job.jobTitle);
+  if (!jobTitle) throw badRequest('JOB_TITLE_REQUIRED', 'A job listing needs a job title');
+  return { jobTitle, salaryRange: optionalField(job.salaryRange), jobLocation: optionalField(job.jobLocation) };
+}
 
 async function requireMedia(db: Db, userId: string, url: string | null | undefined, kind: 'image' | 'video') {
   if (!url) return null;
@@ -166,15 +175,25 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     if (post.userId !== userId) throw forbidden();
     const typed = request.body.caption;
     const caption = limited(asStoredOr(typed, post.caption, memberText), CAPTION_MAX);
+    const job = request.body.job ? jobFields(post.postType, request.body.job) : undefined;
     // An edit is checked against the word lists like a new post, so it cannot slip words in later.
-    const words = post.moderation === null ? await matchedWords(db, [caption]) : [];
+    const words = post.moderation === null ? await matchedWords(db, [caption, job?.jobTitle, job?.salaryRange, job?.jobLocation]) : [];
     const held = post.moderation === 'held' || words.length > 0;
-    await updateCaption(db, post.id, caption, held ? 'held' : null);
+    await updateCaption(db, post.id, caption, held ? 'held' : null, job);
     if (words.length > 0) await queueHeld(db, 'post', post.id, userId, { category: 'auto_words', words });
     const converted = await keepOriginals(db, userId, [{ field: 'post_caption', refId: post.id, typed, stored: caption }]);
     await reindexPost(db, post.id);
     changed();
-    return { id: post.id, caption, held, converted };
+    const stored = (await findPost(db, post.id))!;
+    return {
+      id: post.id,
+      caption,
+      jobTitle: stored.jobTitle,
+      salaryRange: stored.salaryRange,
+      jobLocation: stored.jobLocation,
+      held,
+      converted,
+    };
   });
 
   app.delete('/api/posts/:id', { schema: postApi.remove }, async (request) => {

@@ -84,11 +84,11 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         )}
       </header>
 
-      {isJob && <JobBox post={post} onInquire={() => controller.inquire()} />}
+      {isJob && <JobBox post={post} onInquire={own ? undefined : () => controller.inquire()} />}
 
       {post.caption !== '' && <MyanmarText as="p" className="kelvo-post-card__caption" text={post.caption} />}
 
-      {!isJob && mediaUrl && post.mediaType === 'photo' && (
+      {mediaUrl && post.mediaType === 'photo' && (
         <div className="kelvo-post-card__media">
           <FeedPhotoPreview
             imageUrl={mediaUrl}
@@ -97,7 +97,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           />
         </div>
       )}
-      {!isJob && mediaUrl && post.mediaType === 'video' && (
+      {mediaUrl && post.mediaType === 'video' && (
         <div className="kelvo-post-card__media">
           <FeedVideoPreview post={post} videoUrl={mediaUrl} thumbnailUrl={api.resolveMediaUrl(post.thumbnailUrl)} active={active} />
         </div>

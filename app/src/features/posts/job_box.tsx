@@ -34,7 +34,7 @@ function PaymentsIcon(): JSX.Element {
 }
 
 /** A job's title, pay and place, and the button that asks the poster about it. */
-export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Element {
+export function JobBox(props: { post: Pick<Post, 'jobTitle' | 'salaryRange' | 'jobLocation'>; onInquire?: () => void }): JSX.Element {
   const { post } = props;
   return (
     <div className="kelvo-post-card__job" data-job-box="">
@@ -55,9 +55,12 @@ export function JobBox(props: { post: Post; onInquire: () => void }): JSX.Elemen
           )}
         </div>
       )}
-      <FilledButton block={false} icon="chat" onClick={props.onInquire}>
-        {tr('inquire', 'Inquire')}
-      </FilledButton>
+      {/* The poster has nobody to ask about their own job. */}
+      {props.onInquire && (
+        <FilledButton block={false} icon="chat" onClick={props.onInquire}>
+          {tr('inquire', 'Inquire')}
+        </FilledButton>
+      )}
     </div>
   );
 }

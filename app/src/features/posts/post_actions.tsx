@@ -1,24 +1,25 @@
 import { containsMyanmar } from '../../core/myanmar_text';
 import { showAsTyped } from '../as_typed/as_typed_view';
 import { useEffect, useRef, useState, type JSX } from 'react';
-import type { ApiClient } from '../../core/api';
+import type { ApiClient, JobEdit } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute, type RouteSpec } from '../../core/navigator';
 import { useController } from '../../core/screen_controller';
-import { CAPTION_MAX, type Post } from '../../models/post';
+import { CAPTION_MAX, JOB_FIELD_MAX, type Post } from '../../models/post';
 import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
 import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { ReportMenuButton } from '../moderation/report_flow';
-import { PostMenuController } from './post_menu_controller';
+import { PostMenuController, type PostEdit } from './post_menu_controller';
 import './post_actions.css';
 
 export interface OwnerPostMenuProps {
   api: Pick<ApiClient, 'userId' | 'updatePost' | 'textAsTyped' | 'restoreAsTyped' | 'deletePost'>;
-  post: Pick<Post, 'id' | 'userId' | 'caption'>;
+  post: Pick<Post, 'id' | 'userId' | 'caption' | 'postType' | 'jobTitle' | 'salaryRange' | 'jobLocation'>;
   onCaptionChanged?: (caption: string) => void;
+  onJobChanged?: (job: JobEdit) => void;
   onDeleted?: () => void;
   iconColor?: string;
 }
@@ -28,8 +29,14 @@ export function isOwnPost(api: Pick<ApiClient, 'userId'>, post: Pick<Post, 'user
   return !!api.userId && api.userId === post.userId;
 }
 
-function CaptionDialog(props: { route: ActiveRoute<string>; initial: string }): JSX.Element {
-  const [text, setText] = useState(props.initial);
+/** The author's edit of a post: its caption, and on a job listing its title, pay and place too. */
+function EditPostDialog(props: { route: ActiveRoute<PostEdit>; initial: PostEdit }): JSX.Element {
+  const { initial } = props;
+  const [text, setText] = useState(initial.caption);
+  const [title, setTitle] = useState(initial.job?.jobTitle ?? '');
+  const [salary, setSalary] = useState(initial.job?.salaryRange ?? '');
+  const [place, setPlace] = useState(initial.job?.jobLocation ?? '');
+  const [titleError, setTitleError] = useState<string | null>(null);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const field = box.current?.querySelector('textarea');
@@ -37,19 +44,43 @@ function CaptionDialog(props: { route: ActiveRoute<string>; initial: string }): 
     field.focus();
     field.setSelectionRange(field.value.length, field.value.length);
   }, []);
+  const save = () => {
+    if (initial.job && !title.trim()) {
+      setTitleError(tr('errorJobTitleRequired', 'Job title is required.'));
+      return;
+    }
+    const job = initial.job ? { jobTitle: title.trim(), salaryRange: salary.trim() || null, jobLocation: place.trim() || null } : null;
+    props.route.pop({ caption: text.trim(), job });
+  };
   return (
     <DialogCard
       title={tr('editPost', 'Edit post')}
       actions={
         <>
           <TextButton onClick={() => props.route.pop()}>{tr('cancel', 'Cancel')}</TextButton>
-          <FilledButton block={false} onClick={() => props.route.pop(text.trim())}>
+          <FilledButton block={false} onClick={save}>
             {tr('saveChanges', 'Save changes')}
           </FilledButton>
         </>
       }
     >
       <div ref={box} className="kelvo-caption-field">
+        {initial.job && (
+          <div className="kelvo-edit-job" data-edit-job="">
+            <TextField
+              label={tr('jobTitle', 'Job Title')}
+              value={title}
+              onChange={(value) => {
+                setTitle(value);
+                setTitleError(null);
+              }}
+              limit={JOB_FIELD_MAX}
+              error={titleError}
+            />
+            <TextField label={tr('salaryMmk', 'Salary (MMK)')} value={salary} onChange={setSalary} limit={JOB_FIELD_MAX} />
+            <TextField label={tr('townshipLocation', 'Township / Location')} value={place} onChange={setPlace} limit={JOB_FIELD_MAX} />
+          </div>
+        )}
         <TextField label={tr('caption', 'Caption')} value={text} onChange={setText} multiline rows={5} limit={CAPTION_MAX} />
       </div>
     </DialogCard>
@@ -95,11 +126,11 @@ export function OwnerPostMenu(props: OwnerPostMenuProps): JSX.Element | null {
       new PostMenuController({
         api,
         post: () => latest.current.post,
-        askCaption: (initial) =>
-          kelvoNavigatorKey.current.push<string>({
+        askEdit: (initial) =>
+          kelvoNavigatorKey.current.push<PostEdit>({
             name: 'edit-post-dialog',
             kind: 'dialog',
-            build: (route) => <CaptionDialog route={route} initial={initial} />,
+            build: (route) => <EditPostDialog route={route} initial={initial} />,
           }),
         confirmDelete: async () => (await kelvoNavigatorKey.current.push<boolean>(deleteDialogRoute())) === true,
         showAsTyped: (texts) => showAsTyped(api, texts),

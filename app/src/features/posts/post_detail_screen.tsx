@@ -11,7 +11,7 @@ import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
 import { JobBox } from './job_box';
-import { PostMenu } from './post_actions';
+import { isOwnPost, PostMenu } from './post_actions';
 import { PostDetailController } from './post_detail_controller';
 import './post_detail.css';
 import { MyanmarText } from '../../ui/myanmar_text_view';
@@ -75,7 +75,8 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
   const api = useApi();
   const route = useRoute<boolean>();
   const screen = useScreenSize();
-  const [controller, { caption }] = useController(() => new PostDetailController(api, post));
+  const [controller, { caption, job }] = useController(() => new PostDetailController(api, post));
+  const own = isOwnPost(api, post);
   const ownerId = detailOwnerId(post.id);
   const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
   const isVideo = post.mediaType === 'video';
@@ -89,7 +90,15 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
     <div className="kelvo-detail" data-post-detail={post.id}>
       <AppBar
         title={isVideo ? tr('video', 'Video') : tr('post', 'Post')}
-        actions={<PostMenu api={api} post={post} onCaptionChanged={controller.captionChanged} onDeleted={() => route.pop(true)} />}
+        actions={
+          <PostMenu
+            api={api}
+            post={{ ...post, caption, ...job }}
+            onCaptionChanged={controller.captionChanged}
+            onJobChanged={controller.jobChanged}
+            onDeleted={() => route.pop(true)}
+          />
+        }
       />
       <div className="kelvo-detail__body">
         {!isVideo && mediaUrl && (
@@ -109,7 +118,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
         <div className="kelvo-detail__text">
           <MyanmarText as="h2" className="kelvo-detail__name" text={post.displayName} />
           <MyanmarText as="p" className="kelvo-detail__caption" data-detail-caption="" text={caption} />
-          {post.postType === 'job' && <JobBox post={post} onInquire={controller.inquire} />}
+          {post.postType === 'job' && <JobBox post={job} onInquire={own ? undefined : controller.inquire} />}
           <div className="kelvo-detail__counts">
             <Icon name="heart" size={20} />
             <span>{post.likesCount}</span>

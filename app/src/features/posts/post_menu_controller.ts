@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api';
+import type { ApiClient, JobEdit } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { Translate } from '../../core/localization';
 import { ScreenController } from '../../core/screen_controller';
@@ -10,16 +10,26 @@ import { deletePost, editCaption, postsChanged } from './post_queries';
 export interface PostMenuDeps {
   api: Pick<ApiClient, 'updatePost' | 'deletePost'>;
   /** The post as the menu is drawn now; its caption changes with each edit. */
-  post: () => Pick<Post, 'id' | 'caption'>;
-  /** Asks for the new caption; undefined when the author leaves the dialog. */
-  askCaption: (initial: string) => Promise<string | undefined>;
+  post: () => Pick<Post, 'id' | 'caption' | 'postType' | 'jobTitle' | 'salaryRange' | 'jobLocation'>;
+  /** Asks for the new caption (and a job's fields); undefined when the author leaves the dialog. */
+  askEdit: (initial: PostEdit) => Promise<PostEdit | undefined>;
   confirmDelete: () => Promise<boolean>;
   /** Shows the author's texts as typed where they were converted; settles with what was put back. */
   showAsTyped: (texts: OwnText[]) => Promise<Restored>;
   /** Read when a change lands, so the view's latest listeners hear it. */
-  listeners: () => { onCaptionChanged?: (caption: string) => void; onDeleted?: () => void };
+  listeners: () => {
+    onCaptionChanged?: (caption: string) => void;
+    onJobChanged?: (job: JobEdit) => void;
+    onDeleted?: () => void;
+  };
   notify: (text: string) => void;
   tr: Translate;
+}
+
+/** What the edit dialog changes: the caption, and a job listing's fields (null on other posts). */
+export interface PostEdit {
+  caption: string;
+  job: JobEdit | null;
 }
 
 /**
@@ -33,12 +43,15 @@ export class PostMenuController extends ScreenController<object> {
 
   async edit(): Promise<void> {
     const { deps } = this;
-    const { id, caption } = deps.post();
-    const text = await deps.askCaption(caption);
-    if (text === undefined || !this.mounted) return;
+    const post = deps.post();
+    const job =
+      post.postType === 'job' ? { jobTitle: post.jobTitle ?? '', salaryRange: post.salaryRange, jobLocation: post.jobLocation } : null;
+    const edit = await deps.askEdit({ caption: post.caption, job });
+    if (edit === undefined || !this.mounted) return;
     await this.attempt(async () => {
-      const saved = await editCaption(deps.api, id, text);
+      const saved = await editCaption(deps.api, post.id, edit.caption, edit.job ?? undefined);
       deps.listeners().onCaptionChanged?.(saved.caption);
+      if (saved.job) deps.listeners().onJobChanged?.(saved.job);
       if (this.mounted) deps.notify(saved.converted ? convertedNote(deps.tr) : deps.tr('postUpdated', 'Post updated.'));
     });
   }

@@ -1,7 +1,7 @@
 import { pageItems } from '../../core/page_items';
 import type { JsonObject } from '../../models/json_read';
 import { useInfiniteQuery, useQuery, type InfiniteData, type QueryClient } from '@tanstack/react-query';
-import type { ApiClient, ApiResponse } from '../../core/api';
+import type { ApiClient, ApiResponse, JobEdit } from '../../core/api';
 import { useApi } from '../../core/providers';
 import { notifyPostChanged } from '../../core/shared_state';
 import { isJsonObject } from '../../models/json_read';
@@ -219,15 +219,24 @@ export function publishPost(api: Pick<ApiClient, 'createPost'>, body: JsonObject
   return api.createPost(body);
 }
 
-/** Saves a caption; answers the caption the server stored and whether it converted Zawgyi to get it. */
-export async function editCaption(
-  api: Pick<ApiClient, 'updatePost'>,
-  postId: string,
-  caption: string,
-): Promise<{ caption: string; converted: boolean }> {
-  const data = ((await api.updatePost(postId, caption)).data ?? {}) as { caption?: unknown; converted?: unknown };
+/** A post as its author saved it: caption, job fields, and whether Zawgyi was converted to get it. */
+export interface SavedEdit {
+  caption: string;
+  job: JobEdit | null;
+  converted: boolean;
+}
+
+/** Saves a caption, and a job listing's fields when given. Answers what the server stored. */
+export async function editCaption(api: Pick<ApiClient, 'updatePost'>, postId: string, caption: string, job?: JobEdit): Promise<SavedEdit> {
+  const data = ((await api.updatePost(postId, caption, job)).data ?? {}) as Record<string, unknown>;
   postsChanged();
-  return { caption: typeof data.caption === 'string' ? data.caption : caption, converted: data.converted === true };
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const title = text(data.jobTitle);
+  return {
+    caption: typeof data.caption === 'string' ? data.caption : caption,
+    job: title === null ? null : { jobTitle: title, salaryRange: text(data.salaryRange), jobLocation: text(data.jobLocation) },
+    converted: data.converted === true,
+  };
 }
 
 export async function deletePost(api: Pick<ApiClient, 'deletePost'>, postId: string): Promise<void> {
