@@ -63,18 +63,36 @@ describe.skipIf(!sharedUrl)('connections ended by the database server', () => {
     await pair?.first.close();
   });
 
-  async function terminateOurConnections(): Promise<number> {
+  async function asAdmin<T>(work: (admin: pg.Client) => Promise<T>): Promise<T> {
     const admin = new pg.Client({ connectionString: sharedUrl });
     await admin.connect();
     try {
-      const { rows } = await admin.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
-        [applicationName],
-      );
-      return rows.length;
+      return await work(admin);
     } finally {
       await admin.end();
     }
+  }
+
+  /**
+   * Ends every connection of both processes and answers how many there were. The backends only
+   * get a signal; this waits until they have exited, by which time each has told its client, so
+   * nothing afterwards meets a connection that is still on its way out.
+   */
+  async function terminateOurConnections(): Promise<number> {
+    const pids = await asAdmin(async (admin) => {
+      const { rows } = await admin.query<{ pid: number }>(
+        'select pid, pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
+        [applicationName],
+      );
+      return rows.map((row) => row.pid);
+    });
+    await expect
+      .poll(
+        () => asAdmin(async (admin) => (await admin.query('select 1 from pg_stat_activity where pid = any($1::int[])', [pids])).rowCount),
+        { timeout: 20_000, interval: 50 },
+      )
+      .toBe(0);
+    return pids.length;
   }
 
   test('pool, listener and publisher connections all die mid-traffic; both processes carry on and relay again', async () => {
