@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeProduct, type Member } from '../../../../server/src/chat/chat_members.test_support';
+import { tinyMp4 } from '../../../../server/src/test/media_fixtures';
 import type { TestApp } from '../../../../server/src/test/test_app';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
@@ -17,7 +18,11 @@ class DeviceRecorder implements AudioRecorder {
   granted = true;
   started = 0;
   startDelayMs = 0;
+  stopDelayMs = 0;
+  stops = 0;
   lengthMs = 2000;
+  /** What a stop hands over; the default is no real audio, so it cannot be uploaded. */
+  bytes: Uint8Array<ArrayBuffer> = new Uint8Array(10);
   async hasPermission() {
     return this.granted;
   }
@@ -26,8 +31,10 @@ class DeviceRecorder implements AudioRecorder {
     this.started++;
   }
   async stop(): Promise<RecordedAudio | null> {
+    this.stops++;
+    await new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
     if (this.started === 0) return null;
-    return { file: new File([new Uint8Array(10)], 'kelvo-1.m4a', { type: 'audio/mp4' }), mimeType: 'audio/mp4', durationMs: this.lengthMs };
+    return { file: new File([this.bytes], 'kelvo-1.m4a', { type: 'audio/mp4' }), mimeType: 'audio/mp4', durationMs: this.lengthMs };
   }
   release() {}
 }
@@ -130,6 +137,30 @@ describe('the chat screen’s controller', () => {
     expect(stateOf(controller).recording).toBe(false);
     expect(stateOf(controller).errorText).toBeNull();
     expect(await storedCount()).toBe(before);
+    controller.dispose();
+  });
+
+  test('a hold right after a tap records, even while the tap is still closing the microphone', async () => {
+    const recorder = new DeviceRecorder();
+    Object.assign(recorder, {
+      startDelayMs: 100,
+      stopDelayMs: 200,
+      bytes: new Uint8Array(await tinyMp4(2, { video: false, audio: true })),
+    });
+    const { controller } = await chatAs(ann, { recorder });
+    controller.start();
+    await expect.poll(() => stateOf(controller).channel).toBe('ready');
+    const before = await storedCount();
+    const tap = controller.voiceDown();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    void controller.voiceUp();
+    await expect.poll(() => recorder.stops).toBe(1);
+    const hold = controller.voiceDown();
+    await expect.poll(() => recorder.started).toBe(2);
+    await controller.voiceUp();
+    await Promise.all([tap, hold]);
+    expect(await storedCount()).toBe(before + 1);
+    expect(stateOf(controller).messages.filter((m) => m.msgType === 'voice')).toHaveLength(1);
     controller.dispose();
   });
 });

@@ -158,9 +158,10 @@ export class ChatController extends ScreenController<ChatState> {
   private connectedBefore = false;
   private generation = 0;
   private otherUser: ChatMember | null;
-  /** The microphone is held down; a release during a slow start ends that recording. */
-  private holding = false;
-  private startingVoice: Promise<void> | null = null;
+  /** The press on the microphone now held down, if any. */
+  private held: MicPress | null = null;
+  /** Opening, recording and closing the microphone, one press after another. */
+  private voiceWork: Promise<void> = Promise.resolve();
 
   constructor(options: ChatControllerOptions) {
     const online = options.online ?? new ValueNotifier(true);
@@ -288,6 +289,9 @@ export class ChatController extends ScreenController<ChatState> {
     if (this.typingTimer) clearTimeout(this.typingTimer);
     this._socket?.close();
     this._socket = null;
+    // A press still held ends with the screen, so a later start does not wait on it.
+    this.held?.release();
+    this.held = null;
     this.recorder.release();
     // The inbox shows what was said here when the member goes back to it.
     conversationsChanged(this.queries);
@@ -431,35 +435,45 @@ export class ChatController extends ScreenController<ChatState> {
     }
   }
 
-  /** The microphone went down: start recording. */
-  async voiceDown(): Promise<void> {
-    if (this.holding || this.s.recording || this.uploading) return;
-    this.holding = true;
-    const starting = this._startRecording();
-    this.startingVoice = starting;
-    await starting;
-    if (this.startingVoice === starting) this.startingVoice = null;
-    // Let go while the microphone was still being opened: that was a tap.
-    if (!this.holding && this.s.recording) await this._stopRecording(true);
+  /**
+   * The microphone went down: record until it comes up. A press while a tap is still opening or
+   * closing the microphone waits for that and then records, so a quick tap-then-hold is not lost.
+   */
+  voiceDown(): Promise<void> {
+    if (this.held || this.uploading) return this.voiceWork;
+    const press = new MicPress();
+    this.held = press;
+    this.voiceWork = this.voiceWork.then(() => this.recordWhileHeld(press));
+    return this.voiceWork;
   }
 
   /** The microphone came up: stop and send what was recorded. */
-  async voiceUp(): Promise<void> {
-    if (!this.holding) return;
-    this.holding = false;
-    if (this.startingVoice) return;
-    if (this.s.recording) await this._stopRecording(false);
+  voiceUp(): Promise<void> {
+    this.held?.release();
+    this.held = null;
+    return this.voiceWork;
   }
 
-  private recordingStartedAt = 0;
+  private async recordWhileHeld(press: MicPress): Promise<void> {
+    // Let go before its turn came: a tap, and nothing to open the microphone for.
+    if (press.released || !this.mounted) return;
+    if (!(await this._startRecording())) {
+      if (this.held === press) this.held = null;
+      return;
+    }
+    // Let go while the microphone was still being opened: that was a tap.
+    const tap = press.released;
+    await press.whenReleased;
+    // The screen went first: its recorder was released and the recording is dropped.
+    if (!this.mounted) return;
+    await this._stopRecording(tap);
+  }
 
-  private async _startRecording(): Promise<void> {
+  /** Answers whether recording began. */
+  private async _startRecording(): Promise<boolean> {
     try {
-      if (!(await this.recorder.hasPermission())) {
-        this.holding = false;
-        return;
-      }
-      if (!this.mounted) return;
+      if (!(await this.recorder.hasPermission())) return false;
+      if (!this.mounted) return false;
       await this.recorder.start({
         path: `kelvo-${this.now()}.m4a`,
         bitRate: 24000,
@@ -469,12 +483,15 @@ export class ChatController extends ScreenController<ChatState> {
         echoCancel: false,
         noiseSuppress: false,
       });
-      this.recordingStartedAt = this.now();
-      if (this.mounted) this.set({ recording: true, errorText: null });
-      else this.recorder.release();
+      if (this.mounted) {
+        this.set({ recording: true, errorText: null });
+        return true;
+      }
+      this.recorder.release();
+      return false;
     } catch (error) {
-      this.holding = false;
       this.set({ errorText: this.messageOf(error) });
+      return false;
     }
   }
 
@@ -550,5 +567,21 @@ export class ChatController extends ScreenController<ChatState> {
 
   async report(target: ReportTarget, choice: ReportChoice): Promise<void> {
     await sendReport(this.api, target, choice);
+  }
+}
+
+/** One press on the microphone; settles when it is let go. */
+class MicPress {
+  released = false;
+  readonly whenReleased: Promise<void>;
+  release!: () => void;
+
+  constructor() {
+    this.whenReleased = new Promise<void>((resolve) => {
+      this.release = () => {
+        this.released = true;
+        resolve();
+      };
+    });
   }
 }
