@@ -198,11 +198,9 @@ describe('chat between two phones', () => {
     expect(String(stored!.mediaUrl)).toMatch(/^\/uploads\/images\/.+\.webp$/);
 
     // A tap on the microphone is not a voice note; holding it is (and the note is the next message).
+    // The hold comes at once: it waits for the tap to close the microphone, and only it shows as recording.
     const mic = ann.page.getByRole('button', { name: en.chatHoldToRecord });
     await mic.click();
-    // The tap opens the microphone and closes it once open, and a press before that is over is
-    // ignored; nothing on the screen tells when it is, so the tap gets a moment.
-    await ann.page.waitForTimeout(1500);
     await mic.hover();
     await ann.page.mouse.down();
     await ann.page.locator('[data-chat-screen][data-recording]').waitFor();

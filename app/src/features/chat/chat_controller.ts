@@ -461,12 +461,16 @@ export class ChatController extends ScreenController<ChatState> {
       if (this.held === press) this.held = null;
       return;
     }
-    // Let go while the microphone was still being opened: that was a tap.
-    const tap = press.released;
+    // Let go while the microphone was still being opened: that was a tap, never shown as recording.
+    if (press.released) {
+      await this._stopRecording(true);
+      return;
+    }
+    this.set({ recording: true });
     await press.whenReleased;
     // The screen went first: its recorder was released and the recording is dropped.
     if (!this.mounted) return;
-    await this._stopRecording(tap);
+    await this._stopRecording(false);
   }
 
   /** Answers whether recording began. */
@@ -484,7 +488,7 @@ export class ChatController extends ScreenController<ChatState> {
         noiseSuppress: false,
       });
       if (this.mounted) {
-        this.set({ recording: true, errorText: null });
+        this.set({ errorText: null });
         return true;
       }
       this.recorder.release();
