@@ -56,7 +56,9 @@ export function parseMessageSend(payload: unknown): MessageDraft {
   if (!checker.Check(payload)) throw new PayloadError('BAD_REQUEST');
   const msgType = payload.msgType ?? 'text';
   const content = normaliseText(payload.content ?? '').trim();
-  if (visibleLength(content) > MAX_MESSAGE_CHARS) throw new PayloadError('MESSAGE_TOO_LONG');
+  // Never more characters than code units: only a long text needs its characters counted, which
+  // costs tens of microseconds a message.
+  if (content.length > MAX_MESSAGE_CHARS && visibleLength(content) > MAX_MESSAGE_CHARS) throw new PayloadError('MESSAGE_TOO_LONG');
   const mediaUrl = payload.mediaUrl ?? null;
   const productId = payload.productId ?? null;
   const durationSec = payload.durationSec ?? null;
