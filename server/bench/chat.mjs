@@ -9,8 +9,9 @@
 // Settings: CHAT_BENCH_CLIENTS (1000), CHAT_BENCH_RATE messages per second offered to each
 // process (10000), CHAT_BENCH_SECONDS measured seconds (10), CHAT_BENCH_WORKERS client processes
 // (6), CHAT_BENCH_POSTGRES_URL (else KELVO_TEST_POSTGRES_URL) and CHAT_BENCH_REDIS_URL (else
-// KELVO_TEST_REDIS_URL): without them the set-ups that need them are skipped, and
-// CHAT_BENCH_ONLY=sqlite|postgres|redis runs one set-up.
+// KELVO_TEST_REDIS_URL): without them the set-ups that need them are skipped,
+// CHAT_BENCH_ONLY=sqlite|postgres|redis runs one set-up, CHAT_BENCH_PROFILE a folder for the
+// servers' CPU profiles.
 import { fork, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +33,8 @@ const GOAL_P99_MS = 50;
 const GOAL_SCALE = 1.7;
 
 function startServer(env) {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat', 'server.ts')], {
+  const profile = process.env.CHAT_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.CHAT_BENCH_PROFILE] : [];
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat', 'server.ts')], {
     cwd: serverRoot,
     env: { ...process.env, CHAT_BENCH_CLIENTS: String(clientCount), ...env },
     stdio: ['pipe', 'pipe', 'inherit'],

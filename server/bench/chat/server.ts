@@ -63,7 +63,13 @@ const stop = async () => {
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  if (schema && !joining) await db.schema.dropSchema(schema).cascade().execute();
+  // Writes still queued behind an overload may hold the tables a while: leave the schema then.
+  if (schema && !joining)
+    await db.schema
+      .dropSchema(schema)
+      .cascade()
+      .execute()
+      .catch(() => console.error(`left schema ${schema} in place`));
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.stdout.write(
