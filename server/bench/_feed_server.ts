@@ -1,6 +1,7 @@
 // The server half of the feed and search benchmarks, in its own process so the load generator
-// does not share its event loop: the whole app on a scaled seed, plus a bare route answering the
-// feed's JSON.
+// does not share its event loop: the whole app as shipped (logging included, to nowhere) on a
+// scaled seed. It also writes the feed's first page as each reader gets it to a file, for the
+// bare server that answers the same bytes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,7 @@ const config = loadConfig({
 });
 const { db } = openDatabase({ url: config.databaseUrl, dataDir });
 await migrateToLatest(db);
-const app = await buildApp({ config, db, logger: false });
+const app = await buildApp({ config, db, logStream: fs.createWriteStream(os.devNull) });
 const seeding = Date.now();
 await seedScaled({ db, storage: app.media, dataDir }, { members, posts, products });
 
@@ -74,10 +75,15 @@ await insertAll(
 await insertAll('blocks', blocks);
 const seedMs = Date.now() - seeding;
 
-let bare = '';
-app.get('/bench/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare));
-const sample = await app.inject({ method: 'GET', url: '/api/feed', headers: { authorization: `Bearer ${tokens[0]}` } });
-bare = sample.body;
+// Each reader's first page exactly as the app answers it, and the guest's, for the bare server.
+const answers: Record<string, string> = {};
+for (const token of ['', ...tokens]) {
+  const answer = await app.inject({ method: 'GET', url: '/api/feed', headers: token ? { authorization: `Bearer ${token}` } : {} });
+  answers[token] = answer.body;
+}
+const answersFile = path.join(dataDir, 'feed_answers.json');
+fs.writeFileSync(answersFile, JSON.stringify(answers));
+const sample = answers[tokens[0]!]!;
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.send?.({
@@ -87,8 +93,9 @@ process.send?.({
   posts,
   seedMs,
   searchReaders: config.searchReaders,
-  bytes: Buffer.byteLength(bare),
-  items: (sample.json() as { items: unknown[] }).items.length,
+  answersFile,
+  bytes: Buffer.byteLength(sample),
+  items: (JSON.parse(sample) as { items: unknown[] }).items.length,
 });
 process.on('SIGTERM', () => {
   void app.close().then(async () => {

@@ -1,20 +1,24 @@
-// Feed throughput against a bare route serving the same JSON from memory, at 64 connections.
-// Signed in, the load cycles through every member's session (each connection starting at a
-// different one), so per-reader work is measured as a crowd of readers makes it.
+// Feed throughput against a bare node:http server answering the same bytes to the same request
+// list, at 64 connections. Signed in, the load cycles through every member's session (each
+// connection starting at a different one), so per-reader work is measured as a crowd of readers
+// makes it. The loads are interleaved (bare, app signed in, app signed out, again and again) so
+// a machine busy with other work weighs on each alike; min, median and max are printed.
 //
-// Settings: BENCH_SECONDS (10), BENCH_MEMBERS (1000), BENCH_POSTS (10000), BENCH_READERS (all
-// members), FEED_BENCH_PROFILE a folder for the server's CPU profile, FEED_BENCH_ONLY=member or
-// guest to run that load alone (for a profile of one path).
-import { fork } from 'node:child_process';
+// Settings: BENCH_SECONDS per load (5), FEED_BENCH_ROUNDS (3), BENCH_MEMBERS (1000), BENCH_POSTS
+// (100000), BENCH_READERS (all members), FEED_BENCH_PROFILE a folder for the server's CPU
+// profile, FEED_BENCH_ONLY=member or guest to run that load alone (for a profile of one path).
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Math.max(3, Number(process.env.FEED_BENCH_ROUNDS ?? 3));
 const connections = 64;
-const GOAL_RATIO = 0.5;
-const GOAL_P99_MS = 50;
+const GOAL_RATIO = 0.6;
+const GOAL_P99_MS = 25;
 const only = process.env.FEED_BENCH_ONLY;
 
 interface Ready {
@@ -25,20 +29,30 @@ interface Ready {
   seedMs: number;
   bytes: number;
   items: number;
+  answersFile: string;
 }
 
-const server = fork(path.join(here, '_feed_server.ts'), [], {
-  execArgv: [
-    '--import',
-    'tsx',
-    ...(process.env.FEED_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.FEED_BENCH_PROFILE] : []),
-  ],
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const ready = await new Promise<Ready>((resolve, reject) => {
-  server.once('message', (message) => resolve(message as Ready));
-  server.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-});
+function start<T>(file: string, args: string[], execArgv: string[] = []): { child: ChildProcess; ready: Promise<T> } {
+  const child = fork(path.join(here, file), args, {
+    execArgv: ['--import', 'tsx', ...execArgv],
+    env: { BENCH_POSTS: '100000', ...process.env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`${file} exited (${code})`)));
+  });
+  return { child, ready };
+}
+
+const app = start<Ready>(
+  '_feed_server.ts',
+  [],
+  process.env.FEED_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.FEED_BENCH_PROFILE] : [],
+);
+const ready = await app.ready;
+const bare = start<{ address: string }>('_bare_server.ts', [ready.answersFile]);
+const bareAddress = (await bare.ready).address;
 
 type Figures = { rps: number; p50: number; p99: number };
 
@@ -50,13 +64,13 @@ async function load(url: string, tokens: string[] = []): Promise<Figures> {
     // Each connection walks the readers' sessions from its own starting point.
     setupClient: (client: { setRequests(requests: object[]): void }) => {
       if (tokens.length === 0) return;
-      const start = Math.floor((nextClient++ * tokens.length) / connections) % tokens.length;
-      const order = [...tokens.slice(start), ...tokens.slice(0, start)];
+      const first = Math.floor((nextClient++ * tokens.length) / connections) % tokens.length;
+      const order = [...tokens.slice(first), ...tokens.slice(0, first)];
       client.setRequests(order.map((token) => ({ method: 'GET', headers: { authorization: `Bearer ${token}` } })));
     },
   };
   // A short warm-up so the JIT and SQLite's page cache are settled before measuring.
-  await autocannon({ ...options, duration: 2 });
+  await autocannon({ ...options, duration: 1 });
   nextClient = 0;
   const result = await autocannon({ ...options, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -64,31 +78,51 @@ async function load(url: string, tokens: string[] = []): Promise<Figures> {
 }
 
 const line = (name: string, r: Figures) =>
-  `  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`;
+  `    ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`;
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
+};
 
 try {
   if (only === 'member' || only === 'guest') {
     // Profiling one path: only that load runs.
     console.log(line(`GET /api/feed ${only}`, await load(`${ready.address}/api/feed`, only === 'member' ? ready.tokens : [])));
   } else {
-    const bare = await load(`${ready.address}/bench/bare`);
-    const member = await load(`${ready.address}/api/feed`, ready.tokens);
-    const guest = await load(`${ready.address}/api/feed`);
-    const verdict = (name: string, r: Figures) => {
-      const ratio = r.rps / bare.rps;
-      const met = ratio >= GOAL_RATIO && r.p99 < GOAL_P99_MS;
-      return `  ${name.padEnd(10)} ratio to bare ${ratio.toFixed(2)} (goal at least ${GOAL_RATIO.toFixed(2)}), p99 ${r.p99.toFixed(1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}`;
-    };
     console.log(
-      `Feed benchmark: ${ready.posts} posts by ${ready.members} members on SQLite (seeded in ${(ready.seedMs / 1000).toFixed(1)} s), ${connections} connections, ${seconds} s each`,
+      `Feed benchmark: ${ready.posts} posts by ${ready.members} members on SQLite (seeded in ${(ready.seedMs / 1000).toFixed(1)} s), ${connections} connections, ${seconds} s a load, ${rounds} rounds; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${os.cpus().length} cores`,
     );
     console.log(`  page: ${ready.items} posts, ${ready.bytes} bytes; signed in as ${ready.tokens.length} different members in turn`);
-    console.log(line('bare route (same JSON)', bare));
-    console.log(line('GET /api/feed signed in', member));
-    console.log(line('GET /api/feed signed out', guest));
-    console.log(verdict('signed in', member));
-    console.log(verdict('signed out', guest));
+    const ratios = { member: [] as number[], guest: [] as number[] };
+    const p99s = { member: [] as number[], guest: [] as number[] };
+    for (let round = 1; round <= rounds; round++) {
+      console.log(`  round ${round}`);
+      const bareMember = await load(bareAddress, ready.tokens);
+      const member = await load(`${ready.address}/api/feed`, ready.tokens);
+      const bareGuest = await load(bareAddress);
+      const guest = await load(`${ready.address}/api/feed`);
+      console.log(line('bare node:http, signed in', bareMember));
+      console.log(line('GET /api/feed signed in', member));
+      console.log(line('bare node:http, signed out', bareGuest));
+      console.log(line('GET /api/feed signed out', guest));
+      ratios.member.push(member.rps / bareMember.rps);
+      ratios.guest.push(guest.rps / bareGuest.rps);
+      p99s.member.push(member.p99);
+      p99s.guest.push(guest.p99);
+    }
+    for (const kind of ['member', 'guest'] as const) {
+      const median = [...ratios[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
+      const p99 = [...p99s[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
+      const met = median >= GOAL_RATIO && p99 < GOAL_P99_MS;
+      console.log(
+        `  ${kind === 'member' ? 'signed in ' : 'signed out'} ratio to bare min/median/max ${spread(ratios[kind], 2)} (goal at least ${GOAL_RATIO}), p99 ${spread(p99s[kind], 1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}`,
+      );
+    }
   }
 } finally {
-  server.kill('SIGTERM');
+  bare.child.kill('SIGTERM');
+  app.child.kill('SIGTERM');
 }
