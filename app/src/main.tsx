@@ -36,21 +36,22 @@ async function main(): Promise<void> {
     showStartupFailure(root);
     return;
   }
+  // Every first screen waits for its language table: it is fetched as soon as the language is known.
+  restoreLocale(store);
+  void loadLocalizations(localeProvider.value).catch(() => undefined);
   const api = createApiClient(store);
   await api.restoreSession();
   // Posts written while offline go out now, or after the next request that gets through.
   startPostOutbox(api);
-  restoreLocale(store);
   const hasSession = api.token !== null && api.token !== '';
   // Read before anything moves the stack: the address names what this start reopens.
   const startLink = linkIn(window.location.href);
 
-  // Fetch the first screen's code and its language table while React starts; both loaders keep
-  // what they fetched, so the root finds them ready.
+  // Fetch the first screen's code while React starts; the loader keeps what it fetched, so the
+  // root finds it ready.
   void (hasSession ? preloadHome() : preloadWelcome()).catch(() => undefined);
   // The feed is the home screen's largest content: ask for it now instead of after its code.
   if (hasSession) void prefetchFeed(appQueryClient, api, 'all');
-  void loadLocalizations(localeProvider.value).catch(() => undefined);
 
   root.render(
     <StrictMode>
