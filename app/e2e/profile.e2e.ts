@@ -101,12 +101,15 @@ describe('own profile pictures', () => {
     });
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      const announced: string[] = [];
+      Object.assign(window, { progressSeen: seen, progressAnnounced: announced });
       new MutationObserver(() => {
         const line = document.querySelector('[data-profile-upload]');
         const value = line?.getAttribute('data-profile-upload');
         if (value !== null && value !== undefined && seen.at(-1) !== value) seen.push(value);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+        const said = line?.querySelector('[role="status"]')?.textContent;
+        if (said && announced.at(-1) !== said) announced.push(said);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     });
 
     const chooser = page.waitForEvent('filechooser');
@@ -122,6 +125,10 @@ describe('own profile pictures', () => {
     // indeterminate start straight to the full percentage.
     expect(seen[0]).toBe('0');
     expect(seen).toContain('100');
+    // Screen readers hear the start and the end through a live region, not every percent.
+    const announced = await page.evaluate(() => (window as unknown as { progressAnnounced: string[] }).progressAnnounced);
+    expect(announced[0]).toBe(`${en('uploadingProfileImage')} 0%`);
+    expect(announced.at(-1)).toBe(`${en('uploadingProfileImage')} 100%`);
     expect(await page.locator('[data-profile-upload]').count()).toBe(0);
 
     const profile = await api<{ avatarUrl: string | null }>(member, 'get', '/api/users/me/profile');

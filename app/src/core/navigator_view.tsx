@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { kelvoNavigatorKey, RouteEntry, type ActiveRoute, type KelvoNavigator, type LeaveGuard, type RouteKind } from './navigator';
 import { keepTabInside } from './focus_trap';
+import { prefersReducedMotion } from './reduced_motion';
 import { MenuFrame, SheetFrame } from './navigator_frames';
 import './navigator.css';
 
@@ -50,10 +51,6 @@ export function useRoute<T>(): ActiveRoute<T> {
 }
 
 const EXIT_MS: Record<RouteKind, number> = { page: 260, sheet: 240, dialog: 160, menu: 120 };
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-}
 
 interface Layer {
   entry: RouteEntry;

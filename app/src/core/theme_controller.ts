@@ -1,6 +1,7 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useSyncExternalStore } from 'react';
 import { ListenerSet, type Listener } from './observable';
+import { prefersReducedMotion } from './reduced_motion';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -116,10 +117,6 @@ export function bindThemeToDocument(controller: ThemeController, root: HTMLEleme
     clearTimeout(timer);
     root.classList.remove('kelvo-theme-switching');
   };
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** The current mode, redrawing the caller on every change (the settings row, the theme dialog). */

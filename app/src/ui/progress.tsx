@@ -73,3 +73,16 @@ export function CircularProgress({ value, label, className, size = 36, strokeWid
     </svg>
   );
 }
+
+/**
+ * Tells screen readers how far an upload has come, a quarter at a time so it does not talk over
+ * itself (a progress bar's value is read only when the bar is reached).
+ */
+export function ProgressAnnouncement({ fraction, text }: { fraction: number; text: string }) {
+  const step = Math.floor(clampFraction(fraction) * 4) * 25;
+  return (
+    <span className="kelvo-visually-hidden" role="status" data-progress-announcement={step}>
+      {`${text} ${step}%`}
+    </span>
+  );
+}

@@ -22,6 +22,7 @@ import { IconButton, TextButton } from '../../ui/buttons';
 import { showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { showPopupMenu } from '../../ui/popup_menu';
+import { ProgressAnnouncement } from '../../ui/progress';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
@@ -182,6 +183,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
               <div className="kelvo-chat__bubble">
                 <span className="kelvo-chat__text">{upload.type === 'image' ? tr('photo', 'Photo') : tr('voiceNote', 'Voice note')}</span>
                 <progress className="kelvo-chat__progress" max={1} value={upload.progress} aria-label={tr('chatUploading', 'Uploading')} />
+                <ProgressAnnouncement fraction={upload.progress} text={tr('chatUploading', 'Uploading')} />
               </div>
             </li>
           ))}

@@ -12,7 +12,7 @@ import { CAPTION_MAX } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
-import { LinearProgress } from '../../ui/progress';
+import { LinearProgress, ProgressAnnouncement } from '../../ui/progress';
 import { SegmentedControl } from '../../ui/segmented';
 import { TextField } from '../../ui/text_field';
 import { CreatePostController, durationLabel, type CreatePostResult, type CreatePostState } from './create_post_controller';
@@ -273,6 +273,7 @@ export default function CreatePostScreen({ initialJob = false, initialVideo = fa
             <p className="kelvo-create__progress-text" data-progress-text="">
               {state.uploading ? `${tr('uploading', 'Uploading')} ${percent}%` : tr('publishing', 'Publishing…')}
             </p>
+            {state.uploading && <ProgressAnnouncement fraction={state.progress} text={tr('uploading', 'Uploading')} />}
           </div>
         )}
         {state.error && (

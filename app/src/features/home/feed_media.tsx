@@ -121,9 +121,12 @@ function activateOnKey(event: KeyboardEvent<HTMLElement>, run: () => void): void
   }
 }
 
-/** A feed photo in a frame of its own shape; a tap opens it (the card opens the viewer). */
-export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; onTap: () => void }): JSX.Element {
-  const { imageUrl, cacheWidth, onTap } = props;
+/**
+ * A feed photo in a frame of its own shape; a tap opens it (the card opens the viewer). Screen
+ * readers hear `description` (what it shows) with the button's name.
+ */
+export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; description?: string; onTap: () => void }): JSX.Element {
+  const { imageUrl, cacheWidth, description, onTap } = props;
   const [measured, setMeasured] = useState<{ key: string; ratio: number } | null>(null);
   const key = `${imageUrl.trim()}|${cacheWidth}`;
   // A new picture (or decode size) starts square again until its own size is known.
@@ -144,7 +147,7 @@ export function FeedPhotoPreview(props: { imageUrl: string; cacheWidth: number; 
         className="kelvo-feed-media__tap"
         role="button"
         tabIndex={0}
-        aria-label={tr('viewPhoto', 'View photo')}
+        aria-label={description ? `${tr('viewPhoto', 'View photo')}: ${description}` : tr('viewPhoto', 'View photo')}
         onClick={onTap}
         onKeyDown={(event) => activateOnKey(event, onTap)}
       >

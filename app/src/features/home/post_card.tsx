@@ -8,6 +8,7 @@ import { IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { ReportMenuButton } from '../moderation/report_flow';
 import { JobBox } from '../posts/job_box';
+import { photoDescription } from '../posts/photo_description';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { usePostToggles } from '../posts/post_toggles';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
@@ -93,6 +94,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           <FeedPhotoPreview
             imageUrl={mediaUrl}
             cacheWidth={feedCacheWidth(screen)}
+            description={photoDescription(post)}
             onTap={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
           />
         </div>

@@ -11,6 +11,7 @@ import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
 import { JobBox } from './job_box';
+import { photoDescription } from './photo_description';
 import { isOwnPost, PostMenu } from './post_actions';
 import { PostDetailController } from './post_detail_controller';
 import './post_detail.css';
@@ -106,7 +107,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
             type="button"
             className="kelvo-detail__photo"
             style={{ height: `${screen.width}px` }}
-            aria-label={tr('viewPhoto', 'View photo')}
+            aria-label={`${tr('viewPhoto', 'View photo')}: ${photoDescription(post)}`}
             onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
           >
             <CachedMediaThumbnail url={mediaUrl} fallbackIcon="broken-image" isVideo={false} fit="cover" cacheWidth={1200} eager />

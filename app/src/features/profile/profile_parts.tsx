@@ -6,7 +6,7 @@ import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../co
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { Post } from '../../models/post';
 import { Icon, type IconName } from '../../ui/icons';
-import { LinearProgress } from '../../ui/progress';
+import { LinearProgress, ProgressAnnouncement } from '../../ui/progress';
 import { Tabs } from '../../ui/tabs';
 import { OwnerPostMenu } from '../posts/post_actions';
 import { postDetailRoute } from '../posts/posts_routes';
@@ -159,6 +159,7 @@ export function UploadProgressLine(props: { progress: number }): JSX.Element {
     <div className="kelvo-profile-upload" data-profile-upload={percent}>
       <LinearProgress value={props.progress > 0 ? props.progress : undefined} label={text} />
       <p className="kelvo-profile-upload__text">{text}</p>
+      <ProgressAnnouncement fraction={props.progress} text={tr('uploadingProfileImage', 'Uploading photo…')} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
+import { prefersReducedMotion } from '../../core/reduced_motion';
 import { useController } from '../../core/screen_controller';
 import type { VideoPlaybackManager } from '../../core/video_playback_manager';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/buttons';
@@ -70,6 +71,13 @@ function EmptyVideos(props: { failed: boolean; onRetry: () => void }): JSX.Eleme
  * The full-screen pager: native scroll snapping, one page per video. Reports the page it settled
  * on; arrow keys and the mouse wheel move one page at a time.
  */
+/** Scrolls the pager to the page `delta` from `from`; snapping and scrollend make it current. */
+function stepPages(element: HTMLElement | null, count: number, from: number, delta: number): void {
+  if (!element) return;
+  const target = Math.max(0, Math.min(count - 1, from + delta));
+  element.scrollTo({ top: target * element.clientHeight, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+}
+
 function VideoPager(props: {
   count: number;
   currentIndex: number;
@@ -110,10 +118,7 @@ function VideoPager(props: {
       clearTimeout(timer);
       timer = setTimeout(report, 120);
     };
-    const go = (delta: number) => {
-      const target = Math.max(0, Math.min(count - 1, current.current + delta));
-      element.scrollTo({ top: target * element.clientHeight, behavior: 'smooth' });
-    };
+    const go = (delta: number) => stepPages(element, count, current.current, delta);
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target as HTMLElement | null;
@@ -156,9 +161,30 @@ function VideoPager(props: {
     );
   }
   return (
-    <div ref={box} className="kelvo-videos__pager" tabIndex={0} role="region" aria-label={tr('videos', 'Videos')} data-video-pager="">
-      {slots}
-    </div>
+    <>
+      <div ref={box} className="kelvo-videos__pager" tabIndex={0} role="region" aria-label={tr('videos', 'Videos')} data-video-pager="">
+        {slots}
+      </div>
+      {/* For screen readers and keyboards, where a swipe is not at hand; shown while focused. */}
+      <div className="kelvo-videos__steps">
+        <button
+          type="button"
+          className="kelvo-videos__step"
+          disabled={currentIndex <= 0}
+          onClick={() => stepPages(box.current, count, current.current, -1)}
+        >
+          {tr('previousVideo', 'Previous video')}
+        </button>
+        <button
+          type="button"
+          className="kelvo-videos__step"
+          disabled={currentIndex >= count - 1}
+          onClick={() => stepPages(box.current, count, current.current, 1)}
+        >
+          {tr('nextVideo', 'Next video')}
+        </button>
+      </div>
+    </>
   );
 }
 
