@@ -35,9 +35,13 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const hidden = (el: Element) =>
-      !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ||
-      el.closest('.kelvo-visually-hidden, [aria-hidden="true"], [inert]');
+    // Out of sight on purpose: invisible, or shrunk to a pixel for screen readers only.
+    const hidden = (el: Element) => {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return true;
+      if (el.closest('.kelvo-visually-hidden, [aria-hidden="true"], [inert]')) return true;
+      const box = el.getBoundingClientRect();
+      return box.width <= 1 && box.height <= 1;
+    };
     const insideSidewaysStrip = (el: Element) => {
       for (let node = el.parentElement; node && node !== top.parentElement; node = node.parentElement)
         if (scrollsSideways(node)) return true;
