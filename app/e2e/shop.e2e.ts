@@ -385,6 +385,10 @@ describe('the shop', () => {
     const strip = detail.locator('[data-picture-strip] img.kelvo-cached-media__image');
     const stripUrls = () => strip.evaluateAll((images) => images.map((img) => /[a-f0-9]{32}/.exec((img as HTMLImageElement).src)?.[0]));
     await expect.poll(stripUrls).toEqual(arranged);
+    const counter = detail.locator('[data-picture-counter]');
+    expect(await counter.innerText()).toBe('1/3');
+    await detail.locator('[data-picture-strip]').evaluate((strip) => strip.scrollTo({ left: strip.clientWidth }));
+    await expect.poll(() => counter.innerText()).toBe('2/3');
     await detail.locator('[data-own-item-menu] button').click();
     await page.getByRole('menuitem', { name: en('editItem') }).click();
     const edit = page.locator('[data-sell-item]');

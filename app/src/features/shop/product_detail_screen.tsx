@@ -1,4 +1,4 @@
-import { useRef, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
@@ -103,6 +103,48 @@ function resolvedPictures(api: Pick<ApiClient, 'resolveMediaUrl'>, product: Prod
   return product.imageUrls.map((url) => api.resolveMediaUrl(url)).filter((url): url is string => !!url);
 }
 
+/** The pictures as pages side by side; with more than one, a counter says which one is shown. */
+function PictureStrip({ title, pictures }: { title: string; pictures: readonly string[] }): JSX.Element {
+  const [shown, setShown] = useState(0);
+  return (
+    <div className="kelvo-product__pictures">
+      <div
+        className="kelvo-product__strip"
+        data-picture-strip=""
+        onScroll={(event) => {
+          const strip = event.currentTarget;
+          if (strip.clientWidth > 0) setShown(Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth));
+        }}
+      >
+        {pictures.map((url, index) => (
+          <button
+            key={`${index}-${url}`}
+            type="button"
+            className="kelvo-product__page"
+            aria-label={`${title} ${index + 1}/${pictures.length}`}
+            onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), url)}
+          >
+            <CachedMediaThumbnail
+              url={url}
+              fallbackIcon="broken-image"
+              isVideo={false}
+              fit="cover"
+              height={260}
+              cacheWidth={900}
+              eager={index === 0}
+            />
+          </button>
+        ))}
+      </div>
+      {pictures.length > 1 && (
+        <span className="kelvo-product__counter" aria-hidden="true" data-picture-counter="">
+          {`${Math.min(shown, pictures.length - 1) + 1}/${pictures.length}`}
+        </span>
+      )}
+    </div>
+  );
+}
+
 interface ProductDetailProps {
   product: Product;
   api: ApiClient;
@@ -156,29 +198,7 @@ function ProductDetailView(props: ProductDetailProps): JSX.Element {
         }
       />
       <div className="kelvo-product__body">
-        {pictures.length > 0 && (
-          <div className="kelvo-product__strip" data-picture-strip="">
-            {pictures.map((url, index) => (
-              <button
-                key={`${index}-${url}`}
-                type="button"
-                className="kelvo-product__page"
-                aria-label={`${product.title} ${index + 1}/${pictures.length}`}
-                onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), url)}
-              >
-                <CachedMediaThumbnail
-                  url={url}
-                  fallbackIcon="broken-image"
-                  isVideo={false}
-                  fit="cover"
-                  height={260}
-                  cacheWidth={900}
-                  eager={index === 0}
-                />
-              </button>
-            ))}
-          </div>
-        )}
+        {pictures.length > 0 && <PictureStrip title={product.title} pictures={pictures} />}
         <div className="kelvo-product__text">
           <h2 className="kelvo-headline-small kelvo-product__title" {...myanmarTextProps(product.title)}>
             {product.title}
