@@ -66,6 +66,23 @@ describe.each(testDatabases)('shop on %s', (kind) => {
     expect(answer.statusCode).toBe(400);
   });
 
+  // The prices the phone's form sends after reading what was typed (1,500 and ၁၅၀၀ both send 1500).
+  it.each([
+    ['nothing', 0, 201],
+    ['what "1,500" or "၁,၅၀၀" reads as', 1500, 201],
+    ['the limit', PRICE_MAX, 201],
+    ['one above the limit', PRICE_MAX + 1, 400],
+    ['one below nothing', -1, 400],
+    ['a fraction', 0.5, 400],
+  ])('answers a price of %s with %i', async (_name, priceMmk, status) => {
+    const answer = await list(seller, { ...base, title: `Priced ${priceMmk}`, priceMmk });
+    expect(answer.statusCode).toBe(status);
+    if (status === 201) {
+      const id = (answer.json() as { id: string }).id;
+      expect((await t.app.inject({ method: 'GET', url: `/api/products/${id}` })).json()).toMatchObject({ priceMmk });
+    }
+  });
+
   it.each([
     ['a negative price', { priceMmk: -500 }, 'PRICE_OUT_OF_RANGE', 'priceMmk'],
     ['a price above the limit', { priceMmk: 5_000_000_000_000 }, 'PRICE_OUT_OF_RANGE', 'priceMmk'],
