@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
-import { animationsFinished } from './phone';
+import { animationsFinished, launchBrowser, openPhone } from './phone';
+import os from 'node:os';
+import { startServer } from './server_process';
 import { serverAndBrowser } from './stage';
 import { signedInMember } from './stored_session';
 
@@ -146,5 +148,45 @@ describe('addresses', () => {
     // Back to Home by the tab itself leaves no extra step behind: the next back would leave the app.
     await expect.poll(() => page.evaluate(() => (history.state as { kelvoDepth?: number } | null)?.kelvoDepth)).toBe(0);
     await signed.context.close();
+  });
+});
+
+describe('a new web build', () => {
+  test('once the new worker takes over, the page asks once to reload into it', async () => {
+    // A copy of the built app whose worker can be given a new build, as a deploy would.
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-build-'));
+    fs.cpSync(path.resolve(__dirname, '..', 'dist'), clientDir, { recursive: true });
+    const worker = path.join(clientDir, 'sw.js');
+    const own = await startServer({ KELVO_CLIENT_DIR: clientDir, KELVO_SEED: 'off' });
+    try {
+      // Chromium registers a worker over the test server's own certificate only when told to trust it.
+      const trusting = await launchBrowser(['--ignore-certificate-errors']);
+      const { context, page } = await openPhone(trusting, own.baseUrl);
+      await page.goto('/');
+      await page.locator('[data-welcome-screen]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The first worker taking over the first visit is no update.
+      await page.reload();
+      await page.locator('[data-welcome-screen]').waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await page.locator('[data-route="reload-dialog"]').count()).toBe(0);
+
+      fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/const BUILD = '([^']*)'/, "const BUILD = '$1next'"));
+      // The server prefers the compressed copies the build wrote beside it.
+      for (const packed of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(clientDir, packed), { force: true });
+      await page.reload();
+      const ask = page.locator('[data-route="reload-dialog"] [role="dialog"]');
+      await ask.waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: path.join(shots, 'reload-to-update.png') });
+      await Promise.all([page.waitForEvent('load'), ask.getByRole('button').last().click()]);
+      await page.locator('[data-welcome-screen]').waitFor();
+      await expect.poll(() => page.evaluate(() => caches.keys())).toContainEqual(expect.stringMatching(/next$/));
+      expect(await page.locator('[data-route="reload-dialog"]').count()).toBe(0);
+      await context.close();
+      await trusting.close();
+    } finally {
+      await own.stop();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 });

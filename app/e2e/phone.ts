@@ -58,6 +58,8 @@ export interface PhoneOptions {
   width?: number;
   /** The browser's text size setting as a share of the usual 16 px (2 is 200 %). */
   textScale?: number;
+  /** The browser's own unless told: an Android phone's, where a test is about what only Android gets. */
+  userAgent?: string;
 }
 
 /** A phone-sized, touch-driven page that trusts the server's self-signed certificate. */
@@ -77,6 +79,7 @@ export async function openPhone(
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
   if (options.textScale) {

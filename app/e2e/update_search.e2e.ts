@@ -13,6 +13,11 @@ const my = languageTable('my');
 
 const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 
+// Only an Android phone is offered the APK build.
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
   fs.writeFileSync(path.join(stage.server.dataDir, 'downloads', 'kelvo-latest.apk'), 'latest build');
@@ -44,7 +49,7 @@ describe('start-up update check', () => {
       apkUrl: '/downloads/kelvo-1.0.8.apk',
       releaseNotes: ['Faster feed', 'Fewer crashes'],
     });
-    const { context, page } = await stage.phone();
+    const { context, page } = await stage.phone({ userAgent: ANDROID });
     await startApp(page);
     await page.locator('[data-welcome-screen]').waitFor();
     await expect.poll(() => dialog(page).count(), { timeout: 10_000 }).toBe(1);
@@ -65,7 +70,7 @@ describe('start-up update check', () => {
 
   test('"Download update" opens the default build when the manifest points off the server', async () => {
     announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: `http://localhost:${stage.server.port}/downloads/kelvo-1.0.8.apk` });
-    const { context, page } = await stage.phone();
+    const { context, page } = await stage.phone({ userAgent: ANDROID });
     await startApp(page);
     await dialog(page).waitFor({ timeout: 10_000 });
     const download = context.waitForEvent('request', (request) => request.url().includes('.apk'));
@@ -77,7 +82,7 @@ describe('start-up update check', () => {
 
   test('minRequiredVersion 1.0.8 shows "Update required" that Escape, back and the barrier do not close', async () => {
     announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk', minRequiredVersion: '1.0.8' });
-    const { context, page } = await stage.phone({ colorScheme: 'dark' });
+    const { context, page } = await stage.phone({ colorScheme: 'dark', userAgent: ANDROID });
     await startApp(page, { language: 'my', dark: true });
     await dialog(page).waitFor({ timeout: 10_000 });
     expect(await dialog(page).getByRole('heading').innerText()).toBe(my('updateRequired'));
@@ -104,9 +109,37 @@ describe('start-up update check', () => {
     await context.close();
   });
 
+  test('"Later" holds for that build across restarts; a phone that is not Android is never offered the APK', async () => {
+    announce({ latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk' });
+    const { context, page } = await stage.phone({ userAgent: ANDROID });
+    await startApp(page);
+    await dialog(page).waitFor({ timeout: 10_000 });
+    await dialog(page).getByRole('button', { name: 'Later' }).click();
+    const askedAgain = page.waitForResponse((response) => response.url().endsWith('/downloads/version.json'));
+    await page.reload();
+    expect((await askedAgain).status()).toBe(200);
+    await page.locator('[data-welcome-screen]').waitFor();
+    // Nothing to await when nothing should happen: a short quiet spell in which the dialog would show.
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+    await context.close();
+
+    const iphone = await stage.phone({ userAgent: IPHONE });
+    const manifests: string[] = [];
+    iphone.page.on('request', (request) => {
+      if (request.url().endsWith('/downloads/version.json')) manifests.push(request.url());
+    });
+    await startApp(iphone.page);
+    await iphone.page.locator('[data-welcome-screen]').waitFor();
+    await iphone.page.waitForTimeout(500);
+    expect(await dialog(iphone.page).count()).toBe(0);
+    expect(manifests).toEqual([]);
+    await iphone.context.close();
+  });
+
   test('no manifest shows nothing', async () => {
     announce(null);
-    const { context, page } = await stage.phone();
+    const { context, page } = await stage.phone({ userAgent: ANDROID });
     await page.goto('/');
     const asked = page.waitForResponse((response) => response.url().endsWith('/downloads/version.json'));
     await page.reload();

@@ -1,3 +1,4 @@
+import { watchForNewBuild } from './core/web_update';
 import { linkIn } from './core/deep_link';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +22,8 @@ import './ui/myanmar_typography.css';
 
 /** Start-up: each step waits for the one before, in this order. */
 async function main(): Promise<void> {
+  // First of all: a newer worker may take this page over while it is still starting.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) watchForNewBuild(navigator.serviceWorker);
   const root = createRoot(document.getElementById('root')!);
   // The root navigator's only observer, there before its first route.
   kelvoNavigatorKey.current.addObserver(kelvoPlaybackRouteObserver);

@@ -2,6 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { installKind } from '../platform/install_kind';
+import { MemoryPreferences } from '../platform/preferences';
 import { KelvoNavigator } from './navigator';
 import { compareVersions, isNewer, trustedApkUrl, UpdateChecker, type KelvoUpdateInfo } from './update_checker';
 
@@ -64,6 +66,7 @@ describe('version comparison and download address', () => {
 // A real server answering /downloads/version.json with whatever the test sets.
 type Answer = { status?: number; type?: string; body: string } | 'hang' | 'stall-body';
 let answer: Answer = { body: '{}' };
+let asked = 0;
 let server: http.Server;
 let origin: string;
 
@@ -73,6 +76,7 @@ beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
+    asked++;
     if (answer === 'hang') return;
     if (answer === 'stall-body') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -94,7 +98,14 @@ afterAll(async () => {
 // Generous limits for answers that come, so a busy machine does not turn one into a timeout;
 // the cases about the limits set short ones.
 function checker(options: ConstructorParameters<typeof UpdateChecker>[0] = {}) {
-  return new UpdateChecker({ serverOrigin: origin, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, ...options });
+  return new UpdateChecker({
+    serverOrigin: origin,
+    connectTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    kind: 'android',
+    preferences: Promise.resolve(new MemoryPreferences()),
+    ...options,
+  });
 }
 
 const offer = { latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk' };
@@ -203,4 +214,42 @@ describe('UpdateChecker.showIfAvailable', () => {
     await make(true).showIfAvailable({ mounted: () => false });
     expect(shown).toHaveLength(2);
   });
+
+  test('only an Android phone is offered the APK; "Later" holds for that build, a newer one asks again, a required one always', async () => {
+    const shown: string[] = [];
+    const preferences = Promise.resolve(new MemoryPreferences());
+    const make = (kind: 'android' | 'web') =>
+      checker({
+        kind,
+        preferences,
+        navigatorKey: { current: new KelvoNavigator() },
+        open: () => undefined,
+        showDialog: async (info) => {
+          shown.push(`${info.latestVersion}${info.required ? ' required' : ''}`);
+          return false;
+        },
+      });
+    answer = { body: JSON.stringify(offer) };
+    asked = 0;
+    await make('web').showIfAvailable({ mounted: () => true });
+    expect(asked).toBe(0);
+    await make('android').showIfAvailable({ mounted: () => true });
+    await make('android').showIfAvailable({ mounted: () => true });
+    answer = { body: JSON.stringify({ ...offer, latestVersion: '1.0.9', apkUrl: '/downloads/kelvo-1.0.9.apk' }) };
+    await make('android').showIfAvailable({ mounted: () => true });
+    answer = {
+      body: JSON.stringify({ ...offer, latestVersion: '1.0.9', apkUrl: '/downloads/kelvo-1.0.9.apk', minRequiredVersion: '1.0.9' }),
+    };
+    await make('android').showIfAvailable({ mounted: () => true });
+    await make('android').showIfAvailable({ mounted: () => true });
+    expect(shown).toEqual(['1.0.8', '1.0.9', '1.0.9 required', '1.0.9 required']);
+  });
+});
+
+test.each([
+  ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android'],
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile Safari/604.1', 'web'],
+  ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web'],
+])('%s installs as %s', (agent, kind) => {
+  expect(installKind(agent)).toBe(kind);
 });

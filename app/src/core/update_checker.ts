@@ -1,5 +1,7 @@
 import { apiConfig } from '../config/api_config';
 import { appBuildNumber, appVersion } from '../config/app_version';
+import { installKind, type InstallKind } from '../platform/install_kind';
+import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { openUrl } from '../platform/url_opener';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
 import { showUpdateDialog } from './update_dialog';
@@ -175,6 +177,14 @@ export function updateFromManifest(
 
 export type ShowUpdateDialog = (info: KelvoUpdateInfo, navigator: KelvoNavigator) => Promise<boolean>;
 
+/** Where a declined offer is remembered, so the same build is offered once, not on every start. */
+const DECLINED_KEY = 'update_declined';
+
+/** The build an offer is for, as it is remembered when declined. */
+function offerKey(info: KelvoUpdateInfo): string {
+  return `${info.latestVersion}|${info.apkUrl}`;
+}
+
 export interface UpdateCheckerOptions {
   /** The API client's origin; the manifest and the builds live there. */
   serverOrigin?: string;
@@ -182,6 +192,9 @@ export interface UpdateCheckerOptions {
   /** The platform's URL opener; its answer is not used. */
   open?: (url: string) => unknown;
   showDialog?: ShowUpdateDialog;
+  /** Only an Android phone is offered the APK; the web build updates through its worker. */
+  kind?: InstallKind;
+  preferences?: Promise<PreferenceStore>;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
@@ -199,6 +212,8 @@ export class UpdateChecker {
   private readonly navigatorKey: { current: KelvoNavigator };
   private readonly open: (url: string) => unknown;
   private readonly showDialog: ShowUpdateDialog;
+  private readonly kind: InstallKind;
+  private readonly preferences: Promise<PreferenceStore>;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
 
@@ -207,6 +222,8 @@ export class UpdateChecker {
     this.navigatorKey = options.navigatorKey ?? kelvoNavigatorKey;
     this.open = options.open ?? ((url) => openUrl(url));
     this.showDialog = options.showDialog ?? showUpdateDialog;
+    this.kind = options.kind ?? installKind();
+    this.preferences = options.preferences ?? getPreferenceStore();
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
   }
@@ -227,9 +244,15 @@ export class UpdateChecker {
    * (`mounted`) has gone.
    */
   async showIfAvailable(context: { mounted: () => boolean }): Promise<void> {
+    if (this.kind !== 'android') return;
     const info = await this.check();
     if (!info || !context.mounted()) return;
-    if (await this.showDialog(info, this.navigatorKey.current)) {
+    // "Later" holds for that build; a required update is asked for on every start.
+    const preferences = await this.preferences;
+    if (!info.required && preferences.getString(DECLINED_KEY) === offerKey(info)) return;
+    const accepted = await this.showDialog(info, this.navigatorKey.current);
+    if (!accepted && !info.required) await preferences.setString(DECLINED_KEY, offerKey(info)).catch(() => undefined);
+    if (accepted) {
       try {
         this.open(info.apkUrl);
       } catch {

@@ -46,3 +46,32 @@ export async function showUpdateDialog(info: KelvoUpdateInfo, navigator: KelvoNa
   });
   return answer === true;
 }
+
+/** Asks to reload into the build the web app has just received; answers true for "Reload". */
+export async function showReloadDialog(navigator: KelvoNavigator): Promise<boolean> {
+  const answer = await navigator.push<boolean>({
+    name: 'reload-dialog',
+    kind: 'dialog',
+    build: (route) => (
+      <DialogCard
+        className="kelvo-update-dialog"
+        title={tr('updateAvailable', 'Update available')}
+        actions={
+          <>
+            <TextButton onClick={() => route.pop(false)}>{tr('later', 'Later')}</TextButton>
+            <FilledButton block={false} autoFocus onClick={() => route.pop(true)}>
+              {tr('reloadToUpdate', 'Reload')}
+            </FilledButton>
+          </>
+        }
+      >
+        <MyanmarText
+          as="p"
+          className="kelvo-update-dialog__text"
+          text={tr('reloadToUpdateBody', 'A new version of Kelvo is ready. Reload to update.')}
+        />
+      </DialogCard>
+    ),
+  });
+  return answer === true;
+}

@@ -21,7 +21,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  checker = new UpdateChecker({ serverOrigin: origin, navigatorKey: { current: new KelvoNavigator() } });
+  checker = new UpdateChecker({ serverOrigin: origin, navigatorKey: { current: new KelvoNavigator() }, kind: 'android' });
 });
 
 afterAll(async () => {
