@@ -226,7 +226,7 @@ describe('post card', () => {
     expect(await likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
     expect(await likeCount(page, postId)).toBe(before + 1);
 
-    // Unreachable server: the unlike shows, then quietly undoes itself.
+    // Unreachable server: the unlike shows, then undoes itself and says why.
     allowPageProblems(offlineRequests);
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => (fail = resolve));
@@ -240,12 +240,7 @@ describe('post card', () => {
     fail();
     await expect.poll(() => likeButton(page, postId).getAttribute('aria-pressed')).toBe('true');
     expect(await likeCount(page, postId)).toBe(before + 1);
-    expect(
-      await page
-        .locator('.kelvo-transient-message, [role="status"]')
-        .filter({ hasText: /offline/i })
-        .count(),
-    ).toBe(0);
+    await page.getByText('You appear to be offline. Check your connection and try again.').waitFor();
     await member.context.close();
   });
 
@@ -776,6 +771,50 @@ describe('own job listing', () => {
     await detail.locator('.kelvo-detail__photo img').waitFor();
     expect(await detail.locator('[data-job-box]').innerText()).toContain('Shop assistant');
     expect(await detail.getByRole('button', { name: 'Inquire' }).count()).toBe(0);
+    await member.context.close();
+  });
+});
+
+describe('reading a post', () => {
+  test('cards and details say how old a post is; a long caption folds with "more"; comments read on the details page', async () => {
+    const member = await signedIn();
+    const { page } = member;
+    const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of the Manau festival story.`).join('\n');
+    const longId = await createPost(member, { caption: long });
+    const quietId = await createPost(member, { caption: 'Nobody has said anything yet' });
+    await page.reload();
+    const quiet = card(page, quietId);
+    await quiet.waitFor();
+    expect(await quiet.locator('[data-post-time]').innerText()).toBe('just now');
+
+    const fold = card(page, longId).locator('[data-caption-fold]');
+    await expect.poll(() => fold.getAttribute('data-caption-fold')).toBe('cut');
+    const folded = (await fold.boundingBox())!.height;
+    await fold.getByRole('button', { name: 'more' }).click();
+    await expect.poll(() => fold.getAttribute('data-caption-fold')).toBe('open');
+    expect((await fold.boundingBox())!.height).toBeGreaterThan(folded * 2);
+    expect(await card(page, quietId).locator('[data-caption-fold]').getAttribute('data-caption-fold')).toBe('whole');
+
+    // An empty comments sheet says so.
+    await quiet.getByRole('button', { name: 'Comments' }).click();
+    await page.locator('[data-comments-empty]').waitFor();
+    expect(await page.locator('[data-comments-empty]').innerText()).toBe('No comments yet. Be the first to comment.');
+    await page.getByRole('textbox', { name: 'Write a comment' }).fill('Me first');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.locator('[data-comments-list] [data-comment-id]').first().waitFor();
+    expect(await page.locator('[data-comments-empty]').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+
+    await quiet.getByRole('button', { name: 'View details' }).click();
+    const detail = page.locator(`[data-post-detail="${quietId}"]`);
+    await detail.locator('[data-post-time]').waitFor();
+    expect(await detail.locator('[data-post-time]').innerText()).toMatch(/^(just now|1 min)$/);
+    await expect
+      .poll(() => detail.locator('[data-detail-comments] [data-comment-id]').allInnerTexts())
+      .toEqual([expect.stringContaining('Me first')]);
+    await animationsFinished(page);
+    await page.screenshot({ path: '/tmp/kelvo-detail-comments.png' });
     await member.context.close();
   });
 });

@@ -23,6 +23,7 @@ describe('Post.fromJson', () => {
       liked: false,
       saved: null,
       following: null,
+      createdAt: '',
     });
   });
 

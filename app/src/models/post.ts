@@ -22,6 +22,8 @@ export class Post {
     /** The viewer's own save and follow state as the server knows it; null when it sent none. */
     readonly saved: boolean | null = null,
     readonly following: boolean | null = null,
+    /** When it was posted (ISO 8601); empty when the server did not say. */
+    readonly createdAt: string = '',
   ) {
     Object.freeze(this);
   }
@@ -53,6 +55,7 @@ export class Post {
       optionalBool(json, 'liked', 'Post') ?? false,
       optionalBool(json, 'saved', 'Post'),
       optionalBool(author, 'following', 'Post.user'),
+      optionalText(json, 'createdAt', 'Post') ?? '',
     );
   }
 }

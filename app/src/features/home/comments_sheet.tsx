@@ -1,53 +1,21 @@
-import { pageItems } from '../../core/page_items';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useController } from '../../core/screen_controller';
-import { isJsonObject, textForm } from '../../models/json_read';
 import { BottomSheetBody } from '../../ui/bottom_sheet';
-import { IconButton } from '../../ui/buttons';
+import { IconButton, TextButton } from '../../ui/buttons';
 import { showPopupMenu } from '../../ui/popup_menu';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
 import { reportTarget } from '../moderation/report_flow';
 import { useComments } from '../posts/post_queries';
+import { commentRows, type CommentRow } from '../posts/comment_rows';
 import { CommentsController } from './comments_controller';
 import { containsMyanmar } from '../../core/myanmar_text';
 import { showAsTyped } from '../as_typed/as_typed_view';
 import { MyanmarText } from '../../ui/myanmar_text_view';
-
-interface CommentRow {
-  key: string;
-  /** The writer; null when the answer did not say. */
-  userId: string | null;
-  name: string;
-  content: string;
-}
-
-/** The rows of a comments answer; anything unreadable shows as no rows. */
-function commentRows(data: unknown): CommentRow[] {
-  let items: unknown[];
-  try {
-    items = pageItems(data, 'COMMENTS');
-  } catch {
-    return [];
-  }
-  return items.map((item: unknown, index) => {
-    const json = isJsonObject(item) ? item : {};
-    const user = isJsonObject(json.user) ? json.user : null;
-    // A member who has not chosen a name yet reads as "Member" rather than as nothing.
-    const given = user && user.displayName !== undefined && user.displayName !== null ? textForm(user.displayName).trim() : '';
-    const name = given || tr('member', 'Member');
-    return {
-      key: typeof json.id === 'string' ? json.id : `row-${index}`,
-      userId: user && typeof user.id === 'string' ? user.id : null,
-      name,
-      content: json.content === undefined || json.content === null ? '' : textForm(json.content),
-    };
-  });
-}
 
 /**
  * How much of the window the on-screen keyboard covers. Phones that shrink only the visual
@@ -115,7 +83,6 @@ function CommentsSheet(props: {
   const list = useRef<HTMLOListElement>(null);
   const keyboard = useKeyboardInset();
   const comments = useComments(api, postId);
-  // A failed load shows no rows, as an empty list does.
   const rows = comments.isError ? [] : commentRows(comments.data);
 
   useEffect(() => {
@@ -142,6 +109,19 @@ function CommentsSheet(props: {
 
   return (
     <BottomSheetBody title={tr('comment', 'Comments')} className="kelvo-comments">
+      {comments.isSuccess && rows.length === 0 && (
+        <p className="kelvo-comments__notice" data-comments-empty="">
+          {tr('noCommentsYet', 'No comments yet. Be the first to comment.')}
+        </p>
+      )}
+      {comments.isError && (
+        <div className="kelvo-comments__notice" role="alert" data-comments-failed="">
+          <p>{tr('commentsLoadFailed', 'Comments could not be loaded.')}</p>
+          <TextButton icon="refresh" onClick={() => void comments.refetch()}>
+            {tr('retry', 'Retry')}
+          </TextButton>
+        </div>
+      )}
       <ol ref={list} className="kelvo-comments__list" data-comments-list="">
         {rows.map((row) => (
           <li key={row.key} className="kelvo-comments__row" data-comment-id={row.key}>

@@ -9,6 +9,8 @@ import { Icon } from '../../ui/icons';
 import { ReportMenuButton } from '../moderation/report_flow';
 import { JobBox } from '../posts/job_box';
 import { photoDescription } from '../posts/photo_description';
+import { FoldedCaption } from '../posts/folded_caption';
+import { PostTime } from '../posts/post_time_view';
 import { OwnerPostMenu, isOwnPost } from '../posts/post_actions';
 import { usePostToggles } from '../posts/post_toggles';
 import { feedCacheWidth, FeedPhotoPreview, FeedVideoPreview, useScreenSize } from './feed_media';
@@ -65,7 +67,10 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
           <AuthorAvatar url={avatarUrl} />
           <span className="kelvo-post-card__who">
             <MyanmarText className="kelvo-post-card__name" text={post.displayName} />
-            {post.city && <MyanmarText className="kelvo-post-card__city" text={post.city} />}
+            <span className="kelvo-post-card__meta">
+              {post.city && <MyanmarText className="kelvo-post-card__city" text={post.city} />}
+              <PostTime iso={post.createdAt} />
+            </span>
           </span>
         </button>
         {own ? (
@@ -87,7 +92,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
 
       {isJob && <JobBox post={post} onInquire={own ? undefined : () => controller.inquire()} />}
 
-      {post.caption !== '' && <MyanmarText as="p" className="kelvo-post-card__caption" text={post.caption} />}
+      {post.caption !== '' && <FoldedCaption className="kelvo-post-card__caption" text={post.caption} />}
 
       {mediaUrl && post.mediaType === 'photo' && (
         <div className="kelvo-post-card__media">

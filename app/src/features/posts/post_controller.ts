@@ -79,16 +79,22 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
     if (this.mounted) this.notify(ApiError.from(failure).localized(this.tr));
   }
 
+  /** A toggle the server refused is already undone on screen; the member is told why it did not take. */
+  private told(outcome: ToggleOutcome): ToggleOutcome {
+    if (!outcome.ok) this.showFailure(outcome.failure);
+    return outcome;
+  }
+
   async like(): Promise<ToggleOutcome | null> {
-    return this.hasAccount('like') ? this.toggles.toggleLike(this.api, this.post) : null;
+    return this.hasAccount('like') ? this.told(await this.toggles.toggleLike(this.api, this.post)) : null;
   }
 
   async save(): Promise<ToggleOutcome | null> {
-    return this.hasAccount('save') ? this.toggles.toggleSave(this.api, this.post) : null;
+    return this.hasAccount('save') ? this.told(await this.toggles.toggleSave(this.api, this.post)) : null;
   }
 
   async follow(): Promise<ToggleOutcome | null> {
-    return this.hasAccount('follow') ? this.toggles.toggleFollow(this.api, this.post) : null;
+    return this.hasAccount('follow') ? this.told(await this.toggles.toggleFollow(this.api, this.post)) : null;
   }
 
   openDetails(): void {
@@ -100,7 +106,7 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
   }
 
   /** The comments sheet; each comment shown or deleted from it counts here. */
-  openComments(onFailed?: (failure: unknown) => void): void {
+  openComments(onFailed: (failure: unknown) => void = (failure) => this.showFailure(failure)): void {
     void showCommentsSheet(
       this.api,
       this.post,

@@ -12,6 +12,8 @@ import { Icon } from '../../ui/icons';
 import { useScreenSize } from '../home/feed_media';
 import { JobBox } from './job_box';
 import { photoDescription } from './photo_description';
+import { DetailComments } from './detail_comments';
+import { PostTime } from './post_time_view';
 import { isOwnPost, PostMenu } from './post_actions';
 import { PostDetailController } from './post_detail_controller';
 import './post_detail.css';
@@ -118,6 +120,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
         )}
         <div className="kelvo-detail__text">
           <MyanmarText as="h2" className="kelvo-detail__name" text={post.displayName} />
+          <PostTime iso={post.createdAt} />
           <MyanmarText as="p" className="kelvo-detail__caption" data-detail-caption="" text={caption} />
           {post.postType === 'job' && <JobBox post={job} onInquire={own ? undefined : controller.inquire} />}
           <div className="kelvo-detail__counts">
@@ -126,6 +129,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
             <Icon name="chat" size={20} />
             <span>{post.commentsCount}</span>
           </div>
+          <DetailComments api={api} post={post} />
         </div>
       </div>
     </div>

@@ -89,28 +89,21 @@ export class VideoPageController extends PostController<VideoPageState> {
   }
 
   override async like(): Promise<null> {
-    const outcome = await super.like();
-    if (outcome && !outcome.ok) this.showFailure(outcome.failure);
+    await super.like();
     return null;
   }
 
   override async save(): Promise<null> {
     const outcome = await super.save();
     if (!outcome || !this.mounted) return null;
-    if (!outcome.ok) this.showFailure(outcome.failure);
-    else this.notify(outcome.value ? this.tr('videoSaved', 'Video saved') : this.tr('removedFromSaved', 'Removed from saved'));
+    if (outcome.ok) this.notify(outcome.value ? this.tr('videoSaved', 'Video saved') : this.tr('removedFromSaved', 'Removed from saved'));
     return null;
   }
 
   override async follow(): Promise<null> {
     const outcome = await super.follow();
     if (outcome?.ok) this.onFollowChanged();
-    else if (outcome) this.showFailure(outcome.failure);
     return null;
-  }
-
-  override openComments(): void {
-    super.openComments((failure) => this.showFailure(failure));
   }
 
   /**
