@@ -36,9 +36,9 @@ let members = 0;
 
 async function signedIn(
   target: RunningServer = server,
-  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ' } = {},
+  options: { colorScheme?: 'light' | 'dark'; language?: 'English' | 'မြန်မာ'; textScale?: number } = {},
 ): Promise<Member> {
-  const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme });
+  const { context, page } = await openPhone(browser, target.baseUrl, { colorScheme: options.colorScheme, textScale: options.textScale });
   // Every <video> the app makes carries the moment it was made, so a test can tell a player
   // prepared ahead of time from one made on the spot.
   await context.addInitScript(() => {
@@ -441,6 +441,20 @@ describe('paging', () => {
       await page.waitForTimeout(300);
       expect(member.feedRequests).toHaveLength(2);
       await member.context.close();
+
+      // A larger text size makes the bottom bar, and so each page, a fraction of a pixel tall:
+      // far down the stream the pages still settle.
+      const reader = await signedIn(target, { textScale: 1.15 });
+      await openVideos(reader.page);
+      const pager = reader.page.locator('[data-video-pager]');
+      const height = await pager.evaluate((el) => el.getBoundingClientRect().height);
+      expect(height % 1).not.toBe(0);
+      await pager.evaluate((el) => el.scrollTo({ top: 15 * el.getBoundingClientRect().height }));
+      await waitForIndex(reader.page, 15);
+      await pager.focus();
+      await reader.page.keyboard.press('ArrowDown');
+      await waitForIndex(reader.page, 16);
+      await reader.context.close();
     } finally {
       await target.stop();
     }

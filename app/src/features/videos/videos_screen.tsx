@@ -68,16 +68,24 @@ function EmptyVideos(props: { failed: boolean; onRetry: () => void }): JSX.Eleme
 }
 
 /**
- * The full-screen pager: native scroll snapping, one page per video. Reports the page it settled
- * on; arrow keys and the mouse wheel move one page at a time.
+ * A page's height as laid out, fractions included: with a larger text size the bottom bar is a
+ * fraction of a pixel tall, and the rounded `clientHeight` drifts a pixel further off each page.
  */
+function pageHeight(element: HTMLElement): number {
+  return element.getBoundingClientRect().height;
+}
+
 /** Scrolls the pager to the page `delta` from `from`; snapping and scrollend make it current. */
 function stepPages(element: HTMLElement | null, count: number, from: number, delta: number): void {
   if (!element) return;
   const target = Math.max(0, Math.min(count - 1, from + delta));
-  element.scrollTo({ top: target * element.clientHeight, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+  element.scrollTo({ top: target * pageHeight(element), behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
 }
 
+/**
+ * The full-screen pager: native scroll snapping, one page per video. Reports the page it settled
+ * on; arrow keys and the mouse wheel move one page at a time.
+ */
 function VideoPager(props: {
   count: number;
   currentIndex: number;
@@ -95,19 +103,21 @@ function VideoPager(props: {
   // The screen says which page is current (a tab switch or a reload goes back to the first).
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element || element.clientHeight === 0) return;
-    const shownIndex = Math.round(element.scrollTop / element.clientHeight);
-    if (shownIndex !== currentIndex) element.scrollTo({ top: currentIndex * element.clientHeight, behavior: 'instant' });
+    const height = element ? pageHeight(element) : 0;
+    if (!element || height === 0) return;
+    const shownIndex = Math.round(element.scrollTop / height);
+    if (shownIndex !== currentIndex) element.scrollTo({ top: currentIndex * height, behavior: 'instant' });
   }, [currentIndex]);
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     const report = () => {
-      if (element.clientHeight === 0) return;
-      const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / element.clientHeight)));
+      const height = pageHeight(element);
+      if (height === 0) return;
+      const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / height)));
       // Only a page the snapping has fully brought in counts as settled.
-      if (Math.abs(element.scrollTop - index * element.clientHeight) > 2) return;
+      if (Math.abs(element.scrollTop - index * height) > 2) return;
       // Drawn at once rather than on React's next turn: the new page's video starts this frame.
       flushSync(() => settle.current(index));
     };
@@ -142,7 +152,12 @@ function VideoPager(props: {
     else element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('keydown', onKey);
     element.addEventListener('wheel', onWheel, { passive: false });
+    // The pager resizes while the bottom bar animates; the browser snaps again without a scrollend,
+    // so the page it lands on is read here too.
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+    resized?.observe(element);
     return () => {
+      resized?.disconnect();
       clearTimeout(timer);
       element.removeEventListener('scrollend', report);
       element.removeEventListener('scroll', onScroll);
