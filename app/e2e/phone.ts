@@ -86,7 +86,8 @@ export async function openPhone(
     // The same setting as the browser's own text size: the default font size, which rem follows.
     const cdp = await context.newCDPSession(page);
     const scale = options.textScale;
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+    // Whole pixels, as the browser's own setting offers.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
   }
   return { context, page };
 }

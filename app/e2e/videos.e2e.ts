@@ -444,7 +444,8 @@ describe('paging', () => {
 
       // A larger text size makes the bottom bar, and so each page, a fraction of a pixel tall:
       // far down the stream the pages still settle.
-      const reader = await signedIn(target, { textScale: 1.15 });
+      // 17 px text: the bar is 46 px and 1.5 rem, 71.5 px.
+      const reader = await signedIn(target, { textScale: 17 / 16 });
       await openVideos(reader.page);
       const pager = reader.page.locator('[data-video-pager]');
       const height = await pager.evaluate((el) => el.getBoundingClientRect().height);
