@@ -152,8 +152,8 @@ function VideoPager(props: {
     else element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('keydown', onKey);
     element.addEventListener('wheel', onWheel, { passive: false });
-    // The pager resizes while the bottom bar animates; the browser snaps again without a scrollend,
-    // so the page it lands on is read here too.
+    // The pager resizes while the bottom bar animates, moving the snapped page with it: the page is
+    // read again then.
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
     resized?.observe(element);
     return () => {
