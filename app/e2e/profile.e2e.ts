@@ -284,15 +284,14 @@ describe('edit profile and other members', () => {
     await follow.click();
     await screen.getByRole('button', { name: en('followingState'), exact: true }).waitFor();
     await expect.poll(async () => (await api<{ following: boolean }>(viewer, 'get', `/api/users/${owner.userId}`)).following).toBe(true);
+    // The profile is named in the address, so a reload opens it again.
     await page.reload();
-    await page.locator('[data-home-frame]').waitFor();
-    await openMemberProfile(page, owner.userId);
+    await screen.waitFor();
     await screen.getByRole('button', { name: en('followingState'), exact: true }).click();
     await screen.getByRole('button', { name: en('follow'), exact: true }).waitFor();
     await expect.poll(async () => (await api<{ following: boolean }>(viewer, 'get', `/api/users/${owner.userId}`)).following).toBe(false);
     await page.reload();
-    await page.locator('[data-home-frame]').waitFor();
-    await openMemberProfile(page, owner.userId);
+    await screen.getByRole('button', { name: en('follow'), exact: true }).waitFor();
     expect(await screen.getByRole('button', { name: en('follow'), exact: true }).count()).toBe(1);
 
     // Chat opens the conversation with this member.
@@ -332,8 +331,6 @@ describe('edit profile and other members', () => {
     await page.getByText(en('chatMemberBlocked')).waitFor();
     await screen.locator('[data-profile-blocked]').waitFor();
     await page.reload();
-    await page.locator('[data-home-frame]').waitFor();
-    await openMemberProfile(page, owner.userId);
     await screen.getByText(en('profileBlockedNotice')).waitFor();
     // A blocked member's profile offers Unblock in place of Follow and Chat.
     await screen.getByRole('button', { name: en('unblock'), exact: true }).waitFor();
