@@ -1,7 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Server } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 import { findOrCreateConversation } from './conversations.js';
+import { createChatRelay } from './socket_relay.js';
 import { connected, makeMember, openInConversation, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
 
 const redisUrl = process.env.KELVO_TEST_REDIS_URL;
@@ -83,3 +90,25 @@ describe.skipIf(!redisUrl || !postgresUrl)(
     });
   },
 );
+
+describe.skipIf(!redisUrl)('the Redis relay when a publish fails (needs KELVO_TEST_REDIS_URL)', () => {
+  test('an event relayed after the relay closed is reported, and the process goes on', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-relay-'));
+    const config = loadConfig({ KELVO_DATA_DIR: dataDir, REDIS_URL: redisUrl! });
+    const { db } = openDatabase({ url: null, dataDir });
+    const failures: unknown[] = [];
+    const relay = await createChatRelay(config, db, (error) => failures.push(error));
+    // Never listens: the adapter is all this needs.
+    const io = new Server();
+    try {
+      await relay.attach(io);
+      await relay.close();
+      // A message acknowledged late, as a closing server might: its relay has no connection left.
+      io.to('conversation:late').emit('message:new', { id: 'late' });
+      await expect.poll(() => failures.length).toBeGreaterThan(0);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

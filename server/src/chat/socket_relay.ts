@@ -29,6 +29,16 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
     const sub = pub.duplicate();
     pub.on('error', onError);
     sub.on('error', onError);
+    // The adapter publishes without waiting for the answer, so a command that fails (Redis slow to
+    // take it, or the client closed under a late event) would end the process: it is reported.
+    const publish = pub.publish.bind(pub);
+    Object.defineProperty(pub, 'publish', {
+      value: (...args: Parameters<typeof publish>) =>
+        publish(...args).catch((error: unknown) => {
+          onError(error);
+          return 0;
+        }),
+    });
     await Promise.all([pub.connect(), sub.connect()]);
     return {
       kind: 'redis',
