@@ -190,3 +190,30 @@ describe('a new web build', () => {
     }
   });
 });
+
+describe('messages', () => {
+  test('a message over the home screen sits above the navigation bar and its create button', async () => {
+    const signed = await member();
+    const { page } = signed;
+    await page.locator('[data-nav-item="profile"]').click();
+    await page.getByRole('button', { name: en('settings'), exact: true }).click();
+    await page
+      .locator('[data-settings-sheet]')
+      .getByRole('button', { name: en('clearCache') })
+      .click();
+    const confirm = page.locator('.kelvo-dialog').getByRole('button', { name: en('clearCacheConfirm') });
+    // An empty feed copy needs no question; either way a message follows.
+    await page.locator('.kelvo-dialog, .kelvo-transient').first().waitFor();
+    if (await confirm.isVisible()) await confirm.click();
+    const message = page.locator('.kelvo-transient');
+    await message.waitFor();
+    await animationsFinished(page);
+    const bar = await page.locator('.kelvo-home-nav').boundingBox();
+    const create = await page.getByRole('button', { name: 'Create', exact: true }).boundingBox();
+    const box = await message.boundingBox();
+    expect(bar && create && box).toBeTruthy();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(Math.min(bar!.y, create!.y));
+    await page.screenshot({ path: path.join(shots, 'message-above-bar-light.png') });
+    await signed.context.close();
+  });
+});

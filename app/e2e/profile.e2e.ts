@@ -414,6 +414,8 @@ describe('settings', () => {
     await sheet.getByRole('button', { name: new RegExp(my('language')) }).waitFor();
     expect(await sheet.getByRole('button', { name: new RegExp(my('language')) }).textContent()).toContain('MY');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('my');
+    // The sheet's own title follows the switch too.
+    await expect.poll(() => page.locator('[data-route="settings-sheet"] .kelvo-sheet__title').innerText()).toBe(my('settings'));
 
     await sheet.getByRole('button', { name: new RegExp(my('theme')) }).click();
     await page.getByRole('radio', { name: my('themeDark') }).click();

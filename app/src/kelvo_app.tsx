@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'rea
 import { ApiClient } from './core/api';
 import { localeProvider, type LanguageCode } from './core/app_locale';
 import type { LocalStore } from './core/local_store';
-import { AppLocalizations, LocalizationScope, setCurrentLocalizations } from './core/localization';
+import { AppLocalizations, appliedLocalizations, LocalizationScope, setCurrentLocalizations } from './core/localization';
 import type { DeepLink } from './core/deep_link';
 import { kelvoNavigatorKey, type KelvoNavigator, type RouteSpec } from './core/navigator';
 import { chatRoute } from './features/chat/chat_routes';
@@ -112,6 +112,7 @@ export function KelvoApp({
     const apply = (loaded: AppLocalizations, lang: string) => {
       hasTable.current = true;
       setCurrentLocalizations(loaded);
+      appliedLocalizations.value += 1;
       document.documentElement.lang = lang;
       rememberForFirstPaint(lang);
       setTable(loaded);

@@ -1,5 +1,6 @@
 import { createElement, Fragment, type ReactNode } from 'react';
 import type { LanguageCode } from './app_locale';
+import { ValueNotifier } from './observable';
 
 /** A text lookup passed around as a value (ApiError.localized takes one). */
 /** The text of a key in the current language, or the fallback when the table lacks it. */
@@ -102,6 +103,12 @@ export function tr(key: string, fallback = ''): string {
 export function setCurrentLocalizations(table: AppLocalizations): void {
   current = table;
 }
+
+/**
+ * Counts the tables the shell has put in force. A view built once and kept (a sheet's title)
+ * is not drawn again with the tree below the scope, so it watches this instead.
+ */
+export const appliedLocalizations = new ValueNotifier(0);
 
 /**
  * Holds the current table above every screen. The shell rebuilds the whole tree below it when the

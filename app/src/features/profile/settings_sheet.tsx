@@ -4,7 +4,7 @@ import { localeProvider, type LanguageCode } from '../../core/app_locale';
 import { DataSaver, type DataSaverMode } from '../../core/data_saver';
 import { useDataSaverActive } from '../../core/data_saver_hooks';
 import { DataUsage, totalOf, type UsageTotals } from '../../core/data_usage';
-import { tr } from '../../core/localization';
+import { appliedLocalizations, tr } from '../../core/localization';
 import { formatBytes } from '../../core/number_format';
 import { kelvoNavigatorKey, type ActiveRoute, type KelvoNavigator } from '../../core/navigator';
 import { useNotifier } from '../../core/observable';
@@ -280,9 +280,9 @@ function DataRows(props: { actions: SettingsController }): JSX.Element {
   );
 }
 
-/** Redrawn with the language, which may change while the sheet is open. */
+/** Redrawn when the new language's table is in force: the language may change while the sheet is open. */
 function SettingsTitle(): JSX.Element {
-  useNotifier(localeProvider);
+  useNotifier(appliedLocalizations);
   return <>{tr('settings', 'Settings')}</>;
 }
 
