@@ -29,7 +29,7 @@ interface Member {
   token: string;
   userId: string;
   /** Feed requests for the video stream, with their cursor. */
-  feedRequests: { cursor: string | null }[];
+  feedRequests: { cursor: string | null; followed: string | null }[];
 }
 
 let members = 0;
@@ -54,7 +54,7 @@ async function signedIn(
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/api/feed' && url.searchParams.get('mediaType') === 'video') {
-      feedRequests.push({ cursor: url.searchParams.get('cursor') });
+      feedRequests.push({ cursor: url.searchParams.get('cursor'), followed: url.searchParams.get('followed') });
     }
   });
   await page.goto('/');
@@ -368,6 +368,8 @@ describe('actions', () => {
     await openVideos(page);
     await page.getByRole('tab', { name: 'Following' }).tap();
     await page.locator('[data-videos-empty="following"]').waitFor();
+    // The server is asked for followed members' videos, not what happened to be loaded.
+    expect(member.feedRequests.at(-1)).toEqual({ cursor: null, followed: 'true' });
     await page.screenshot({ path: '/tmp/kelvo-videos-following-empty.png' });
     const requestsBefore = member.feedRequests.length;
     await page.getByRole('button', { name: 'Discover creators' }).tap();
@@ -384,7 +386,7 @@ describe('actions', () => {
     await expect.poll(() => videoPages(page).count()).toBeGreaterThan(0);
     const authors = await page.locator('[data-home-page="videos"] .kelvo-video-page__author').allInnerTexts();
     expect(new Set(authors)).toEqual(new Set([authorName]));
-    expect(member.feedRequests.length).toBe(requestsBefore);
+    expect(member.feedRequests.slice(requestsBefore)).toEqual([{ cursor: null, followed: 'true' }]);
 
     // A fresh start knows the follow from the server, not from this run's memory.
     await page.reload();

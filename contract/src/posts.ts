@@ -83,6 +83,8 @@ export const feedApi = {
       cursor: Type.Optional(Type.String({ maxLength: 300 })),
       type: Type.Optional(Type.Union(POST_TYPES.map((type) => Type.Literal(type)))),
       mediaType: Type.Optional(Type.Union(POST_MEDIA_TYPES.map((type) => Type.Literal(type)))),
+      /** Only posts by members the signed-in reader follows. */
+      followed: Type.Optional(Type.Boolean()),
     }),
     response: { 200: PostPageSchema, ...failures },
   }),

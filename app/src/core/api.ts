@@ -280,8 +280,16 @@ export class ApiClient {
   // Posts --------------------------------------------------------------------------------------
 
   /** One page of posts; `type` "job" for job listings, `mediaType` "video" for the video stream. */
-  feed(cursor?: string | null, type?: string | null, mediaType?: string | null): Promise<ApiResponse<typeof feedApi.page>> {
-    return this.http.get<Answer<typeof feedApi.page>>('/api/feed', { params: query({ cursor, type, mediaType }) });
+  /** `followed`: only posts by members the signed-in member follows. */
+  feed(
+    cursor?: string | null,
+    type?: string | null,
+    mediaType?: string | null,
+    followed = false,
+  ): Promise<ApiResponse<typeof feedApi.page>> {
+    return this.http.get<Answer<typeof feedApi.page>>('/api/feed', {
+      params: query({ cursor, type, mediaType, ...(followed ? { followed: 'true' } : {}) }),
+    });
   }
 
   createPost(body: JsonObject): Promise<ApiResponse<typeof postApi.create>> {

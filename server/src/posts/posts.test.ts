@@ -175,6 +175,37 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect(shown.map((item) => item.id).sort()).toEqual([first, ids[0], bobs].sort());
   });
 
+  it("pages a reader's Following videos from the server: only followed authors, to the end, and only for a signed-in reader", async () => {
+    const zau = await addMember(t, 'Zau', 'Putao');
+    const naw = await addMember(t, 'Naw', 'Lashio');
+    const clip = async (member: Member) =>
+      created(member, {
+        mediaType: 'video',
+        mediaUrl: await upload(t, member, await tinyMp4(3), 'v.mp4'),
+        durationSec: 3,
+        caption: 'clip',
+      });
+    const followed = [await clip(zau), await clip(zau), await clip(zau)];
+    await clip(naw);
+    await t.app.inject({ method: 'POST', url: `/api/users/${zau.id}/follow`, headers: alice.headers });
+    const ids: string[] = [];
+    let cursor: string | null = '';
+    while (cursor !== null) {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: `/api/feed?mediaType=video&followed=true${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+        headers: alice.headers,
+      });
+      expect(answer.statusCode).toBe(200);
+      const page = answer.json() as FeedPage;
+      ids.push(...page.items.map((item) => item.id));
+      cursor = page.nextCursor;
+    }
+    expect(ids).toEqual([...followed].reverse());
+    const guest = await t.app.inject({ method: 'GET', url: '/api/feed?mediaType=video&followed=true' });
+    expect(guest.statusCode).toBe(401);
+  });
+
   it('counts a caption as members see it, after conversion: 2000 Zawgyi syllables fit, 2001 do not', async () => {
     // Each "ေက" is two code units typed and one drawn character once stored as Unicode "ကေ".
     const id = await created(alice, { mediaType: 'text', caption: 'ေက'.repeat(2000) });

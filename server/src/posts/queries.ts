@@ -22,6 +22,8 @@ export interface PostFilter {
   id?: string;
   /** Only posts this member saved, newest save first is not needed: newest post first. */
   savedBy?: string;
+  /** Only posts by members this member follows. */
+  followedBy?: string;
   /** Only these posts (search hits, put back in their order by the caller). */
   ids?: readonly string[];
   /** Members on either side of a block with the viewer, when the caller has looked them up already. */
@@ -132,6 +134,18 @@ export async function listPosts(
           .select('mine.postId')
           .whereRef('mine.postId', '=', 'posts.id')
           .where('mine.userId', '=', savedBy),
+      ),
+    );
+  }
+  if (filter.followedBy) {
+    const followerId = filter.followedBy;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('follows')
+          .select('follows.followeeId')
+          .whereRef('follows.followeeId', '=', 'posts.userId')
+          .where('follows.followerId', '=', followerId),
       ),
     );
   }

@@ -17,8 +17,8 @@ export type FeedFilter = 'all' | 'jobs';
 export const feedKeys = {
   root: ['feed'] as const,
   filter: (filter: FeedFilter) => ['feed', filter] as const,
-  /** One page of the video stream; null is the first. */
-  videos: (cursor: string | null) => ['feed', 'videos', cursor] as const,
+  /** One page of the video stream, or of followed members' videos; null is the first. */
+  videos: (cursor: string | null, followed = false) => ['feed', 'videos', followed ? 'followed' : 'all', cursor] as const,
   comments: (postId: string) => ['posts', postId, 'comments'] as const,
   post: (postId: string) => ['posts', postId] as const,
 };
@@ -156,10 +156,15 @@ function readVideoPage(data: unknown): VideoPage {
   return { posts, nextCursor: cursorOf(data) };
 }
 
-export function fetchVideoPage(client: QueryClient, api: Pick<ApiClient, 'feed'>, cursor: string | null): Promise<VideoPage> {
+export function fetchVideoPage(
+  client: QueryClient,
+  api: Pick<ApiClient, 'feed'>,
+  cursor: string | null,
+  followed = false,
+): Promise<VideoPage> {
   return client.fetchQuery({
-    queryKey: feedKeys.videos(cursor),
-    queryFn: async () => readVideoPage((await api.feed(cursor, null, 'video')).data),
+    queryKey: feedKeys.videos(cursor, followed),
+    queryFn: async () => readVideoPage((await api.feed(cursor, null, 'video', followed)).data),
     staleTime: VIDEO_PAGE_STALE_TIME,
   });
 }

@@ -23,7 +23,7 @@ export interface VideosState {
 }
 
 export interface VideosControllerDeps {
-  api: Pick<ApiClient, 'feed' | 'resolveMediaUrl'>;
+  api: Pick<ApiClient, 'feed' | 'resolveMediaUrl' | 'token'>;
   manager?: VideoPlaybackManager;
   shared?: SharedState;
   toggles?: PostToggles;
@@ -37,6 +37,8 @@ export interface VideosControllerDeps {
 export class VideosController extends ScreenController<VideosState> {
   private active = false;
   private _requestId = 0;
+  /** For You's list while Following is shown. */
+  private forYou: { items: readonly Post[]; nextCursor: string | null } | null = null;
   private readonly api: VideosControllerDeps['api'];
   private readonly manager: () => VideoPlaybackManager;
   private readonly shared: SharedState;
@@ -73,7 +75,10 @@ export class VideosController extends ScreenController<VideosState> {
     void this.manager().pauseAndDisposeAll();
   }
 
-  /** The posts the pager shows: all of them, or on Following only those by followed authors. */
+  /**
+   * The posts the pager shows. On Following the server sent only followed authors; one unfollowed
+   * since leaves at once.
+   */
   shown(state: VideosState = this.state.value): readonly Post[] {
     if (!state.following) return state.items;
     return state.items.filter((post) => this.toggles.isFollowing(post));
@@ -95,11 +100,16 @@ export class VideosController extends ScreenController<VideosState> {
     const before = this.state.value;
     if (!reset && (before.loadingMore || before.nextCursor === null)) return;
     const requestId = ++this._requestId;
+    // A visitor follows nobody: there is nothing to ask the server for.
+    if (before.following && !this.api.token) {
+      if (this.mounted) this.set({ items: [], nextCursor: null, loading: false, loadingMore: false, failed: false });
+      return;
+    }
     if (this.mounted) {
       this.set({ ...(reset ? { loading: true } : {}), loadingMore: !reset, failed: false });
     }
     try {
-      const { posts: fresh, nextCursor } = await fetchVideoPage(this.queries, this.api, reset ? null : before.nextCursor);
+      const { posts: fresh, nextCursor } = await fetchVideoPage(this.queries, this.api, reset ? null : before.nextCursor, before.following);
       if (!this.mounted || requestId !== this._requestId) return;
       let items: readonly Post[];
       let currentIndex = this.state.value.currentIndex;
@@ -147,8 +157,19 @@ export class VideosController extends ScreenController<VideosState> {
     this.preloadNext(index);
   }
 
+  /**
+   * Following asks the server for followed members' videos, afresh each time since follows change;
+   * For You comes back as it was left, without downloading it again.
+   */
   selectFollowing(following: boolean): void {
-    this.set({ following, currentIndex: 0 });
+    const now = this.state.value;
+    if (following === now.following) return;
+    // A load still under way belongs to the other tab.
+    this._requestId += 1;
+    if (!now.following) this.forYou = { items: now.items, nextCursor: now.nextCursor };
+    const back = following ? null : this.forYou;
+    this.set({ following, currentIndex: 0, items: back?.items ?? [], nextCursor: back?.nextCursor ?? null });
+    if (!back) void this.load();
   }
 
   private readonly _refreshFollowing = (): void => {
