@@ -122,7 +122,7 @@ class ListenerConnections {
   ) {}
 
   poolFor(publishing: pg.Pool): pg.Pool {
-    return { connect: () => this.connect(), query: publishing.query.bind(publishing) } as unknown as pg.Pool;
+    return { connect: () => this.connect(), query: batchedNotifies(publishing) } as unknown as pg.Pool;
   }
 
   private async connect(): Promise<pg.PoolClient> {
@@ -152,4 +152,39 @@ class ListenerConnections {
     this.closed = true;
     for (const client of this.open) void client.end().catch(() => undefined);
   }
+}
+
+const NOTIFY = 'SELECT pg_notify($1, $2)';
+const NOTIFY_MANY = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n';
+const NOTIFY_BATCH = 500;
+
+/**
+ * The adapter sends one NOTIFY per event, each a round trip on the one publishing connection,
+ * so a busy chat queues them without end. Those that arrive while one is on its way go together
+ * in the next statement, in the order they came; other queries pass through as they are.
+ */
+function batchedNotifies(pool: pg.Pool): (text: string, values?: unknown[]) => Promise<unknown> {
+  let queue: { channel: unknown; payload: unknown; settle: (error?: unknown) => void }[] = [];
+  let sending = false;
+  const send = async () => {
+    sending = true;
+    while (queue.length > 0) {
+      const batch = queue.slice(0, NOTIFY_BATCH);
+      queue = queue.slice(NOTIFY_BATCH);
+      try {
+        await pool.query(NOTIFY_MANY, [batch.map((one) => one.channel), batch.map((one) => one.payload)]);
+        for (const one of batch) one.settle();
+      } catch (error) {
+        for (const one of batch) one.settle(error);
+      }
+    }
+    sending = false;
+  };
+  return (text, values) => {
+    if (text !== NOTIFY || !values) return pool.query(text, values);
+    return new Promise<void>((resolve, reject) => {
+      queue.push({ channel: values[0], payload: values[1], settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!sending) void send();
+    });
+  };
 }
