@@ -744,7 +744,8 @@ describe('own job listing', () => {
     });
     await page.reload();
     const job = card(page, jobId);
-    await job.locator('[data-feed-frame] img').waitFor();
+    // The picture itself: while it loads, the frame also holds the placeholder logo.
+    await job.locator('[data-feed-frame] img.kelvo-cached-media__image').waitFor();
     expect(await job.getByRole('button', { name: 'Inquire' }).count()).toBe(0);
 
     await job.getByRole('button', { name: 'More options' }).click();
