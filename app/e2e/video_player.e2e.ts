@@ -337,6 +337,26 @@ test('the photo viewer follows a finger: a pull of 100 pixels stays, one of 160 
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
+  // A double tap zooms toward the tapped point, which stays under the finger; another zooms out.
+  const tap = async (x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await animationsFinished(viewer);
+  const stage = (await viewer.locator('.kelvo-photo-viewer__stage').boundingBox())!;
+  const picture = viewer.locator('.kelvo-photo-viewer__picture');
+  await tap(300, 600);
+  await tap(300, 600);
+  await expect.poll(() => viewer.locator('[data-photo-viewer]').getAttribute('data-zoomed')).toBe('');
+  const shift = await picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  expect([Math.round(shift.a), Math.round(shift.e), Math.round(shift.f)]).toEqual([
+    2,
+    Math.round(-(300 - stage.x)),
+    Math.round(-(600 - stage.y)),
+  ]);
+  await tap(300, 600);
+  await tap(300, 600);
+  await expect.poll(() => viewer.locator('[data-photo-viewer]').getAttribute('data-zoomed')).toBeNull();
   await pull(100);
   // Once the photo has sprung back, a pull that was going to close the viewer would have.
   await animationsFinished(viewer);

@@ -49,8 +49,12 @@ describe('viewer gestures', () => {
     expect(shouldDismiss(300, true)).toBe(false);
   });
 
-  test('double tap zooms to 2.0 from the top-left and back; a pinch at 1.01 or less counts as not zoomed', () => {
+  test('double tap zooms to 2.0 toward the tapped point and back; a pinch at 1.01 or less counts as not zoomed', () => {
     expect(toggleZoom(IDENTITY)).toEqual({ scale: 2, x: 0, y: 0 });
+    // The tapped point stays under the finger: (300, 500) maps to 2 * p + offset = p.
+    expect(toggleZoom(IDENTITY, { x: 300, y: 500 }, { width: 400, height: 800 })).toEqual({ scale: 2, x: -300, y: -500 });
+    // A point reported past the view's edge stops the picture at that edge instead of leaving a gap.
+    expect(toggleZoom(IDENTITY, { x: 450, y: 900 }, { width: 400, height: 800 })).toEqual({ scale: 2, x: -400, y: -800 });
     expect(toggleZoom({ scale: 1.6, x: -40, y: -10 })).toEqual(IDENTITY);
     expect(isZoomed({ scale: 1.01, x: 0, y: 0 })).toBe(false);
     expect(toggleZoom({ scale: 1.01, x: 0, y: 0 })).toEqual({ scale: 2, x: 0, y: 0 });

@@ -207,9 +207,18 @@ export function isZoomed(transform: ZoomTransform): boolean {
   return transform.scale > 1.01;
 }
 
-/** Double tap: back to the identity when zoomed, else twice the size growing from the top-left. */
-export function toggleZoom(transform: ZoomTransform): ZoomTransform {
-  return isZoomed(transform) ? IDENTITY : { scale: 2.0, x: 0, y: 0 };
+/**
+ * Double tap: back to the identity when zoomed, else twice the size around the tapped point (in
+ * the view's pixels), which stays under the finger as far as the picture's edges allow.
+ */
+export function toggleZoom(
+  transform: ZoomTransform,
+  point: { x: number; y: number } = { x: 0, y: 0 },
+  view: { width: number; height: number } = { width: 0, height: 0 },
+): ZoomTransform {
+  if (isZoomed(transform)) return IDENTITY;
+  const scale = 2.0;
+  return clampPan({ scale, x: 0 - point.x * (scale - 1), y: 0 - point.y * (scale - 1) }, view.width, view.height);
 }
 
 /** One drag update: only downward movement while not zoomed counts towards closing. */
@@ -281,8 +290,9 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
     return { width: box?.width ?? 0, height: box?.height ?? 0, left: box?.left ?? 0, top: box?.top ?? 0 };
   };
 
-  const toggle = () => {
-    setTransformation((t) => toggleZoom(t));
+  const toggle = (clientX: number, clientY: number) => {
+    const box = size();
+    setTransformation((t) => toggleZoom(t, { x: clientX - box.left, y: clientY - box.top }, box));
     dragDistance.current = 0;
     setDragShown(0);
   };
@@ -355,7 +365,7 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
       Math.hypot(event.clientX - previous.x, event.clientY - previous.y) < DOUBLE_TAP_SLOP
     ) {
       lastTap.current = null;
-      toggle();
+      toggle(event.clientX, event.clientY);
     } else {
       lastTap.current = { t: event.timeStamp, x: event.clientX, y: event.clientY };
     }
