@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
 import { chatBubbles as bubbles, chatTexts as texts, sendInChat as send, waitChatReady as waitReady } from './chat_page';
 import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
+import { withoutBreakMarks } from '../src/core/myanmar_text';
 
 // The messaging screens are opened on a page that runs the app's own start-up (store, API client,
 // navigator, language scope) and is served by the real server, so REST, uploads and the Socket.IO
@@ -141,7 +142,7 @@ describe('chat between two phones', () => {
     await row.waitFor();
     // Named by the other member; with nothing said yet the line under the name invites opening it.
     expect(await row.innerText()).toContain('Ann');
-    expect((await row.innerText()).replaceAll('\u200B', '')).toContain(my.openConversation);
+    expect(withoutBreakMarks(await row.innerText())).toContain(my.openConversation);
     await bo.page.screenshot({ path: path.join(shots, 'inbox-dark-my.png') });
     await row.click();
     await waitReady(bo.page);

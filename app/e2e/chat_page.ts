@@ -15,7 +15,7 @@ export const chatTexts = (page: Page) =>
     els.map((e) =>
       [...(e.querySelector('.kelvo-chat__bubble')?.children ?? [])]
         .filter((part) => !part.classList.contains('kelvo-chat__meta'))
-        .map((part) => (part as HTMLElement).innerText.replaceAll('\u200B', '').trim())
+        .map((part) => (part as HTMLElement).innerText.replace(/[\u200B\u2060]/g, '').trim())
         .join('\n'),
     ),
   );

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
 import { lastMailedCode, signedInMember } from './stored_session';
+import { withoutBreakMarks } from '../src/core/myanmar_text';
 
 // Myanmar input as members type it: names with stacked consonants, which must never be touched;
 // Zawgyi from older keyboards, which must arrive as Unicode; numbers in Myanmar digits.
@@ -18,7 +19,7 @@ const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 const myanmarDigits = (code: string) => [...code].map((d) => (d === '0' ? 'ဝ' : String.fromCharCode(0x1040 + Number(d)))).join('');
 
 /** Member text drawn with break chances between syllables; those are not text. */
-const shown = async (page: Page, selector: string) => (await page.locator(selector).first().innerText()).replaceAll('\u200B', '');
+const shown = async (page: Page, selector: string) => withoutBreakMarks(await page.locator(selector).first().innerText());
 
 describe('Myanmar input', () => {
   test('a stacked Unicode name and a Zawgyi caption reach another member right; the code goes in in Myanmar digits', async () => {
@@ -46,7 +47,7 @@ describe('Myanmar input', () => {
     await page.getByLabel(en('caption')).fill(ZAWGYI_CAPTION);
     const note = screen.locator('.kelvo-field__zawgyi');
     await expect.poll(() => note.innerText().catch(() => '')).toContain(en('zawgyiSavedAs'));
-    expect((await note.locator('[lang="my"]').innerText()).replaceAll('\u200B', '')).toBe(UNICODE_OF_CAPTION);
+    expect(withoutBreakMarks(await note.locator('[lang="my"]').innerText())).toBe(UNICODE_OF_CAPTION);
     await page.getByRole('button', { name: en('publish') }).click();
     await screen.waitFor({ state: 'detached', timeout: 30_000 });
     // The author is told that the text was converted, and how to undo it.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { breakMyanmarSyllables, splitMyanmarSyllables } from '../src/core/myanmar_text';
+import { breakMyanmarSyllables, containsMyanmar, splitMyanmarSyllables, withoutBreakMarks } from '../src/core/myanmar_text';
+import { languageFile } from './language_files';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, startWithStoredState } from './stored_session';
 
@@ -114,45 +115,82 @@ describe('Myanmar typography', () => {
     await context.close();
   });
 
-  test('a narrow column breaks long Myanmar runs only between syllables', async () => {
+  test('member text and every Myanmar label break only between syllables in a narrow column, and the marks change nothing drawn', async () => {
     const { context, page } = await stage.phone();
     await openEnglishHome(page);
-    // No spaces and words the dictionary does not know (names), so only the added breaks can help.
-    const text = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်'.repeat(2);
-    const starts = new Set<number>();
-    let offset = 0;
-    for (const piece of splitMyanmarSyllables(text)) {
-      starts.add(offset);
-      offset += piece.length;
-    }
-    const lines = await page.evaluate(async (shown) => {
-      const box = document.createElement('p');
-      box.lang = 'my';
-      box.style.cssText = 'width: 120px; font-size: 16px; margin: 0';
-      box.textContent = shown;
-      document.body.append(box);
-      await document.fonts.ready;
-      const node = box.firstChild as Text;
-      const range = document.createRange();
-      const lineStarts: number[] = [];
-      let top = -1;
-      let plain = 0; // offset in the text without the added breaks
-      for (let i = 0; i < shown.length; i++) {
-        if (shown[i] === '\u200B') continue;
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (rect && rect.top > top + 1) {
-          lineStarts.push(plain);
-          top = rect.top;
+    // Names without spaces that the dictionary does not know, and loanwords it cuts inside a syllable.
+    const member = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်မက်ဆေ့ချ်ပို့စ်လိုက်ခ်ဗီဒီယို';
+    const labels = Object.values(languageFile('my')).filter(containsMyanmar);
+    const texts = [member.repeat(2), ...labels];
+    const drawn = await page.evaluate(async (shownTexts) => {
+      await document.fonts.load('16px "Noto Sans Myanmar"', 'မြန်မာ');
+      const marks = /[\u200B\u2060]/g;
+      return shownTexts.map((shown) => {
+        const box = document.createElement('p');
+        box.lang = 'my';
+        box.style.cssText = 'width: 64px; font-size: 16px; margin: 0';
+        box.textContent = shown;
+        document.body.append(box);
+        const node = box.firstChild as Text;
+        const range = document.createRange();
+        const lineStarts: number[] = [];
+        let top = -1;
+        let plain = 0; // offset in the text without the marks
+        for (let i = 0; i < shown.length; i++) {
+          if (shown[i] === '\u200B' || shown[i] === '\u2060') continue;
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (rect && rect.top > top + 1) {
+            lineStarts.push(plain);
+            top = rect.top;
+          }
+          plain++;
         }
-        plain++;
+        box.remove();
+        // The same text on one line with and without the marks: any change of width is a change of shaping.
+        const width = (text: string) => {
+          const line = document.createElement('span');
+          line.lang = 'my';
+          line.style.cssText = 'white-space: pre; font-size: 16px';
+          line.textContent = text;
+          document.body.append(line);
+          const measured = line.getBoundingClientRect().width;
+          line.remove();
+          return measured;
+        };
+        return { lineStarts, widthChange: Math.abs(width(shown) - width(shown.replace(marks, ''))) };
+      });
+    }, texts.map(breakMyanmarSyllables));
+
+    const myanmar = (char: string | undefined) => char !== undefined && containsMyanmar(char);
+    const cuts = texts.flatMap((text, index) => {
+      const starts = new Set<number>();
+      let offset = 0;
+      for (const piece of splitMyanmarSyllables(text)) {
+        starts.add(offset);
+        offset += piece.length;
       }
-      return { lineStarts, overflow: box.scrollWidth > box.clientWidth };
-    }, breakMyanmarSyllables(text));
-    expect(lines.lineStarts.length).toBeGreaterThan(3);
-    expect(lines.lineStarts.filter((start) => !starts.has(start))).toEqual([]);
-    expect(lines.overflow).toBe(false);
+      // A line may start anywhere outside Myanmar script (after a space, in a Latin word); inside
+      // a Myanmar run only where a syllable starts.
+      const inside = drawn[index]!.lineStarts.filter((at) => myanmar(text[at - 1]) && myanmar(text[at]) && !starts.has(at));
+      return inside.map((at) => `${text.slice(0, at)}|${text.slice(at)}`);
+    });
+    expect(drawn[0]!.lineStarts.length).toBeGreaterThan(10);
+    expect(drawn.filter((result) => result.lineStarts.length > 1).length).toBeGreaterThan(labels.length / 2);
+    expect(cuts).toEqual([]);
+    expect(texts.filter((_text, index) => drawn[index]!.widthChange > 0.5)).toEqual([]);
+    await context.close();
+  });
+
+  test('the Myanmar interface draws its labels with the syllable break marks', async () => {
+    const { context, page } = await stage.phone();
+    await page.goto('/');
+    const plain = languageFile('my').browseGuest!;
+    const button = page.getByRole('button', { name: breakMyanmarSyllables(plain) });
+    expect(await button.innerText()).toBe(breakMyanmarSyllables(plain));
+    expect(withoutBreakMarks(await button.innerText())).toBe(plain);
+    expect(breakMyanmarSyllables(plain)).not.toBe(plain);
     await context.close();
   });
 });

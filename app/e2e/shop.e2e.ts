@@ -8,6 +8,7 @@ import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
 import { signedInMember, type SignedInMember } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
+import { withoutBreakMarks } from '../src/core/myanmar_text';
 
 // The real app on the real server with an empty shop: one member lists an item, another finds it
 // and asks about it in a chat.
@@ -296,7 +297,7 @@ describe('the shop', () => {
     await bp.locator('[data-chat-screen][data-channel="ready"]').waitFor({ timeout: 20_000 });
     const cards = bp.locator('[data-chat-screen] li[data-msg-type="product_card"]');
     await expect.poll(() => cards.count()).toBe(1);
-    expect((await cards.first().locator('.kelvo-chat__product-text').innerText()).replaceAll('\u200B', '')).toBe(`${TITLE}\n၁၂,၅၀၀ MMK`);
+    expect(withoutBreakMarks(await cards.first().locator('.kelvo-chat__product-text').innerText())).toBe(`${TITLE}\n၁၂,၅၀၀ MMK`);
     // A line sent after the card reaches the server after any second copy of the card would.
     await bp.locator('form.kelvo-chat__input input').fill('Lu');
     await bp.locator('form.kelvo-chat__input button[type="submit"]').click();

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
 import { signedInOnHome } from './stored_session';
+import { withoutBreakMarks } from '../src/core/myanmar_text';
 
 // Many phones still type in the older Zawgyi encoding. Whatever one member types, the others must
 // read Unicode: in the feed, in chat and when searching. The pairs below are rows of the server's
@@ -65,8 +66,7 @@ async function openChatFromHome(page: Page, conversationId: string): Promise<voi
 }
 
 // Search rows draw Myanmar text with zero-width break chances between syllables; they are not text.
-const rowTexts = async (rows: Locator) =>
-  (await rows.allInnerTexts()).map((text) => text.replaceAll('\u200B', '').replace(/\s*\n+\s*/g, ' | '));
+const rowTexts = async (rows: Locator) => (await rows.allInnerTexts()).map((text) => withoutBreakMarks(text).replace(/\s*\n+\s*/g, ' | '));
 
 describe('Zawgyi typed by one member reaches another as Unicode', () => {
   test('in a post caption, in a chat message and in a search', async () => {
@@ -89,7 +89,7 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     // Bo's feed cards show the Unicode form; the Unicode caption is unchanged, code unit for code unit.
     const caption = (id: string) => bo.page.locator(`[data-post-card="${id}"] .kelvo-post-card__caption`);
     await caption(convertedId!).waitFor();
-    const shown = async (id: string) => (await caption(id).innerText()).replaceAll('\u200B', '');
+    const shown = async (id: string) => withoutBreakMarks(await caption(id).innerText());
     expect(await shown(convertedId!)).toBe(UNICODE_OF_CAPTION);
     expect(await shown(unicodeId!)).toBe(UNICODE_CAPTION);
 
@@ -113,9 +113,7 @@ describe('Zawgyi typed by one member reaches another as Unicode', () => {
     await ann.page.getByRole('textbox', { name: en('message') }).fill(ZAWGYI_MESSAGE);
     await ann.page.getByRole('button', { name: en('chatSendMessage'), exact: true }).click();
     const bubbles = bo.page.locator('[data-chat-screen] li[data-message-id] .kelvo-chat__text');
-    await expect
-      .poll(async () => (await bubbles.allInnerTexts()).map((text) => text.replaceAll('\u200B', '')))
-      .toEqual([UNICODE_OF_MESSAGE]);
+    await expect.poll(async () => (await bubbles.allInnerTexts()).map((text) => withoutBreakMarks(text))).toEqual([UNICODE_OF_MESSAGE]);
     const history = await api<{ items: { content: string }[] }>(bo, 'get', `/api/conversations/${conversationId}/messages`);
     expect(history.items.map((message) => message.content)).toEqual([UNICODE_OF_MESSAGE]);
 

@@ -1,5 +1,6 @@
 import { createElement, Fragment, type ReactNode } from 'react';
 import type { LanguageCode } from './app_locale';
+import { breakMyanmarSyllables } from './myanmar_text';
 import { ValueNotifier } from './observable';
 
 /** A text lookup passed around as a value (ApiError.localized takes one). */
@@ -44,8 +45,9 @@ export function decodeLanguageFile(text: string, fileCode: LanguageCode | null =
   const decoded: unknown = JSON.parse(text);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('LANGUAGE_FILE_NOT_OBJECT');
   const texts = new Map<string, string>();
+  // Myanmar labels break between syllables only, as member text does, wherever they are drawn.
   for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
-    texts.set(key, textForm(value));
+    texts.set(key, breakMyanmarSyllables(textForm(value)));
   }
   return new AppLocalizations(texts, fileCode);
 }

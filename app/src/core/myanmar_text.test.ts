@@ -1,6 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { KEPT_AS_TYPED, MIXED, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
-import { breakMyanmarSyllables, containsMyanmar, myanmarTextProps, normaliseMyanmarText, splitMyanmarSyllables } from './myanmar_text';
+import {
+  breakMyanmarSyllables,
+  containsMyanmar,
+  myanmarTextProps,
+  normaliseMyanmarText,
+  splitMyanmarSyllables,
+  withoutBreakMarks,
+} from './myanmar_text';
 
 describe('splitMyanmarSyllables', () => {
   test.each([
@@ -26,11 +33,15 @@ describe('splitMyanmarSyllables', () => {
 });
 
 describe('breakMyanmarSyllables', () => {
-  test('puts a zero-width space between syllables and is stable when run again', () => {
-    const broken = breakMyanmarSyllables('ပြည်ထောင်စု သမ္မတ');
-    expect(broken).toBe('ပြည်\u200Bထောင်\u200Bစု သမ္မ\u200Bတ');
+  test.each([
+    ['a space between syllables, a joiner before a final consonant', 'ပြည်ထောင်စု', 'ပြ\u2060ည်\u200Bထော\u2060င်\u200Bစု'],
+    ['loanwords keep their syllables whole', 'မက်ဆေ့ချ်', 'မ\u2060က်\u200Bဆေ့\u200Bချ်'],
+    ['nothing after a virama: stacks and kinzi stay as they are drawn', 'သမ္မတ မင်္ဂလာ', 'သ\u2060မ္မ\u200Bတ မ\u2060င်္ဂ\u200Bလာ'],
+    ['Latin and digits untouched', 'Kelvo ၂၀၂၆', 'Kelvo ၂၀၂၆'],
+  ])('%s', (_name, text, broken) => {
+    expect(breakMyanmarSyllables(text)).toBe(broken);
     expect(breakMyanmarSyllables(broken)).toBe(broken);
-    expect(broken.replaceAll('\u200B', '')).toBe('ပြည်ထောင်စု သမ္မတ');
+    expect(withoutBreakMarks(broken)).toBe(text);
   });
 });
 

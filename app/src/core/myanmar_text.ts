@@ -56,13 +56,44 @@ export function splitMyanmarSyllables(text: string): string[] {
   return pieces;
 }
 
+const ZERO_WIDTH_SPACE = '\u200B';
+const WORD_JOINER = '\u2060';
+const BREAK_MARKS = /[\u200B\u2060]/g;
+
 /**
- * The text with a zero-width space at every Myanmar syllable boundary, for places that take only a
- * string. For display only: never store or send it. Views prefer MyanmarText, whose break chances
- * are not copied with the text.
+ * One syllable with a word joiner before each consonant inside it (a final consonant, under its
+ * asat). Chromium's own Myanmar line breaking cuts loanwords it does not know inside a syllable
+ * (မ|က်ဆေ့ချ်, လို|က်ခ်), and a joiner between two clusters forbids that without touching how
+ * either is drawn. Never after a virama: a stack or kinzi is drawn together with the consonant
+ * that follows it, and a joiner there pulls them apart.
+ */
+function holdTogether(syllable: string): string {
+  let held = syllable.slice(0, 1);
+  for (let i = 1; i < syllable.length; i++) {
+    const code = syllable.charCodeAt(i);
+    const before = syllable.charCodeAt(i - 1);
+    if (isConsonantCode(code) && isMyanmarCode(before) && before !== VIRAMA) held += WORD_JOINER;
+    held += syllable[i];
+  }
+  return held;
+}
+
+function isConsonantCode(code: number): boolean {
+  return (code >= 0x1000 && code <= 0x1021) || code === 0x103f;
+}
+
+/**
+ * The text as Myanmar is drawn: a zero-width space at every syllable boundary (a break chance the
+ * dictionary lacks for names and loanwords) and a word joiner inside syllables (no break there).
+ * For display only: never store or send it; `withoutBreakMarks` gives the text back.
  */
 export function breakMyanmarSyllables(text: string): string {
-  return splitMyanmarSyllables(text).join('\u200B');
+  return splitMyanmarSyllables(text).map(holdTogether).join(ZERO_WIDTH_SPACE);
+}
+
+/** The text without the marks `breakMyanmarSyllables` adds, as it is stored and copied. */
+export function withoutBreakMarks(text: string): string {
+  return text.replace(BREAK_MARKS, '');
 }
 
 /**

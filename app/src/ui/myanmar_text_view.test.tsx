@@ -18,11 +18,11 @@ function render(node: React.ReactNode) {
 afterEach(() => host?.remove());
 
 describe('MyanmarText', () => {
-  test('Myanmar content is marked lang="my" and gets a break chance between syllables', () => {
+  test('Myanmar content is marked lang="my" and breaks between syllables only', () => {
     const root = render(<MyanmarText as="p" className="caption" text="မြန်မာ Kelvo" />);
     const p = host.querySelector('p.caption')!;
     expect(p.getAttribute('lang')).toBe('my');
-    expect(p.textContent).toBe('မြန်\u200Bမာ Kelvo');
+    expect(p.textContent).toBe('မြ\u2060န်\u200Bမာ Kelvo');
     act(() => root.unmount());
   });
 

@@ -1,5 +1,5 @@
 import type { ClipboardEvent, ElementType, HTMLAttributes } from 'react';
-import { breakMyanmarSyllables, containsMyanmar } from '../core/myanmar_text';
+import { breakMyanmarSyllables, containsMyanmar, withoutBreakMarks } from '../core/myanmar_text';
 
 type MyanmarTextProps = Omit<HTMLAttributes<HTMLElement>, 'children' | 'lang'> & {
   text: string;
@@ -10,9 +10,9 @@ type MyanmarTextProps = Omit<HTMLAttributes<HTMLElement>, 'children' | 'lang'> &
 
 /**
  * Member-written text: marked lang="my" when it holds Myanmar script (font, line height, screen
- * reader voice) and given a break chance between syllables. The chances are zero-width spaces in
- * one text node (a <wbr> per syllable would cost hundreds of nodes per caption on a slow phone);
- * copying strips them so the clipboard gets what the member wrote.
+ * reader voice) and breakable between syllables only. The marks that do it sit in one text node
+ * (a <wbr> per syllable would cost hundreds of nodes per caption on a slow phone); copying strips
+ * them so the clipboard gets what the member wrote. Labels get the same marks from their table.
  */
 export function MyanmarText({ text, as: Tag = 'span', ...rest }: MyanmarTextProps) {
   if (!containsMyanmar(text)) return <Tag {...rest}>{text}</Tag>;
@@ -26,6 +26,6 @@ export function MyanmarText({ text, as: Tag = 'span', ...rest }: MyanmarTextProp
 function copyWithoutBreaks(event: ClipboardEvent<HTMLElement>) {
   const selected = window.getSelection()?.toString();
   if (!selected) return;
-  event.clipboardData.setData('text/plain', selected.replaceAll('\u200B', ''));
+  event.clipboardData.setData('text/plain', withoutBreakMarks(selected));
   event.preventDefault();
 }

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { normaliseMyanmarText } from '../core/myanmar_text';
 import { mountedHost } from './dom_host.test_support';
 import { TextField } from './text_field';
+import { withoutBreakMarks } from '../core/myanmar_text';
 
 const dom = mountedHost();
 
@@ -19,7 +20,7 @@ describe('member text in a field', () => {
     const host = await drawn('ေက်ာင္း');
     const note = host.querySelector('.kelvo-field__zawgyi')!;
     expect(note.textContent).toContain('Typed in Zawgyi');
-    expect(note.querySelector('[lang="my"]')!.textContent!.replaceAll('\u200B', '')).toBe('ကျောင်း');
+    expect(withoutBreakMarks(note.querySelector('[lang="my"]')!.textContent!)).toBe('ကျောင်း');
     expect(host.querySelector('textarea, input')!.getAttribute('aria-describedby')).toContain(note.id);
   });
 
