@@ -117,53 +117,79 @@ describe('Myanmar typography', () => {
 
   test('member text and every Myanmar label break only between syllables in a narrow column, and the marks change nothing drawn', async () => {
     const { context, page } = await stage.phone();
-    await openEnglishHome(page);
     // Names without spaces that the dictionary does not know, and loanwords it cuts inside a syllable.
-    const member = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်မက်ဆေ့ချ်ပို့စ်လိုက်ခ်ဗီဒီယို';
-    const labels = Object.values(languageFile('my')).filter(containsMyanmar);
-    const texts = [member.repeat(2), ...labels];
-    const drawn = await page.evaluate(async (shownTexts) => {
-      await document.fonts.load('16px "Noto Sans Myanmar"', 'မြန်မာ');
-      const marks = /[\u200B\u2060]/g;
-      return shownTexts.map((shown) => {
-        const box = document.createElement('p');
-        box.lang = 'my';
-        box.style.cssText = 'width: 64px; font-size: 16px; margin: 0';
-        box.textContent = shown;
-        document.body.append(box);
-        const node = box.firstChild as Text;
-        const range = document.createRange();
-        const lineStarts: number[] = [];
-        let top = -1;
-        let plain = 0; // offset in the text without the marks
-        for (let i = 0; i < shown.length; i++) {
-          if (shown[i] === '\u200B' || shown[i] === '\u2060') continue;
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const rect = range.getClientRects()[0];
-          if (rect && rect.top > top + 1) {
-            lineStarts.push(plain);
-            top = rect.top;
-          }
-          plain++;
-        }
-        box.remove();
-        // The same text on one line with and without the marks: any change of width is a change of shaping.
-        const width = (text: string) => {
-          const line = document.createElement('span');
-          line.lang = 'my';
-          line.style.cssText = 'white-space: pre; font-size: 16px';
-          line.textContent = text;
-          document.body.append(line);
-          const measured = line.getBoundingClientRect().width;
-          line.remove();
-          return measured;
-        };
-        return { lineStarts, widthChange: Math.abs(width(shown) - width(shown.replace(marks, ''))) };
-      });
-    }, texts.map(breakMyanmarSyllables));
+    const member = 'ဇော်ဂျီဘောက်ဆိုင်မြစ်ကြီးနားဥက္ကဋ္ဌသမ္မတမင်္ဂလာဗုဒ္ဓမန္တလေးဦးဘုန်းမြင့်ကျော်မက်ဆေ့ချ်ပို့စ်လိုက်ခ်ဗီဒီယို'.repeat(2);
+    const session = await signUpByEmail(context.request, stage.server.dataDir, `break-${Date.now()}@example.com`);
+    const posted = await context.request.post('/api/posts', {
+      headers: { authorization: `Bearer ${session.token}` },
+      data: { mediaType: 'text', caption: member },
+    });
+    expect(posted.status()).toBe(201);
+    await startWithStoredState(page, { session });
+    const caption = page.locator('[data-post-card] .kelvo-post-card__caption').first();
+    await caption.waitFor();
 
-    const myanmar = (char: string | undefined) => char !== undefined && containsMyanmar(char);
+    const labels = Object.values(languageFile('my')).filter(containsMyanmar);
+    // The caption as the app draws it, then each label as its table gives it, all 64 px wide.
+    const drawn = await page.evaluate(
+      async ({ shownLabels }) => {
+        await document.fonts.load('16px "Noto Sans Myanmar"', 'မြန်မာ');
+        const isMark = (char: string) => char === '\u200B' || char === '\u2060';
+        const measure = (box: HTMLElement) => {
+          box.style.width = '64px';
+          box.style.fontSize = '16px';
+          const lineStarts: number[] = [];
+          const range = document.createRange();
+          const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+          let top = -1;
+          let plain = 0; // offset in the text without the marks
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            for (let i = 0; i < text.length; i++) {
+              if (isMark(text[i]!)) continue;
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              const rect = range.getClientRects()[0];
+              if (rect && rect.top > top + 1) {
+                lineStarts.push(plain);
+                top = rect.top;
+              }
+              plain++;
+            }
+          }
+          // The same text on one line with and without the marks: a change of width is a change of shaping.
+          const width = (text: string) => {
+            const line = document.createElement('span');
+            line.lang = 'my';
+            line.style.cssText = 'white-space: pre; font-size: 16px';
+            line.textContent = text;
+            document.body.append(line);
+            const measured = line.getBoundingClientRect().width;
+            line.remove();
+            return measured;
+          };
+          const shown = box.textContent ?? '';
+          return { lineStarts, widthChange: Math.abs(width(shown) - width([...shown].filter((c) => !isMark(c)).join(''))) };
+        };
+        const captionBox = document.querySelector<HTMLElement>('[data-post-card] .kelvo-post-card__caption')!;
+        const results = [measure(captionBox)];
+        for (const label of shownLabels) {
+          const box = document.createElement('p');
+          box.lang = 'my';
+          box.style.margin = '0';
+          box.textContent = label;
+          document.body.append(box);
+          results.push(measure(box));
+          box.remove();
+        }
+        return results;
+      },
+      { shownLabels: labels.map(breakMyanmarSyllables) },
+    );
+
+    const texts = [member, ...labels];
+    // Letters and signs, not digits: a number wider than the column is cut anywhere, as in Latin.
+    const letter = (char: string | undefined) => char !== undefined && /[\u1000-\u103F\u1050-\u109F]/.test(char);
     const cuts = texts.flatMap((text, index) => {
       const starts = new Set<number>();
       let offset = 0;
@@ -173,7 +199,7 @@ describe('Myanmar typography', () => {
       }
       // A line may start anywhere outside Myanmar script (after a space, in a Latin word); inside
       // a Myanmar run only where a syllable starts.
-      const inside = drawn[index]!.lineStarts.filter((at) => myanmar(text[at - 1]) && myanmar(text[at]) && !starts.has(at));
+      const inside = drawn[index]!.lineStarts.filter((at) => letter(text[at - 1]) && letter(text[at]) && !starts.has(at));
       return inside.map((at) => `${text.slice(0, at)}|${text.slice(at)}`);
     });
     expect(drawn[0]!.lineStarts.length).toBeGreaterThan(10);

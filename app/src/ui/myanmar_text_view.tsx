@@ -1,4 +1,4 @@
-import type { ClipboardEvent, ElementType, HTMLAttributes } from 'react';
+import type { ClipboardEvent, ElementType, HTMLAttributes, ReactNode } from 'react';
 import { breakMyanmarSyllables, containsMyanmar, withoutBreakMarks } from '../core/myanmar_text';
 
 type MyanmarTextProps = Omit<HTMLAttributes<HTMLElement>, 'children' | 'lang'> & {
@@ -18,8 +18,28 @@ export function MyanmarText({ text, as: Tag = 'span', ...rest }: MyanmarTextProp
   if (!containsMyanmar(text)) return <Tag {...rest}>{text}</Tag>;
   return (
     <Tag {...rest} lang="my" onCopy={copyWithoutBreaks}>
-      {breakMyanmarSyllables(text)}
+      {withStacksWhole(breakMyanmarSyllables(text))}
     </Tag>
+  );
+}
+
+const STACKED_SYLLABLE = /([^\s\u200B]*\u1039[^\s\u200B]*)/;
+
+/**
+ * A syllable with a stacked consonant or a kinzi kept whole in a span that does not wrap: the
+ * browser may break right after the virama, and no mark can sit there without drawing the stack
+ * apart. Such syllables are few (Pali words, names), so the nodes stay few.
+ */
+function withStacksWhole(broken: string): ReactNode {
+  if (!broken.includes('\u1039')) return broken;
+  return broken.split(STACKED_SYLLABLE).map((part, index) =>
+    index % 2 === 1 ? (
+      <span key={index} className="kelvo-syllable">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 
