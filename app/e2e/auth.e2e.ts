@@ -11,9 +11,9 @@ import { launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { awaitMailedCode, lastMailedCode } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
+import { drawnLanguageFile } from './language_files';
 
 const appDir = path.resolve(__dirname, '..');
-const langDir = path.join(appDir, 'public', 'assets', 'lang');
 const textKeys = [
   'alreadyAccount',
   'back',
@@ -61,7 +61,7 @@ const textKeys = [
 type Texts = Readonly<Record<(typeof textKeys)[number], string>>;
 /** A language file's texts; a key the file lacks fails here rather than matching nothing later. */
 function table(code: string): Texts {
-  const all = JSON.parse(fs.readFileSync(path.join(langDir, `${code}.json`), 'utf8')) as Record<string, string>;
+  const all = drawnLanguageFile(code);
   for (const key of textKeys) if (typeof all[key] !== 'string') throw new Error(`${code}.json lacks ${key}`);
   return all as Texts;
 }

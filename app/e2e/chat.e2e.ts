@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
 import { chatBubbles as bubbles, chatTexts as texts, sendInChat as send, waitChatReady as waitReady } from './chat_page';
 import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
-import { withoutBreakMarks } from '../src/core/myanmar_text';
+import { drawnLanguageFile, inName } from './language_files';
 
 // The messaging screens are opened on a page that runs the app's own start-up (store, API client,
 // navigator, language scope) and is served by the real server, so REST, uploads and the Socket.IO
@@ -30,7 +30,7 @@ interface Phone {
 }
 
 const langDir = path.join(appRoot, 'public', 'assets', 'lang');
-const my = JSON.parse(fs.readFileSync(path.join(langDir, 'my.json'), 'utf8')) as { openConversation: string; chat: string };
+const my = drawnLanguageFile('my') as { openConversation: string; chat: string };
 type UsedText =
   | 'message'
   | 'chatSendMessage'
@@ -142,7 +142,7 @@ describe('chat between two phones', () => {
     await row.waitFor();
     // Named by the other member; with nothing said yet the line under the name invites opening it.
     expect(await row.innerText()).toContain('Ann');
-    expect(withoutBreakMarks(await row.innerText())).toContain(my.openConversation);
+    expect(await row.innerText()).toContain(my.openConversation);
     await bo.page.screenshot({ path: path.join(shots, 'inbox-dark-my.png') });
     await row.click();
     await waitReady(bo.page);
@@ -435,7 +435,7 @@ describe('in the whole app', () => {
       const homeBadge = bo.page.locator('[data-badge-for="chat"] [data-badge-count]');
       await expect.poll(() => homeBadge.getAttribute('data-badge-count')).toBe('1');
       await bo.page
-        .getByRole('button', { name: new RegExp(`^${my.chat}`) })
+        .getByRole('button', { name: new RegExp(`^${inName(my.chat)}`) })
         .first()
         .click();
       const row = bo.page.locator(`[data-conversation-id="${id}"]`);

@@ -6,6 +6,7 @@ import { animationsFinished, launchBrowser, openPhone } from './phone';
 import { startServer, type RunningServer } from './server_process';
 import { signUpByEmail, storeSession } from './stored_session';
 import { allowPageProblems, offlineRequests, refusedConnections } from './page_problems';
+import { drawnLanguageFile } from './language_files';
 
 let server: RunningServer;
 let browser: Browser;
@@ -527,10 +528,7 @@ describe('appearance', () => {
   test('dark and in Myanmar, the header, tabs and composer speak the table', async () => {
     const member = await signedIn(server, { colorScheme: 'dark', language: 'မြန်မာ' });
     const { page } = member;
-    const my = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'public', 'assets', 'lang', 'my.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
+    const my = drawnLanguageFile('my') as Record<string, string>;
     await cards(page).first().waitFor();
     await page.getByRole('tab', { name: my.forYou }).waitFor();
     await page.getByRole('tab', { name: my.jobs }).waitFor();

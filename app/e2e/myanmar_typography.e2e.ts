@@ -130,7 +130,7 @@ describe('Myanmar typography', () => {
     await caption.waitFor();
 
     const labels = Object.values(languageFile('my')).filter(containsMyanmar);
-    // The caption as the app draws it, then each label as its table gives it, all 64 px wide.
+    // The caption as the app draws it, then each label as the app draws it, all 64 px wide.
     const drawn = await page.evaluate(
       async ({ shownLabels }) => {
         await document.fonts.load('16px "Noto Sans Myanmar"', 'မြန်မာ');

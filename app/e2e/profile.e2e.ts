@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildFixtureApp } from './fixture_app';
-import { languageTable } from './language_files';
+import { languageTable, inName } from './language_files';
 import { animationsFinished } from './phone';
 import { serverAndBrowser } from './stage';
 import { boxKeys, signedInMember, type SignedInMember } from './stored_session';
@@ -411,16 +411,16 @@ describe('settings', () => {
 
     await sheet.getByRole('button', { name: new RegExp(en('language')) }).click();
     await page.getByRole('radio', { name: my('languageMyanmar') }).click();
-    await sheet.getByRole('button', { name: new RegExp(my('language')) }).waitFor();
-    expect(await sheet.getByRole('button', { name: new RegExp(my('language')) }).textContent()).toContain('MY');
+    await sheet.getByRole('button', { name: new RegExp(inName(my('language'))) }).waitFor();
+    expect(await sheet.getByRole('button', { name: new RegExp(inName(my('language'))) }).textContent()).toContain('MY');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('my');
     // The sheet's own title follows the switch too.
     await expect.poll(() => page.locator('[data-route="settings-sheet"] .kelvo-sheet__title').innerText()).toBe(my('settings'));
 
-    await sheet.getByRole('button', { name: new RegExp(my('theme')) }).click();
+    await sheet.getByRole('button', { name: new RegExp(inName(my('theme'))) }).click();
     await page.getByRole('radio', { name: my('themeDark') }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(await sheet.getByRole('button', { name: new RegExp(my('theme')) }).textContent()).toContain(my('themeDark'));
+    expect(await sheet.getByRole('button', { name: new RegExp(inName(my('theme'))) }).textContent()).toContain(my('themeDark'));
     await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, 'settings-my-dark.png') });
 

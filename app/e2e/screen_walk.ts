@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { languageTable } from './language_files';
+import { languageTable, inName } from './language_files';
 import type { RunningServer } from './server_process';
 import { nameMember, signUpByEmail, type SignedInMember } from './stored_session';
 
@@ -71,7 +71,7 @@ export async function walkMemberScreens(server: RunningServer, member: SignedInM
   await overHome(
     'member profile',
     'userProfile',
-    () => card.getByRole('button', { name: new RegExp(t('viewProfile')) }).click(),
+    () => card.getByRole('button', { name: new RegExp(inName(t('viewProfile'))) }).click(),
     '[data-user-profile]:not([data-user-profile="loading"])',
   );
   await page.locator('[data-home-nav] .kelvo-home-nav__create').click();

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { launchBrowser, openPhone, serviceWorkerInControl } from './phone';
 import { serverAndBrowser } from './stage';
 import { signUpByEmail, storeSession } from './stored_session';
 import { allowPageProblems, offlineRequests } from './page_problems';
+import { drawnLanguageFile } from './language_files';
 
-const langDir = path.resolve(__dirname, '..', 'public', 'assets', 'lang');
-const table = (code: string) => JSON.parse(fs.readFileSync(path.join(langDir, `${code}.json`), 'utf8')) as Record<string, string>;
+const table = drawnLanguageFile;
 
 const stage = serverAndBrowser();
 

@@ -45,7 +45,8 @@ export function decodeLanguageFile(text: string, fileCode: LanguageCode | null =
   const decoded: unknown = JSON.parse(text);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('LANGUAGE_FILE_NOT_OBJECT');
   const texts = new Map<string, string>();
-  // Myanmar labels break between syllables only, as member text does, wherever they are drawn.
+  // Myanmar labels break between syllables only, as member text does, wherever they are drawn:
+  // joiners alone leave the browser no break in a long word but one inside a syllable.
   for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
     texts.set(key, breakMyanmarSyllables(textForm(value)));
   }
