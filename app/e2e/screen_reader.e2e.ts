@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { withoutBreakMarks } from '../src/core/myanmar_text';
 import { languageTable } from './language_files';
 import { serverAndBrowser } from './stage';
 import { signedInMember } from './stored_session';
@@ -37,11 +38,11 @@ describe('screen reader', () => {
         label: card.querySelector('[data-feed-frame] > [role="button"]')!.getAttribute('aria-label'),
       })),
     );
-    // Myanmar text is drawn with zero-width breaks between syllables; the name has none.
-    const plain = (text: string | null) => (text ?? '').replace(/\u200b/g, '');
+    // Myanmar text is drawn with break marks between and inside syllables; the name has none.
+    const plain = (text: string | null) => withoutBreakMarks(text ?? '');
     for (const { caption, author, label } of named) {
       const description = caption ? caption.slice(0, 140) : t('photoBy').replace('{name}', author);
-      expect(plain(label).startsWith(`${t('viewPhoto')}: ${plain(description)}`), `${label}`).toBe(true);
+      expect(plain(label).startsWith(plain(`${t('viewPhoto')}: ${description}`)), `${label}`).toBe(true);
     }
     await context.close();
   });
