@@ -48,7 +48,8 @@ function fromConsole(message: ConsoleMessage): PageProblem | null {
 
 /** What a test that cuts the connection or stops the server provokes. */
 export const offlineRequests = /net::ERR_INTERNET_DISCONNECTED/;
-export const refusedConnections = /net::ERR_CONNECTION_REFUSED/;
+// A server killed outright also resets the requests it was answering.
+export const refusedConnections = /net::ERR_CONNECTION_(REFUSED|RESET)/;
 
 /** Records the problems of every page in `context`, now and later. */
 export function watchContext(context: BrowserContext): void {
