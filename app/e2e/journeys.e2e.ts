@@ -71,6 +71,17 @@ describe('a visitor without an account', () => {
       .click();
     await expect.poll(() => currentRoute(page)).toBe('home');
     await context.close();
+
+    // The same in Myanmar, the language of a first start.
+    const my = languageTable('my');
+    const firstStart = await stage.phone();
+    await firstStart.page.goto('/');
+    await firstStart.page.getByRole('button', { name: my('browseGuest') }).click();
+    await cards(firstStart.page).first().locator('[data-like-button]').click();
+    expect(await firstStart.page.locator('[data-welcome-reason]').innerText()).toBe(my('guestReasonLike'));
+    await animationsFinished(firstStart.page);
+    await firstStart.page.screenshot({ path: path.join(shots, 'guest-like-my.png') });
+    await firstStart.context.close();
   });
 });
 

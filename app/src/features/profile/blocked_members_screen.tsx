@@ -8,6 +8,8 @@ import { AppBar } from '../../ui/app_bar';
 import { OutlinedButton, TextButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/progress';
 import { showTransientMessage } from '../../ui/transient_message';
+import { CachedMediaThumbnail } from '../../core/media_widgets';
+import '../../ui/avatar_row.css';
 import { initialOf } from './profile_data';
 import { unblockMember, useBlockedMembers, type BlockedMember } from './blocked_queries';
 import { userProfileRoute } from './profile_routes';
@@ -31,11 +33,27 @@ function BlockedRow(props: { member: BlockedMember }): JSX.Element {
   };
   return (
     <li className="kelvo-blocked__row" data-blocked-member={member.id}>
-      <button type="button" className="kelvo-blocked__who" onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(member.id))}>
-        <span className="kelvo-blocked__avatar" aria-hidden="true">
-          {avatar ? <img src={avatar} alt="" width={40} height={40} loading="lazy" /> : initialOf(name)}
+      <button
+        type="button"
+        className="kelvo-avatar-row kelvo-avatar-row--button kelvo-blocked__who"
+        onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(member.id))}
+      >
+        <span className="kelvo-avatar-row__circle kelvo-blocked__avatar" aria-hidden="true">
+          {avatar ? (
+            <CachedMediaThumbnail
+              url={avatar}
+              fallbackIcon="broken-image"
+              isVideo={false}
+              fit="cover"
+              width={44}
+              height={44}
+              cacheWidth={96}
+            />
+          ) : (
+            initialOf(name)
+          )}
         </span>
-        <span className="kelvo-blocked__name">{name}</span>
+        <span className="kelvo-avatar-row__title">{name}</span>
       </button>
       <OutlinedButton block={false} busy={busy} onClick={() => void unblock()} aria-label={`${tr('unblock', 'Unblock')} ${name}`}>
         {tr('unblock', 'Unblock')}
