@@ -7,11 +7,13 @@ import { lowContrastIcons } from './icon_contrast';
 import { animationsFinished, openPhone } from './phone';
 import { walkMemberScreens, walkSignedOutScreens } from './screen_walk';
 import { serverAndBrowser } from './stage';
+import { smallTouchTargets } from './touch_targets';
 import { signedInMember, startWithStoredState, type SignedInMember } from './stored_session';
 
 // Every screen of the app, checked by axe-core as a member reaches it, in both themes and in
 // Myanmar. Serious and critical findings fail, and so do icons under 3:1 against their ground
-// (axe judges text only); each is listed with the screen it was found on.
+// (axe judges text only) and controls that answer touches over less than 44 by 44; each is listed
+// with the screen it was found on.
 const shots = path.join(__dirname, '.artifacts', 'accessibility');
 const stage = serverAndBrowser();
 
@@ -44,7 +46,9 @@ async function findings(page: Page, screen: string, variant: Variant): Promise<s
       const where = violation.nodes.map((node) => node.target.join(' ')).slice(0, 4);
       return `${screen}: ${violation.id} (${violation.impact}) at ${where.join(', ')}`;
     });
-  return [...serious, ...(await lowContrastIcons(page)).map((line) => `${screen}: ${line}`)];
+  const icons = (await lowContrastIcons(page)).map((line) => `${screen}: ${line}`);
+  const small = (await smallTouchTargets(page)).map((control) => `${screen}: touch area under 44 by 44 for ${control}`);
+  return [...serious, ...icons, ...small];
 }
 
 let accounts = 0;

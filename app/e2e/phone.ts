@@ -60,6 +60,8 @@ export interface PhoneOptions {
   textScale?: number;
   /** The browser's own unless told: an Android phone's, where a test is about what only Android gets. */
   userAgent?: string;
+  /** The system's "reduce motion" setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /** A phone-sized, touch-driven page that trusts the server's self-signed certificate. */
@@ -77,6 +79,7 @@ export async function openPhone(
     hasTouch: true,
     ignoreHTTPSErrors: true,
     colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: options.locale ?? 'en-US',
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
