@@ -156,6 +156,13 @@ describe('the stream', () => {
     const first = await currentPostId(page);
     await expect.poll(() => playbackOf(page, first), { timeout: 10_000 }).toMatchObject({ playing: true, muted: false, volume: 1 });
     const firstSrc = (await playbackOf(page, first))!.src;
+    // The page's sound button mutes it and turns the sound back on.
+    const mute = pageOf(page, first).locator('[data-video-action="mute"]');
+    await mute.tap();
+    await expect.poll(() => playbackOf(page, first)).toMatchObject({ playing: true, muted: true });
+    expect(await mute.getAttribute('aria-label')).toBe('Unmute video');
+    await mute.tap();
+    await expect.poll(() => playbackOf(page, first)).toMatchObject({ playing: true, muted: false });
 
     // The second video was asked for before anyone swiped to it.
     const second = (await page.locator('[data-video-slot="1"] [data-video-page]').getAttribute('data-video-page'))!;

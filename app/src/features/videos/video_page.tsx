@@ -61,7 +61,9 @@ export function VideoScrims(): JSX.Element {
 }
 
 function Action(props: {
-  icon: IconName;
+  /** The toolkit's icon, or `glyph` for one of the player's own (sound on and off). */
+  icon?: IconName;
+  glyph?: JSX.Element;
   label: string;
   caption?: string;
   color?: string;
@@ -80,7 +82,7 @@ function Action(props: {
       data-video-action={props.name}
     >
       <span className="kelvo-video-action__circle" style={props.color ? { color: props.color } : undefined}>
-        <Icon name={props.icon} size={25} />
+        {props.glyph ?? (props.icon && <Icon name={props.icon} size={25} />)}
       </span>
       {props.caption !== undefined && <span className="kelvo-video-action__caption">{props.caption}</span>}
     </button>
@@ -244,6 +246,15 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
           caption={tr('share', 'Share')}
           onClick={() => void controller.share(openShareSheet)}
         />
+        {active && playback.current && initialized && (
+          <Action
+            name="mute"
+            glyph={<MediaIcon name={playback.muted ? 'volume-off' : 'volume-up'} size={25} />}
+            label={playback.muted ? tr('unmuteVideo', 'Unmute video') : tr('muteVideo', 'Mute video')}
+            pressed={playback.muted}
+            onClick={() => void manager.toggleMute()}
+          />
+        )}
         {light && !state.fullQuality && (
           <Action
             name="full-quality"
