@@ -1,13 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryBoxStore } from '../platform/boxes';
+import { MemoryDraftStore } from '../platform/draft_store';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { LocalStore, localTimestamp } from './local_store';
 
 async function fresh() {
   const secure = new MemorySecureStorage();
   const boxes = new MemoryBoxStore();
-  const store = await LocalStore.open({ secure, boxes });
-  return { store, secure, boxes };
+  const drafts = new MemoryDraftStore();
+  const store = await LocalStore.open({ secure, boxes, drafts });
+  return { store, secure, boxes, drafts };
 }
 
 describe('a fresh installation', () => {
@@ -254,6 +256,16 @@ describe('the sell draft', () => {
     await store.saveSellDraft({ title: 'Lamp' });
     await store.clearMemberCopies();
     expect(store.readSellDraft()).toBeNull();
+  });
+
+  test('a post draft, kept apart for its files, goes with the member too', async () => {
+    const { store, drafts } = await fresh();
+    await store.keepCopiesFor('u1');
+    await drafts.write('u1', { caption: 'Manau poi' });
+    await store.keepCopiesFor('u1');
+    expect(await drafts.read('u1')).toEqual({ caption: 'Manau poi' });
+    await store.clearMemberCopies();
+    expect(await drafts.read('u1')).toBeUndefined();
   });
 
   test('a damaged draft reads as none', async () => {

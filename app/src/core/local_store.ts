@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { IndexedDbBoxStore, type Box, type BoxStore } from '../platform/boxes';
+import { deviceDraftStore, type DraftStore } from '../platform/draft_store';
 import { WebSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import type { LanguageCode } from './app_locale';
 
@@ -78,6 +79,8 @@ function refreshCachedPostAuthor(item: JsonObject, userId: string, profile: Json
 export interface LocalStoreOptions {
   secure?: SecureStorage;
   boxes?: BoxStore;
+  /** Post drafts, kept apart because they hold picked files. */
+  drafts?: DraftStore;
 }
 
 /**
@@ -91,6 +94,7 @@ export class LocalStore {
   private constructor(
     private readonly secure: SecureStorage,
     private readonly boxes: Record<BoxName, Box>,
+    private readonly postDrafts: DraftStore,
   ) {}
 
   /** Opens the boxes together. Called once at start-up; the store then lives for the run. */
@@ -98,7 +102,7 @@ export class LocalStore {
     const store = options.boxes ?? new IndexedDbBoxStore();
     const opened = await Promise.all(BOX_NAMES.map((name) => store.open(name)));
     const boxes = Object.fromEntries(BOX_NAMES.map((name, index) => [name, opened[index]!])) as Record<BoxName, Box>;
-    return new LocalStore(options.secure ?? new WebSecureStorage(), boxes);
+    return new LocalStore(options.secure ?? new WebSecureStorage(), boxes, options.drafts ?? deviceDraftStore());
   }
 
   // Session ------------------------------------------------------------------------------------
@@ -149,6 +153,8 @@ export class LocalStore {
   /** Drops the stored feed, profile, chats and drafts (sign-out, account deletion); what follows is a guest's. */
   async clearMemberCopies(): Promise<void> {
     for (const name of MEMBER_BOXES) await this.boxes[name].clear();
+    // Signing out goes on even if the drafts' database will not open.
+    await this.postDrafts.clear().catch(() => undefined);
     await this.boxes.kelvo_preferences.put(COPIES_OWNER_KEY, '');
   }
 

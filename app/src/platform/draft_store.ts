@@ -9,6 +9,8 @@ export interface DraftStore {
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Drops every draft: they belong to the member who signs out. */
+  clear(): Promise<void>;
 }
 
 const DRAFTS = 'drafts';
@@ -38,6 +40,10 @@ export class IndexedDbDraftStore implements DraftStore {
   async remove(key: string): Promise<void> {
     await (await this.open()).delete(DRAFTS, key);
   }
+
+  async clear(): Promise<void> {
+    await (await this.open()).clear(DRAFTS);
+  }
 }
 
 /** For tests, and a phone without IndexedDB: drafts last for the run. */
@@ -55,6 +61,11 @@ export class MemoryDraftStore implements DraftStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
     return Promise.resolve();
   }
 }
