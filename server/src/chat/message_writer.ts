@@ -24,7 +24,10 @@ interface Pending extends MessageWrite {
   reject: (error: unknown) => void;
 }
 
-const BATCH = 256;
+// Each connection stores one message at a time, so about as many wait as there are busy
+// connections; a batch this size takes them all at once, as on PostgreSQL a batch costs its
+// round trips far more than its rows.
+const BATCH = 1000;
 
 /** Every column given, so the row stored is the row answered without reading it back. */
 function fullRow(row: NewMessage): MessageRow {
