@@ -41,6 +41,12 @@ async function focusLooks(page: Page): Promise<{ visited: number; unmarked: stri
   // Start from the top route's own frame, so the first Tab lands on its first control.
   await page.evaluate(() => {
     (window as unknown as { seen: Element[] }).seen = [];
+    // How a control and its box look: what a focus mark changes.
+    (window as unknown as { lookOf: (node: Element | null) => string }).lookOf = (node) => {
+      if (!node) return '';
+      const s = getComputedStyle(node);
+      return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.backgroundColor, s.borderColor, s.borderWidth].join('|');
+    };
     const top = [...document.querySelectorAll('[data-route][data-route-current]')].at(-1);
     top?.querySelector<HTMLElement>('[tabindex="-1"]')?.focus();
   });
@@ -48,11 +54,7 @@ async function focusLooks(page: Page): Promise<{ visited: number; unmarked: stri
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       if (el === document.body) return null;
-      const styleOf = (node: Element | null) => {
-        if (!node) return '';
-        const s = getComputedStyle(node);
-        return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.backgroundColor, s.borderColor, s.borderWidth].join('|');
-      };
+      const styleOf = (window as unknown as { lookOf: (node: Element | null) => string }).lookOf;
       const seen = (window as unknown as { seen: Element[] }).seen;
       if (seen.includes(el)) return null;
       seen.push(el);
@@ -69,11 +71,7 @@ async function focusLooks(page: Page): Promise<{ visited: number; unmarked: stri
   await animationsFinished(page);
   const unmarked = await page.evaluate((focusedLooks) => {
     const seen = (window as unknown as { seen: HTMLElement[] }).seen;
-    const styleOf = (node: Element | null) => {
-      if (!node) return '';
-      const s = getComputedStyle(node);
-      return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.backgroundColor, s.borderColor, s.borderWidth].join('|');
-    };
+    const styleOf = (window as unknown as { lookOf: (node: Element | null) => string }).lookOf;
     return seen
       .filter((el, i) => el.isConnected && styleOf(el) + styleOf(el.parentElement) === focusedLooks[i])
       .map((el) => el.getAttribute('aria-label') ?? (el.textContent?.trim().slice(0, 30) || el.outerHTML.slice(0, 60)));
