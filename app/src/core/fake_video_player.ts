@@ -28,7 +28,7 @@ export async function settle(): Promise<void> {
 export class FakePlayer implements VideoPlayer {
   value: VideoPlayerValue = { ...INITIAL_VALUE };
   readonly element = (typeof document === 'undefined' ? {} : document.createElement('video')) as HTMLVideoElement;
-  readonly position = 0;
+  position = 0;
   readonly calls: string[] = [];
   initializeCount = 0;
   disposeCount = 0;
@@ -73,7 +73,10 @@ export class FakePlayer implements VideoPlayer {
     this.set({ playing: false });
   }
 
-  async seekTo(): Promise<void> {}
+  async seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+    this.position = seconds;
+  }
 
   async setLooping(looping: boolean): Promise<void> {
     this.looping = looping;
@@ -104,7 +107,7 @@ export class FakePlayer implements VideoPlayer {
   addPositionListener(): void {}
   removePositionListener(): void {}
 
-  private set(changes: Partial<VideoPlayerValue>): void {
+  set(changes: Partial<VideoPlayerValue>): void {
     this.value = { ...this.value, ...changes };
     for (const listener of [...this.listeners]) listener();
   }

@@ -52,6 +52,33 @@ describe('activation', () => {
     expect(players[0]!.value.playing).toBe(false);
   });
 
+  test('a video released by its place goes on from where it stood when the same place shows it again', async () => {
+    const { manager, players } = setup();
+    const start = manager.activate('videos:1', A, false);
+    players[0]!.finishInit();
+    await start;
+    players[0]!.set({ duration: 30 });
+    players[0]!.position = 12.5;
+    // A sheet opens over the page: the player goes.
+    await manager.deactivate('videos:1');
+    expect(players[0]!.disposeCount).toBe(1);
+
+    const back = manager.activate('videos:1', A, false);
+    players[1]!.set({ duration: 30 });
+    players[1]!.finishInit();
+    await back;
+    expect(players[1]!.calls).toContain('seek 12.5');
+    expect(players[1]!.calls.indexOf('seek 12.5')).toBeLessThan(players[1]!.calls.indexOf('play'));
+
+    // Another place, or the same place a second time after a fresh start, begins at the start.
+    await manager.deactivate('videos:1');
+    const elsewhere = manager.activate('detail:1', A, false);
+    players[2]!.set({ duration: 30 });
+    players[2]!.finishInit();
+    await elsewhere;
+    expect(players[2]!.calls.some((c) => c.startsWith('seek'))).toBe(false);
+  });
+
   test('a newer activation wins over one still preparing: the older player never plays and is disposed once', async () => {
     const { manager, players, playing } = setup();
     const a = manager.activate('feed:1', A, true);

@@ -53,6 +53,8 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private _preloadController: VideoPlayer | null = null;
   private _preloadUrl: string | null = null;
   private _preloadGeneration = 0;
+  /** Where the last released video stood, so the same place showing it again goes on from there. */
+  private _leftAt: { ownerId: string; url: string; seconds: number } | null = null;
   private readonly _initializing = new Map<VideoPlayer, Promise<void>>();
   private readonly _disposing = new Map<VideoPlayer, Promise<void>>();
   /** Players whose shared initialize has finished, one way or the other. */
@@ -172,7 +174,11 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
       this._failureOwnerId = null;
     }
     this._notifySafely();
-    if (player) await this._disposeController(player);
+    if (player) {
+      // A sheet or a screen over the page releases its player; coming back must not start over.
+      if (player.value.initialized && player.position > 0) this._leftAt = { ownerId, url: player.sourceUrl, seconds: player.position };
+      await this._disposeController(player);
+    }
   }
 
   async preloadNext(requested: string): Promise<void> {
@@ -316,6 +322,15 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
       if (this._superseded(g, player)) return;
       await player.setVolume(muted ? 0.0 : 1.0);
       if (this._superseded(g, player)) return;
+      const left = this._leftAt;
+      if (left && left.ownerId === ownerId && left.url === player.sourceUrl) {
+        this._leftAt = null;
+        // A position not inside a known length (a stream, or a changed file) starts over.
+        if (left.seconds < player.value.duration) {
+          await player.seekTo(left.seconds);
+          if (this._superseded(g, player)) return;
+        }
+      }
       this._notifySafely();
       if (autoplay && !this._paused && !this._userPaused) {
         await this._playIfCurrent(g, player);
