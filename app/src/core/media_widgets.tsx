@@ -189,6 +189,22 @@ export function CachedMediaThumbnail(props: CachedMediaThumbnailProps): JSX.Elem
   );
 }
 
+/** A member's round picture: square, cropped to fill, the placeholder while it loads or when it cannot. */
+export function AvatarPicture(props: { url: string | null; size: number; cacheWidth: number; eager?: boolean }): JSX.Element {
+  return (
+    <CachedMediaThumbnail
+      url={props.url}
+      fallbackIcon="broken-image"
+      isVideo={false}
+      fit="cover"
+      width={props.size}
+      height={props.size}
+      cacheWidth={props.cacheWidth}
+      eager={props.eager}
+    />
+  );
+}
+
 // Photo viewer ---------------------------------------------------------------------------------------
 
 /** A uniform zoom and a pan, applied from the picture's top-left corner. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, type JSX } from 'react';
 import { ApiError } from '../../core/api_error';
 import { localeProvider } from '../../core/app_locale';
 import { tr } from '../../core/localization';
-import { CachedMediaThumbnail } from '../../core/media_widgets';
+import { AvatarPicture } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
@@ -231,19 +231,7 @@ function Row(props: {
         onClick={props.onOpen}
       >
         <span className="kelvo-avatar-row__circle kelvo-discovery__circle" aria-hidden="true">
-          {props.picture ? (
-            <CachedMediaThumbnail
-              url={props.picture}
-              fallbackIcon="broken-image"
-              isVideo={false}
-              fit="cover"
-              width={44}
-              height={44}
-              cacheWidth={96}
-            />
-          ) : (
-            <Icon name={props.icon} size={22} />
-          )}
+          {props.picture ? <AvatarPicture url={props.picture} size={44} cacheWidth={96} /> : <Icon name={props.icon} size={22} />}
         </span>
         <span className="kelvo-avatar-row__texts kelvo-discovery__texts">
           <MyanmarText className="kelvo-avatar-row__title" text={props.title} />

@@ -1,6 +1,6 @@
 import { memo, useEffect, type JSX } from 'react';
 import { tr } from '../../core/localization';
-import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
+import { AvatarPicture, showCachedPhotoViewer } from '../../core/media_widgets';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import type { Post } from '../../models/post';
@@ -20,19 +20,7 @@ import { MyanmarText } from '../../ui/myanmar_text_view';
 function AuthorAvatar(props: { url: string | null }): JSX.Element {
   return (
     <span className="kelvo-post-card__avatar" aria-hidden="true">
-      {props.url ? (
-        <CachedMediaThumbnail
-          url={props.url}
-          fallbackIcon="broken-image"
-          isVideo={false}
-          fit="cover"
-          width={40}
-          height={40}
-          cacheWidth={128}
-        />
-      ) : (
-        <Icon name="person" size={22} />
-      )}
+      {props.url ? <AvatarPicture url={props.url} size={40} cacheWidth={128} /> : <Icon name="person" size={22} />}
     </span>
   );
 }

@@ -8,7 +8,7 @@ import { AppBar } from '../../ui/app_bar';
 import { OutlinedButton, TextButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/progress';
 import { showTransientMessage } from '../../ui/transient_message';
-import { CachedMediaThumbnail } from '../../core/media_widgets';
+import { AvatarPicture } from '../../core/media_widgets';
 import '../../ui/avatar_row.css';
 import { initialOf } from './profile_data';
 import { unblockMember, useBlockedMembers, type BlockedMember } from './blocked_queries';
@@ -39,19 +39,7 @@ function BlockedRow(props: { member: BlockedMember }): JSX.Element {
         onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(member.id))}
       >
         <span className="kelvo-avatar-row__circle kelvo-blocked__avatar" aria-hidden="true">
-          {avatar ? (
-            <CachedMediaThumbnail
-              url={avatar}
-              fallbackIcon="broken-image"
-              isVideo={false}
-              fit="cover"
-              width={44}
-              height={44}
-              cacheWidth={96}
-            />
-          ) : (
-            initialOf(name)
-          )}
+          {avatar ? <AvatarPicture url={avatar} size={44} cacheWidth={96} /> : initialOf(name)}
         </span>
         <span className="kelvo-avatar-row__title">{name}</span>
       </button>

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../models/json_read';
 import { useId, type JSX, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
-import { CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
+import { AvatarPicture, CachedMediaThumbnail, MediaIcon, showCachedPhotoViewer } from '../../core/media_widgets';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { Post } from '../../models/post';
 import { Icon, type IconName } from '../../ui/icons';
@@ -94,16 +94,7 @@ export function ProfileAvatar({ api, url, name, onEmptyTap, busy = false, placeh
     <div className="kelvo-profile-avatar" data-profile-avatar={url ? 'picture' : 'empty'}>
       <div className="kelvo-profile-avatar__circle">
         {resolved ? (
-          <CachedMediaThumbnail
-            url={resolved}
-            fallbackIcon="broken-image"
-            isVideo={false}
-            fit="cover"
-            width={88}
-            height={88}
-            cacheWidth={256}
-            eager
-          />
+          <AvatarPicture url={resolved} size={88} cacheWidth={256} eager />
         ) : placeholder === 'person' ? (
           <Icon name="person" size={44} />
         ) : (

@@ -1,7 +1,7 @@
 import { useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
 import { tr } from '../../core/localization';
-import { CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
+import { AvatarPicture, CachedMediaThumbnail, showCachedPhotoViewer } from '../../core/media_widgets';
 import { containsMyanmar, myanmarTextProps } from '../../core/myanmar_text';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { useRoute } from '../../core/navigator_view';
@@ -70,19 +70,7 @@ function SellerRow({ api, product }: { api: Pick<ApiClient, 'resolveMediaUrl'>; 
       onClick={() => void kelvoNavigatorKey.current.push(userProfileRoute(id))}
     >
       <span className="kelvo-product__seller-avatar" aria-hidden="true">
-        {picture ? (
-          <CachedMediaThumbnail
-            url={picture}
-            fallbackIcon="broken-image"
-            isVideo={false}
-            fit="cover"
-            width={40}
-            height={40}
-            cacheWidth={128}
-          />
-        ) : (
-          <Icon name="person" />
-        )}
+        {picture ? <AvatarPicture url={picture} size={40} cacheWidth={128} /> : <Icon name="person" />}
       </span>
       <span className="kelvo-product__seller-text">
         <span className="kelvo-product__seller-name" {...myanmarTextProps(name)}>

@@ -1,7 +1,7 @@
 import { memo, useEffect, type JSX } from 'react';
 import { useDataSaverActive, useLightVideo } from '../../core/data_saver_hooks';
 import { tr } from '../../core/localization';
-import { CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
+import { AvatarPicture, CachedMediaThumbnail, MediaIcon } from '../../core/media_widgets';
 import { useController } from '../../core/screen_controller';
 import { videosOwnerId, VideoPlaybackManager } from '../../core/video_playback_manager';
 import { hasPicture, usePlaybackFor, VideoPlayerView } from '../../core/video_playback_view';
@@ -187,15 +187,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
             onClick={() => controller.openAuthor()}
           >
             {avatarUrl ? (
-              <CachedMediaThumbnail
-                url={avatarUrl}
-                fallbackIcon="broken-image"
-                isVideo={false}
-                fit="cover"
-                width={48}
-                height={48}
-                cacheWidth={128}
-              />
+              <AvatarPicture url={avatarUrl} size={48} cacheWidth={128} />
             ) : (
               <span className="kelvo-video-author__initial">{initial}</span>
             )}
