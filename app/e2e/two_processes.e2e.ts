@@ -150,8 +150,10 @@ describe.skipIf(!postgresUrl || !redisUrl)('two server processes (needs KELVO_TE
 
   test('the sign-in limit counts the requests to both processes together', async () => {
     const ann = await member(first, 'Ann');
+    // An account name of this run: the shared store outlives a run, and another run's tries would count.
+    const account = `someone_else_${Date.now()}`;
     const attempt = (server: RunningServer) =>
-      ann.request.post(`${server.baseUrl}/api/auth/login`, { data: { phoneOrUsername: 'someone_else', password: 'a guess' } });
+      ann.request.post(`${server.baseUrl}/api/auth/login`, { data: { phoneOrUsername: account, password: 'a guess' } });
     const statuses: number[] = [];
     // Six allowed for one account from one address, three on each process; the seventh is refused on either.
     for (const server of [first, second, first, second, first, second, first]) statuses.push((await attempt(server)).status());
