@@ -56,7 +56,7 @@ function NotificationRow(props: { n: KelvoNotification; lang: string; onOpen: ()
   const text = notificationText(n, tr, (value) => formatInteger(value, lang));
   return (
     <li data-notification={n.kind} data-notification-id={n.id} data-unread={n.read ? undefined : ''}>
-      <button type="button" className="kelvo-notice" onClick={props.onOpen}>
+      <button type="button" className="kelvo-avatar-row kelvo-avatar-row--button kelvo-notice" onClick={props.onOpen}>
         <Avatar url={api.resolveMediaUrl(n.actor?.avatarUrl)} kind={n.kind} />
         <span className="kelvo-notice__texts">
           <MyanmarText className="kelvo-notice__text" text={text} />
