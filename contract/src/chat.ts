@@ -73,8 +73,12 @@ export interface MessagePayload {
 export const ReceiptsSchema = Type.Object({ deliveredId: NullableString(), readId: NullableString() });
 export const ChatSettingsSchema = Type.Object({ readReceipts: Type.Boolean() });
 
-/** The acknowledgement of a join or a send. */
-export type SocketAck = { ok: true; message?: MessageJson } | { ok: false; error: string };
+/**
+ * The acknowledgement of a socket event: `SocketAck<void>` for a join, the stored message for a
+ * send. A refusal names its code, and how many seconds to wait when it is the rate limit.
+ */
+export type SocketAck<Message = MessageJson> =
+  ({ ok: true } & ([Message] extends [void] ? unknown : { message: Message })) | { ok: false; error: string; retryAfter?: number };
 
 const ConversationParams = Type.Object({ id: Id() });
 const Cursor = Type.Optional(Type.String({ minLength: 1, maxLength: 512 }));

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { SocketAck } from '@kelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { createSession } from '../auth/session.js';
@@ -100,14 +101,12 @@ export function connected(socket: Socket): Promise<Socket> {
   });
 }
 
-export type AckAnswer = { ok: true; message: Record<string, unknown> } | { ok: false; error: string };
-
-export function send(socket: Socket, payload: unknown): Promise<AckAnswer> {
-  return socket.timeout(5000).emitWithAck('message:send', payload) as Promise<AckAnswer>;
+export function send(socket: Socket, payload: unknown): Promise<SocketAck<Record<string, unknown>>> {
+  return socket.timeout(5000).emitWithAck('message:send', payload) as Promise<SocketAck<Record<string, unknown>>>;
 }
 
-export function join(socket: Socket, conversationId: unknown): Promise<{ ok: boolean; error?: string }> {
-  return socket.timeout(5000).emitWithAck('conversation:join', conversationId) as Promise<{ ok: boolean; error?: string }>;
+export function join(socket: Socket, conversationId: unknown): Promise<SocketAck<void>> {
+  return socket.timeout(5000).emitWithAck('conversation:join', conversationId) as Promise<SocketAck<void>>;
 }
 
 /** A member's socket connected and in the conversation's room; kept in `opened` for closing. */

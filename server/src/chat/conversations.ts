@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { MessageJson } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import type { MessageRow } from '../db/tables/chat.js';
 
@@ -148,23 +149,6 @@ export interface ProductSnapshot {
 
 /** What became of a product card's item since: still for sale, sold, or taken down or deleted. */
 export type ProductState = 'available' | 'sold' | 'removed';
-
-export interface MessageJson {
-  id: string;
-  conversationId: string;
-  senderId: string;
-  msgType: string;
-  content: string;
-  mediaUrl: string | null;
-  durationSec: number | null;
-  productId: string | null;
-  clientId: string | null;
-  createdAt: string;
-  /** A product card whose product a moderator removed: shown as removed, not as the item. */
-  productRemoved?: boolean;
-  product?: ProductSnapshot;
-  productState?: ProductState;
-}
 
 function readSnapshot(text: string | null): ProductSnapshot | undefined {
   if (text === null) return undefined;

@@ -1,15 +1,9 @@
+import type { MessageJson } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import type { NewMessage } from '../db/tables/chat.js';
 import { changedByConversion, keepOriginals } from '../text/originals.js';
 import { isOwnUpload } from '../uploads/queries.js';
-import {
-  conversationMembers,
-  messageByClientId,
-  messageJson,
-  otherMember,
-  type MessageJson,
-  type ProductSnapshot,
-} from './conversations.js';
+import { conversationMembers, messageByClientId, messageJson, otherMember, type ProductSnapshot } from './conversations.js';
 import { newMessageId } from './message_id.js';
 import { parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
 import { writeMessage, type MessageWrite, type WriteOutcome } from './message_writer.js';

@@ -1,16 +1,14 @@
 import type { Server, Socket } from 'socket.io';
+import type { MessageJson, SocketAck } from '@kelvo/contract';
 import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
 import type { MessageQuota } from './message_quota.js';
 import { MessageWriter } from './message_writer.js';
-import type { MessageJson } from './conversations.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
 import { markDelivered } from './receipts.js';
-
-export type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string; retryAfter?: number }) => void;
 
 const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
 /** Every connection of a member, whatever it has joined: badges and notifications go here. */
@@ -22,8 +20,11 @@ export type MessageListener = (message: MessageJson, recipientId: string) => voi
 /** Clients send "typing" at most this often; the server drops anything faster. */
 const TYPING_INTERVAL_MS = 2500;
 
-function asAck(value: unknown): Ack | null {
-  return typeof value === 'function' ? (value as Ack) : null;
+/** The client's acknowledgement callback, when it sent one: the same callback answers a join or a send. */
+type Acknowledge = (answer: SocketAck | SocketAck<void>) => void;
+
+function asAck(value: unknown): Acknowledge | null {
+  return typeof value === 'function' ? (value as Acknowledge) : null;
 }
 
 /** Events still being handled on any connection, so a closing server can let them finish. */
@@ -77,7 +78,7 @@ export function registerSocketEvents(
     const run = serialQueue(inFlight);
     void socket.join(userRoom(userId));
 
-    const refuse = (ack: Ack | null, error: unknown) => {
+    const refuse = (ack: Acknowledge | null, error: unknown) => {
       if (error instanceof SendRefused) return ack?.({ ok: false, error: error.code });
       // The client keeps the message and sends it again once the database is back.
       if (isDatabaseUnavailable(error)) return ack?.({ ok: false, error: 'SERVICE_UNAVAILABLE' });

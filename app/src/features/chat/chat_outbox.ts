@@ -1,8 +1,9 @@
+import type { SocketAck } from '@kelvo/contract';
 import type { JsonObject } from '../../models/json_read';
 import type { OutboxRecord } from '../../core/local_store';
 import { ListenerSet } from '../../core/observable';
 import { readPayload, type MessagePayload } from './chat_payload';
-import { ChannelDown, type SendAck } from './realtime_channel';
+import { ChannelDown } from './realtime_channel';
 
 /** The part of the device store the outbox needs. */
 export interface OutboxStore {
@@ -15,7 +16,7 @@ export interface OutboxStore {
 /** The part of the realtime channel the outbox needs. */
 export interface SendChannel {
   readonly isReady: boolean;
-  send(payload: MessagePayload): Promise<SendAck>;
+  send(payload: MessagePayload): Promise<SocketAck<JsonObject>>;
 }
 
 /** One message waiting on this phone: still to go, or refused and waiting for Retry or Delete. */
@@ -139,7 +140,7 @@ export class ChatDelivery {
     const channel = this.channel();
     if (!channel?.isReady || inFlight.has(payload.clientId)) return;
     inFlight.add(payload.clientId);
-    let ack: SendAck;
+    let ack: SocketAck<JsonObject>;
     try {
       ack = await channel.send(payload);
     } catch (error) {

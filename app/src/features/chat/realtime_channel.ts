@@ -1,6 +1,8 @@
+import type { SocketAck } from '@kelvo/contract';
 import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
 import { io, type Socket } from 'socket.io-client';
 import { ValueNotifier } from '../../core/observable';
+import type { JsonObject } from '../../models/json_read';
 
 /**
  * The chat connection's life, one state at a time. `attempt` counts failed tries since the last
@@ -11,9 +13,6 @@ export type ChannelState =
   | { kind: 'ready' }
   | { kind: 'backingOff'; attempt: number; delayMs: number }
   | { kind: 'closed'; reason: string | null };
-
-/** What the server answers to a `message:send`. */
-export type SendAck = { ok: true; message: Record<string, unknown> } | { ok: false; error: string };
 
 const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 5000;
@@ -142,7 +141,7 @@ export class RealtimeChannel {
    * is not connected, or when it drops before the answer came: the message may or may not have
    * been stored, which its clientId settles on the next try.
    */
-  async send(payload: Record<string, unknown>): Promise<SendAck> {
+  async send(payload: Record<string, unknown>): Promise<SocketAck<JsonObject>> {
     if (!this.isReady) throw new ChannelDown();
     let answer: unknown;
     try {
@@ -189,11 +188,11 @@ export class RealtimeChannel {
 }
 
 /** An acknowledgement as the screen reads it: anything but `ok: true` with a message object is a refusal. */
-function readAck(answer: unknown): SendAck {
+function readAck(answer: unknown): SocketAck<JsonObject> {
   if (answer !== null && typeof answer === 'object') {
     const { ok, message, error } = answer as Record<string, unknown>;
     if (ok === true && message !== null && typeof message === 'object' && !Array.isArray(message)) {
-      return { ok: true, message: message as Record<string, unknown> };
+      return { ok: true, message: message as JsonObject };
     }
     return { ok: false, error: typeof error === 'string' ? error : 'REFUSED' };
   }
