@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_MESSAGE_CHARS, parseMessageSend } from './message_payload.js';
+import { MAX_MESSAGE_CHARS } from '@kelvo/contract';
+import { parseMessageSend } from './message_payload.js';
 
 const base = { conversationId: 'c1', msgType: 'text', content: 'hi', mediaUrl: null, durationSec: null, productId: null };
 

@@ -1,30 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { visibleLength } from '@kelvo/contract';
+import { MAX_MESSAGE_CHARS, MessageSendSchema, visibleLength, type MessageType } from '@kelvo/contract';
 import { normaliseText } from '../text/normalise.js';
-import type { MessageType } from '../db/tables/chat.js';
-
-export const MAX_MESSAGE_CHARS = 4000;
-export const MAX_VOICE_SECONDS = 3600;
-
-const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
-
-/**
- * What a client may send with `message:send`. Absent values arrive as null; keys this server does
- * not know are ignored. The content bound here only caps the work of normalising; the real limit
- * is counted in characters afterwards.
- */
-export const MessageSendSchema = Type.Object({
-  conversationId: Type.String({ minLength: 1, maxLength: 64 }),
-  msgType: nullable(Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('voice'), Type.Literal('product_card')])),
-  content: nullable(Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 })),
-  mediaUrl: nullable(Type.String({ minLength: 1, maxLength: 2048 })),
-  durationSec: nullable(Type.Number({ minimum: 0, maximum: MAX_VOICE_SECONDS })),
-  productId: nullable(Type.String({ minLength: 1, maxLength: 64 })),
-  clientId: nullable(Type.String({ minLength: 1, maxLength: 100 })),
-});
-
-export type MessageSendInput = Static<typeof MessageSendSchema>;
 
 const checker = TypeCompiler.Compile(MessageSendSchema);
 

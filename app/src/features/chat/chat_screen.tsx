@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_CHARS } from '@kelvo/contract';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ReportChoice } from '../../core/api';
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
@@ -225,7 +226,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
             onChange={(text) => controller.setText(text)}
             enterKeyHint="send"
             autoComplete="off"
-            limit={4000}
+            limit={MAX_MESSAGE_CHARS}
           />
           <IconButton type="submit" icon="send" label={tr('chatSendMessage', 'Send')} className="kelvo-chat__send" />
         </form>

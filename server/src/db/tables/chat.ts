@@ -1,3 +1,4 @@
+import type { MessageType } from '@kelvo/contract';
 import type { Insertable, Selectable } from 'kysely';
 import type { ModerationColumn } from './content.js';
 
@@ -16,8 +17,6 @@ export interface ConversationsTable {
   /** Time of the newest message (or of creation); the inbox sorts by it. */
   updatedAt: string;
 }
-
-export type MessageType = 'text' | 'image' | 'voice' | 'product_card';
 
 export interface MessagesTable {
   /** Time-ordered (see chat/message_id), so ordering by id is ordering by arrival. */
