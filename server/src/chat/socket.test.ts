@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { forgetSession, hashToken } from '../auth/session.js';
 import { normaliseText } from '../text/normalise.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { findOrCreateConversation } from './conversations.js';
@@ -177,6 +178,29 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect(contents.slice(-25)).toEqual(texts);
     await expect.poll(() => heard.length).toBe(25);
     expect(heard).toEqual(texts);
+  });
+
+  test('a burst that arrives while the session is looked up afresh keeps its order', async () => {
+    // Members of their own, as the burst spends a good part of a minute's quota.
+    const [cy, di] = await Promise.all([makeMember(t.app.db, 'Cy'), makeMember(t.app.db, 'Di')]);
+    const { id: theirs } = await findOrCreateConversation(t.app.db, cy.id, di.id);
+    const cySocket = openSocket(origin, cy.token);
+    sockets.push(cySocket);
+    await connected(cySocket);
+    const texts = Array.from({ length: 20 }, (_, i) => `fresh ${i}`);
+    const acked: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      // Every event of the burst now finds the session unchecked.
+      forgetSession(t.app.db, hashToken(cy.token));
+      await Promise.all(
+        texts.map((text) =>
+          send(cySocket, textPayload(theirs, `${round} ${text}`)).then((answer) => {
+            if (answer.ok) acked.push(answer.message.content as string);
+          }),
+        ),
+      );
+    }
+    expect(acked).toEqual([0, 1, 2].flatMap((round) => texts.map((text) => `${round} ${text}`)));
   });
 
   test('photos, voice notes and product cards are checked against what exists', async () => {

@@ -39,8 +39,13 @@ export function followSessions(io: Server, db: Db, sessions: SessionRevocation, 
     void socket.join(sessionRoom(tokenHash));
     capSockets(io, sessionRoom(tokenHash));
 
+    // Events that arrive while the session is being looked up wait for that one lookup: one query
+    // instead of one per event, and the events pass on in the order they came (separate lookups
+    // on separate connections can answer out of order, and a burst of messages with them).
+    let checking: Promise<string | null> | null = null;
     socket.use((_packet, next) => {
-      userIdForTokenHash(db, tokenHash).then(
+      checking ??= userIdForTokenHash(db, tokenHash).finally(() => (checking = null));
+      checking.then(
         (current) => (current === userId ? next() : socket.disconnect(true)),
         // The database is away: the event's own handler meets that and answers for it.
         () => next(),
