@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { forgetSession, hashToken } from '../auth/session.js';
@@ -14,6 +15,7 @@ import {
   openSocket,
   send,
   textPayload,
+  type AckAnswer,
   type Member,
 } from './chat_members.test_support.js';
 
@@ -179,6 +181,51 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     await expect.poll(() => heard.length).toBe(25);
     expect(heard).toEqual(texts);
   });
+
+  test.skipIf(kind !== 'postgres')(
+    'past what the database takes, sends are answered busy at once, and only acknowledged ones are stored',
+    async () => {
+      const [cy, di] = await Promise.all([makeMember(t.app.db, 'Cy'), makeMember(t.app.db, 'Di')]);
+      const { id: theirs } = await findOrCreateConversation(t.app.db, cy.id, di.id);
+      const cySocket = openSocket(origin, cy.token);
+      sockets.push(cySocket);
+      await connected(cySocket);
+      // The database stops taking messages: the first send waits in its write, the rest behind it.
+      let release = () => {};
+      let locked = () => {};
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const lock = t.app.db.transaction().execute(async (trx) => {
+        await sql`lock table messages in access exclusive mode`.execute(trx);
+        locked();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await isLocked;
+      const answers: { content: string; answer: Promise<AckAnswer> }[] = [];
+      let refused = 0;
+      // One more send on each look, until one is answered busy without waiting for the database.
+      const sendOne = () => {
+        const content = `waiting ${answers.length}`;
+        const answer = cySocket.timeout(30_000).emitWithAck('message:send', textPayload(theirs, content)) as Promise<AckAnswer>;
+        void answer.then(
+          (a) => void (!a.ok && a.error === 'SERVICE_UNAVAILABLE' && refused++),
+          () => undefined,
+        );
+        answers.push({ content, answer });
+        return refused;
+      };
+      await expect.poll(sendOne, { timeout: 20_000, interval: 200 }).toBeGreaterThan(0);
+      release();
+      await lock;
+      const settled = await Promise.all(answers.map(async ({ content, answer }) => ({ content, answer: await answer })));
+      expect(settled[0]!.answer.ok).toBe(true);
+      for (const { answer } of settled) expect(answer.ok || answer.error === 'SERVICE_UNAVAILABLE').toBe(true);
+      const acked = settled.filter(({ answer }) => answer.ok).map(({ content }) => content);
+      const stored = await t.app.db.selectFrom('messages').select('content').where('conversationId', '=', theirs).orderBy('id').execute();
+      expect(stored.map((m) => m.content)).toEqual(acked);
+      expect(acked.length).toBeLessThan(settled.length);
+    },
+    40_000,
+  );
 
   test('a burst that arrives while the session is looked up afresh keeps its order', async () => {
     // Members of their own, as the burst spends a good part of a minute's quota.

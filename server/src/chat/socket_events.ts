@@ -17,6 +17,15 @@ export const userRoom = (userId: string) => `user:${userId}`;
 /** Hears each newly stored message with the member it is for. */
 export type MessageListener = (message: MessageJson, recipientId: string) => void;
 
+/**
+ * A send still waiting this long behind its connection's earlier events is answered busy, not
+ * stored: past what the database can take, the server sheds the excess at once instead of
+ * queueing it without end (every answer late, the event loop buried). The phone keeps the
+ * message and sends it again.
+ */
+const SEND_WAIT_MAX_MS = 2000;
+const BUSY = { ok: false, error: 'SERVICE_UNAVAILABLE', retryAfter: 1 } as const;
+
 /** Clients send "typing" at most this often; the server drops anything faster. */
 const TYPING_INTERVAL_MS = 2500;
 
@@ -76,6 +85,8 @@ export function registerSocketEvents(
     const userId = socketUserId(socket);
     const members: MembershipCache = new Map();
     const run = serialQueue(inFlight);
+    /** When each of this connection's sends not yet answered arrived, oldest first. */
+    const unanswered: number[] = [];
     void socket.join(userRoom(userId));
 
     const refuse = (ack: Acknowledge | null, error: unknown) => {
@@ -144,8 +155,13 @@ export function registerSocketEvents(
       // Refused before it queues, so a flood costs the server next to nothing.
       const retryAfter = quota.take(userId);
       if (retryAfter > 0) return ack?.({ ok: false, error: 'RATE_LIMITED', retryAfter });
+      const receivedAt = performance.now();
+      // Behind a send unanswered this long, this one would only wait longer.
+      if (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) return ack?.(BUSY);
+      unanswered.push(receivedAt);
       run(async () => {
         try {
+          if (performance.now() - receivedAt > SEND_WAIT_MAX_MS) return ack?.(BUSY);
           const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store });
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
@@ -155,6 +171,8 @@ export function registerSocketEvents(
           }
         } catch (error) {
           refuse(ack, error);
+        } finally {
+          unanswered.shift();
         }
       });
     });
