@@ -1,3 +1,4 @@
+import type { SocketAck } from '@kelvo/contract';
 import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -15,7 +16,6 @@ import {
   openSocket,
   send,
   textPayload,
-  type AckAnswer,
   type Member,
 } from './chat_members.test_support.js';
 
@@ -200,12 +200,14 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
         await new Promise<void>((resolve) => (release = resolve));
       });
       await isLocked;
-      const answers: { content: string; answer: Promise<AckAnswer> }[] = [];
+      const answers: { content: string; answer: Promise<SocketAck<Record<string, unknown>>> }[] = [];
       let refused = 0;
       // One more send on each look, until one is answered busy without waiting for the database.
       const sendOne = () => {
         const content = `waiting ${answers.length}`;
-        const answer = cySocket.timeout(30_000).emitWithAck('message:send', textPayload(theirs, content)) as Promise<AckAnswer>;
+        const answer = cySocket.timeout(30_000).emitWithAck('message:send', textPayload(theirs, content)) as Promise<
+          SocketAck<Record<string, unknown>>
+        >;
         void answer.then(
           (a) => void (!a.ok && a.error === 'SERVICE_UNAVAILABLE' && refused++),
           () => undefined,
