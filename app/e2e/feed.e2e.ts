@@ -767,7 +767,8 @@ describe('own job listing', () => {
     // The details page shows the same, with the photo and without Inquire.
     await job.getByRole('button', { name: 'View details' }).click();
     const detail = page.locator(`[data-post-detail="${jobId}"]`);
-    await detail.locator('.kelvo-detail__photo img').waitFor();
+    // The placeholder's logo is an <img> too, shown until the picture has arrived.
+    await detail.locator('.kelvo-detail__photo img.kelvo-cached-media__image').waitFor();
     expect(await detail.locator('[data-job-box]').innerText()).toContain('Shop assistant');
     expect(await detail.getByRole('button', { name: 'Inquire' }).count()).toBe(0);
     await member.context.close();
