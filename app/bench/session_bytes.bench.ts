@@ -166,8 +166,14 @@ async function session(target: SourceServer, name: string, dataSaver: boolean): 
       connectionType: 'cellular4g',
     });
     await page.goto('/');
-    await page.getByRole('button', { name: my.browseGuest }).click();
-    await page.locator('[data-post-card]').first().waitFor({ timeout: 30_000 });
+    try {
+      await page.getByRole('button', { name: my.browseGuest }).click();
+      await page.locator('[data-post-card]').first().waitFor({ timeout: 30_000 });
+    } catch (error) {
+      const shot = path.join(os.tmpdir(), `kelvo-bytes-bench-${name}.png`);
+      await page.screenshot({ path: shot });
+      throw new Error(`${name}: the feed did not show (screenshot ${shot})`, { cause: error });
+    }
     for (; cards < 30; cards++) {
       const card = page.locator('[data-post-card]').nth(cards);
       if ((await card.count()) === 0) break;

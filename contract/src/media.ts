@@ -3,6 +3,7 @@ import { route } from './route.js';
 import { ErrorBody, failures } from './schema_kit.js';
 
 export { CONTENT_TYPES, contentTypeFor } from './content_types.js';
+export { readFragmentedMp4Head, type FragmentedMp4Head, type Mp4Fragment, type Mp4HeadReading } from './fragmented_mp4.js';
 
 export const mediaApi = {
   /** One multipart part named "file"; the body is not JSON, so only the answers are declared. */

@@ -94,8 +94,13 @@ export class DataSaver {
    * a phone's screen barely shows better. The saver turned off keeps autoplay and preloading.
    */
   get prefersLowVideo(): boolean {
+    return this.active || !this.unmeteredLink;
+  }
+
+  /** On Wi-Fi or a cable, and not slow: a byte fetched ahead costs next to nothing. */
+  get unmeteredLink(): boolean {
     const info = this.readConnection();
-    return this.active || connectionIsSlow(info) || !connectionIsUnmetered(info);
+    return connectionIsUnmetered(info) && !connectionIsSlow(info);
   }
 
   addListener(listener: Listener): void {

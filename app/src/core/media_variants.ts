@@ -38,3 +38,10 @@ export function lowVideoUrl(url: string): string {
   const match = LOW_VIDEO_SOURCE.exec(url);
   return match ? `${match[1]}.low.mp4` : url;
 }
+
+const LOW_VIDEO = /\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32}\.low\.mp4$/;
+
+/** A light rendition's URL: the only videos the server cuts into fragments a player can fetch one by one. */
+export function isLowVideoUrl(url: string): boolean {
+  return LOW_VIDEO.test(url);
+}

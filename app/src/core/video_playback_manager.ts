@@ -1,7 +1,8 @@
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
+import { bufferAheadSeconds } from '../platform/buffer_ahead';
 import { DataSaver } from './data_saver';
-import { lowVideoUrl } from './media_variants';
+import { isLowVideoUrl, lowVideoUrl } from './media_variants';
 
 /** `original` plays the uploaded file whatever the link; `auto` lets the data saver and the link choose. */
 export type VideoQuality = 'auto' | 'original';
@@ -68,8 +69,8 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private readonly dataSaver: DataSaver | null;
 
   private constructor(options: VideoPlaybackManagerOptions) {
-    this.createPlayer = options.createPlayer ?? createVideoPlayer;
     this.dataSaver = options.dataSaver ?? null;
+    this.createPlayer = options.createPlayer ?? ((url) => createVideoPlayer(url, { streamAhead: isLowVideoUrl(url) ? this._streamAhead : null }));
     // Lives as long as the app: never unregistered.
     options.lifecycle?.addObserver(this);
   }
@@ -306,6 +307,10 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   }
 
   // Internals ------------------------------------------------------------------------------------
+
+  /** Read at every fetch, so turning the saver on or leaving Wi-Fi takes effect at once. */
+  private readonly _streamAhead = (): number =>
+    bufferAheadSeconds({ saving: this.dataSaver?.active ?? false, unmetered: this.dataSaver?.unmeteredLink ?? false });
 
   private _superseded(g: number, player: VideoPlayer): boolean {
     return g !== this._generation || player !== this.activeController;

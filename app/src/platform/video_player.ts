@@ -1,3 +1,5 @@
+import { SegmentedVideoSource } from './segmented_video_source';
+
 /**
  * The device's video player: one `<video>` element per player, bound to one URL for its whole life.
  * Screens never hold one; the playback manager does, and lends its element to whichever surface
@@ -51,6 +53,15 @@ export interface VideoPlayer {
 }
 
 export type VideoPlayerFactory = (url: string) => VideoPlayer;
+
+export interface HtmlVideoPlayerOptions {
+  doc?: Document;
+  /**
+   * For a light rendition: stream it fragment by fragment, keeping this many seconds fetched
+   * ahead of the playhead. Without it the browser's own loader fetches the URL.
+   */
+  streamAhead?: (() => number) | null;
+}
 
 const PLAYABLE_SCHEMES = new Set(['https:', 'http:', 'blob:']);
 
@@ -108,10 +119,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private settleInit: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private disposed = false;
   private readonly detach: () => void;
+  private readonly streamAhead: (() => number) | null;
+  private stream: SegmentedVideoSource | null = null;
 
-  constructor(url: string, doc: Document = document) {
+  constructor(url: string, { doc = document, streamAhead = null }: HtmlVideoPlayerOptions = {}) {
     this.href = parseVideoUrl(url).href;
     this.sourceUrl = url;
+    this.streamAhead = streamAhead;
     const video = doc.createElement('video');
     // Inline, silent and bare until told otherwise: a muted inline video is allowed to start by itself.
     video.playsInline = true;
@@ -167,8 +181,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     });
     // Only the metadata (and usually the first frame) until someone wants it to play.
     if (this.element.preload === 'none') this.element.preload = 'metadata';
-    this.element.src = this.href;
-    this.element.load();
+    if (this.streamAhead) {
+      this.stream = new SegmentedVideoSource(this.element, this.href, this.streamAhead);
+      void this.stream.attach();
+    } else {
+      this.element.src = this.href;
+      this.element.load();
+    }
     return this.initializing;
   }
 
@@ -211,6 +230,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   preload(): void {
     if (this.disposed) return;
     this.element.preload = 'auto';
+    this.stream?.start();
   }
 
   async dispose(): Promise<void> {
@@ -219,6 +239,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const video = this.element;
     video.pause();
     this.detach();
+    this.stream?.dispose();
     // Dropping the source is what stops the download and frees the decoder.
     video.removeAttribute('src');
     video.load();
@@ -287,4 +308,4 @@ export class HtmlVideoPlayer implements VideoPlayer {
 }
 
 /** The factory the playback manager uses unless a test gives it another. */
-export const createVideoPlayer: VideoPlayerFactory = (url) => new HtmlVideoPlayer(url);
+export const createVideoPlayer = (url: string, options?: HtmlVideoPlayerOptions): VideoPlayer => new HtmlVideoPlayer(url, options);

@@ -1,0 +1,41 @@
+/**
+ * How much of a streamed video is fetched ahead of what is shown. Every second fetched and not
+ * watched is paid for, so only a few are kept: enough to ride out a slow fragment, no more.
+ */
+
+export interface StreamLink {
+  /** The data saver is in force. */
+  saving: boolean;
+  /** Wi-Fi or a cable, and not slow: a byte costs (next to) nothing. */
+  unmetered: boolean;
+}
+
+/** Seconds to keep fetched ahead of the playhead while the video plays. */
+export function bufferAheadSeconds(link: StreamLink): number {
+  if (link.saving) return 2;
+  return link.unmetered ? 12 : 4;
+}
+
+/** A fragment's seconds. */
+interface Span {
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * The fragment to fetch next, or null when enough is there: the one under the playhead first,
+ * then those that start less than `aheadSeconds` after it. `aheadSeconds` 0 fetches only the
+ * fragment under the playhead (its first picture), as for a video that is not playing yet.
+ */
+export function nextFragmentToFetch(fragments: readonly Span[], fetched: ReadonlySet<number>, position: number, aheadSeconds: number): number | null {
+  const horizon = position + Math.max(0, aheadSeconds);
+  for (let i = 0; i < fragments.length; i++) {
+    const fragment = fragments[i]!;
+    if (fragment.endTime <= position && i < fragments.length - 1) continue;
+    // The fragment under the playhead is wanted even when nothing ahead is.
+    const underPlayhead = fragment.startTime <= position;
+    if (!underPlayhead && fragment.startTime >= horizon) return null;
+    if (!fetched.has(i)) return i;
+  }
+  return null;
+}

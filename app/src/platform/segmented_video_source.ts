@@ -1,0 +1,181 @@
+import { readFragmentedMp4Head, type FragmentedMp4Head } from '@kelvo/contract';
+import { nextFragmentToFetch } from './buffer_ahead';
+
+/** Enough for a light rendition's whole head (ftyp, moov, indexes) in one request. */
+const FIRST_READ = 4096;
+const RETRY_MS = [1_000, 2_000, 4_000, 8_000];
+
+class NotStreamable extends Error {
+  constructor() {
+    super('VIDEO_NOT_STREAMABLE');
+  }
+}
+
+function mediaSourceClass(): typeof MediaSource | null {
+  return typeof window !== 'undefined' && 'MediaSource' in window ? window.MediaSource : null;
+}
+
+async function fetchRange(href: string, from: number, to: number, signal: AbortSignal): Promise<Uint8Array> {
+  const answer = await fetch(href, { headers: { range: `bytes=${from}-${to}` }, signal, credentials: 'same-origin' });
+  // A whole file instead of a range would cost what streaming is there to save: stop it at once.
+  if (answer.status !== 206) {
+    void answer.body?.cancel();
+    throw new NotStreamable();
+  }
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+/** Reads the head (and the file's first bytes, which hold the init segment), asking for more until it is whole. */
+async function readHead(href: string, signal: AbortSignal): Promise<{ head: FragmentedMp4Head; bytes: Uint8Array }> {
+  let bytes = await fetchRange(href, 0, FIRST_READ - 1, signal);
+  for (;;) {
+    const reading = readFragmentedMp4Head(bytes);
+    if (reading.kind === 'fragmented') return { head: reading.head, bytes };
+    // A file shorter than asked for has come whole: there is no more to read.
+    if (reading.kind === 'plain' || bytes.length < FIRST_READ) throw new NotStreamable();
+    const rest = await fetchRange(href, bytes.length, reading.bytes - 1, signal);
+    const joined = new Uint8Array(bytes.length + rest.length);
+    joined.set(bytes);
+    joined.set(rest, bytes.length);
+    bytes = joined;
+  }
+}
+
+function waitFor(target: EventTarget, type: string, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      signal.removeEventListener('abort', aborted);
+      resolve();
+    };
+    const aborted = () => {
+      target.removeEventListener(type, done);
+      reject(signal.reason);
+    };
+    target.addEventListener(type, done, { once: true });
+    signal.addEventListener('abort', aborted, { once: true });
+  });
+}
+
+/**
+ * Feeds a light rendition to a <video> through Media Source Extensions, one fragment at a time
+ * with range requests, keeping only a few seconds fetched ahead of the playhead. A paused video
+ * fetches nothing more (its playhead stands still) and a released one stops at once. Where the
+ * browser cannot do this, or the file has no fragment index (renditions made before it had one,
+ * an original the server sent instead), the element gets the plain URL as before.
+ */
+export class SegmentedVideoSource {
+  readonly #video: HTMLVideoElement;
+  readonly #href: string;
+  readonly #aheadSeconds: () => number;
+  readonly #abort = new AbortController();
+  readonly #fetched = new Set<number>();
+  #head: FragmentedMp4Head | null = null;
+  #buffer: SourceBuffer | null = null;
+  #mediaSource: MediaSource | null = null;
+  #objectUrl: string | null = null;
+  #started = false;
+  #pumping = false;
+  #failures = 0;
+  #retry: ReturnType<typeof setTimeout> | null = null;
+  readonly #offs: (() => void)[] = [];
+
+  constructor(video: HTMLVideoElement, href: string, aheadSeconds: () => number) {
+    this.#video = video;
+    this.#href = href;
+    this.#aheadSeconds = aheadSeconds;
+  }
+
+  /** Starts streaming into the element, or gives it the plain URL when that cannot be done. */
+  async attach(): Promise<void> {
+    const Source = mediaSourceClass();
+    try {
+      if (!Source) throw new NotStreamable();
+      const { head, bytes } = await readHead(this.#href, this.#abort.signal);
+      if (!Source.isTypeSupported(head.mimeType)) throw new NotStreamable();
+      this.#head = head;
+      const mediaSource = new Source();
+      this.#mediaSource = mediaSource;
+      this.#objectUrl = URL.createObjectURL(mediaSource);
+      this.#video.src = this.#objectUrl;
+      await waitFor(mediaSource, 'sourceopen', this.#abort.signal);
+      mediaSource.duration = head.duration;
+      this.#buffer = mediaSource.addSourceBuffer(head.mimeType);
+      await this.#append(bytes.subarray(0, head.initEnd));
+    } catch {
+      if (this.#abort.signal.aborted) return;
+      // Any failure before the first fragment (a network error too) leaves it to the browser's own loader.
+      this.#dropMediaSource();
+      this.#video.src = this.#href;
+      this.#video.load();
+      return;
+    }
+    const on = (type: string) => {
+      const handler = () => this.#pump();
+      this.#video.addEventListener(type, handler);
+      this.#offs.push(() => this.#video.removeEventListener(type, handler));
+    };
+    ['timeupdate', 'seeking', 'play', 'waiting'].forEach(on);
+    this.#pump();
+  }
+
+  /** Playback is wanted: fetch ahead from now on, not only the first picture. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#pump();
+  }
+
+  dispose(): void {
+    this.#abort.abort();
+    if (this.#retry) clearTimeout(this.#retry);
+    this.#offs.forEach((off) => off());
+    this.#dropMediaSource();
+  }
+
+  #dropMediaSource(): void {
+    if (this.#objectUrl) URL.revokeObjectURL(this.#objectUrl);
+    this.#objectUrl = null;
+    this.#mediaSource = null;
+    this.#buffer = null;
+  }
+
+  #append(bytes: Uint8Array): Promise<void> {
+    const buffer = this.#buffer!;
+    const appended = waitFor(buffer, 'updateend', this.#abort.signal);
+    buffer.appendBuffer(bytes as Uint8Array<ArrayBuffer>);
+    return appended;
+  }
+
+  /** Fetches fragments one after another while the rule wants one; a call while fetching is folded in. */
+  #pump(): void {
+    if (this.#pumping || this.#retry || !this.#head || this.#abort.signal.aborted) return;
+    this.#pumping = true;
+    void (async () => {
+      const head = this.#head!;
+      try {
+        for (;;) {
+          const ahead = this.#started && !this.#video.paused ? this.#aheadSeconds() : 0;
+          const next = nextFragmentToFetch(head.fragments, this.#fetched, this.#video.currentTime, ahead);
+          if (next === null) break;
+          const fragment = head.fragments[next]!;
+          const bytes = await fetchRange(this.#href, fragment.start, fragment.end - 1, this.#abort.signal);
+          await this.#append(bytes);
+          this.#fetched.add(next);
+          this.#failures = 0;
+          if (this.#fetched.size === head.fragments.length && this.#mediaSource?.readyState === 'open') this.#mediaSource.endOfStream();
+        }
+      } catch {
+        // A broken element reports its own error; fetching more for it would be waste.
+        if (this.#abort.signal.aborted || this.#video.error) return;
+        // The link dropped: try again a little later, longer each time, for as long as the video is held.
+        const delay = RETRY_MS[Math.min(this.#failures++, RETRY_MS.length - 1)]!;
+        this.#retry = setTimeout(() => {
+          this.#retry = null;
+          this.#pump();
+        }, delay);
+      } finally {
+        this.#pumping = false;
+      }
+    })();
+  }
+}
