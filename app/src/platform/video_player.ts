@@ -136,6 +136,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.disablePictureInPicture = true;
     video.setAttribute('disableremoteplayback', '');
     video.className = 'kelvo-video-player';
+    // What it plays, for anyone looking: a streamed video's currentSrc is only a blob: URL.
+    video.dataset.source = this.href;
     // Whatever box it is moved into, it fills it; the surface chooses contain or cover.
     video.style.display = 'block';
     video.style.width = '100%';

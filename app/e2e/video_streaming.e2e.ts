@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { serverAndBrowser } from './stage';
+import { signedInMember } from './stored_session';
+
+// A light rendition is streamed fragment by fragment: a clip watched for a moment costs that
+// moment and a few seconds more, not the whole file the browser's own loader would fetch.
+
+const stage = serverAndBrowser();
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-stream-'));
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+/** Thirty seconds at the bitrate the app uploads, with sound. */
+async function longClip(): Promise<Buffer> {
+  const file = path.join(work, 'clip.mp4');
+  await promisify(execFile)('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=480x854:rate=30:duration=30'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=500:duration=30', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '1600k'],
+    ...['-c:a', 'aac', '-shortest', '-movflags', '+faststart', file],
+  ]);
+  return fs.readFileSync(file);
+}
+
+/** What the page's <video> shows and plays. */
+function playback(page: Page) {
+  return page.locator('[data-home-page="videos"] [data-video-page]').first().evaluate((element) => {
+    const video = element.querySelector('video');
+    if (!video) return null;
+    return { time: video.currentTime, paused: video.paused, streamed: video.currentSrc.startsWith('blob:'), source: video.dataset.source };
+  });
+}
+
+describe('a light rendition streamed in fragments', () => {
+  test('a clip watched briefly fetches only part of its bytes; pause, play and HD still work', async () => {
+    const member = await signedInMember(stage.browser, stage.server, { email: `stream-${Date.now()}@example.com`, displayName: 'Hkawn Nu' });
+    const auth = { authorization: `Bearer ${member.token}` };
+    const uploaded = await member.request.post('/api/uploads/media', {
+      headers: auth,
+      multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await longClip() } },
+    });
+    expect(uploaded.status()).toBe(201);
+    const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
+    const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
+    await expect.poll(async () => (await member.request.get(low, { maxRedirects: 0 })).status(), { timeout: 60_000 }).toBe(200);
+    const lowSize = (await (await member.request.get(low)).body()).length;
+    const created = await member.request.post('/api/posts', {
+      headers: auth,
+      data: { caption: 'Shat shalat', postType: 'general', mediaType: 'video', mediaUrl, durationSec: 30 },
+    });
+    expect(created.status()).toBe(201);
+
+    // Bytes of the light rendition that came over the network, range by range.
+    const received: { range: string; bytes: number }[] = [];
+    member.page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== low) return;
+      const body = await response.body().catch(() => null);
+      if (body) received.push({ range: response.headers()['content-range'] ?? 'whole', bytes: body.length });
+    });
+    const fetched = () => received.reduce((sum, part) => sum + part.bytes, 0);
+
+    const { page } = member;
+    await page.locator('[data-home-frame]').waitFor();
+    await page.locator('[data-nav-item="videos"]').tap();
+    const videoPage = page.locator('[data-home-page="videos"] [data-video-page]').first();
+    await expect.poll(async () => (await playback(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(2);
+    expect(await playback(page)).toMatchObject({ streamed: true, source: expect.stringMatching(/\.low\.mp4$/) });
+
+    await videoPage.locator('[data-video-tap]').tap();
+    await expect.poll(() => videoPage.getAttribute('data-state')).toBe('paused');
+    const pausedAt = (await playback(page))!.time;
+    // Every answer was a range, and together they are a small part of the file: a few seconds past the playhead.
+    await expect.poll(() => received.length).toBeGreaterThan(1);
+    expect(received.every((part) => part.range.startsWith('bytes '))).toBe(true);
+    expect(pausedAt).toBeLessThan(10);
+    expect(fetched()).toBeLessThan(lowSize * 0.5);
+
+    // Played on, it fetches on, fragment by fragment, and the picture keeps moving.
+    await videoPage.locator('[data-video-tap]').tap();
+    await expect.poll(() => videoPage.getAttribute('data-state')).toBe('playing');
+    const before = fetched();
+    await expect.poll(async () => (await playback(page))!.time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 3);
+    await expect.poll(fetched, { timeout: 20_000 }).toBeGreaterThan(before);
+
+    // HD plays the uploaded original through the browser's own loader.
+    await videoPage.getByRole('button', { name: 'Play in full quality' }).tap();
+    await expect
+      .poll(() => playback(page), { timeout: 15_000 })
+      .toMatchObject({ paused: false, streamed: false, source: expect.stringMatching(new RegExp(`${mediaUrl}$`)) });
+    await member.context.close();
+  });
+});
