@@ -27,7 +27,6 @@ const rounds = Number(process.env.KELVO_BENCH_ROUNDS ?? 3);
 /** A fair 4G link as members in Myitkyina see it. */
 const LINK = { downKbit: 4000, upKbit: 1500, latencyMs: 80 };
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bytes-bench-'));
-const my = JSON.parse(fs.readFileSync(path.join(appRoot, 'public', 'assets', 'lang', 'my.json'), 'utf8')) as Record<string, string>;
 
 /** A checkout of the baseline beside this one, sharing its installed packages. */
 function baselineTree(): string {
@@ -138,7 +137,11 @@ async function seed(target: SourceServer, browser: Browser, media: Media): Promi
 }
 
 /** One member's session on a fresh phone in a browser of its own; answers the bytes it cost. */
-async function session(target: SourceServer, name: string, dataSaver: boolean): Promise<{ bytes: number; cards: number }> {
+async function session(
+  target: SourceServer,
+  name: string,
+  dataSaver: boolean,
+): Promise<{ bytes: number; cards: number; byKind: Record<string, number> }> {
   const netLog = path.join(work, `netlog-${Date.now()}.json`);
   const browser = await launchBrowser([
     '--autoplay-policy=no-user-gesture-required',
@@ -146,18 +149,19 @@ async function session(target: SourceServer, name: string, dataSaver: boolean): 
     '--net-log-capture-mode=Default',
   ]);
   let cards = 0;
+  const byKind: Record<string, number> = {};
   try {
     const { context, page } = await openPhone(browser, target.baseUrl);
     await context.addInitScript((mode) => localStorage.setItem('kelvo.dataSaver', mode), dataSaver ? 'on' : 'off');
-    if (process.env.KELVO_BENCH_DETAIL) {
-      page.on('request', (request) => {
-        if (request.url().includes('/uploads/videos/'))
-          console.log(`    ${name} ${new URL(request.url()).pathname.slice(-20)} ${request.headers().range ?? ''}`);
-      });
-    }
     // A phone on a mobile network: what is cut off early never fully arrives, as on a real link.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+    cdp.on('Network.loadingFinished', (event) => {
+      const kind = kindOf(urls.get(event.requestId) ?? '');
+      byKind[kind] = (byKind[kind] ?? 0) + event.encodedDataLength;
+    });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: LINK.latencyMs,
@@ -167,7 +171,8 @@ async function session(target: SourceServer, name: string, dataSaver: boolean): 
     });
     await page.goto('/');
     try {
-      await page.getByRole('button', { name: my.browseGuest }).click();
+      // Found by its place, not its words: Myanmar text may carry break hints in its accessible name.
+      await page.locator('button.kelvo-welcome__guest').click();
       await page.locator('[data-post-card]').first().waitFor({ timeout: 30_000 });
     } catch (error) {
       const shot = path.join(os.tmpdir(), `kelvo-bytes-bench-${name}.png`);
@@ -176,7 +181,15 @@ async function session(target: SourceServer, name: string, dataSaver: boolean): 
     }
     for (; cards < 30; cards++) {
       const card = page.locator('[data-post-card]').nth(cards);
-      if ((await card.count()) === 0) break;
+      // The next page of the feed comes over the link after the last card is reached: wait for it,
+      // so every tree scrolls the same 30 cards.
+      if (
+        !(await card.waitFor({ timeout: 15_000 }).then(
+          () => true,
+          () => false,
+        ))
+      )
+        break;
       await card.scrollIntoViewIfNeeded();
       await page.waitForTimeout(700);
     }
@@ -198,8 +211,25 @@ async function session(target: SourceServer, name: string, dataSaver: boolean): 
   } finally {
     await browser.close();
   }
-  return { bytes: socketBytesReceived(netLog), cards };
+  return { bytes: socketBytesReceived(netLog), cards, byKind };
 }
+
+/** Where a page's bytes went, by what it fetched (the network log's total is the figure; this explains it). */
+function kindOf(url: string): string {
+  const path = url.startsWith('http') ? new URL(url).pathname : url;
+  if (path.startsWith('/uploads/videos/')) return 'video';
+  if (path.startsWith('/uploads/images/')) return 'pictures';
+  if (path.startsWith('/api/')) return 'api';
+  if (/\.(js|css)$/.test(path)) return 'code';
+  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
+  return 'other';
+}
+
+const breakdown = (byKind: Record<string, number>) =>
+  Object.entries(byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${mb(bytes)}`)
+    .join(', ');
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const spread = (values: number[]) => {
@@ -230,6 +260,7 @@ try {
   await seed(before, browser, media);
 
   const results = { baseline: [] as number[], normal: [] as number[], saver: [] as number[] };
+  const lastByKind: Record<string, Record<string, number>> = {};
   let cardsSeen = '';
   for (let round = 0; round < rounds; round++) {
     const a = await session(before, 'baseline', false);
@@ -239,6 +270,7 @@ try {
     results.normal.push(b.bytes);
     results.saver.push(c.bytes);
     cardsSeen = `${a.cards}/${b.cards}/${c.cards}`;
+    Object.assign(lastByKind, { baseline: a.byKind, normal: b.byKind, saver: c.byKind });
   }
   const median = (values: number[]) => [...values].sort((x, y) => x - y)[(values.length - 1) >> 1]!;
   console.log(`session bytes over ${rounds} interleaved rounds (feed cards shown baseline/normal/saver: ${cardsSeen})`);
@@ -249,6 +281,8 @@ try {
   console.log(
     `  now, data saver:    ${spread(results.saver)}  = ${(median(results.saver) / median(results.baseline)).toFixed(3)} of baseline (goal <= 0.100)`,
   );
+  console.log('  where the last round went (page requests as DevTools counts them):');
+  for (const [mode, byKind] of Object.entries(lastByKind)) console.log(`    ${mode}: ${breakdown(byKind)}`);
 } finally {
   await browser.close();
   for (const target of targets) await target.stop();

@@ -15,64 +15,84 @@ const stage = serverAndBrowser();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-stream-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-/** Thirty seconds at the bitrate the app uploads, with sound. */
-async function longClip(): Promise<Buffer> {
-  const file = path.join(work, 'clip.mp4');
-  await promisify(execFile)('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=480x854:rate=30:duration=30'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=500:duration=30', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '1600k'],
-    ...['-c:a', 'aac', '-shortest', '-movflags', '+faststart', file],
-  ]);
-  return fs.readFileSync(file);
+/** Where the server keeps an upload's file. */
+const localFile = (url: string) => path.join(stage.server.dataDir, 'uploads', ...new URL(url, 'https://x').pathname.split('/').slice(2));
+
+let clip: Promise<Buffer> | null = null;
+
+/** Thirty seconds at the bitrate the app uploads, with sound (made once for the file). */
+function longClip(): Promise<Buffer> {
+  clip ??= (async () => {
+    const file = path.join(work, 'clip.mp4');
+    await promisify(execFile)('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=480x854:rate=30:duration=30'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=500:duration=30', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '1600k'],
+      ...['-c:a', 'aac', '-shortest', '-movflags', '+faststart', file],
+    ]);
+    return fs.readFileSync(file);
+  })();
+  return clip;
 }
 
-/** What the page's <video> shows and plays. */
-function playback(page: Page) {
-  return page.locator('[data-home-page="videos"] [data-video-page]').first().evaluate((element) => {
+/** A member with a video post of the long clip whose light rendition has been made. */
+async function memberWithVideo(caption: string) {
+  const member = await signedInMember(stage.browser, stage.server, { email: `stream-${Date.now()}@example.com`, displayName: 'Hkawn Nu' });
+  const auth = { authorization: `Bearer ${member.token}` };
+  const uploaded = await member.request.post('/api/uploads/media', {
+    headers: auth,
+    multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await longClip() } },
+  });
+  expect(uploaded.status()).toBe(201);
+  const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
+  const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
+  await expect.poll(async () => (await member.request.get(low, { maxRedirects: 0 })).status(), { timeout: 60_000 }).toBe(200);
+  const created = await member.request.post('/api/posts', {
+    headers: auth,
+    data: { caption, postType: 'general', mediaType: 'video', mediaUrl, durationSec: 30 },
+  });
+  expect(created.status()).toBe(201);
+  const { id } = (await created.json()) as { id: string };
+  return { ...member, mediaUrl, low, postId: id };
+}
+
+/** What a video page's <video> shows and plays. */
+function playback(page: Page, postId: string) {
+  return page.locator(`[data-home-page="videos"] [data-video-page="${postId}"]`).evaluate((element) => {
     const video = element.querySelector('video');
     if (!video) return null;
     return { time: video.currentTime, paused: video.paused, streamed: video.currentSrc.startsWith('blob:'), source: video.dataset.source };
   });
 }
 
+async function openVideoOf(page: Page, postId: string) {
+  await page.locator('[data-home-frame]').waitFor();
+  await page.locator('[data-nav-item="videos"]').tap();
+  // The newest post comes first in the stream.
+  await page.locator(`[data-video-slot="0"] [data-video-page="${postId}"]`).waitFor();
+}
+
 describe('a light rendition streamed in fragments', () => {
   test('a clip watched briefly fetches only part of its bytes; pause, play and HD still work', async () => {
-    const member = await signedInMember(stage.browser, stage.server, { email: `stream-${Date.now()}@example.com`, displayName: 'Hkawn Nu' });
-    const auth = { authorization: `Bearer ${member.token}` };
-    const uploaded = await member.request.post('/api/uploads/media', {
-      headers: auth,
-      multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await longClip() } },
-    });
-    expect(uploaded.status()).toBe(201);
-    const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
-    const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
-    await expect.poll(async () => (await member.request.get(low, { maxRedirects: 0 })).status(), { timeout: 60_000 }).toBe(200);
-    const lowSize = (await (await member.request.get(low)).body()).length;
-    const created = await member.request.post('/api/posts', {
-      headers: auth,
-      data: { caption: 'Shat shalat', postType: 'general', mediaType: 'video', mediaUrl, durationSec: 30 },
-    });
-    expect(created.status()).toBe(201);
+    const { page, postId, low, mediaUrl, context } = await memberWithVideo('Shat shalat');
+    const lowSize = fs.statSync(localFile(low)).size;
 
     // Bytes of the light rendition that came over the network, range by range.
     const received: { range: string; bytes: number }[] = [];
-    member.page.on('response', async (response) => {
+    page.on('response', async (response) => {
       if (new URL(response.url()).pathname !== low) return;
       const body = await response.body().catch(() => null);
       if (body) received.push({ range: response.headers()['content-range'] ?? 'whole', bytes: body.length });
     });
     const fetched = () => received.reduce((sum, part) => sum + part.bytes, 0);
 
-    const { page } = member;
-    await page.locator('[data-home-frame]').waitFor();
-    await page.locator('[data-nav-item="videos"]').tap();
-    const videoPage = page.locator('[data-home-page="videos"] [data-video-page]').first();
-    await expect.poll(async () => (await playback(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(2);
-    expect(await playback(page)).toMatchObject({ streamed: true, source: expect.stringMatching(/\.low\.mp4$/) });
+    await openVideoOf(page, postId);
+    const videoPage = page.locator(`[data-video-page="${postId}"]`);
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(2);
+    expect(await playback(page, postId)).toMatchObject({ streamed: true, source: expect.stringMatching(/\.low\.mp4$/) });
 
     await videoPage.locator('[data-video-tap]').tap();
     await expect.poll(() => videoPage.getAttribute('data-state')).toBe('paused');
-    const pausedAt = (await playback(page))!.time;
+    const pausedAt = (await playback(page, postId))!.time;
     // Every answer was a range, and together they are a small part of the file: a few seconds past the playhead.
     await expect.poll(() => received.length).toBeGreaterThan(1);
     expect(received.every((part) => part.range.startsWith('bytes '))).toBe(true);
@@ -83,14 +103,30 @@ describe('a light rendition streamed in fragments', () => {
     await videoPage.locator('[data-video-tap]').tap();
     await expect.poll(() => videoPage.getAttribute('data-state')).toBe('playing');
     const before = fetched();
-    await expect.poll(async () => (await playback(page))!.time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 3);
+    await expect.poll(async () => (await playback(page, postId))!.time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 3);
     await expect.poll(fetched, { timeout: 20_000 }).toBeGreaterThan(before);
 
     // HD plays the uploaded original through the browser's own loader.
     await videoPage.getByRole('button', { name: 'Play in full quality' }).tap();
     await expect
-      .poll(() => playback(page), { timeout: 15_000 })
+      .poll(() => playback(page, postId), { timeout: 15_000 })
       .toMatchObject({ paused: false, streamed: false, source: expect.stringMatching(new RegExp(`${mediaUrl}$`)) });
-    await member.context.close();
+    await context.close();
+  });
+
+  test('a rendition made before fragments had an index plays through its plain URL', async () => {
+    const { page, postId, low, context } = await memberWithVideo('Hpyen hpu');
+    // Rewritten as renditions were made before: one index up front, no fragments.
+    const file = localFile(low);
+    const plain = path.join(work, 'plain.mp4');
+    await promisify(execFile)('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', file],
+      ...['-c', 'copy', '-movflags', '+faststart', plain],
+    ]);
+    fs.copyFileSync(plain, file);
+    await openVideoOf(page, postId);
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await playback(page, postId)).toMatchObject({ paused: false, streamed: false, source: expect.stringMatching(/\.low\.mp4$/) });
+    await context.close();
   });
 });

@@ -107,7 +107,7 @@ async function playbackOf(page: Page, postId: string) {
       playing: !video.paused && video.currentTime > 0,
       muted: video.muted,
       volume: video.volume,
-      src: video.dataset.source,
+      src: video.dataset.source ?? '',
       createdAt: Number(video.dataset.createdAt),
     };
   });

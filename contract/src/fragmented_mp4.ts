@@ -53,7 +53,7 @@ function boxAt(data: DataView, at: number): Box | null {
 
 function children(data: DataView, from: number, to: number): Box[] {
   const boxes: Box[] = [];
-  for (let at = from; at < to; ) {
+  for (let at = from; at < to;) {
     const box = boxAt(data, at);
     if (!box || box.end > to) break;
     boxes.push(box);
@@ -157,8 +157,8 @@ function sidxFragments(data: DataView, sidx: Box): { referenceId: number; fragme
   return { referenceId, fragments };
 }
 
-/** A fragmented rendition's head is a few KB; an older file's index can run to hundreds. */
-const LARGEST_HEAD = 64 * 1024;
+/** A fragmented rendition's head is a few KB; a longer one is an older file's whole index, not worth reading. */
+const LARGEST_HEAD = 16 * 1024;
 
 /** Reads a file's first bytes (as many as it has been given) as a fragmented MP4's head. */
 export function readFragmentedMp4Head(bytes: Uint8Array): Mp4HeadReading {
@@ -166,7 +166,7 @@ export function readFragmentedMp4Head(bytes: Uint8Array): Mp4HeadReading {
   let moov: Box | null = null;
   const indexes: Box[] = [];
   const more = (bytes: number): Mp4HeadReading => (bytes > LARGEST_HEAD ? { kind: 'plain' } : { kind: 'more', bytes });
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     const box = boxAt(data, at);
     if (!box) return more(at + 16);
     if (box.type === 'moof' || box.type === 'mdat') break;

@@ -70,7 +70,8 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   private constructor(options: VideoPlaybackManagerOptions) {
     this.dataSaver = options.dataSaver ?? null;
-    this.createPlayer = options.createPlayer ?? ((url) => createVideoPlayer(url, { streamAhead: isLowVideoUrl(url) ? this._streamAhead : null }));
+    this.createPlayer =
+      options.createPlayer ?? ((url) => createVideoPlayer(url, { streamAhead: isLowVideoUrl(url) ? this._streamAhead : null }));
     // Lives as long as the app: never unregistered.
     options.lifecycle?.addObserver(this);
   }

@@ -27,7 +27,12 @@ interface Span {
  * then those that start less than `aheadSeconds` after it. `aheadSeconds` 0 fetches only the
  * fragment under the playhead (its first picture), as for a video that is not playing yet.
  */
-export function nextFragmentToFetch(fragments: readonly Span[], fetched: ReadonlySet<number>, position: number, aheadSeconds: number): number | null {
+export function nextFragmentToFetch(
+  fragments: readonly Span[],
+  fetched: ReadonlySet<number>,
+  position: number,
+  aheadSeconds: number,
+): number | null {
   const horizon = position + Math.max(0, aheadSeconds);
   for (let i = 0; i < fragments.length; i++) {
     const fragment = fragments[i]!;

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { readFragmentedMp4Head, type FragmentedMp4Head } from '@kelvo/contract';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addMember, upload, type Member } from '../test/members.js';
+import { startS3Server, type S3TestServer } from '../test/s3_server.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { localPathForKey } from './paths.js';
 import { removeUploads } from './queries.js';
@@ -27,8 +29,8 @@ function photo(width: number, height: number): Promise<Buffer> {
 /** A few seconds of real H.264 and AAC at a phone's upload size. */
 async function clip(file: string): Promise<Buffer> {
   await promisify(execFile)('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=3'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=5'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
   ]);
   return fs.promises.readFile(file);
 }
@@ -143,6 +145,98 @@ describe.skipIf(!hasFfmpeg)('light video renditions', () => {
       expect(job.state).toBe('queued');
     } finally {
       await without.close();
+    }
+  });
+});
+
+/** Seconds of the video track's keyframes, as ffprobe reads them. */
+async function keyframeTimes(file: string): Promise<number[]> {
+  const { stdout } = await promisify(execFile)('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file],
+  ]);
+  const times = stdout
+    .split('\n')
+    .map((line) => parseFloat(line))
+    .filter((time) => Number.isFinite(time));
+  // Counted from the first picture: the fragment index starts its clock there.
+  return times.map((time) => time - times[0]!);
+}
+
+describe.skipIf(!hasFfmpeg)('light renditions come in fragments, served in ranges', () => {
+  let s3: S3TestServer;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-frag-'));
+  let source: Buffer;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    source = await clip(path.join(work, 'clip.mp4'));
+  });
+  afterAll(async () => {
+    await s3?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the data folder', () => ({})],
+    ['an S3 bucket', () => s3.env],
+  ])('stored in %s', async (_where, env) => {
+    const t = await createTestApp('sqlite', env());
+    try {
+      const member = await addMember(t);
+      const url = (await upload(t, member, source, 'clip.mp4')).replace(/\.mp4$/, '.low.mp4');
+      await t.app.videoRenditions.idle();
+      const whole = await t.app.inject({ method: 'GET', url });
+      expect(whole.statusCode).toBe(200);
+      const bytes = whole.rawPayload;
+      const file = path.join(work, `low-${Date.now()}.mp4`);
+      fs.writeFileSync(file, bytes);
+
+      // The head alone says where every fragment lies: back to back, each
+      // one to two seconds long, each opening a fragment box at one of the video's keyframes.
+      const reading = readFragmentedMp4Head(bytes.subarray(0, 4096));
+      expect(reading.kind).toBe('fragmented');
+      const head = (reading as { head: FragmentedMp4Head }).head;
+      expect(head.mimeType).toMatch(/^video\/mp4; codecs="avc1\.4d[0-9a-f]{4},mp4a\.40\.2"$/);
+      expect(head.duration).toBeCloseTo(5, 0);
+      expect(head.fragments.length).toBe(3);
+      // After the last fragment only the random-access index a plain player seeks with.
+      const last = head.fragments.at(-1)!.end;
+      expect(bytes.subarray(last + 4, last + 8).toString('latin1')).toBe('mfra');
+      expect(bytes.readUInt32BE(last)).toBe(bytes.length - last);
+      const keyframes = await keyframeTimes(file);
+      head.fragments.forEach((fragment, i) => {
+        expect(bytes.subarray(fragment.start + 4, fragment.start + 8).toString('latin1')).toBe('moof');
+        if (i > 0) expect(fragment.start).toBe(head.fragments[i - 1]!.end);
+        if (i < head.fragments.length - 1) expect(fragment.endTime - fragment.startTime).toBeCloseTo(2, 1);
+        expect(keyframes.some((time) => Math.abs(time - fragment.startTime) < 0.05)).toBe(true);
+      });
+      // A plain player reads the same file as one video with sound.
+      const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+      expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+      expect(await input.computeDuration()).toBeCloseTo(5, 0);
+      input.dispose();
+
+      const second = head.fragments[1]!;
+      const size = bytes.length;
+      for (const [range, from, to] of [
+        [`bytes=${second.start}-${second.end - 1}`, second.start, second.end - 1],
+        [`bytes=${second.start}-`, second.start, size - 1],
+        [`bytes=0-${size + 5000}`, 0, size - 1],
+      ] as const) {
+        const part = await t.app.inject({ method: 'GET', url, headers: { range } });
+        expect({ range, status: part.statusCode, contentRange: part.headers['content-range'] }).toEqual({
+          range,
+          status: 206,
+          contentRange: `bytes ${from}-${to}/${size}`,
+        });
+        expect(part.headers['content-type']).toBe('video/mp4');
+        expect(Number(part.headers['content-length'])).toBe(to - from + 1);
+        expect(part.rawPayload.equals(bytes.subarray(from, to + 1))).toBe(true);
+      }
+      // Past the end is the asker's mistake, never a server failure.
+      const beyond = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } });
+      expect(beyond.statusCode).toBe(416);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -12,7 +12,7 @@ import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLO
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
 import { firstUploadUrl, insertUpload } from './queries.js';
 import type { SniffedType } from './sniff.js';
-import { IMMUTABLE_CACHE } from './storage.js';
+import { IMMUTABLE_CACHE, RangeNotSatisfiable } from './storage.js';
 
 /** Receiving media (`POST /api/uploads/media`) and serving it under `/uploads/`. */
 export const uploadRoutes = routeModule('upload-routes', { services: ['media-storage'] }, async (app) => {
@@ -79,7 +79,15 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
       const key = (request.params as { '*': string })['*'];
       if (!isStorageKey(key)) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
       const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
-      const object = await app.media.read!(key, range);
+      let object;
+      try {
+        object = await app.media.read!(key, range);
+      } catch (error) {
+        if (!(error instanceof RangeNotSatisfiable)) throw error;
+        // As the data folder answers it: a player asking past the end learns the length, not a server fault.
+        if (error.size !== null) reply.header('Content-Range', `bytes */${error.size}`);
+        return reply.status(416).send({ error: 'RANGE_NOT_SATISFIABLE', message: 'The range lies outside the file' });
+      }
       if (!object) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
       reply.status(object.partial ? 206 : 200);
       reply.header('Content-Type', contentTypeFor(key) ?? object.contentType ?? 'application/octet-stream');

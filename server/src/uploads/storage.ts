@@ -30,6 +30,13 @@ export interface MediaStorage {
   read?(key: string, range: string | undefined): Promise<StoredObject | null>;
 }
 
+/** A range that starts past the end of the object; `size` is the object's length when known. */
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly size: number | null) {
+    super('RANGE_NOT_SATISFIABLE');
+  }
+}
+
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
 class LocalStorage implements MediaStorage {
@@ -144,6 +151,10 @@ export class S3Storage implements MediaStorage {
       };
     } catch (error) {
       if (isMissing(error)) return null;
+      if ((error as { name?: string }).name === 'InvalidRange') {
+        const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key })).catch(() => null);
+        throw new RangeNotSatisfiable(head?.ContentLength ?? null);
+      }
       throw error;
     }
   }
