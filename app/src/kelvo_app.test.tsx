@@ -1,8 +1,9 @@
+import type { LanguageCode } from '@kelvo/contract';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './core/api';
-import { localeProvider, type LanguageCode } from './core/app_locale';
+import { localeProvider } from './core/app_locale';
 import { LocalStore } from './core/local_store';
 import { decodeLanguageFile, type AppLocalizations } from './core/localization';
 import { KelvoNavigator } from './core/navigator';

@@ -1,7 +1,8 @@
+import type { LanguageCode } from '@kelvo/contract';
 import { LocalStoragePreferences } from './platform/preferences';
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { ApiClient } from './core/api';
-import { localeProvider, type LanguageCode } from './core/app_locale';
+import { localeProvider } from './core/app_locale';
 import type { LocalStore } from './core/local_store';
 import { AppLocalizations, appliedLocalizations, LocalizationScope, setCurrentLocalizations } from './core/localization';
 import type { DeepLink } from './core/deep_link';

@@ -39,7 +39,6 @@ export const ConversationSchema = Type.Object({
   unreadCount: Type.Integer(),
   otherUser: Author,
 });
-export type ConversationJson = Static<typeof ConversationSchema>;
 
 /**
  * What a client may send with `message:send`. Absent values arrive as null; keys the server does
@@ -55,7 +54,6 @@ export const MessageSendSchema = Type.Object({
   productId: OptionalNullable(Id()),
   clientId: OptionalNullable(Type.String({ minLength: 1, maxLength: 100 })),
 });
-export type MessageSendInput = Static<typeof MessageSendSchema>;
 
 /** What the app sends with `message:send`: every key present, plus the key that makes a resend safe. */
 export interface MessagePayload {

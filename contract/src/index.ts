@@ -12,3 +12,4 @@ export * from './notifications.js';
 export * from './search.js';
 export * from './moderation.js';
 export * from './myanmar_script.js';
+export * from './languages.js';

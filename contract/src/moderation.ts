@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { LANGUAGE_CODES } from './languages.js';
 import { route } from './route.js';
 import { failures, Id, NullableString } from './schema_kit.js';
 
@@ -6,8 +7,6 @@ export const MODERATION_ACTIONS = ['dismiss', 'remove', 'restore', 'warn', 'susp
 export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
 export const REPORT_TARGET_KINDS = ['post', 'comment', 'product', 'message', 'member'] as const;
 export type ReportTargetKind = (typeof REPORT_TARGET_KINDS)[number];
-export const WORD_LANGUAGES = ['en', 'my', 'kac'] as const;
-export type WordLanguage = (typeof WORD_LANGUAGES)[number];
 export const WORDS_MAX = 500;
 export const WORD_MAX_CHARS = 60;
 export const MAX_SUSPENSION_DAYS = 3650;
@@ -94,7 +93,7 @@ export const moderationApi = {
   removeModerator: route({ params: Type.Object({ userId: Id() }), response: { 200: RoleChanged, ...failures } }),
   words: route({ response: { 200: Type.Record(Type.String(), Type.Array(Type.String())), ...failures } }),
   saveWords: route({
-    params: Type.Object({ language: literals(WORD_LANGUAGES) }),
+    params: Type.Object({ language: literals(LANGUAGE_CODES) }),
     body: Type.Object({ words: Type.Array(Type.String({ maxLength: WORD_MAX_CHARS * 4 }), { maxItems: WORDS_MAX }) }),
     response: { 200: Type.Object({ language: Type.String(), words: Type.Array(Type.String()) }), ...failures },
   }),

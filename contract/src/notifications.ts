@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { LANGUAGE_CODES } from './languages.js';
 import { route } from './route.js';
 import { failures, Id, Ok } from './schema_kit.js';
 
@@ -20,7 +21,6 @@ export const NotificationSchema = Type.Object({
     thumbnailUrl: Nullable(Type.String()),
   }),
 });
-export type NotificationJson = Static<typeof NotificationSchema>;
 
 const Clock = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
 export const NotificationSettingsSchema = Type.Object(
@@ -61,7 +61,7 @@ export const notificationApi = {
     body: Type.Object({
       endpoint: Endpoint,
       keys: Type.Object({ p256dh: Base64Url(200), auth: Base64Url(100) }),
-      language: Type.Union([Type.Literal('en'), Type.Literal('my'), Type.Literal('kac')]),
+      language: Type.Union(LANGUAGE_CODES.map((code) => Type.Literal(code))),
     }),
     response: { 201: Ok, ...failures },
   }),

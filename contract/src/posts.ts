@@ -38,10 +38,8 @@ export const PostSchema = Type.Object({
     following: Type.Boolean(),
   }),
 });
-export type PostJson = Static<typeof PostSchema>;
 
 export const PostPageSchema = Type.Object({ items: Type.Array(PostSchema), nextCursor: NullableString() });
-export type PostPage = Static<typeof PostPageSchema>;
 
 export const CommentSchema = Type.Object({
   id: Type.String(),
@@ -50,7 +48,6 @@ export const CommentSchema = Type.Object({
   createdAt: Type.String(),
   user: Author,
 });
-export type CommentJson = Static<typeof CommentSchema>;
 
 // Text bounds here only cap the work of normalising; the real limits are counted in characters after it.
 const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));

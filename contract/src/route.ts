@@ -17,7 +17,6 @@ export type Answer<R extends RouteSchema> = Static<R['response'][SuccessStatus<R
 export type BodyOf<R extends RouteSchema> = R['body'] extends TSchema ? Static<R['body']> : never;
 
 /** What a route's query may hold. */
-export type QueryOf<R extends RouteSchema> = R['querystring'] extends TSchema ? Static<R['querystring']> : never;
 
 /** Types a route's schemas without widening them, so answers keep their exact shape. */
 export const route = <const R extends RouteSchema>(schema: R): R => schema;

@@ -14,7 +14,6 @@ export const PersonSchema = Type.Object({
   city: Type.String(),
   avatarUrl: Type.Union([Type.String(), Type.Null()]),
 });
-export type PersonJson = Static<typeof PersonSchema>;
 
 /** One hit, carrying the record it found under the key its type names. */
 export const SearchResultSchema = Type.Object({

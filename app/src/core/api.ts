@@ -14,6 +14,9 @@ import {
   searchApi,
   userApi,
   type Answer,
+  type ProductStatus,
+  type ReportCategory,
+  type ReportTargetKind,
   type AsTypedField,
   type RouteSchema,
 } from '@kelvo/contract';
@@ -77,14 +80,10 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
-export type ReportTargetKind = 'post' | 'comment' | 'product' | 'message' | 'member';
 export interface ReportTarget {
   kind: ReportTargetKind;
   id: string;
 }
-/** The reasons a member picks from when reporting, as the server names them. */
-export const REPORT_CATEGORIES = ['spam', 'scam', 'harassment', 'hate', 'violence', 'sexual', 'other'] as const;
-export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
 /** What the member chose in the report dialog. */
 export interface ReportChoice {
   category: ReportCategory;
@@ -416,7 +415,7 @@ export class ApiClient {
     });
   }
 
-  setProductStatus(productId: string, status: 'available' | 'sold'): Promise<ApiResponse<typeof productApi.setStatus>> {
+  setProductStatus(productId: string, status: ProductStatus): Promise<ApiResponse<typeof productApi.setStatus>> {
     return this.http.put<Answer<typeof productApi.setStatus>>(`/api/products/${segment(productId)}/status`, { status });
   }
 

@@ -1,6 +1,5 @@
+import type { LanguageCode } from '@kelvo/contract';
 import { ValueNotifier } from './observable';
-
-export type LanguageCode = 'en' | 'my' | 'kac';
 
 /** The interface languages in the order the language choosers offer them. */
 const languageCodes: readonly LanguageCode[] = ['kac', 'my', 'en'];

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../models/json_read';
 import { IndexedDbBoxStore, type Box, type BoxStore } from '../platform/boxes';
 import { deviceDraftStore, type DraftStore } from '../platform/draft_store';
 import { WebSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import type { LanguageCode } from './app_locale';
+import type { LanguageCode } from '@kelvo/contract';
 
 export type ProfileImageTarget = 'avatar' | 'cover';
 export type OutboxType = 'message' | 'post';

@@ -1,5 +1,6 @@
+import type { LanguageCode } from '@kelvo/contract';
 import { describe, expect, test, vi } from 'vitest';
-import { changeLanguage, restoreLocale, type LanguageCode } from './app_locale';
+import { changeLanguage, restoreLocale } from './app_locale';
 import { createAssetLoader, decodeLanguageFile, languageFileCode, loadLocalizations } from './localization';
 import { ValueNotifier } from './observable';
 

@@ -1,5 +1,5 @@
 import { createElement, Fragment, type ReactNode } from 'react';
-import type { LanguageCode } from './app_locale';
+import type { LanguageCode } from '@kelvo/contract';
 import { breakMyanmarSyllables } from './myanmar_text';
 import { ValueNotifier } from './observable';
 

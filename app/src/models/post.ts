@@ -59,8 +59,3 @@ export class Post {
     );
   }
 }
-
-/** The longest caption the server keeps, in characters as members see them. */
-export const CAPTION_MAX = 2000;
-/** The longest job title, pay or place the server keeps. */
-export const JOB_FIELD_MAX = 200;

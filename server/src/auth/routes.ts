@@ -1,10 +1,10 @@
-import { authApi } from '@kelvo/contract';
+import { authApi, type LanguageCode } from '@kelvo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { EmailCodePurpose, User } from '../db/tables/accounts.js';
 import { HttpError, conflict } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
-import { asLanguage, codeMail, welcomeMail, type Language } from '../mail/templates.js';
+import { asLanguage, codeMail, welcomeMail } from '../mail/templates.js';
 import { assertNotSuspended } from '../moderation/suspension.js';
 import { normaliseText } from '../text/normalise.js';
 import { cleanName } from '../users/names.js';
@@ -23,7 +23,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.
 import { authRouteLimits } from './rate_limits.js';
 import { bearerToken, createSession, hashToken, requireUser } from './session.js';
 
-function requestLanguage(request: FastifyRequest, given: string | null | undefined, user: User | undefined): Language {
+function requestLanguage(request: FastifyRequest, given: string | null | undefined, user: User | undefined): LanguageCode {
   if (given) return asLanguage(given);
   if (user) return asLanguage(user.languagePref);
   const header = request.headers['accept-language'] ?? '';
@@ -53,7 +53,7 @@ export const authRoutes = routeModule('auth-routes', { services: ['mail', 'sessi
     reply: FastifyReply,
     email: string,
     purpose: EmailCodePurpose,
-    language: Language,
+    language: LanguageCode,
     deliver: 'now' | 'queued' | 'never',
   ) {
     // Checked before anything else, so an unknown address fails the same way a known one would.

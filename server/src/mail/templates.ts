@@ -1,7 +1,6 @@
+import type { LanguageCode } from '@kelvo/contract';
 import type { EmailCodePurpose } from '../db/tables/accounts.js';
 import type { MailMessage } from './mailer.js';
-
-export type Language = 'en' | 'my' | 'kac';
 
 interface CodeTexts {
   subject: string;
@@ -13,7 +12,7 @@ interface CodeTexts {
 
 // The code sits in the subject and on a short line of its own, so it shows in a notification,
 // is easy to copy, and stays whole (in plain digits) in the quoted-printable body.
-const texts: Record<Language, Record<EmailCodePurpose, CodeTexts>> = {
+const texts: Record<LanguageCode, Record<EmailCodePurpose, CodeTexts>> = {
   en: {
     signin: {
       subject: 'Your Kelvo sign-in code: {code}',
@@ -64,11 +63,11 @@ const texts: Record<Language, Record<EmailCodePurpose, CodeTexts>> = {
   },
 };
 
-export function asLanguage(value: string | null | undefined): Language {
+export function asLanguage(value: string | null | undefined): LanguageCode {
   return value === 'my' || value === 'kac' ? value : 'en';
 }
 
-export function codeMail(to: string, purpose: EmailCodePurpose, code: string, language: Language): MailMessage {
+export function codeMail(to: string, purpose: EmailCodePurpose, code: string, language: LanguageCode): MailMessage {
   const t = texts[language][purpose];
   const fill = (line: string) => line.replace('{code}', code);
   return {
@@ -78,7 +77,7 @@ export function codeMail(to: string, purpose: EmailCodePurpose, code: string, la
   };
 }
 
-const welcomeTexts: Record<Language, { subject: string; lines: string[] }> = {
+const welcomeTexts: Record<LanguageCode, { subject: string; lines: string[] }> = {
   en: {
     subject: 'Welcome to Kelvo',
     lines: [
@@ -100,7 +99,7 @@ const welcomeTexts: Record<Language, { subject: string; lines: string[] }> = {
 };
 
 /** The mail a new account gets, in the language the member chose in the app. */
-export function welcomeMail(to: string, language: Language): MailMessage {
+export function welcomeMail(to: string, language: LanguageCode): MailMessage {
   const t = welcomeTexts[language];
   return { to, subject: t.subject, text: [...t.lines, ''].join('\n') };
 }

@@ -1,6 +1,6 @@
-import type { ModerationAction } from '@kelvo/contract';
+import type { ModerationAction, ReportTargetKind } from '@kelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ReportStatus, ReportTargetKind, Role } from '../db/tables/accounts.js';
+import type { ReportStatus, Role } from '../db/tables/accounts.js';
 import type { ModerationState } from '../db/tables/content.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { audit } from './audit.js';
@@ -9,12 +9,10 @@ import { mayActOn, roleOf } from './roles.js';
 import { liftSuspension, suspendMember, suspensionEnd } from './suspension.js';
 import { isContentKind, setModeration, targetFacts } from './targets.js';
 
-export type ActionName = ModerationAction;
-
 export interface ActionRequest {
   targetKind: ReportTargetKind;
   targetId: string;
-  action: ActionName;
+  action: ModerationAction;
   reason: string;
   /** For suspend: whole days, or null for a suspension without end. */
   suspendDays?: number | null;

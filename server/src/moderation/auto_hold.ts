@@ -1,5 +1,5 @@
+import type { ReportTargetKind } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
-import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { matchedWords } from './word_list.js';
 import { insertReport } from '../reports/queries.js';
 

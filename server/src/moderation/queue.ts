@@ -1,5 +1,5 @@
+import type { ReportTargetKind } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
-import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { badRequest } from '../http/errors.js';
 import { suspensionEnd } from './suspension.js';
 import { memberFaces, targetContext, targetFacts } from './targets.js';

@@ -1,4 +1,4 @@
-import { moderationApi, WORD_MAX_CHARS, type WordLanguage } from '@kelvo/contract';
+import { moderationApi, WORD_MAX_CHARS, type LanguageCode } from '@kelvo/contract';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { normaliseText } from '../text/normalise.js';
@@ -69,7 +69,7 @@ export const moderationRoutes = routeModule('moderation-routes', { services: ['s
 
   app.put('/api/moderation/words/:language', { schema: moderationApi.saveWords }, async (request) => {
     const actor = await requireRole(request, 'admin');
-    const language = request.params.language as WordLanguage;
+    const language = request.params.language as LanguageCode;
     if (request.body.words.some((word) => [...normaliseWord(word)].length > WORD_MAX_CHARS)) {
       throw badRequest('BAD_REQUEST', `Words have at most ${WORD_MAX_CHARS} characters`);
     }

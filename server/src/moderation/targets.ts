@@ -1,5 +1,5 @@
+import type { ReportTargetKind } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
-import type { ReportTargetKind } from '../db/tables/accounts.js';
 import type { ModerationState } from '../db/tables/content.js';
 import { reindexPost, reindexProduct } from '../search/index_writer.js';
 

@@ -1,4 +1,4 @@
-import type { WordLanguage } from '@kelvo/contract';
+import type { LanguageCode } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import { normaliseText } from '../text/normalise.js';
 
@@ -19,15 +19,15 @@ function matcher(word: string): (text: string) => boolean {
   return (text) => pattern.test(text);
 }
 
-export async function readWordLists(db: Db): Promise<Record<WordLanguage, string[]>> {
+export async function readWordLists(db: Db): Promise<Record<LanguageCode, string[]>> {
   const rows = await db.selectFrom('moderation_words').select(['language', 'word']).orderBy('word').execute();
-  const lists: Record<WordLanguage, string[]> = { en: [], my: [], kac: [] };
-  for (const row of rows) if (row.language in lists) lists[row.language as WordLanguage].push(row.word);
+  const lists: Record<LanguageCode, string[]> = { en: [], my: [], kac: [] };
+  for (const row of rows) if (row.language in lists) lists[row.language as LanguageCode].push(row.word);
   return lists;
 }
 
 /** Replaces one language's list; answers the list as stored. */
-export async function replaceWordList(db: Db, language: WordLanguage, words: string[]): Promise<string[]> {
+export async function replaceWordList(db: Db, language: LanguageCode, words: string[]): Promise<string[]> {
   const kept = [...new Set(words.map(normaliseWord).filter(Boolean))].sort();
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {

@@ -1,4 +1,4 @@
-export type PolicyLang = 'en' | 'my' | 'kac';
+import type { LanguageCode } from '@kelvo/contract';
 export type PolicyPage = 'privacy' | 'terms' | 'community-guidelines' | 'delete-account';
 
 export interface PolicyText {
@@ -13,7 +13,7 @@ interface Chrome {
   language: string;
 }
 
-export const CHROME: Record<PolicyLang, Chrome> = {
+export const CHROME: Record<LanguageCode, Chrome> = {
   en: {
     nav: { privacy: 'Privacy', terms: 'Terms', 'community-guidelines': 'Community Guidelines', 'delete-account': 'Delete Account' },
     updated: 'Last updated: November 2026',
@@ -36,7 +36,7 @@ export const CHROME: Record<PolicyLang, Chrome> = {
   },
 };
 
-export const PAGES: Record<PolicyPage, Record<PolicyLang, PolicyText>> = {
+export const PAGES: Record<PolicyPage, Record<LanguageCode, PolicyText>> = {
   privacy: {
     en: {
       title: 'Privacy',

@@ -1,10 +1,10 @@
+import { LANGUAGE_CODES, type LanguageCode } from '@kelvo/contract';
 import type { FastifyRequest } from 'fastify';
 import { routeModule } from '../http/route_module.js';
-import { CHROME, PAGES, type PolicyLang, type PolicyPage } from './content.js';
+import { CHROME, PAGES, type PolicyPage } from './content.js';
 
-const LANGS: PolicyLang[] = ['en', 'my', 'kac'];
 const ORDER: PolicyPage[] = ['privacy', 'terms', 'community-guidelines', 'delete-account'];
-const LANG_NAMES: Record<PolicyLang, string> = { en: 'English', my: 'မြန်မာ', kac: 'Jinghpaw' };
+const LANG_NAMES: Record<LanguageCode, string> = { en: 'English', my: 'မြန်မာ', kac: 'Jinghpaw' };
 
 const STYLE = `:root{color-scheme:light dark;--fg:#111827;--muted:#616876;--bg:#fff;--brand:#0052ff;--on-brand:#fff;--line:#e5e7eb}
 @media (prefers-color-scheme:dark){:root{--fg:#f3f4f6;--muted:#9ca3af;--bg:#0b0f19;--line:#1f2937;--brand:#6b9bff;--on-brand:#0b0f19}}
@@ -18,9 +18,9 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 /** `?lang=` wins; otherwise the browser's first language we have; otherwise English. */
-function chooseLang(request: FastifyRequest): PolicyLang {
+function chooseLang(request: FastifyRequest): LanguageCode {
   const asked = (request.query as { lang?: unknown }).lang;
-  if (typeof asked === 'string' && (LANGS as string[]).includes(asked)) return asked as PolicyLang;
+  if (typeof asked === 'string' && (LANGUAGE_CODES as readonly string[]).includes(asked)) return asked as LanguageCode;
   const header = request.headers['accept-language'];
   if (typeof header === 'string') {
     const ranked = header
@@ -31,19 +31,19 @@ function chooseLang(request: FastifyRequest): PolicyLang {
         return { lang: tag.toLowerCase().split('-')[0]!, q: q ? Number(q) : 1 };
       })
       .sort((a, b) => b.q - a.q);
-    const hit = ranked.find((entry) => (LANGS as string[]).includes(entry.lang));
-    if (hit) return hit.lang as PolicyLang;
+    const hit = ranked.find((entry) => (LANGUAGE_CODES as readonly string[]).includes(entry.lang));
+    if (hit) return hit.lang as LanguageCode;
   }
   return 'en';
 }
 
-function renderPolicy(page: PolicyPage, lang: PolicyLang): string {
+function renderPolicy(page: PolicyPage, lang: LanguageCode): string {
   const text = PAGES[page][lang];
   const chrome = CHROME[lang];
   const nav = ORDER.map(
     (other) => `<a href="/${other}?lang=${lang}"${other === page ? ' aria-current="page"' : ''}>${escapeHtml(chrome.nav[other])}</a>`,
   ).join('');
-  const langs = LANGS.map((code) =>
+  const langs = LANGUAGE_CODES.map((code) =>
     code === lang
       ? `<strong>${LANG_NAMES[code]}</strong>`
       : `<a href="/${page}?lang=${code}" hreflang="${code}" lang="${code}">${LANG_NAMES[code]}</a>`,

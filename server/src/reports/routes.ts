@@ -1,9 +1,8 @@
-import { reportApi, type BodyOf } from '@kelvo/contract';
+import { reportApi, type BodyOf, type ReportTargetKind } from '@kelvo/contract';
 import { requireUser } from '../auth/session.js';
 import { limitMember } from '../http/member_limits.js';
 import { conversationMembers, conversationOfMessage, otherMember } from '../chat/conversations.js';
 import type { Db } from '../db/database.js';
-import type { ReportTargetKind } from '../db/tables/accounts.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { routeModule } from '../http/route_module.js';
 import { targetFacts } from '../moderation/targets.js';

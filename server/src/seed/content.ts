@@ -1,9 +1,11 @@
+import type { LanguageCode } from '@kelvo/contract';
+
 /** Demo members and what they share, in the three languages the community uses. */
 export interface SeedMember {
   displayName: string;
   city: string;
   bio: string;
-  languagePref: 'en' | 'my' | 'kac';
+  languagePref: LanguageCode;
   colour: string;
 }
 

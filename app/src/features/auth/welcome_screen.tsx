@@ -1,5 +1,6 @@
+import type { LanguageCode } from '@kelvo/contract';
 import type { JSX, ReactNode } from 'react';
-import { changeLanguage, localeProvider, type LanguageCode, type LanguagePreference } from '../../core/app_locale';
+import { changeLanguage, localeProvider, type LanguagePreference } from '../../core/app_locale';
 import { tr } from '../../core/localization';
 import { type KelvoNavigator } from '../../core/navigator';
 import { useNavigator } from '../../core/navigator_view';

@@ -1,6 +1,5 @@
+import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
-
-type Lookup = (key: string, fallback: string) => string;
 
 // Intl has no Jinghpaw; Myanmar keeps Latin digits so times read alike in every language.
 const LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac: 'en' };
@@ -20,7 +19,7 @@ export function clockTime(iso: string, lang: string): string {
 }
 
 /** "Today", "Yesterday" or the date: the separator above the first message of each day. */
-function dayLabel(iso: string, lang: string, tr: Lookup, now = Date.now()): string {
+function dayLabel(iso: string, lang: string, tr: Translate, now = Date.now()): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
   const days = Math.round((dayStart(now) - dayStart(at)) / 86_400_000);
@@ -41,7 +40,7 @@ export function inboxTime(iso: string, lang: string, now = Date.now()): string {
 /** The message list with a day separator before each new day. */
 export type ChatListItem = { kind: 'day'; key: string; label: string } | { kind: 'message'; key: string; message: JsonObject };
 
-export function withDaySeparators(messages: readonly JsonObject[], lang: string, tr: Lookup, now = Date.now()): ChatListItem[] {
+export function withDaySeparators(messages: readonly JsonObject[], lang: string, tr: Translate, now = Date.now()): ChatListItem[] {
   const items: ChatListItem[] = [];
   let lastDay: number | null = null;
   messages.forEach((message, index) => {

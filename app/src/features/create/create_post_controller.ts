@@ -1,15 +1,13 @@
+import { CAPTION_MAX, type PostMediaType } from '@kelvo/contract';
 import type { Translate } from '../../core/localization';
 import type { JsonObject } from '../../models/json_read';
 import type { ApiClient, ApiResponse } from '../../core/api';
 import { storedLength } from '../../core/myanmar_text';
-import { CAPTION_MAX } from '../../models/post';
 import { ApiError } from '../../core/api_error';
 import type { CompressedMedia, PreparationOptions } from '../../core/media_service';
 import { ScreenController } from '../../core/screen_controller';
 import { publishPost } from '../posts/post_queries';
 import { draftHasContent, type PostDraft, type PostDrafts } from './post_draft';
-
-export type PostMediaType = 'text' | 'photo' | 'video';
 
 /** What the create post screen closes with once the post exists. */
 export interface CreatePostResult {

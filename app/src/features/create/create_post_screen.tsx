@@ -1,3 +1,4 @@
+import { CAPTION_MAX } from '@kelvo/contract';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { tr } from '../../core/localization';
 import type { MediaService } from '../../core/media_service';
@@ -8,7 +9,6 @@ import { useLeaveGuard, useRoute } from '../../core/navigator_view';
 import { kelvoNavigatorKey } from '../../core/navigator';
 import { deviceDraftStore } from '../../platform/draft_store';
 import { DialogCard } from '../../ui/dialog';
-import { CAPTION_MAX } from '../../models/post';
 import { AppBar } from '../../ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';

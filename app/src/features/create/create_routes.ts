@@ -1,3 +1,4 @@
+import type { PostType } from '@kelvo/contract';
 import { createElement } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import type { RouteSpec } from '../../core/navigator';
@@ -12,7 +13,7 @@ export interface CreatePostRouteOptions {
   /** Open the photo picker at once. */
   initialPhoto?: boolean;
   /** Start as a regular post or a job listing; a regular post when left out. */
-  postType?: 'general' | 'job';
+  postType?: PostType;
 }
 
 const CreatePostScreen = lazyScreen(() => import('./create_post_screen'));

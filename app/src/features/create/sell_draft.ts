@@ -1,5 +1,6 @@
+import type { Category } from '@kelvo/contract';
 import type { JsonObject } from '../../models/json_read';
-import { LISTING_CATEGORIES, type ProductCategory } from '../shop/product_queries';
+import { LISTING_CATEGORIES } from '../shop/product_queries';
 
 /** What the member fills in on the sell form, as typed. */
 export interface SellFields {
@@ -7,7 +8,7 @@ export interface SellFields {
   description: string;
   price: string;
   city: string;
-  category: ProductCategory;
+  category: Category;
   photos: readonly string[];
 }
 

@@ -1,4 +1,4 @@
-import { PRICE_MAX, PRODUCT_IMAGES_MAX } from '@kelvo/contract';
+import { CATEGORIES, PRICE_MAX, PRODUCT_IMAGES_MAX, type Category } from '@kelvo/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Translate } from '../../core/localization';
 import { convertedNote } from '../as_typed/converted_note';
@@ -10,7 +10,7 @@ import { formatPriceDigits } from '../../core/number_format';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
-import { PRODUCT_CATEGORIES, editProduct, listProduct, type ProductCategory } from '../shop/product_queries';
+import { editProduct, listProduct } from '../shop/product_queries';
 import { EMPTY_SELL_FIELDS, draftFields, draftJson, sameFields, type SellDraftStore, type SellFields } from './sell_draft';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
@@ -82,7 +82,7 @@ export class SellItemController extends ScreenController<SellItemState> {
           description: item.description,
           price: formatPriceDigits(item.priceMmk, options.lang ?? 'en', false),
           city: item.city,
-          category: PRODUCT_CATEGORIES.find((value) => value === item.category) ?? 'Other',
+          category: CATEGORIES.find((value) => value === item.category) ?? 'Other',
           photos: item.imageUrls,
         }
       : EMPTY_SELL_FIELDS;
@@ -124,7 +124,7 @@ export class SellItemController extends ScreenController<SellItemState> {
   setDescription = (description: string): void => this.change({ description });
   setPrice = (price: string): void => this.change({ price });
   setCity = (city: string): void => this.change({ city });
-  setCategory = (category: ProductCategory): void => this.change({ category });
+  setCategory = (category: Category): void => this.change({ category });
 
   messageOf(failure: unknown): string {
     const text = failure instanceof Error ? failure.message : String(failure);

@@ -1,3 +1,4 @@
+import type { Category } from '@kelvo/contract';
 import { showTransientMessage } from '../../ui/transient_message';
 import { useEffect, useId, useState, type JSX } from 'react';
 import { localeProvider } from '../../core/app_locale';
@@ -10,7 +11,7 @@ import { FilledButton, TextButton } from '../../ui/buttons';
 import { showConfirmDialog } from '../../ui/dialog';
 import { TextField } from '../../ui/text_field';
 import type { Product } from '../../models/product';
-import { LISTING_CATEGORIES, categoryLabel, type ProductCategory } from '../shop/product_queries';
+import { LISTING_CATEGORIES, categoryLabel } from '../shop/product_queries';
 import { SellItemController } from './sell_item_controller';
 import { SellPhotos } from './sell_photos';
 import './sell_item_screen.css';
@@ -102,7 +103,7 @@ export default function SellItemScreen({ editing }: { editing?: Product }): JSX.
               id={categoryId}
               className="kelvo-field__input kelvo-sell__select"
               value={state.category}
-              onChange={(event) => controller.setCategory(event.target.value as ProductCategory)}
+              onChange={(event) => controller.setCategory(event.target.value as Category)}
             >
               {LISTING_CATEGORIES.map((value) => (
                 <option key={value} value={value}>

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api';
 import { localeProvider } from '../../core/app_locale';
-import { tr } from '../../core/localization';
+import { tr, type Translate } from '../../core/localization';
 import type { ValueNotifier } from '../../core/observable';
 import { LocalStoragePreferences, type PreferenceStore } from '../../platform/preferences';
 import { webPushMessages, type PushMessages, type PushPermission } from '../../platform/push_messages';
@@ -22,7 +22,7 @@ export interface PushSetupDeps {
   locale?: ValueNotifier<string>;
   /** Asks the member; answers whether they said yes. */
   ask?: (reason: PushOfferReason) => Promise<boolean>;
-  lookup?: (key: string, fallback: string) => string;
+  lookup?: Translate;
 }
 
 async function storePushTexts(lang: string, texts: Record<string, string>): Promise<void> {
@@ -52,7 +52,7 @@ export class PushSetup {
   private readonly preferences: PreferenceStore;
   private readonly locale: ValueNotifier<string>;
   private readonly ask: (reason: PushOfferReason) => Promise<boolean>;
-  private readonly lookup: (key: string, fallback: string) => string;
+  private readonly lookup: Translate;
 
   constructor(private readonly deps: PushSetupDeps) {
     this.push = deps.push ?? webPushMessages;

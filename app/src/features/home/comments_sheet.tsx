@@ -1,3 +1,4 @@
+import { COMMENT_MAX } from '@kelvo/contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
@@ -147,7 +148,7 @@ function CommentsSheet(props: {
           onChange={controller.setText}
           onSubmit={() => void controller.send()}
           enterKeyHint="send"
-          limit={1000}
+          limit={COMMENT_MAX}
         />
         <IconButton icon="send" label={tr('sendComment', 'Send')} color="var(--kelvo-primary)" onClick={() => void controller.send()} />
       </div>

@@ -1,12 +1,12 @@
+import type { LanguageCode, ModerationAction, ReportTargetKind } from '@kelvo/contract';
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient, ReportTargetKind } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import type { Translate } from '../../core/localization';
 import { ScreenController } from '../../core/screen_controller';
-import { addModerator, moderate, removeModerator, saveWordList, type QueueSort, type WordLanguage } from './moderation_queries';
+import { addModerator, moderate, removeModerator, saveWordList, type QueueSort } from './moderation_queries';
 
 export type ModerationTab = 'queue' | 'audit' | 'moderators' | 'words';
-export type ModerationAction = 'dismiss' | 'remove' | 'restore' | 'warn' | 'suspend';
 
 /** What staff chose in the action dialog: why, and for a suspension how many days (null: for good). */
 export interface ActionChoice {
@@ -58,7 +58,7 @@ export class ModerationController extends ScreenController<ModerationState> {
     );
 
   /** One word or phrase a line; blank lines go. */
-  saveWords = (language: WordLanguage, text: string): Promise<boolean> => {
+  saveWords = (language: LanguageCode, text: string): Promise<boolean> => {
     const words = text
       .split('\n')
       .map((line) => line.trim())

@@ -1,11 +1,10 @@
+import { LANGUAGE_CODES, type LanguageCode } from '@kelvo/contract';
 import { useInfiniteQuery, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, ApiResponse } from '../../core/api';
 import { useApi } from '../../core/providers';
 import { isJsonObject, type JsonObject } from '../../models/json_read';
 
 export type QueueSort = 'newest' | 'most';
-export type WordLanguage = 'en' | 'my' | 'kac';
-export const WORD_LANGUAGES: readonly WordLanguage[] = ['en', 'my', 'kac'];
 
 /** Every moderation query key comes from here. */
 export const moderationKeys = {
@@ -62,11 +61,11 @@ export function useModerators() {
   });
 }
 
-async function loadWordLists(api: Pick<ApiClient, 'wordLists'>): Promise<Record<WordLanguage, string[]>> {
+async function loadWordLists(api: Pick<ApiClient, 'wordLists'>): Promise<Record<LanguageCode, string[]>> {
   const data = (await api.wordLists()).data;
   if (!isJsonObject(data)) throw new TypeError('WORDS_UNREADABLE');
-  const lists = { en: [], my: [], kac: [] } as Record<WordLanguage, string[]>;
-  for (const language of WORD_LANGUAGES) {
+  const lists = { en: [], my: [], kac: [] } as Record<LanguageCode, string[]>;
+  for (const language of LANGUAGE_CODES) {
     const words = data[language];
     if (Array.isArray(words)) lists[language] = words.filter((word): word is string => typeof word === 'string');
   }
@@ -103,6 +102,6 @@ export function removeModerator(client: QueryClient, api: ModerationApi, userId:
   return thenReload(client, api.removeModerator(userId));
 }
 
-export function saveWordList(client: QueryClient, api: ModerationApi, language: WordLanguage, words: string[]): Promise<void> {
+export function saveWordList(client: QueryClient, api: ModerationApi, language: LanguageCode, words: string[]): Promise<void> {
   return thenReload(client, api.saveWordList(language, words));
 }

@@ -1,6 +1,6 @@
+import { LANGUAGE_CODES, type LanguageCode, type ModerationAction, type ReportTargetKind } from '@kelvo/contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type JSX } from 'react';
-import type { ReportTargetKind } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';
 import { useApi } from '../../core/providers';
@@ -13,8 +13,8 @@ import { DialogCard } from '../../ui/dialog';
 import { Tabs } from '../../ui/tabs';
 import { TextField } from '../../ui/text_field';
 import { showTransientMessage } from '../../ui/transient_message';
-import { ModerationController, type ActionChoice, type ModerationAction, type ModerationTab } from './moderation_controller';
-import { WORD_LANGUAGES, useAudit, useModerators, useQueue, useWordLists, type WordLanguage } from './moderation_queries';
+import { ModerationController, type ActionChoice, type ModerationTab } from './moderation_controller';
+import { useAudit, useModerators, useQueue, useWordLists } from './moderation_queries';
 import { categoryLabel } from './report_flow';
 import './moderation.css';
 
@@ -370,13 +370,13 @@ function ModeratorsTab(props: { controller: ModerationController; busy: boolean 
   );
 }
 
-const LANGUAGE_NAMES: Record<WordLanguage, [string, string]> = {
+const LANGUAGE_NAMES: Record<LanguageCode, [string, string]> = {
   en: ['languageEnglish', 'English'],
   my: ['languageMyanmar', 'Myanmar'],
   kac: ['languageJinghpaw', 'Jinghpaw'],
 };
 
-function WordList(props: { language: WordLanguage; words: string[]; controller: ModerationController; busy: boolean }): JSX.Element {
+function WordList(props: { language: LanguageCode; words: string[]; controller: ModerationController; busy: boolean }): JSX.Element {
   const [draft, setDraft] = useState(props.words.join('\n'));
   const [key, fallback] = LANGUAGE_NAMES[props.language];
   return (
@@ -402,7 +402,7 @@ function WordsTab(props: { controller: ModerationController; busy: boolean }): J
     <section className="kelvo-moderation__section" data-moderation-words="">
       <p className="kelvo-moderation__hint">{tr('wordsHint', 'Posts and comments with these words wait for review instead of showing.')}</p>
       {lists.data ? (
-        WORD_LANGUAGES.map((language) => (
+        LANGUAGE_CODES.map((language) => (
           <WordList key={language} language={language} words={lists.data[language]} controller={props.controller} busy={props.busy} />
         ))
       ) : (

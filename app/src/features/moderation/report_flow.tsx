@@ -1,5 +1,6 @@
+import { REPORT_CATEGORIES, type ReportCategory } from '@kelvo/contract';
 import { useRef, useState, type JSX } from 'react';
-import { REPORT_CATEGORIES, type ApiClient, type ReportCategory, type ReportChoice, type ReportTarget } from '../../core/api';
+import type { ApiClient, ReportChoice, ReportTarget } from '../../core/api';
 import { ApiError } from '../../core/api_error';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute } from '../../core/navigator';

@@ -1,3 +1,4 @@
+import { CAPTION_MAX, JOB_FIELD_MAX } from '@kelvo/contract';
 import { containsMyanmar } from '../../core/myanmar_text';
 import { showAsTyped } from '../as_typed/as_typed_view';
 import { useEffect, useRef, useState, type JSX } from 'react';
@@ -5,7 +6,7 @@ import type { ApiClient, JobEdit } from '../../core/api';
 import { tr } from '../../core/localization';
 import { kelvoNavigatorKey, type ActiveRoute, type RouteSpec } from '../../core/navigator';
 import { useController } from '../../core/screen_controller';
-import { CAPTION_MAX, JOB_FIELD_MAX, type Post } from '../../models/post';
+import type { Post } from '../../models/post';
 import { FilledButton, IconButton, TextButton } from '../../ui/buttons';
 import { DialogCard } from '../../ui/dialog';
 import { showPopupMenu } from '../../ui/popup_menu';

@@ -1,6 +1,7 @@
+import type { LanguageCode } from '@kelvo/contract';
 import type { ApiClient } from '../../core/api';
 import { ApiError } from '../../core/api_error';
-import { changeLanguage, type LanguageCode } from '../../core/app_locale';
+import { changeLanguage } from '../../core/app_locale';
 import type { DataSaver, DataSaverMode } from '../../core/data_saver';
 import type { Translate } from '../../core/localization';
 import { formatBytes } from '../../core/number_format';

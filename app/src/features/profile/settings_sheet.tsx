@@ -1,6 +1,7 @@
+import type { LanguageCode } from '@kelvo/contract';
 import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api';
-import { localeProvider, type LanguageCode } from '../../core/app_locale';
+import { localeProvider } from '../../core/app_locale';
 import { DataSaver, type DataSaverMode } from '../../core/data_saver';
 import { useDataSaverActive } from '../../core/data_saver_hooks';
 import { DataUsage, totalOf, type UsageTotals } from '../../core/data_usage';

@@ -1,7 +1,9 @@
+import { CATEGORIES, type Category } from '@kelvo/contract';
 import { pageItems } from '../../core/page_items';
 import { InfiniteQueryObserver, infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { answerConverted } from '../as_typed/converted_note';
 import type { ApiClient } from '../../core/api';
+import type { Translate } from '../../core/localization';
 import { normaliseMyanmarText } from '../../core/myanmar_text';
 import { ValueNotifier } from '../../core/observable';
 import { isJsonObject } from '../../models/json_read';
@@ -15,27 +17,24 @@ export const productKeys = {
   root: ['products'] as const,
   /** A null category is every category (search asks that way). */
   item: (productId: string) => ['products', 'item', productId] as const,
-  list: (category: ProductCategory | null, q: string | null, includeSold = false) =>
+  list: (category: Category | null, q: string | null, includeSold = false) =>
     ['products', category ?? 'any', q, includeSold ? 'with-sold' : 'available'] as const,
 };
 
 /** A shop list is asked for afresh on every load: listings come and go while the page is open. */
 export const PRODUCTS_STALE_TIME = 0;
 
-/** The shop's categories in the order the chips show them; the value is what the server receives. */
-export const PRODUCT_CATEGORIES = ['All', 'Electronics', 'Fashion', 'Food', 'Other'] as const;
-export type ProductCategory = (typeof PRODUCT_CATEGORIES)[number];
 /** What an item can be listed under: "All" is only a filter. */
-export const LISTING_CATEGORIES = PRODUCT_CATEGORIES.filter((category) => category !== 'All');
+export const LISTING_CATEGORIES = CATEGORIES.filter((category) => category !== 'All');
 
 /** A chip's text: its key is the value in lower case, its fallback the value itself. */
-export function categoryLabel(category: ProductCategory, tr: (key: string, fallback: string) => string): string {
+export function categoryLabel(category: Category, tr: Translate): string {
   return tr(category.toLowerCase(), category);
 }
 
 /** What a shop load asks the server for: always a category, and `q` only when there are words. */
 export interface ProductQuery {
-  category: ProductCategory;
+  category: Category;
   q: string | null;
 }
 
@@ -43,7 +42,7 @@ export interface ProductQuery {
  * The request for a search text and a category. Surrounding white space is dropped, and Zawgyi
  * typing is turned into Unicode so it matches listings written either way.
  */
-export async function productQuery(searchText: string, category: ProductCategory): Promise<ProductQuery> {
+export async function productQuery(searchText: string, category: Category): Promise<ProductQuery> {
   const trimmed = searchText.trim();
   if (!trimmed) return { category, q: null };
   const q = (await normaliseMyanmarText(trimmed)).trim();
@@ -52,7 +51,7 @@ export async function productQuery(searchText: string, category: ProductCategory
 
 /** What one shop list asks for; `category` null is every category. */
 export interface ProductListQuery {
-  category: ProductCategory | null;
+  category: Category | null;
   q: string | null;
   includeSold?: boolean;
 }

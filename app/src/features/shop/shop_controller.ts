@@ -1,3 +1,4 @@
+import type { Category } from '@kelvo/contract';
 import type { Translate } from '../../core/localization';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api';
@@ -6,17 +7,10 @@ import type { ValueNotifier } from '../../core/observable';
 import { appQueryClient } from '../../core/query_client';
 import { ScreenController } from '../../core/screen_controller';
 import type { Product } from '../../models/product';
-import {
-  fetchMoreProducts,
-  fetchProducts,
-  productListedNotifier,
-  productQuery,
-  type ProductCategory,
-  type ProductListQuery,
-} from './product_queries';
+import { fetchMoreProducts, fetchProducts, productListedNotifier, productQuery, type ProductListQuery } from './product_queries';
 
 export interface ShopState {
-  category: ProductCategory;
+  category: Category;
   searchText: string;
   /** Sold items are found only when asked for. */
   showSold: boolean;
@@ -87,7 +81,7 @@ export class ShopController extends ScreenController<ShopState> {
   setSearchText = (searchText: string): void => this.set({ searchText });
 
   /** Selects the chip at once and reloads without waiting. */
-  selectCategory = (category: ProductCategory): void => {
+  selectCategory = (category: Category): void => {
     this.set({ category });
     void this.load();
   };

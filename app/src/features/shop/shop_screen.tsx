@@ -1,3 +1,4 @@
+import { CATEGORIES } from '@kelvo/contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, type JSX } from 'react';
 import type { ApiClient } from '../../core/api';
@@ -20,7 +21,7 @@ import { canChatToBuy, chatToBuy } from './chat_to_buy';
 import { PriceText } from './price_text';
 import { SoldBadge } from './sold_badge';
 import { productDetailRoute } from './shop_routes';
-import { PRODUCT_CATEGORIES, categoryLabel } from './product_queries';
+import { categoryLabel } from './product_queries';
 import { ShopController } from './shop_controller';
 import './shop_screen.css';
 
@@ -217,7 +218,7 @@ export function ShopScreen({ api }: { api: ApiClient; isActive: boolean }): JSX.
       </div>
       <div className="kelvo-shop__chips">
         <ChipRow label={tr('category', 'Category')}>
-          {PRODUCT_CATEGORIES.map((value) => (
+          {CATEGORIES.map((value) => (
             <Chip
               key={value}
               label={categoryLabel(value, tr)}

@@ -1,3 +1,4 @@
+import type { ReportTargetKind } from '@kelvo/contract';
 import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
@@ -70,7 +71,6 @@ export interface BlocksTable {
   createdAt: string;
 }
 
-export type ReportTargetKind = 'post' | 'comment' | 'product' | 'message' | 'member';
 export type ReportStatus = 'open' | 'dismissed' | 'actioned';
 
 export interface ReportsTable {
@@ -98,13 +98,5 @@ export interface AccountTables {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
-export type Session = Selectable<SessionsTable>;
-export type NewSession = Insertable<SessionsTable>;
-export type EmailCode = Selectable<EmailCodesTable>;
-export type NewEmailCode = Insertable<EmailCodesTable>;
-export type Follow = Selectable<FollowsTable>;
-export type Block = Selectable<BlocksTable>;
-export type Report = Selectable<ReportsTable>;
 export type NewReport = Insertable<ReportsTable>;

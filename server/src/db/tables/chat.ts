@@ -42,7 +42,5 @@ export interface ChatTables {
   messages: MessagesTable;
 }
 
-export type Conversation = Selectable<ConversationsTable>;
-export type NewConversation = Insertable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;

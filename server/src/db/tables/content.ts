@@ -98,7 +98,4 @@ export interface ContentTables {
 
 export type Upload = Selectable<UploadsTable>;
 export type NewUpload = Insertable<UploadsTable>;
-export type PostRow = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
-export type ProductRow = Selectable<ProductsTable>;
-export type NewProduct = Insertable<ProductsTable>;

@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely';
-
 /**
  * Work the server does on stored media after the upload has answered (a video's light rendition
  * and poster). Rows outlive restarts; a job whose worker died is taken again once its lease ends.
@@ -22,5 +20,3 @@ export interface MediaJobsTable {
 export interface MediaJobTables {
   media_jobs: MediaJobsTable;
 }
-
-export type MediaJob = Selectable<MediaJobsTable>;

@@ -1,5 +1,5 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { ReportTargetKind } from './accounts.js';
+import type { ReportTargetKind } from '@kelvo/contract';
+import type { Insertable } from 'kysely';
 
 export type ModerationActionKind =
   | 'dismiss'
@@ -42,5 +42,4 @@ export interface ModerationTables {
   moderation_words: ModerationWordsTable;
 }
 
-export type ModerationAction = Selectable<ModerationActionsTable>;
 export type NewModerationAction = Insertable<ModerationActionsTable>;

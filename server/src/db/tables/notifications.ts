@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Selectable } from 'kysely';
 
 /**
  * What happened to a member's posts, follows and chats, grouped where it piles up, and how they
@@ -74,6 +74,3 @@ export interface NotificationTables {
 }
 
 export type NotificationRow = Selectable<NotificationsTable>;
-export type NewNotification = Insertable<NotificationsTable>;
-export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;
-export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
