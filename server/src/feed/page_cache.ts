@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
-import { preparedQuery, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { encodeCursor, listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
+import { ReaderMarksCache, type ReaderMarks } from './reader_marks.js';
 
 /** Long enough to absorb a burst of readers, short enough that other processes' writes show soon. */
 const TTL_MS = 1000;
@@ -45,6 +45,8 @@ interface Window {
 export class FeedPageCache {
   private readonly windows = new Map<string, Window>();
   private readonly changeListeners: (() => void)[] = [];
+  /** Each reader's own part of their pages; their likes, saves, follows and blocks change it. */
+  readonly readers = new ReaderMarksCache();
 
   private readonly maxEntries: number;
   private readonly ttlMs: number;
@@ -100,7 +102,7 @@ export class FeedPageCache {
     if (!viewerId) return (window.guestJson ??= guestJson(window));
     if (window.items.length === 0) return pageJson(window, [], null, null);
     if (!window.spanSafe) return listPosts(db, viewerId, filter);
-    const marks = await readerMarks(db, viewerId, window);
+    const marks = await this.readers.marks(db, viewerId, window);
     const kept: number[] = [];
     for (let i = 0; i < window.items.length && kept.length <= PAGE_SIZE; i++) {
       if (!marks.blocked.has(window.items[i]!.userId)) kept.push(i);
@@ -188,80 +190,4 @@ function pageJson(window: WindowData, kept: number[], nextCursor: string | null,
   }
   parts.push(Buffer.from(`],"nextCursor":${json(nextCursor)}}`));
   return Buffer.concat(parts);
-}
-
-interface ReaderMarks {
-  blocked: Set<string>;
-  liked: Set<string>;
-  saved: Set<string>;
-  following: Set<string>;
-}
-
-/** Follows read whole before asking about the window's authors one by one instead. */
-const FOLLOWS_SCAN = 200;
-
-/**
- * One query tells what this reader blocked or was blocked by, whom they follow (up to
- * FOLLOWS_SCAN), and their likes and saves within the window's span of post ids; the overlay
- * keeps only what concerns the window. Its SQL is built once, so each request only binds values.
- */
-const readerQuery = preparedQuery(['viewer', 'lowest', 'highest'], (db, { viewer, lowest, highest }) =>
-  db
-    .selectFrom('blocks')
-    .select([sql<string>`'b'`.as('k'), 'blockedId as v'])
-    .where('blockerId', '=', viewer)
-    .unionAll(
-      db
-        .selectFrom('blocks')
-        .select([sql<string>`'b'`.as('k'), 'blockerId as v'])
-        .where('blockedId', '=', viewer),
-    )
-    .unionAll(
-      db
-        .selectFrom('post_likes')
-        .select([sql<string>`'l'`.as('k'), 'postId as v'])
-        .where('userId', '=', viewer)
-        .where('postId', '>=', lowest)
-        .where('postId', '<=', highest),
-    )
-    .unionAll(
-      db
-        .selectFrom('post_saves')
-        .select([sql<string>`'s'`.as('k'), 'postId as v'])
-        .where('userId', '=', viewer)
-        .where('postId', '>=', lowest)
-        .where('postId', '<=', highest),
-    )
-    .unionAll(
-      db
-        .selectFrom(
-          db
-            .selectFrom('follows')
-            .select('followeeId')
-            .where('followerId', '=', viewer)
-            .limit(FOLLOWS_SCAN + 1)
-            .as('f'),
-        )
-        .select([sql<string>`'f'`.as('k'), 'f.followeeId as v']),
-    ),
-);
-
-async function readerMarks(db: Db, viewerId: string, window: WindowData): Promise<ReaderMarks> {
-  const { rows } = await readerQuery(db, { viewer: viewerId, lowest: window.lowestId, highest: window.highestId });
-  const marks: ReaderMarks = { blocked: new Set(), liked: new Set(), saved: new Set(), following: new Set() };
-  for (const row of rows) {
-    const set = row.k === 'b' ? marks.blocked : row.k === 'l' ? marks.liked : row.k === 's' ? marks.saved : marks.following;
-    set.add(row.v);
-  }
-  if (marks.following.size > FOLLOWS_SCAN) {
-    // Someone who follows very many: ask about this window's authors only.
-    const followed = await db
-      .selectFrom('follows')
-      .select('followeeId')
-      .where('followerId', '=', viewerId)
-      .where('followeeId', 'in', window.authorIds)
-      .execute();
-    marks.following = new Set(followed.map((row) => row.followeeId));
-  }
-  return marks;
 }

@@ -216,6 +216,7 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
     const answer = await toggleLike(db, post.id, userId);
+    app.feedCache.readers.changed(userId);
     changed();
     const like = { kind: 'like', actorId: userId, recipientId: post.userId, target: { postId: post.id } };
     await (answer.liked ? app.notifier.notify(like) : app.notifier.withdraw(like));
@@ -225,7 +226,9 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
   app.post('/api/posts/:id/save', { schema: postApi.save }, async (request) => {
     const userId = await requireUser(request);
     const post = await visiblePost(db, request.params.id, userId);
-    return toggleSave(db, post.id, userId);
+    const answer = await toggleSave(db, post.id, userId);
+    app.feedCache.readers.changed(userId);
+    return answer;
   });
 
   app.get('/api/posts/:id/comments', { schema: postApi.comments }, async (request) => {

@@ -38,7 +38,7 @@ async function ownPicture(app: FastifyInstance, userId: string, value: string | 
 /** New phone numbers a member may try in an hour: enough for typos, too few to search the directory. */
 const PHONE_CHANGES = { max: 10, windowMs: 3600_000 };
 
-export const userRoutes = routeModule('user-routes', { services: ['limit-store'] }, async (app) => {
+export const userRoutes = routeModule('user-routes', { services: ['limit-store', 'feed-cache'] }, async (app) => {
   app.get('/api/users/me/profile', { schema: userApi.ownProfile }, async (request) => {
     const userId = await requireUser(request);
     const user = await findUserById(app.db, userId);
@@ -112,11 +112,13 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
     const notice = { kind: 'follow', actorId: userId, recipientId: targetId };
     if (await unfollow(app.db, userId, targetId)) {
+      app.feedCache.readers.changed(userId);
       await app.notifier.withdraw(notice);
       return { following: false };
     }
     if (await isBlockedEitherWay(app.db, userId, targetId)) throw new HttpError(403, 'BLOCKED', 'You cannot follow this member');
     await follow(app.db, userId, targetId);
+    app.feedCache.readers.changed(userId);
     await app.notifier.notify(notice);
     return { following: true };
   });
@@ -127,6 +129,8 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
     if (targetId === userId) throw badRequest('BAD_REQUEST', 'You cannot block yourself');
     if (!(await findUserById(app.db, targetId))) throw notFound('NOT_FOUND');
     await block(app.db, userId, targetId);
+    // A block hides each from the other and ends their follows: both read their pages anew.
+    app.feedCache.readers.changed(userId, targetId);
     // Nothing either did stays in the other's notifications.
     await forgetActor(app.db, targetId, [userId]);
     await forgetActor(app.db, userId, [targetId]);
@@ -141,6 +145,7 @@ export const userRoutes = routeModule('user-routes', { services: ['limit-store']
   app.delete('/api/users/:userId/block', { schema: userApi.unblock }, async (request) => {
     const userId = await requireUser(request);
     await unblock(app.db, userId, request.params.userId);
+    app.feedCache.readers.changed(userId, request.params.userId);
     return { blocked: false };
   });
 });
