@@ -75,15 +75,29 @@ await insertAll(
 await insertAll('blocks', blocks);
 const seedMs = Date.now() - seeding;
 
-// Each reader's first page exactly as the app answers it, and the guest's, for the bare server.
-const answers: Record<string, string> = {};
+// Each reader's first page exactly as the app answers it to a phone (compressed as the phone
+// accepts), and the guest's, for the bare server.
+const acceptEncoding = process.env.FEED_BENCH_ACCEPT_ENCODING ?? '';
+const answers: Record<string, { body: string; encoding: string | null }> = {};
+let sample = '';
 for (const token of ['', ...tokens]) {
-  const answer = await app.inject({ method: 'GET', url: '/api/feed', headers: token ? { authorization: `Bearer ${token}` } : {} });
-  answers[token] = answer.body;
+  const answer = await app.inject({
+    method: 'GET',
+    url: '/api/feed',
+    headers: { 'accept-encoding': acceptEncoding, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  const encoding = (answer.headers['content-encoding'] as string | undefined) ?? null;
+  answers[token] = { body: answer.rawPayload.toString('base64'), encoding };
+  if (token === tokens[0]) {
+    const plain = await app.inject({ method: 'GET', url: '/api/feed', headers: { authorization: `Bearer ${token}` } });
+    sample = plain.body;
+  }
 }
 const answersFile = path.join(dataDir, 'feed_answers.json');
 fs.writeFileSync(answersFile, JSON.stringify(answers));
-const sample = answers[tokens[0]!]!;
+const tokensFile = path.join(dataDir, 'feed_tokens.json');
+fs.writeFileSync(tokensFile, JSON.stringify(tokens));
+const firstAnswer = answers[tokens[0]!]!;
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.send?.({
@@ -94,7 +108,10 @@ process.send?.({
   seedMs,
   searchReaders: config.searchReaders,
   answersFile,
+  tokensFile,
   bytes: Buffer.byteLength(sample),
+  sentBytes: Buffer.from(firstAnswer.body, 'base64').length,
+  encoding: firstAnswer.encoding,
   items: (JSON.parse(sample) as { items: unknown[] }).items.length,
 });
 process.on('SIGTERM', () => {

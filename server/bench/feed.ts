@@ -1,12 +1,16 @@
 // Feed throughput against a bare node:http server answering the same bytes to the same request
-// list, at 64 connections. Signed in, the load cycles through every member's session (each
-// connection starting at a different one), so per-reader work is measured as a crowd of readers
-// makes it. The loads are interleaved (bare, app signed in, app signed out, again and again) so
-// a machine busy with other work weighs on each alike; min, median and max are printed.
+// list, at 64 connections, each request asking as a phone's browser does (Accept-Encoding
+// included, so compression is paid as members make the server pay it). Signed in, the load
+// cycles through every member's session (each connection starting at a different one), so
+// per-reader work is measured as a crowd of readers makes it. The loads are interleaved (bare,
+// app signed in, app signed out, again and again) so a machine busy with other work weighs on
+// each alike; min, median and max are printed. The load generator runs in worker threads; first
+// it is checked against its own limit (the bare server driven by twice as many).
 //
 // Settings: BENCH_SECONDS per load (5), FEED_BENCH_ROUNDS (3), BENCH_MEMBERS (1000), BENCH_POSTS
-// (100000), BENCH_READERS (all members), FEED_BENCH_PROFILE a folder for the server's CPU
-// profile, FEED_BENCH_ONLY=member or guest to run that load alone (for a profile of one path).
+// (100000), BENCH_READERS (all members), FEED_BENCH_WORKERS load generator threads (2),
+// FEED_BENCH_PROFILE a folder for the server's CPU profile, FEED_BENCH_ONLY=member or guest to
+// run that load alone (for a profile of one path).
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,10 +24,16 @@ const connections = 64;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
 const only = process.env.FEED_BENCH_ONLY;
+const workers = Number(process.env.FEED_BENCH_WORKERS ?? 2);
+/** What a phone's browser sends with every request that matters to the answer. */
+const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 interface Ready {
   address: string;
   tokens: string[];
+  tokensFile: string;
+  sentBytes: number;
+  encoding: string | null;
   members: number;
   posts: number;
   seedMs: number;
@@ -35,7 +45,7 @@ interface Ready {
 function start<T>(file: string, args: string[], execArgv: string[] = []): { child: ChildProcess; ready: Promise<T> } {
   const child = fork(path.join(here, file), args, {
     execArgv: ['--import', 'tsx', ...execArgv],
-    env: { BENCH_POSTS: '100000', ...process.env },
+    env: { BENCH_POSTS: '100000', ...process.env, FEED_BENCH_ACCEPT_ENCODING: PHONE_ACCEPT_ENCODING },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = new Promise<T>((resolve, reject) => {
@@ -56,22 +66,18 @@ const bareAddress = (await bare.ready).address;
 
 type Figures = { rps: number; p50: number; p99: number };
 
-async function load(url: string, tokens: string[] = []): Promise<Figures> {
-  let nextClient = 0;
-  const options = {
-    url,
-    connections,
-    // Each connection walks the readers' sessions from its own starting point.
-    setupClient: (client: { setRequests(requests: object[]): void }) => {
-      if (tokens.length === 0) return;
-      const first = Math.floor((nextClient++ * tokens.length) / connections) % tokens.length;
-      const order = [...tokens.slice(first), ...tokens.slice(0, first)];
-      client.setRequests(order.map((token) => ({ method: 'GET', headers: { authorization: `Bearer ${token}` } })));
-    },
-  };
+/** One load: guests, or the readers' sessions in turn (set up in the generator's threads). */
+async function load(url: string, signedIn: boolean, threads = workers): Promise<Figures> {
+  // The generator's threads read their settings from the environment they start with.
+  Object.assign(process.env, {
+    FEED_BENCH_TOKENS: signedIn ? ready.tokensFile : '',
+    FEED_BENCH_HEADERS: JSON.stringify({ 'accept-encoding': PHONE_ACCEPT_ENCODING }),
+    FEED_BENCH_WORKERS: String(threads),
+    FEED_BENCH_CONNECTIONS: String(connections),
+  });
+  const options = { url, connections, workers: threads, setupClient: path.join(here, '_feed_readers.cjs') };
   // A short warm-up so the JIT and SQLite's page cache are settled before measuring.
   await autocannon({ ...options, duration: 1 });
-  nextClient = 0;
   const result = await autocannon({ ...options, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
@@ -87,7 +93,7 @@ const spread = (values: number[], digits: number) => {
 try {
   if (only === 'member' || only === 'guest') {
     // Profiling one path: only that load runs.
-    console.log(line(`GET /api/feed ${only}`, await load(`${ready.address}/api/feed`, only === 'member' ? ready.tokens : [])));
+    console.log(line(`GET /api/feed ${only}`, await load(`${ready.address}/api/feed`, only === 'member')));
   } else {
     console.log(
       `Feed benchmark: ${ready.posts} posts by ${ready.members} members on SQLite (seeded in ${(ready.seedMs / 1000).toFixed(1)} s), ${connections} connections, ${seconds} s a load, ${rounds} rounds; load average ${os
@@ -95,15 +101,22 @@ try {
         .map((l) => l.toFixed(1))
         .join(' ')} on ${os.cpus().length} cores`,
     );
-    console.log(`  page: ${ready.items} posts, ${ready.bytes} bytes; signed in as ${ready.tokens.length} different members in turn`);
+    console.log(
+      `  page: ${ready.items} posts, ${ready.bytes} bytes, sent as ${ready.sentBytes} bytes ${ready.encoding ?? 'uncompressed'}; signed in as ${ready.tokens.length} different members in turn`,
+    );
+    // Were the generator the limit, the bare figures would rise with more threads.
+    const ceiling = [await load(bareAddress, true), await load(bareAddress, true, workers * 2)];
+    console.log(
+      `  load generator: bare signed in ${ceiling[0]!.rps.toFixed(0)} req/s with ${workers} threads, ${ceiling[1]!.rps.toFixed(0)} req/s with ${workers * 2}`,
+    );
     const ratios = { member: [] as number[], guest: [] as number[] };
     const p99s = { member: [] as number[], guest: [] as number[] };
     for (let round = 1; round <= rounds; round++) {
       console.log(`  round ${round}`);
-      const bareMember = await load(bareAddress, ready.tokens);
-      const member = await load(`${ready.address}/api/feed`, ready.tokens);
-      const bareGuest = await load(bareAddress);
-      const guest = await load(`${ready.address}/api/feed`);
+      const bareMember = await load(bareAddress, true);
+      const member = await load(`${ready.address}/api/feed`, true);
+      const bareGuest = await load(bareAddress, false);
+      const guest = await load(`${ready.address}/api/feed`, false);
       console.log(line('bare node:http, signed in', bareMember));
       console.log(line('GET /api/feed signed in', member));
       console.log(line('bare node:http, signed out', bareGuest));

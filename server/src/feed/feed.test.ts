@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCursor, listPosts, type PostFilter, type PostView } from '../posts/queries.js';
 import { FeedPageCache } from './page_cache.js';
+import { ReaderMarksCache } from './reader_marks.js';
 import { timeOrderedId } from '../posts/ids.js';
 import { addMember, type Member } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
@@ -150,6 +151,43 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
     const avoiding = await page('avoidsProlific');
     expect(avoiding.length).toBe(20);
     expect(avoiding.some((post) => post.userId === prolific.id)).toBe(false);
+  });
+
+  it('shows a reader their own likes, saves, follows and blocks on the next page, though their marks are kept', async () => {
+    const reader = await addMember(t, 'Changes');
+    const top = (await feedOf(reader, '')).items[0] as PostView;
+    const author = [...authors, prolific].find((member) => member.id === top.userId)!;
+    const act = async (method: 'POST' | 'DELETE', url: string, headers: Record<string, string>) => {
+      const answer = await t.app.inject({ method, url, headers });
+      expect(answer.statusCode, answer.body).toBe(200);
+    };
+    const agrees = async () => {
+      const page = await feedOf(reader, '');
+      expect(page).toEqual(await listPosts(t.app.db, reader.id, {}));
+      return page.items as PostView[];
+    };
+    await act('POST', `/api/posts/${top.id}/like`, reader.headers);
+    await act('POST', `/api/posts/${top.id}/save`, reader.headers);
+    await act('POST', `/api/users/${author.id}/follow`, reader.headers);
+    expect((await agrees())[0]).toMatchObject({ id: top.id, liked: true, saved: true, user: { following: true } });
+    // Blocked by the author: their posts leave the reader's page at once, and the follow ends.
+    await act('POST', `/api/users/${reader.id}/block`, author.headers);
+    expect((await agrees()).some((post) => post.userId === author.id)).toBe(false);
+    await act('DELETE', `/api/users/${reader.id}/block`, author.headers);
+    expect((await agrees())[0]).toMatchObject({ id: top.id, liked: true, saved: true, user: { following: false } });
+    await act('POST', `/api/posts/${top.id}/like`, reader.headers);
+    expect((await agrees())[0]).toMatchObject({ id: top.id, liked: false, saved: true });
+  });
+
+  it('agrees with the per-reader query when a reader has more likes, saves or follows than are kept', async () => {
+    // Limits of one, so the marked reader's likes and saves and the follows of both are over them.
+    const cache = new FeedPageCache({ readers: new ReaderMarksCache({ followsScan: 1, recentScan: 1 }) });
+    for (const reader of [readers.marked!, readers.followsMany!]) {
+      for (const [label, , filter] of filters) {
+        const reference = await listPosts(t.app.db, reader.id, filter());
+        for (let pass = 0; pass < 2; pass++) expect(await cache.page(t.app.db, reader.id, filter()), `${label}, pass ${pass}`).toEqual(reference);
+      }
+    }
   });
 
   it('answers from the database when post ids are not ones this server makes', async () => {

@@ -46,14 +46,19 @@ export class FeedPageCache {
   private readonly windows = new Map<string, Window>();
   private readonly changeListeners: (() => void)[] = [];
   /** Each reader's own part of their pages; their likes, saves, follows and blocks change it. */
-  readonly readers = new ReaderMarksCache();
+  readonly readers: ReaderMarksCache;
 
   private readonly maxEntries: number;
   private readonly ttlMs: number;
 
-  constructor({ maxEntries = MAX_ENTRIES, ttlMs = TTL_MS }: { maxEntries?: number; ttlMs?: number } = {}) {
+  constructor({
+    maxEntries = MAX_ENTRIES,
+    ttlMs = TTL_MS,
+    readers = new ReaderMarksCache(),
+  }: { maxEntries?: number; ttlMs?: number; readers?: ReaderMarksCache } = {}) {
     this.maxEntries = maxEntries;
     this.ttlMs = ttlMs;
+    this.readers = readers;
   }
 
   /** Posts changed here: forget the pages and tell the listeners. */

@@ -42,7 +42,7 @@ interface ReaderState {
 /** Sorts after every post id: no page lies above it. */
 const NO_FLOOR = '\uffff';
 
-const recent = (db: Db, table: 'post_likes' | 'post_saves', kind: string, viewer: string, floor: string) =>
+const recent = (db: Db, table: 'post_likes' | 'post_saves', kind: string, viewer: string, floor: string, scan: number) =>
   db
     .selectFrom(
       db
@@ -51,17 +51,17 @@ const recent = (db: Db, table: 'post_likes' | 'post_saves', kind: string, viewer
         .where('userId', '=', viewer)
         .where('postId', '>=', floor)
         .orderBy('postId', 'desc')
-        .limit(RECENT_SCAN + 1)
+        .limit(scan)
         .as('r'),
     )
     .select([sql<string>`${kind}`.as('k'), 'r.postId as v']);
 
 /**
- * One query reads what this reader blocked or was blocked by, whom they follow (up to
- * FOLLOWS_SCAN), and their likes and saves on posts from the floor up. Its SQL is built once,
- * so each load only binds values.
+ * One query reads what this reader blocked or was blocked by, whom they follow, and their likes
+ * and saves on posts from the floor up, each list read one past its limit to tell when it is
+ * over. Its SQL is built once, so each load only binds values.
  */
-const stateQuery = preparedQuery(['viewer', 'floor'], (db, { viewer, floor }) =>
+const stateQuery = preparedQuery(['viewer', 'floor', 'recent', 'follows'], (db, { viewer, floor, recent: recentScan, follows }) =>
   db
     .selectFrom('blocks')
     .select([sql<string>`'b'`.as('k'), 'blockedId as v'])
@@ -72,8 +72,8 @@ const stateQuery = preparedQuery(['viewer', 'floor'], (db, { viewer, floor }) =>
         .select([sql<string>`'b'`.as('k'), 'blockerId as v'])
         .where('blockedId', '=', viewer),
     )
-    .unionAll(recent(db, 'post_likes', 'l', viewer, floor))
-    .unionAll(recent(db, 'post_saves', 's', viewer, floor))
+    .unionAll(recent(db, 'post_likes', 'l', viewer, floor, recentScan as unknown as number))
+    .unionAll(recent(db, 'post_saves', 's', viewer, floor, recentScan as unknown as number))
     .unionAll(
       db
         .selectFrom(
@@ -81,7 +81,7 @@ const stateQuery = preparedQuery(['viewer', 'floor'], (db, { viewer, floor }) =>
             .selectFrom('follows')
             .select('followeeId')
             .where('followerId', '=', viewer)
-            .limit(FOLLOWS_SCAN + 1)
+            .limit(follows as unknown as number)
             .as('f'),
         )
         .select([sql<string>`'f'`.as('k'), 'f.followeeId as v']),
@@ -116,6 +116,13 @@ export class ReaderMarksCache {
   private readonly changeListeners: ((readerIds: string[]) => void)[] = [];
   /** Moves on every forget, so a load that raced a change does not store its stale answer. */
   private epoch = 0;
+  private readonly followsScan: number;
+  private readonly recentScan: number;
+
+  constructor({ followsScan = FOLLOWS_SCAN, recentScan = RECENT_SCAN }: { followsScan?: number; recentScan?: number } = {}) {
+    this.followsScan = followsScan;
+    this.recentScan = recentScan;
+  }
 
   /** These readers' marks changed here: forget them and tell the listeners. */
   changed(...readerIds: string[]): void {
@@ -151,14 +158,14 @@ export class ReaderMarksCache {
   private async load(db: Db, readerId: string, floor: string): Promise<ReaderState> {
     const epoch = this.epoch;
     const at = Date.now();
-    const { rows } = await stateQuery(db, { viewer: readerId, floor });
+    const { rows } = await stateQuery(db, { viewer: readerId, floor, recent: this.recentScan + 1, follows: this.followsScan + 1 });
     const state: ReaderState = { at, blocked: new Set(), following: new Set(), floor, liked: new Set(), saved: new Set() };
     for (const row of rows) {
       const set = row.k === 'b' ? state.blocked : row.k === 'l' ? state.liked : row.k === 's' ? state.saved : state.following!;
       set.add(row.v);
     }
-    if (state.following!.size > FOLLOWS_SCAN) state.following = null;
-    if (state.liked.size > RECENT_SCAN || state.saved.size > RECENT_SCAN) {
+    if (state.following!.size > this.followsScan) state.following = null;
+    if (state.liked.size > this.recentScan || state.saved.size > this.recentScan) {
       state.floor = NO_FLOOR;
       state.liked = new Set();
       state.saved = new Set();
