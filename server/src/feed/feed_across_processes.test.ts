@@ -60,4 +60,18 @@ describe.skipIf(!postgresUrl).each(relays)('the feed across two processes relaye
     expect(seen).toEqual([`made on the first (${relay})`]);
     expect(await captionsOn(second, member.headers)).toEqual([`made on the first (${relay})`]);
   });
+  test('a like made on one process shows on the reader’s next page from the other', async () => {
+    const reader = await addMember(second, 'Reader');
+    const page = async () => {
+      const answer = await fetch(`${second.origin}/api/feed`, { headers: reader.headers });
+      return ((await answer.json()) as { items: { id: string; liked: boolean }[] }).items;
+    };
+    // Read once, so the second process holds the reader's marks.
+    const [top] = await page();
+    expect(top).toMatchObject({ liked: false });
+    const liked = await fetch(`${first.origin}/api/posts/${top!.id}/like`, { method: 'POST', headers: reader.headers });
+    expect(liked.status).toBe(200);
+    // The change travels by the relay; well within the marks' own lifetime.
+    await expect.poll(async () => (await page())[0]).toMatchObject({ id: top!.id, liked: true });
+  });
 });
