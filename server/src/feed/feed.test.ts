@@ -185,7 +185,8 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
     for (const reader of [readers.marked!, readers.followsMany!]) {
       for (const [label, , filter] of filters) {
         const reference = await listPosts(t.app.db, reader.id, filter());
-        for (let pass = 0; pass < 2; pass++) expect(await cache.page(t.app.db, reader.id, filter()), `${label}, pass ${pass}`).toEqual(reference);
+        for (let pass = 0; pass < 2; pass++)
+          expect(await cache.page(t.app.db, reader.id, filter()), `${label}, pass ${pass}`).toEqual(reference);
       }
     }
   });
