@@ -1,17 +1,20 @@
 // Chat benchmark: 1,000 Socket.IO clients (in pairs, one conversation per pair) send messages at
-// a steady offered rate against servers on loopback, and every acknowledgement is timed. Three
-// set-ups one after the other: one process on SQLite, one on PostgreSQL, two on PostgreSQL with
+// a steady offered rate against servers on loopback, and every acknowledgement is timed. The
+// set-ups: bare Socket.IO in its own process (the same frames per message, no database: the load
+// generator's own ceiling), one process on SQLite, one on PostgreSQL, two on PostgreSQL with
 // Redis between them (each member of a pair on a different process, so every message crosses).
-// Each prints offered and acknowledged messages per second, p50/p99 acknowledgement latency,
-// and the messages that were lost or delivered twice. Messages mix English, Myanmar Unicode and
-// Zawgyi as members send them. Bounded: fixed client count, fixed duration.
+// They run interleaved, one of each per round, so a machine whose load changes meanwhile
+// weighs on all alike; each round prints offered and acknowledged messages per second, p50/p99
+// acknowledgement latency, and the messages that were lost or delivered twice, and the end
+// prints min/median/max over the rounds. Messages mix English, Myanmar Unicode and Zawgyi as
+// members send them. Bounded: fixed client count, fixed duration.
 //
 // Settings: CHAT_BENCH_CLIENTS (1000), CHAT_BENCH_RATE messages per second offered to each
-// process (10000), CHAT_BENCH_SECONDS measured seconds (10), CHAT_BENCH_WORKERS client processes
-// (6), CHAT_BENCH_POSTGRES_URL (else KELVO_TEST_POSTGRES_URL) and CHAT_BENCH_REDIS_URL (else
-// KELVO_TEST_REDIS_URL): without them the set-ups that need them are skipped,
-// CHAT_BENCH_ONLY=sqlite|postgres|redis runs one set-up, CHAT_BENCH_PROFILE a folder for the
-// servers' CPU profiles.
+// process (10000), CHAT_BENCH_SECONDS measured seconds (10), CHAT_BENCH_ROUNDS (3),
+// CHAT_BENCH_WORKERS client processes (6), CHAT_BENCH_POSTGRES_URL (else KELVO_TEST_POSTGRES_URL)
+// and CHAT_BENCH_REDIS_URL (else KELVO_TEST_REDIS_URL): without them the set-ups that need them
+// are skipped, CHAT_BENCH_ONLY=bare,sqlite,postgres,redis runs those set-ups, CHAT_BENCH_PROFILE
+// a folder for the servers' CPU profiles.
 import { fork, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,15 +29,16 @@ const measureMs = Number(process.env.CHAT_BENCH_SECONDS ?? 10) * 1000;
 const workers = Number(process.env.CHAT_BENCH_WORKERS ?? 6);
 const postgresUrl = process.env.CHAT_BENCH_POSTGRES_URL || process.env.KELVO_TEST_POSTGRES_URL;
 const redisUrl = process.env.CHAT_BENCH_REDIS_URL || process.env.KELVO_TEST_REDIS_URL;
-const only = process.env.CHAT_BENCH_ONLY;
+const rounds = Number(process.env.CHAT_BENCH_ROUNDS ?? 3);
+const only = process.env.CHAT_BENCH_ONLY?.split(',');
 const warmupMs = 2000;
 const GOAL_RATE = 10_000;
 const GOAL_P99_MS = 50;
 const GOAL_SCALE = 1.7;
 
-function startServer(env) {
+function startServer(script, env) {
   const profile = process.env.CHAT_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.CHAT_BENCH_PROFILE] : [];
-  const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat', 'server.ts')], {
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat', script)], {
     cwd: serverRoot,
     env: { ...process.env, CHAT_BENCH_CLIENTS: String(clientCount), ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -45,13 +49,13 @@ function startServer(env) {
 }
 
 /** One set-up: its servers, the clients spread over them, the figures. */
-async function run({ name, processes, env }) {
-  const first = startServer(env);
+async function run({ name, script = 'server.ts', processes, env }) {
+  const first = startServer(script, env);
   const started = [first];
   const { origin, clients, schema } = await first.next();
   const origins = [origin];
   for (let p = 1; p < processes; p++) {
-    const joiner = startServer({ ...env, CHAT_BENCH_SCHEMA: schema });
+    const joiner = startServer(script, { ...env, CHAT_BENCH_SCHEMA: schema });
     started.push(joiner);
     origins.push((await joiner.next()).origin);
   }
@@ -109,7 +113,7 @@ async function run({ name, processes, env }) {
   }
   const met = perSecond >= GOAL_RATE && p99 < GOAL_P99_MS && lost === 0 && duplicates === 0;
   console.log(`  goals ${met ? 'met' : 'NOT met'}`);
-  return perSecond;
+  return { perSecond, p50, p99, lost, duplicates };
 }
 
 console.log(
@@ -119,6 +123,7 @@ console.log(
     .join(' ')} on ${os.cpus().length} cores`,
 );
 const setups = [
+  { key: 'bare', name: "bare Socket.IO, one process (the clients' ceiling)", script: 'bare_server.ts', processes: 1, env: {} },
   { key: 'sqlite', name: 'one process, SQLite', processes: 1, env: {} },
   ...(postgresUrl
     ? [{ key: 'postgres', name: 'one process, PostgreSQL', processes: 1, env: { CHAT_BENCH_DATABASE_URL: postgresUrl } }]
@@ -133,14 +138,51 @@ const setups = [
         },
       ]
     : []),
-];
+].filter((setup) => !only || only.includes(setup.key));
 if (!postgresUrl) console.log('(no CHAT_BENCH_POSTGRES_URL or KELVO_TEST_POSTGRES_URL: the PostgreSQL set-ups are skipped)');
 else if (!redisUrl) console.log('(no CHAT_BENCH_REDIS_URL or KELVO_TEST_REDIS_URL: the two-process set-up is skipped)');
-const rates = {};
-for (const setup of setups.filter((s) => !only || s.key === only)) rates[setup.key] = await run(setup);
-if (rates.postgres && rates.redis) {
-  const scale = rates.redis / rates.postgres;
+const figures = new Map(setups.map((setup) => [setup.key, []]));
+for (let round = 1; round <= rounds; round++) {
+  console.log(`\n-- round ${round} of ${rounds}`);
+  for (const setup of setups) figures.get(setup.key).push(await run(setup));
+}
+
+const spread = (values, digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const show = (value) => value.toFixed(digits);
+  return `${show(sorted[0])} / ${show(sorted[Math.floor((sorted.length - 1) / 2)])} / ${show(sorted.at(-1))}`;
+};
+console.log(`\nover ${rounds} rounds (min / median / max), ${ratePerProcess} messages/s offered per process:`);
+for (const setup of setups) {
+  const all = figures.get(setup.key);
+  console.log(`  ${setup.name}`);
+  console.log(`    acknowledged/s ${spread(all.map((f) => f.perSecond))}`);
   console.log(
-    `\ntwo processes acknowledge ${scale.toFixed(2)}× one on PostgreSQL (goal at least ${GOAL_SCALE}×): ${scale >= GOAL_SCALE ? 'met' : 'NOT met'}`,
+    `    p50 ms ${spread(
+      all.map((f) => f.p50),
+      1,
+    )}, p99 ms ${spread(
+      all.map((f) => f.p99),
+      1,
+    )}`,
+  );
+  console.log(`    lost ${spread(all.map((f) => f.lost))}, delivered twice ${spread(all.map((f) => f.duplicates))}`);
+}
+const median = (key) => {
+  const sorted = figures
+    .get(key)
+    ?.map((f) => f.perSecond)
+    .sort((a, b) => a - b);
+  return sorted?.length ? sorted[Math.floor((sorted.length - 1) / 2)] : undefined;
+};
+if (median('bare') && median('sqlite')) {
+  console.log(
+    `\none process on SQLite acknowledges ${(median('sqlite') / median('bare')).toFixed(2)}× what bare Socket.IO carries (medians)`,
+  );
+}
+if (median('postgres') && median('redis')) {
+  const scale = median('redis') / median('postgres');
+  console.log(
+    `\ntwo processes acknowledge ${scale.toFixed(2)}× one on PostgreSQL (medians; goal at least ${GOAL_SCALE}×): ${scale >= GOAL_SCALE ? 'met' : 'NOT met'}`,
   );
 }
