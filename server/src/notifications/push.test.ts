@@ -191,6 +191,28 @@ describe('web push', () => {
     }
   });
 
+  test('members asked about in the same moment each get their own subscriptions’ pushes, no one else’s', async () => {
+    const [first, second, without] = await Promise.all(['First', 'Second', 'Without'].map((name) => makeMember(t.app.db, name)));
+    const subs = [
+      await subscribe(first, '/push/together-1'),
+      await subscribe(first, '/push/together-2'),
+      await subscribe(second, '/push/together-3'),
+    ];
+    // Called in one turn of the event loop, so the lookups are answered together.
+    await Promise.all(
+      [first, second, without, first].map((member, i) =>
+        t.app.push.sendToUser(member.id, { category: null }, async () => ({ for: member.id, n: i })),
+      ),
+    );
+    const heard = (i: number) => arrivals(`/push/together-${i + 1}`).map((r) => subs[i]!.read(r));
+    expect(heard(0)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ for: first.id, n: 0 }), expect.objectContaining({ for: first.id, n: 3 })]),
+    );
+    expect(heard(1)).toHaveLength(2);
+    expect(heard(2)).toEqual([expect.objectContaining({ for: second.id, n: 1 })]);
+    expect(heard(0)).toHaveLength(2);
+  });
+
   test.each([
     { status: 410, kept: false },
     { status: 404, kept: false },

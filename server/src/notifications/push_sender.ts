@@ -22,13 +22,72 @@ export interface PushSenderOptions {
   onError: (error: unknown) => void;
 }
 
+interface SubscriptionRow {
+  userId: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  language: string;
+  revokedAt: string | null;
+  expiresAt: string;
+}
+
+/** Members asked about in one query; bound parameters stay far below every database's limit. */
+const LOOKUP_CHUNK = 500;
+
+/**
+ * Every chat message asks whether its recipient has somewhere to be pushed, and nearly all have
+ * not: the members asked about within one turn of the event loop are looked up together, one
+ * query for them all, instead of a query per message.
+ */
+class SubscriptionLookup {
+  private waiting = new Map<string, { resolve: (rows: SubscriptionRow[]) => void; reject: (error: unknown) => void }[]>();
+
+  constructor(private readonly db: Db) {}
+
+  of(userId: string): Promise<SubscriptionRow[]> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => void this.run());
+      const askers = this.waiting.get(userId);
+      if (askers) askers.push({ resolve, reject });
+      else this.waiting.set(userId, [{ resolve, reject }]);
+    });
+  }
+
+  private async run(): Promise<void> {
+    const waiting = this.waiting;
+    this.waiting = new Map();
+    const userIds = [...waiting.keys()];
+    for (let i = 0; i < userIds.length; i += LOOKUP_CHUNK) {
+      const chunk = userIds.slice(i, i + LOOKUP_CHUNK);
+      try {
+        const rows = await this.db
+          .selectFrom('push_subscriptions as p')
+          .innerJoin('sessions as s', 's.tokenHash', 'p.sessionHash')
+          .select(['p.userId', 'p.endpoint', 'p.p256dh', 'p.auth', 'p.language', 's.revokedAt', 's.expiresAt'])
+          .where('p.userId', 'in', chunk)
+          .execute();
+        const byUser = new Map<string, SubscriptionRow[]>();
+        for (const row of rows) byUser.set(row.userId, [...(byUser.get(row.userId) ?? []), row]);
+        for (const userId of chunk) for (const asker of waiting.get(userId)!) asker.resolve(byUser.get(userId) ?? []);
+      } catch (error) {
+        for (const userId of chunk) for (const asker of waiting.get(userId)!) asker.reject(error);
+      }
+    }
+  }
+}
+
 /** Sends Web Push messages to a member's live subscriptions, as their settings allow. */
 export class PushSender {
+  private readonly subscriptions: SubscriptionLookup;
+
   constructor(
     private readonly db: Db,
     readonly keys: VapidKeys,
     private readonly options: PushSenderOptions,
-  ) {}
+  ) {
+    this.subscriptions = new SubscriptionLookup(db);
+  }
 
   /**
    * Sends the payload to each of the member's subscriptions; the payload is made only when there
@@ -36,12 +95,7 @@ export class PushSender {
    */
   async sendToUser(userId: string, options: PushOptions, makePayload: () => Promise<object | null>, now = new Date()): Promise<void> {
     try {
-      const subscriptions = await this.db
-        .selectFrom('push_subscriptions as p')
-        .innerJoin('sessions as s', 's.tokenHash', 'p.sessionHash')
-        .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.language', 's.revokedAt', 's.expiresAt'])
-        .where('p.userId', '=', userId)
-        .execute();
+      const subscriptions = await this.subscriptions.of(userId);
       if (subscriptions.length === 0) return;
       // A signed-out or expired session's phone must not keep hearing about this member.
       const dead = subscriptions.filter((s) => s.revokedAt !== null || s.expiresAt <= now.toISOString());
