@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
+import type { TextOriginalsTable } from '../db/tables/text_originals.js';
 import { otherMember } from './conversations.js';
 
 /** What became of one message given to the writer. */
@@ -17,6 +18,8 @@ export interface MessageWrite {
   row: NewMessage;
   inboxText: string;
   recipientId: string;
+  /** What its sender typed, when converting from Zawgyi changed it: kept for them with the row. */
+  typedOriginal?: string;
 }
 
 interface Pending extends MessageWrite {
@@ -88,12 +91,25 @@ async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWr
   const storedIds = new Set(inserted.map((row) => row.id));
   // Each conversation shows its batch's last stored message (what one update per message would leave).
   const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
+  const originals: TextOriginalsTable[] = [];
   const answers = outcomes.map((outcome, i): WriteOutcome => {
     if ('kind' in outcome) return outcome;
     if (!storedIds.has(outcome.id)) return { kind: 'repeat' };
-    latest.set(outcome.conversationId, { lastMessage: batch[i]!.inboxText, updatedAt: outcome.createdAt });
+    const { inboxText, typedOriginal } = batch[i]!;
+    latest.set(outcome.conversationId, { lastMessage: inboxText, updatedAt: outcome.createdAt });
+    if (typedOriginal !== undefined) {
+      originals.push({
+        kind: 'chat_message',
+        refId: outcome.id,
+        userId: outcome.senderId,
+        original: typedOriginal,
+        createdAt: outcome.createdAt,
+      });
+    }
     return { kind: 'stored', row: outcome };
   });
+  // In the batch's own transaction: a commit of its own for each would cost more than the batch.
+  if (originals.length > 0) await trx.insertInto('text_originals').values(originals).execute();
   if (latest.size > 0) {
     const touched = sql.join([...latest].map(([id, touch]) => sql`(${id}, ${touch.lastMessage}, ${touch.updatedAt})`));
     await sql`with touched (id, last_message, updated_at) as (values ${touched})

@@ -1,7 +1,7 @@
 import type { MessageJson } from '@kelvo/contract';
 import type { Db } from '../db/database.js';
 import type { NewMessage } from '../db/tables/chat.js';
-import { changedByConversion, keepOriginals } from '../text/originals.js';
+import { asTyped, changedByConversion } from '../text/originals.js';
 import { isOwnUpload } from '../uploads/queries.js';
 import { conversationMembers, messageByClientId, messageJson, otherMember, type ProductSnapshot } from './conversations.js';
 import { newMessageId } from './message_id.js';
@@ -86,13 +86,15 @@ export async function sendMessage(db: Db, senderId: string, payload: unknown, op
   const store = options.store ?? ((write) => writeMessage(db, write));
   // The block and membership checks run inside the write itself, so a block made anywhere stops
   // the very next message.
-  const outcome = await store({ row, inboxText: draft.content, recipientId: other });
-  if (outcome.kind === 'stored') {
-    // Checked first: a new message has no older original to forget, and sends are many.
-    const text = { field: 'chat_message', refId: outcome.row.id, typed: draft.typed, stored: outcome.row.content } as const;
-    if (changedByConversion(text)) await keepOriginals(db, senderId, [text]);
-    return { message: messageJson(outcome.row), created: true, recipientId: other };
-  }
+  // A new message has no older original to forget: only a converted one keeps what was typed.
+  const converted = changedByConversion({ typed: draft.typed, stored: draft.content });
+  const outcome = await store({
+    row,
+    inboxText: draft.content,
+    recipientId: other,
+    ...(converted ? { typedOriginal: asTyped(draft.typed) } : {}),
+  });
+  if (outcome.kind === 'stored') return { message: messageJson(outcome.row), created: true, recipientId: other };
   if (outcome.kind === 'refused') {
     // Gone since this connection learnt it: the next send looks the conversation up afresh.
     if (outcome.code === 'NOT_FOUND') options.members?.delete(draft.conversationId);

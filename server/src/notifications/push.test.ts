@@ -192,7 +192,9 @@ describe('web push', () => {
   });
 
   test('members asked about in the same moment each get their own subscriptions’ pushes, no one else’s', async () => {
-    const [first, second, without] = await Promise.all(['First', 'Second', 'Without'].map((name) => makeMember(t.app.db, name)));
+    const first = await makeMember(t.app.db, 'First');
+    const second = await makeMember(t.app.db, 'Second');
+    const without = await makeMember(t.app.db, 'Without');
     const subs = [
       await subscribe(first, '/push/together-1'),
       await subscribe(first, '/push/together-2'),
