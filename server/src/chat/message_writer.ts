@@ -4,6 +4,7 @@ import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import type { TextOriginalsTable } from '../db/tables/text_originals.js';
 import { otherMember } from './conversations.js';
+import { sqliteBatchTransaction } from './message_writer_sqlite.js';
 
 /** What became of one message given to the writer. */
 export type WriteOutcome =
@@ -52,19 +53,80 @@ function fullRow(row: NewMessage): MessageRow {
 
 const pairKey = (a: string, b: string) => `${a}|${b}`;
 
+/** A conversation's last stored message in a batch, shown in both members' inboxes. */
+export interface ConversationTouch {
+  lastMessage: string;
+  updatedAt: string;
+}
+
+/** The statements a batch runs, all inside its one transaction. */
+export interface BatchStatements {
+  /** The blocks either way between each sender and recipient, and the members of the conversations. */
+  rights(
+    pairs: readonly (readonly [string, string])[],
+    conversationIds: readonly string[],
+  ): Promise<{ blocks: { blockerId: string; blockedId: string }[]; conversations: { id: string; userAId: string; userBId: string }[] }>;
+  /** Answers the ids stored: a clientId its sender used before leaves its row out. */
+  insertMessages(rows: readonly MessageRow[]): Promise<Set<string>>;
+  insertOriginals(rows: readonly TextOriginalsTable[]): Promise<void>;
+  touchConversations(latest: ReadonlyMap<string, ConversationTouch>): Promise<void>;
+}
+
 /**
- * Stores a batch in the transaction given. Whether each sender may still write to their
- * conversation (a member of it, no block either way) is read once for the whole batch inside the
- * same transaction, so a block or a deleted account anywhere stops the very next batch without a
- * query per message. Then the rows that may go, and the conversations they touch.
+ * Through Kysely, one statement each whatever the batch's size: on PostgreSQL each statement is
+ * a round trip.
  */
-async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWrite[]): Promise<WriteOutcome[]> {
-  const people = [...new Set(batch.flatMap((item) => [item.row.senderId, item.recipientId]))];
+function kyselyStatements(trx: Kysely<DatabaseSchema>): BatchStatements {
+  return {
+    async rights(pairs, conversationIds) {
+      const people = [...new Set(pairs.flat())];
+      const [blocks, conversations] = await Promise.all([
+        trx
+          .selectFrom('blocks')
+          .select(['blockerId', 'blockedId'])
+          .where('blockerId', 'in', people)
+          .where('blockedId', 'in', people)
+          .execute(),
+        trx.selectFrom('conversations').select(['id', 'userAId', 'userBId']).where('id', 'in', conversationIds).execute(),
+      ]);
+      return { blocks, conversations };
+    },
+    async insertMessages(rows) {
+      const inserted = await trx
+        .insertInto('messages')
+        .values([...rows])
+        .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing())
+        .returning('id')
+        .execute();
+      return new Set(inserted.map((row) => row.id));
+    },
+    async insertOriginals(rows) {
+      await trx
+        .insertInto('text_originals')
+        .values([...rows])
+        .execute();
+    },
+    async touchConversations(latest) {
+      const touched = sql.join([...latest].map(([id, touch]) => sql`(${id}, ${touch.lastMessage}, ${touch.updatedAt})`));
+      await sql`with touched (id, last_message, updated_at) as (values ${touched})
+        update conversations set "lastMessage" = touched.last_message, "updatedAt" = touched.updated_at
+        from touched where conversations.id = touched.id`.execute(trx);
+    },
+  };
+}
+
+/**
+ * Stores a batch with the statements given, inside one transaction. Whether each sender may
+ * still write to their conversation (a member of it, no block either way) is read for the whole
+ * batch inside the same transaction, so a block or a deleted account anywhere stops the very
+ * next batch. Then the rows that may go, and the conversations they touch.
+ */
+export async function writeBatch(statements: BatchStatements, batch: readonly MessageWrite[]): Promise<WriteOutcome[]> {
+  const pairs = new Map(
+    batch.map((item) => [pairKey(item.row.senderId, item.recipientId), [item.row.senderId, item.recipientId] as const]),
+  );
   const conversationIds = [...new Set(batch.map((item) => item.row.conversationId))];
-  const [blocks, conversations] = await Promise.all([
-    trx.selectFrom('blocks').select(['blockerId', 'blockedId']).where('blockerId', 'in', people).where('blockedId', 'in', people).execute(),
-    trx.selectFrom('conversations').select(['id', 'userAId', 'userBId']).where('id', 'in', conversationIds).execute(),
-  ]);
+  const { blocks, conversations } = await statements.rights([...pairs.values()], conversationIds);
   const blocked = new Set(blocks.map((block) => pairKey(block.blockerId, block.blockedId)));
   const membersOf = new Map(conversations.map((conversation) => [conversation.id, conversation]));
 
@@ -80,17 +142,9 @@ async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWr
   const rows = outcomes.filter((outcome): outcome is MessageRow => !('kind' in outcome));
   if (rows.length === 0) return outcomes as WriteOutcome[];
 
-  // One statement for the rows and one for their conversations, whatever the batch's size: on
-  // PostgreSQL each statement is a round trip.
-  const inserted = await trx
-    .insertInto('messages')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['senderId', 'clientId']).doNothing())
-    .returning('id')
-    .execute();
-  const storedIds = new Set(inserted.map((row) => row.id));
+  const storedIds = await statements.insertMessages(rows);
   // Each conversation shows its batch's last stored message (what one update per message would leave).
-  const latest = new Map<string, { lastMessage: string; updatedAt: string }>();
+  const latest = new Map<string, ConversationTouch>();
   const originals: TextOriginalsTable[] = [];
   const answers = outcomes.map((outcome, i): WriteOutcome => {
     if ('kind' in outcome) return outcome;
@@ -109,19 +163,14 @@ async function writeBatch(trx: Kysely<DatabaseSchema>, batch: readonly MessageWr
     return { kind: 'stored', row: outcome };
   });
   // In the batch's own transaction: a commit of its own for each would cost more than the batch.
-  if (originals.length > 0) await trx.insertInto('text_originals').values(originals).execute();
-  if (latest.size > 0) {
-    const touched = sql.join([...latest].map(([id, touch]) => sql`(${id}, ${touch.lastMessage}, ${touch.updatedAt})`));
-    await sql`with touched (id, last_message, updated_at) as (values ${touched})
-      update conversations set "lastMessage" = touched.last_message, "updatedAt" = touched.updated_at
-      from touched where conversations.id = touched.id`.execute(trx);
-  }
+  if (originals.length > 0) await statements.insertOriginals(originals);
+  if (latest.size > 0) await statements.touchConversations(latest);
   return answers;
 }
 
 /** Stores one message in a transaction of its own, with the same checks as a batch. */
 export async function writeMessage(db: Db, write: MessageWrite): Promise<WriteOutcome> {
-  return (await db.transaction().execute((trx) => writeBatch(trx, [write])))[0]!;
+  return (await db.transaction().execute((trx) => writeBatch(kyselyStatements(trx), [write])))[0]!;
 }
 
 /**
@@ -135,7 +184,15 @@ export class MessageWriter {
   private readonly pending: Pending[] = [];
   private running = false;
 
-  constructor(private readonly db: Db) {}
+  private readonly writeBatchNow: (batch: readonly MessageWrite[]) => Promise<WriteOutcome[]>;
+
+  constructor(private readonly db: Db) {
+    // SQLite gets statements of its own shape; see sqliteBatchTransaction.
+    const inSqlite = sqliteBatchTransaction(db);
+    this.writeBatchNow = inSqlite
+      ? (batch) => inSqlite((statements) => writeBatch(statements, batch))
+      : (batch) => db.transaction().execute((trx) => writeBatch(kyselyStatements(trx), batch));
+  }
 
   write(write: MessageWrite): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
@@ -154,7 +211,7 @@ export class MessageWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
-        const outcomes = await this.db.transaction().execute((trx) => writeBatch(trx, batch));
+        const outcomes = await this.writeBatchNow(batch);
         batch.forEach((item, index) => item.resolve(outcomes[index]!));
       } catch {
         for (const item of batch) await writeMessage(this.db, item).then(item.resolve, item.reject);

@@ -101,7 +101,20 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   cacheStatements(file);
   checkpointAside(file);
-  return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+  sqliteFiles.set(db, file);
+  return { db, kind: 'sqlite' };
+}
+
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under a database opened here, for a hot path whose statements cost more
+ * through the query builder than in SQLite. Use it only inside `db.connection().execute()`,
+ * which holds the connection alone: no transaction of the builder's is then open on it.
+ */
+export function sqliteFileOf(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
 }
 
 export const sqliteFilePath = (dataDir: string) => path.join(dataDir, 'kelvo.sqlite');
