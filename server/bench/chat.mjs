@@ -109,7 +109,9 @@ async function run({ name, script = 'server.ts', processes, env }) {
     `  ${acked.size} acknowledged, ${figures[0].stored} stored, ${lost} never delivered, ${duplicates} delivered twice, ${sum('refused')} refused, ${sum('timedOut')} timed out`,
   );
   for (const [p, f] of figures.entries()) {
-    console.log(`  server ${p + 1} event loop delay p99 ${f.loopDelayP99Ms.toFixed(1)} ms, max ${f.loopDelayMaxMs.toFixed(1)} ms`);
+    console.log(
+      `  server ${p + 1} event loop delay p99 ${f.loopDelayP99Ms.toFixed(1)} ms, max ${f.loopDelayMaxMs.toFixed(1)} ms; CPU ${((f.cpuMs * 1000) / f.handled).toFixed(0)} µs per message it stored`,
+    );
   }
   const met = perSecond >= GOAL_RATE && p99 < GOAL_P99_MS && lost === 0 && duplicates === 0;
   console.log(`  goals ${met ? 'met' : 'NOT met'}`);

@@ -6,9 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { SOCKET_EVENTS } from '@kelvo/contract/socket_events';
+import { watchServer } from './server_figures.js';
 
 const members = Number(process.env.CHAT_BENCH_CLIENTS ?? 1000);
 const clients: { userId: string; token: string; conversationId: string }[] = [];
@@ -56,14 +56,10 @@ http.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${JSON.stringify({ origin: `http://127.0.0.1:${port}`, clients })}\n`);
 });
 
-const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-loopDelay.enable();
+const figures = watchServer();
 process.stdin.on('end', () => {
-  loopDelay.disable();
   io.close();
-  process.stdout.write(
-    `${JSON.stringify({ stored, loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6 })}\n`,
-  );
+  process.stdout.write(`${JSON.stringify({ stored, handled: stored, ...figures() })}\n`);
   process.exit(0);
 });
 process.stdin.resume();

@@ -8,13 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../src/app.js';
 import { createSession } from '../../src/auth/session.js';
 import { findOrCreateConversation } from '../../src/chat/conversations.js';
 import { loadConfig } from '../../src/config.js';
 import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { freshSchema } from '../../src/test/processes.js';
+import { watchServer } from './server_figures.js';
 
 const members = Number(process.env.CHAT_BENCH_CLIENTS ?? 1000);
 const databaseUrl = process.env.CHAT_BENCH_DATABASE_URL || null;
@@ -53,11 +53,12 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as AddressInfo;
 process.stdout.write(`${JSON.stringify({ origin: `http://127.0.0.1:${port}`, clients, schema })}\n`);
 
-const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-loopDelay.enable();
+const figures = watchServer();
+// Messages this process stored itself, whichever process their database row is counted from.
+let handled = 0;
+app.chat.onMessageStored(() => void (handled += 1));
 
 const stop = async () => {
-  loopDelay.disable();
   await app.close();
   const stored = await db
     .selectFrom('messages')
@@ -72,9 +73,7 @@ const stop = async () => {
       .catch(() => console.error(`left schema ${schema} in place`));
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  process.stdout.write(
-    `${JSON.stringify({ stored: Number(stored.n), loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6 })}\n`,
-  );
+  process.stdout.write(`${JSON.stringify({ stored: Number(stored.n), handled, ...figures() })}\n`);
   process.exit(0);
 };
 process.stdin.on('end', () => void stop());

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { conversationMembers, otherMember } from './conversations.js';
 import type { MessageQuota } from './message_quota.js';
-import { MessageWriter } from './message_writer.js';
+import { MessageWriter, type MessageWrite } from './message_writer.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
 import { markDelivered } from './receipts.js';
@@ -41,12 +41,13 @@ class InFlight {
   private count = 0;
   private waiters: (() => void)[] = [];
 
-  track(task: () => Promise<void>): () => Promise<void> {
+  /** Counts the work until it settles. */
+  add(work: Promise<unknown>): void {
     this.count++;
-    return () =>
-      task().finally(() => {
-        if (--this.count === 0) for (const wake of this.waiters.splice(0)) wake();
-      });
+    const settle = () => {
+      if (--this.count === 0) for (const wake of this.waiters.splice(0)) wake();
+    };
+    work.then(settle, settle);
   }
 
   settled(): Promise<void> {
@@ -56,13 +57,21 @@ class InFlight {
 
 /**
  * Runs a connection's events one after another, so a join lands before the sends behind it and
- * messages are stored (and acknowledged) in the order the member sent them.
+ * messages reach the writer in the order the member sent them. A task may let the next one start
+ * before it has finished, by resolving the turn it is given: a send does once its message is in
+ * the writer's queue, whose order is commit order, so its commit and acknowledgement need not
+ * hold back the sends behind it (each connection would otherwise get one message per batch).
  */
-function serialQueue(inFlight: InFlight): (task: () => Promise<void>) => void {
+function serialQueue(inFlight: InFlight): (task: (turnDone: () => void) => Promise<void>) => void {
   let tail = Promise.resolve();
   return (task) => {
-    const tracked = inFlight.track(task);
-    tail = tail.then(tracked, tracked);
+    tail = tail.then(
+      () =>
+        new Promise<void>((turnDone) => {
+          const work = task(turnDone).finally(turnDone);
+          inFlight.add(work);
+        }),
+    );
   };
 }
 
@@ -159,10 +168,16 @@ export function registerSocketEvents(
       // Behind a send unanswered this long, this one would only wait longer.
       if (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) return ack?.(BUSY);
       unanswered.push(receivedAt);
-      run(async () => {
+      run(async (turnDone) => {
         try {
           if (performance.now() - receivedAt > SEND_WAIT_MAX_MS) return ack?.(BUSY);
-          const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store });
+          // The next send of this connection may start once this one is queued for writing.
+          const queuedStore = (write: MessageWrite) => {
+            const outcome = store(write);
+            turnDone();
+            return outcome;
+          };
+          const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store: queuedStore });
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
           if (created) {
