@@ -6,6 +6,7 @@ import { MessageQuota } from './message_quota.js';
 import { authenticateSockets } from './socket_auth.js';
 import { registerSocketEvents, type MessageListener } from './socket_events.js';
 import { followSessions } from './socket_sessions.js';
+import { coalesceSocketWrites } from './socket_write_coalescing.js';
 import { createChatRelay, type ChatRelay } from './socket_relay.js';
 
 declare module 'fastify' {
@@ -38,6 +39,7 @@ export const chatChannelPlugin = fp(
       pingTimeout: 5_000,
     });
     await relay.attach(io);
+    coalesceSocketWrites(io);
     authenticateSockets(io, app.db, onError);
     followSessions(io, app.db, app.sessions, relay.kind !== 'local');
     if (relay.kind !== 'local') shareFeedChanges(io, app.feedCache);
