@@ -156,30 +156,36 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect(await send(await open(ann, false), textPayload(other.id, 'only once', clientId))).toEqual({ ok: false, error: 'CONFLICT' });
   });
 
-  test('messages sent back to back are stored and acknowledged in the order sent', async () => {
+  test('messages sent back to back are stored and acknowledged in the order sent, a photo among them too', async () => {
     const annSocket = await open(ann);
     const boSocket = await open(bo);
-    const texts = Array.from({ length: 25 }, (_, i) => `burst ${i}`);
+    // The photo is checked against its upload before it is written, while the texts behind it are not.
+    const photo = await makeUpload(t.app.db, ann.id);
+    const payloads = Array.from({ length: 25 }, (_, i) =>
+      i === 10 ? { ...textPayload(conversationId, ''), msgType: 'image', mediaUrl: photo } : textPayload(conversationId, `burst ${i}`),
+    );
+    const expected = payloads.map((p) => p.mediaUrl ?? p.content);
+    const shown = (m: { content: string; mediaUrl: string | null }) => m.mediaUrl ?? m.content;
     const heard: string[] = [];
-    boSocket.on('message:new', (m: { content: string }) => heard.push(m.content));
+    boSocket.on('message:new', (m: { content: string; mediaUrl: string | null }) => heard.push(shown(m)));
     const acked: string[] = [];
     await Promise.all(
-      texts.map((text) =>
-        send(annSocket, textPayload(conversationId, text)).then((answer) => {
-          if (answer.ok) acked.push(answer.message.content as string);
+      payloads.map((payload) =>
+        send(annSocket, payload).then((answer) => {
+          if (answer.ok) acked.push(shown(answer.message as { content: string; mediaUrl: string | null }));
         }),
       ),
     );
-    expect(acked).toEqual(texts);
+    expect(acked).toEqual(expected);
     const history = await t.app.inject({
       method: 'GET',
       url: `/api/conversations/${conversationId}/messages`,
       headers: { authorization: `Bearer ${ann.token}` },
     });
-    const contents = (history.json().items as { content: string }[]).map((m) => m.content);
-    expect(contents.slice(-25)).toEqual(texts);
+    const stored = (history.json().items as { content: string; mediaUrl: string | null }[]).map(shown);
+    expect(stored.slice(-25)).toEqual(expected);
     await expect.poll(() => heard.length).toBe(25);
-    expect(heard).toEqual(texts);
+    expect(heard).toEqual(expected);
   });
 
   test.skipIf(kind !== 'postgres')(
