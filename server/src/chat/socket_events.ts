@@ -96,6 +96,10 @@ export function registerSocketEvents(
     const run = serialQueue(inFlight);
     /** When each of this connection's sends not yet answered arrived, oldest first. */
     const unanswered: number[] = [];
+    // Settles once the latest send so far is answered: sends are written side by side, but each
+    // is answered (and relayed) after the one sent before it, as a resend that must look up what
+    // it repeats takes longer than the new message behind it.
+    let lastAnswered = Promise.resolve();
     void socket.join(userRoom(userId));
 
     const refuse = (ack: Acknowledge | null, error: unknown) => {
@@ -168,9 +172,15 @@ export function registerSocketEvents(
       // Behind a send unanswered this long, this one would only wait longer.
       if (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) return ack?.(BUSY);
       unanswered.push(receivedAt);
+      const previousAnswered = lastAnswered;
+      let answered!: () => void;
+      lastAnswered = new Promise((resolve) => (answered = resolve));
       run(async (turnDone) => {
         try {
-          if (performance.now() - receivedAt > SEND_WAIT_MAX_MS) return ack?.(BUSY);
+          if (performance.now() - receivedAt > SEND_WAIT_MAX_MS) {
+            await previousAnswered;
+            return ack?.(BUSY);
+          }
           // The next send of this connection may start once this one is queued for writing.
           const queuedStore = (write: MessageWrite) => {
             const outcome = store(write);
@@ -178,6 +188,7 @@ export function registerSocketEvents(
             return outcome;
           };
           const { message, created, recipientId } = await sendMessage(db, userId, payload, { members, store: queuedStore });
+          await previousAnswered;
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
           if (created) {
@@ -185,8 +196,10 @@ export function registerSocketEvents(
             onStored(message, recipientId);
           }
         } catch (error) {
+          await previousAnswered;
           refuse(ack, error);
         } finally {
+          answered();
           unanswered.shift();
         }
       });
