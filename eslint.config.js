@@ -3,9 +3,11 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The ApiClient methods that read or change server data (sign-in, session and upload calls are not).
-const SERVER_DATA_CALLS =
-  '/^(ownProfile|profile|updateMe|follow|block|report|feed|createPost|updatePost|deletePost|like|savePost|comments|comment|products|search|createProduct|conversations|startConversation|messages|unreadConversations|markConversationRead|notifications|unreadNotifications|markNotificationRead|markAllNotificationsRead|notificationSettings|saveNotificationSettings|post|product|deleteComment|moderationQueue|moderate|moderationAudit|moderators|addModerator|removeModerator|wordLists|saveWordList|textAsTyped|restoreAsTyped)$/';
+// The ApiClient calls that are not server data (session, sign-in, account, this device's push
+// registration, uploads and media addresses); every other one belongs to a query module, so a new
+// method is covered without being listed.
+const NOT_SERVER_DATA_CALLS =
+  '/^(restoreSession|setSession|clearSession|signOut|signOutEverywhere|login|requestEmailOtp|verifyEmailOtp|googleAuth|requestPasswordReset|completePasswordReset|deleteAccount|pushKey|subscribePush|unsubscribePush|resolveMediaUrl|metadataFor|uploadMedia)$/';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', 'data/**', '**/.artifacts/**'] },
@@ -47,7 +49,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...['Identifier[name="api"]', 'MemberExpression[property.name="api"]'].map((object) => ({
-          selector: `CallExpression[callee.object.type=/Identifier|MemberExpression/][callee.property.name=${SERVER_DATA_CALLS}] > MemberExpression.callee > ${object}.object`,
+          selector: `CallExpression[callee.object.type=/Identifier|MemberExpression/][callee.property.name!=${NOT_SERVER_DATA_CALLS}] > MemberExpression.callee > ${object}.object`,
           message: 'Call the server through the resource query module (features/<area>/<resource>_queries.ts).',
         })),
       ],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import * as contract from '@kelvo/contract';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { assembleApp, buildApp } from './app.js';
@@ -31,8 +32,15 @@ describe.each(testDatabases)('service shell on %s', (kind) => {
   });
 });
 
+/** Every route schema the contract declares, so a route can be told to use one of them. */
+const contractRoutes = new Set<unknown>(
+  Object.entries(contract)
+    .filter(([name]) => name.endsWith('Api'))
+    .flatMap(([, routes]) => Object.values(routes as Record<string, unknown>)),
+);
+
 describe('route contracts', () => {
-  test('every API route declares its answers: success, refusal and failure', async () => {
+  test('every API route takes its schemas from the contract and declares its answers: success, refusal and failure', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-routes-'));
     const config = loadConfig({ KELVO_DATA_DIR: dataDir, KELVO_CLIENT_DIR: path.join(dataDir, 'no-client') });
     const { db } = openDatabase({ url: null, dataDir });
@@ -51,7 +59,14 @@ describe('route contracts', () => {
         .filter((route) => {
           const answers = Object.keys(route.schema?.response ?? {});
           const params = !route.url.includes(':') || route.schema?.params !== undefined;
-          return !answers.some((status) => /^2\d\d$/.test(status)) || !answers.includes('4xx') || !answers.includes('5xx') || !params;
+          const fromContract = contractRoutes.has(route.schema);
+          return (
+            !fromContract ||
+            !answers.some((status) => /^2\d\d$/.test(status)) ||
+            !answers.includes('4xx') ||
+            !answers.includes('5xx') ||
+            !params
+          );
         })
         .map((route) => `${String(route.method)} ${route.url}`);
       expect(lacking).toEqual([]);

@@ -259,12 +259,12 @@ export class ApiClient {
     return this.http.get<Answer<typeof userApi.blocked>>('/api/users/me/blocks', { params: query({ cursor }) });
   }
 
-  chatSettings(): Promise<ApiResponse> {
-    return this.http.get('/api/chat/settings');
+  chatSettings(): Promise<ApiResponse<typeof chatApi.settings>> {
+    return this.http.get<Answer<typeof chatApi.settings>>('/api/chat/settings');
   }
 
-  saveChatSettings(settings: { readReceipts: boolean }): Promise<ApiResponse> {
-    return this.http.put('/api/chat/settings', settings);
+  saveChatSettings(settings: { readReceipts: boolean }): Promise<ApiResponse<typeof chatApi.saveSettings>> {
+    return this.http.put<Answer<typeof chatApi.saveSettings>>('/api/chat/settings', settings);
   }
 
   /** Reports one thing (a post, comment, product, chat message or member) with a reason and the member's words. */
