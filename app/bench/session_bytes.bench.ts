@@ -158,7 +158,8 @@ async function session(
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-    cdp.on('Network.loadingFinished', (event) => {
+    // Counted as it arrives: a media load cut off when its player goes never finishes.
+    cdp.on('Network.dataReceived', (event) => {
       const kind = kindOf(urls.get(event.requestId) ?? '');
       byKind[kind] = (byKind[kind] ?? 0) + event.encodedDataLength;
     });
@@ -181,15 +182,7 @@ async function session(
     }
     for (; cards < 30; cards++) {
       const card = page.locator('[data-post-card]').nth(cards);
-      // The next page of the feed comes over the link after the last card is reached: wait for it,
-      // so every tree scrolls the same 30 cards.
-      if (
-        !(await card.waitFor({ timeout: 15_000 }).then(
-          () => true,
-          () => false,
-        ))
-      )
-        break;
+      if ((await card.count()) === 0) break;
       await card.scrollIntoViewIfNeeded();
       await page.waitForTimeout(700);
     }
