@@ -191,13 +191,13 @@ describe.skipIf(!hasFfmpeg)('light renditions come in fragments, served in range
       fs.writeFileSync(file, bytes);
 
       // The head alone says where every fragment lies: back to back, each
-      // one to two seconds long, each opening a fragment box at one of the video's keyframes.
+      // a second long, each opening a fragment box at one of the video's keyframes.
       const reading = readFragmentedMp4Head(bytes.subarray(0, 4096));
       expect(reading.kind).toBe('fragmented');
       const head = (reading as { head: FragmentedMp4Head }).head;
       expect(head.mimeType).toMatch(/^video\/mp4; codecs="avc1\.4d[0-9a-f]{4},mp4a\.40\.2"$/);
       expect(head.duration).toBeCloseTo(5, 0);
-      expect(head.fragments.length).toBe(3);
+      expect(head.fragments.length).toBe(5);
       // After the last fragment only the random-access index a plain player seeks with.
       const last = head.fragments.at(-1)!.end;
       expect(bytes.subarray(last + 4, last + 8).toString('latin1')).toBe('mfra');
@@ -206,7 +206,7 @@ describe.skipIf(!hasFfmpeg)('light renditions come in fragments, served in range
       head.fragments.forEach((fragment, i) => {
         expect(bytes.subarray(fragment.start + 4, fragment.start + 8).toString('latin1')).toBe('moof');
         if (i > 0) expect(fragment.start).toBe(head.fragments[i - 1]!.end);
-        if (i < head.fragments.length - 1) expect(fragment.endTime - fragment.startTime).toBeCloseTo(2, 1);
+        if (i < head.fragments.length - 1) expect(fragment.endTime - fragment.startTime).toBeCloseTo(1, 1);
         expect(keyframes.some((time) => Math.abs(time - fragment.startTime) < 0.05)).toBe(true);
       });
       // A plain player reads the same file as one video with sound.

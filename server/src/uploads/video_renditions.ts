@@ -16,7 +16,7 @@ const MAX_ATTEMPTS = 3;
 // About 360p at ~450 kbit/s: a 60-second clip costs ~3.5 MB instead of up to 15.
 const SHORT_SIDE = 360;
 const POSTER_LONG_SIDE = 640;
-const FRAGMENT_SEC = 2;
+const FRAGMENT_SEC = 1;
 
 const even = (expr: string) => `trunc(${expr}/2)*2`;
 const LOW_SCALE = `scale=w='if(gt(iw,ih),-2,${even(`min(${SHORT_SIDE},iw)`)})'` + `:h='if(gt(iw,ih),${even(`min(${SHORT_SIDE},ih)`)},-2)'`;
@@ -28,7 +28,7 @@ function lowRenditionArgs(input: string, output: string): string[] {
     ...['-map', '0:v:0', '-map', '0:a:0?', '-vf', LOW_SCALE],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
     ...['-b:v', '420k', '-maxrate', '500k', '-bufsize', '1000k'],
-    // A keyframe every 2 s starts a fragment there, so a player can fetch only the seconds it shows.
+    // A keyframe every second starts a fragment there, so a player fetches little more than the seconds it shows.
     ...['-force_key_frames', `expr:gte(t,n_forced*${FRAGMENT_SEC})`],
     ...['-c:a', 'aac', '-b:a', '48k', '-ac', '1'],
     // Fragmented, with an index of every fragment's bytes and time (sidx) before the media: a player
