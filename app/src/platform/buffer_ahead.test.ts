@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bufferAheadSeconds, nextFragmentToFetch } from './buffer_ahead';
+import { bufferAheadSeconds, nextFragmentToFetch, reachSeconds } from './buffer_ahead';
 
 /** Six two-second fragments: a twelve-second clip. */
 const clip = Array.from({ length: 6 }, (_, i) => ({ startTime: i * 2, endTime: i * 2 + 2 }));
@@ -31,10 +31,19 @@ describe('which fragment is fetched next', () => {
 describe('how far ahead', () => {
   test.each([
     ['Wi-Fi', { saving: false, unmetered: true }, 12],
-    ['mobile data', { saving: false, unmetered: false }, 4],
-    ['the data saver', { saving: true, unmetered: false }, 2],
-    ['the data saver on Wi-Fi: the member asked to save', { saving: true, unmetered: true }, 2],
+    ['mobile data', { saving: false, unmetered: false }, 3],
+    ['the data saver', { saving: true, unmetered: false }, 1],
+    ['the data saver on Wi-Fi: the member asked to save', { saving: true, unmetered: true }, 1],
   ])('%s', (_name, link, seconds) => {
     expect(bufferAheadSeconds(link)).toBe(seconds);
+  });
+
+  test.each([
+    ['nothing fetched yet: the rule as it is', 3, null, 3],
+    ['fragments come fast: the rule as it is', 1, 0.2, 1],
+    ['a slow link: twice the last fetch', 1, 1.5, 3],
+    ['a link slower than the video: the reach grows with it', 3, 4, 8],
+  ])('%s', (_name, ahead, lastFetch, reach) => {
+    expect(reachSeconds(ahead, lastFetch)).toBe(reach);
   });
 });

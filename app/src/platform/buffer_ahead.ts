@@ -10,10 +10,18 @@ export interface StreamLink {
   unmetered: boolean;
 }
 
-/** Seconds to keep fetched ahead of the playhead while the video plays. */
+/** Seconds to keep fetched ahead of the playhead while the video plays, on a link that keeps up. */
 export function bufferAheadSeconds(link: StreamLink): number {
-  if (link.saving) return 2;
-  return link.unmetered ? 12 : 4;
+  if (link.saving) return 1;
+  return link.unmetered ? 12 : 3;
+}
+
+/**
+ * The reach actually kept: never less than twice what the last fragment took to come, so a link
+ * that only just keeps up with the video does not run dry between two fragments.
+ */
+export function reachSeconds(aheadSeconds: number, lastFetchSeconds: number | null): number {
+  return Math.max(aheadSeconds, 2 * (lastFetchSeconds ?? 0));
 }
 
 /** A fragment's seconds. */

@@ -1,5 +1,5 @@
 import { readFragmentedMp4Head, type FragmentedMp4Head } from '@kelvo/contract';
-import { nextFragmentToFetch } from './buffer_ahead';
+import { nextFragmentToFetch, reachSeconds } from './buffer_ahead';
 
 /** Enough for a light rendition's whole head (ftyp, moov, indexes) in one request. */
 const FIRST_READ = 4096;
@@ -74,6 +74,7 @@ export class SegmentedVideoSource {
   #mediaSource: MediaSource | null = null;
   #objectUrl: string | null = null;
   #started = false;
+  #lastFetchSeconds: number | null = null;
   #pumping = false;
   #failures = 0;
   #retry: ReturnType<typeof setTimeout> | null = null;
@@ -154,11 +155,13 @@ export class SegmentedVideoSource {
       const head = this.#head!;
       try {
         for (;;) {
-          const ahead = this.#started && !this.#video.paused ? this.#aheadSeconds() : 0;
+          const ahead = this.#started && !this.#video.paused ? reachSeconds(this.#aheadSeconds(), this.#lastFetchSeconds) : 0;
           const next = nextFragmentToFetch(head.fragments, this.#fetched, this.#video.currentTime, ahead);
           if (next === null) break;
           const fragment = head.fragments[next]!;
+          const asked = performance.now();
           const bytes = await fetchRange(this.#href, fragment.start, fragment.end - 1, this.#abort.signal);
+          this.#lastFetchSeconds = (performance.now() - asked) / 1000;
           await this.#append(bytes);
           this.#fetched.add(next);
           this.#failures = 0;
