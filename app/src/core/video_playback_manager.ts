@@ -18,7 +18,8 @@ export interface VideoPlaybackManagerOptions {
 }
 
 /** Owner ids: one on-screen place that may play a post's video. */
-export const feedOwnerId = (postId: string): string => `feed:${postId}`;
+const FEED_OWNER = 'feed:';
+export const feedOwnerId = (postId: string): string => `${FEED_OWNER}${postId}`;
 export const videosOwnerId = (postId: string): string => `videos:${postId}`;
 export const detailOwnerId = (postId: string): string => `detail:${postId}`;
 
@@ -309,9 +310,16 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   // Internals ------------------------------------------------------------------------------------
 
-  /** Read at every fetch, so turning the saver on or leaving Wi-Fi takes effect at once. */
+  /**
+   * Read at every fetch, so turning the saver on or leaving Wi-Fi takes effect at once. Only the
+   * active player fetches ahead (a preloaded one stops at its first picture), so its owner decides.
+   */
   private readonly _streamAhead = (): number =>
-    bufferAheadSeconds({ saving: this.dataSaver?.active ?? false, unmetered: this.dataSaver?.unmeteredLink ?? false });
+    bufferAheadSeconds({
+      saving: this.dataSaver?.active ?? false,
+      unmetered: this.dataSaver?.unmeteredLink ?? false,
+      preview: this.activeOwnerId?.startsWith(FEED_OWNER) ?? false,
+    });
 
   private _superseded(g: number, player: VideoPlayer): boolean {
     return g !== this._generation || player !== this.activeController;

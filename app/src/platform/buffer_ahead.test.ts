@@ -30,10 +30,12 @@ describe('which fragment is fetched next', () => {
 
 describe('how far ahead', () => {
   test.each([
-    ['Wi-Fi', { saving: false, unmetered: true }, 12],
-    ['mobile data', { saving: false, unmetered: false }, 3],
-    ['the data saver', { saving: true, unmetered: false }, 1],
-    ['the data saver on Wi-Fi: the member asked to save', { saving: true, unmetered: true }, 1],
+    ['Wi-Fi', { saving: false, unmetered: true, preview: false }, 12],
+    ['mobile data', { saving: false, unmetered: false, preview: false }, 3],
+    ['the data saver', { saving: true, unmetered: false, preview: false }, 1],
+    ['the data saver on Wi-Fi: the member asked to save', { saving: true, unmetered: true, preview: false }, 1],
+    ['a feed preview on mobile data', { saving: false, unmetered: false, preview: true }, 1],
+    ['a feed preview on Wi-Fi', { saving: false, unmetered: true, preview: true }, 4],
   ])('%s', (_name, link, seconds) => {
     expect(bufferAheadSeconds(link)).toBe(seconds);
   });

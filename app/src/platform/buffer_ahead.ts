@@ -8,11 +8,14 @@ export interface StreamLink {
   saving: boolean;
   /** Wi-Fi or a cable, and not slow: a byte costs (next to) nothing. */
   unmetered: boolean;
+  /** A muted preview in a card, glanced at while scrolling by, not a video the member opened. */
+  preview: boolean;
 }
 
 /** Seconds to keep fetched ahead of the playhead while the video plays, on a link that keeps up. */
 export function bufferAheadSeconds(link: StreamLink): number {
   if (link.saving) return 1;
+  if (link.preview) return link.unmetered ? 4 : 1;
   return link.unmetered ? 12 : 3;
 }
 
