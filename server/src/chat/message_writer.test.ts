@@ -77,4 +77,32 @@ describe.each(testDatabases)('group-commit writer on %s', (kind) => {
     expect(await contents(caiDee)).toEqual([]);
     expect(await contents(annCai)).toEqual([]);
   });
+
+  test('what was typed is kept with the rows stored, never with a refused or repeated one', async () => {
+    const [ann, bo, cai] = await Promise.all(['Ann', 'Bo', 'Cai'].map((name) => makeMember(t.app.db, name)));
+    const { id: annBo } = await findOrCreateConversation(t.app.db, ann!.id, bo!.id);
+    const writer = new MessageWriter(t.app.db);
+    const first = { ...row(annBo, ann!.id, 'stored'), clientId: 'same' };
+    await writer.write({ row: first, inboxText: 'stored', recipientId: bo!.id, typedOriginal: 'typed first' });
+    const rows = [{ ...row(annBo, ann!.id, 'again'), clientId: 'same' }, row(annBo, cai!.id, 'not theirs'), row(annBo, bo!.id, 'answer')];
+    const outcomes = await Promise.all([
+      writer.write({ row: rows[0]!, inboxText: 'again', recipientId: bo!.id, typedOriginal: 'typed again' }),
+      writer.write({ row: rows[1]!, inboxText: 'not theirs', recipientId: ann!.id, typedOriginal: 'typed by an outsider' }),
+      writer.write({ row: rows[2]!, inboxText: 'answer', recipientId: ann!.id, typedOriginal: 'typed answer' }),
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['repeat', 'refused', 'stored']);
+    const kept = await t.app.db
+      .selectFrom('text_originals')
+      .select(['refId', 'userId', 'original'])
+      .where('kind', '=', 'chat_message')
+      .where('refId', 'in', [first.id, ...rows.map((r) => r.id)])
+      .orderBy('original')
+      .execute();
+    expect(kept).toEqual([
+      { refId: rows[2]!.id, userId: bo!.id, original: 'typed answer' },
+      { refId: first.id, userId: ann!.id, original: 'typed first' },
+    ]);
+    const conversation = await t.app.db.selectFrom('conversations').select('lastMessage').where('id', '=', annBo).executeTakeFirstOrThrow();
+    expect(conversation.lastMessage).toBe('answer');
+  });
 });

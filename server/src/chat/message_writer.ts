@@ -4,6 +4,7 @@ import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import type { TextOriginalsTable } from '../db/tables/text_originals.js';
 import { otherMember } from './conversations.js';
+import { writeBatchInOneStatement, type BatchRowStatus } from './message_batch_postgres.js';
 import { sqliteBatchTransaction } from './message_writer_sqlite.js';
 
 /** What became of one message given to the writer. */
@@ -168,6 +169,11 @@ export async function writeBatch(statements: BatchStatements, batch: readonly Me
   return answers;
 }
 
+function outcomeOf(status: BatchRowStatus, write: MessageWrite): WriteOutcome {
+  if (status === 'stored') return { kind: 'stored', row: fullRow(write.row) };
+  return status === 'repeat' ? { kind: 'repeat' } : { kind: 'refused', code: status };
+}
+
 /** Stores one message in a transaction of its own, with the same checks as a batch. */
 export async function writeMessage(db: Db, write: MessageWrite): Promise<WriteOutcome> {
   return (await db.transaction().execute((trx) => writeBatch(kyselyStatements(trx), [write])))[0]!;
@@ -184,14 +190,15 @@ export class MessageWriter {
   private readonly pending: Pending[] = [];
   private running = false;
 
-  private readonly writeBatchNow: (batch: readonly MessageWrite[]) => Promise<WriteOutcome[]>;
+  private readonly writeBatchNow: (batch: readonly MessageWrite[], connection: Db) => Promise<WriteOutcome[]>;
 
   constructor(private readonly db: Db) {
-    // SQLite gets statements of its own shape; see sqliteBatchTransaction.
+    // SQLite gets statements of its own shape; see sqliteBatchTransaction. PostgreSQL gets one
+    // statement per batch; see writeBatchInOneStatement.
     const inSqlite = sqliteBatchTransaction(db);
     this.writeBatchNow = inSqlite
       ? (batch) => inSqlite((statements) => writeBatch(statements, batch))
-      : (batch) => db.transaction().execute((trx) => writeBatch(kyselyStatements(trx), batch));
+      : async (batch, connection) => (await writeBatchInOneStatement(connection, batch)).map((status, i) => outcomeOf(status, batch[i]!));
   }
 
   write(write: MessageWrite): Promise<WriteOutcome> {
@@ -211,7 +218,7 @@ export class MessageWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
-        const outcomes = await this.writeBatchNow(batch);
+        const outcomes = await this.writeBatchNow(batch, this.db);
         batch.forEach((item, index) => item.resolve(outcomes[index]!));
       } catch {
         for (const item of batch) await writeMessage(this.db, item).then(item.resolve, item.reject);
