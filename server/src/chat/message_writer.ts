@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import { kindOf, type Db } from '../db/database.js';
 import type { DatabaseSchema } from '../db/schema.js';
 import type { MessageRow, NewMessage } from '../db/tables/chat.js';
 import type { TextOriginalsTable } from '../db/tables/text_originals.js';
@@ -191,11 +191,13 @@ export class MessageWriter {
   private running = false;
 
   private readonly writeBatchNow: (batch: readonly MessageWrite[], connection: Db) => Promise<WriteOutcome[]>;
+  private readonly postgres: boolean;
 
   constructor(private readonly db: Db) {
     // SQLite gets statements of its own shape; see sqliteBatchTransaction. PostgreSQL gets one
     // statement per batch; see writeBatchInOneStatement.
     const inSqlite = sqliteBatchTransaction(db);
+    this.postgres = kindOf(db) === 'postgres';
     this.writeBatchNow = inSqlite
       ? (batch) => inSqlite((statements) => writeBatch(statements, batch))
       : async (batch, connection) => (await writeBatchInOneStatement(connection, batch)).map((status, i) => outcomeOf(status, batch[i]!));
@@ -212,18 +214,33 @@ export class MessageWriter {
   }
 
   private async drain(): Promise<void> {
+    // On PostgreSQL the writer keeps one connection of the pool while it has work, so its batches
+    // never wait behind the pool's other users (a burst of session checks once held them all for
+    // a second, and every acknowledgement with them). Should that connection fail, the pool
+    // serves. Writes that arrive while the connection is handed back go in the next round.
+    do {
+      if (this.postgres)
+        await this.db
+          .connection()
+          .execute((connection) => this.drainWith(connection))
+          .catch(() => undefined);
+      await this.drainWith(this.db);
+    } while (this.pending.length > 0);
+    this.running = false;
+  }
+
+  private async drainWith(connection: Db): Promise<void> {
     while (this.pending.length > 0) {
       // SQLite answers within the same turn of the event loop, so without this pause a long
       // queue would be written in one go while no acknowledgement or new send gets through.
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
-        const outcomes = await this.writeBatchNow(batch, this.db);
+        const outcomes = await this.writeBatchNow(batch, connection);
         batch.forEach((item, index) => item.resolve(outcomes[index]!));
       } catch {
         for (const item of batch) await writeMessage(this.db, item).then(item.resolve, item.reject);
       }
     }
-    this.running = false;
   }
 }
