@@ -27,6 +27,7 @@ export interface MessageWrite {
 interface Pending extends MessageWrite {
   resolve: (outcome: WriteOutcome) => void;
   reject: (error: unknown) => void;
+  queuedAt: number;
 }
 
 // Each connection stores one message at a time, so about as many wait as there are busy
@@ -205,12 +206,18 @@ export class MessageWriter {
 
   write(write: MessageWrite): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ ...write, resolve, reject });
+      this.pending.push({ ...write, resolve, reject, queuedAt: performance.now() });
       if (!this.running) {
         this.running = true;
         void this.drain();
       }
     });
+  }
+
+  /** How long the oldest message still waiting for a batch has waited: how far writing is behind. */
+  oldestWaitMs(): number {
+    const oldest = this.pending[0];
+    return oldest ? performance.now() - oldest.queuedAt : 0;
   }
 
   private async drain(): Promise<void> {

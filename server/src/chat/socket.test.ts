@@ -222,6 +222,12 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
         return refused;
       };
       await expect.poll(sendOne, { timeout: 20_000, interval: 200 }).toBeGreaterThan(0);
+      // Another member's first send, with nothing of theirs waiting, is answered busy too: the
+      // writer as a whole is behind.
+      const diSocket = openSocket(origin, di.token);
+      sockets.push(diSocket);
+      await connected(diSocket);
+      expect(await send(diSocket, textPayload(theirs, 'from the other side'))).toMatchObject({ ok: false, error: 'SERVICE_UNAVAILABLE' });
       release();
       await lock;
       const settled = await Promise.all(answers.map(async ({ content, answer }) => ({ content, answer: await answer })));

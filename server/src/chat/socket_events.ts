@@ -18,12 +18,12 @@ export const userRoom = (userId: string) => `user:${userId}`;
 export type MessageListener = (message: MessageJson, recipientId: string) => void;
 
 /**
- * A send still waiting this long behind its connection's earlier events is answered busy, not
- * stored: past what the database can take, the server sheds the excess at once instead of
- * queueing it without end (every answer late, the event loop buried). The phone keeps the
- * message and sends it again.
+ * A send still waiting this long behind its connection's earlier events, or arriving while the
+ * writer's oldest message has waited this long for its batch, is answered busy, not stored: past
+ * what the database can take, the server sheds the excess at once instead of queueing it without
+ * end (every answer late, the event loop buried). The phone keeps the message and sends it again.
  */
-const SEND_WAIT_MAX_MS = 2000;
+const SEND_WAIT_MAX_MS = 1000;
 const BUSY = { ok: false, error: 'SERVICE_UNAVAILABLE', retryAfter: 1 } as const;
 
 /** Clients send "typing" at most this often; the server drops anything faster. */
@@ -169,8 +169,9 @@ export function registerSocketEvents(
       const retryAfter = quota.take(userId);
       if (retryAfter > 0) return ack?.({ ok: false, error: 'RATE_LIMITED', retryAfter });
       const receivedAt = performance.now();
-      // Behind a send unanswered this long, this one would only wait longer.
-      if (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) return ack?.(BUSY);
+      // Behind a send unanswered this long, or a writer this far behind, this one would only wait longer.
+      const behind = (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) || writer.oldestWaitMs() > SEND_WAIT_MAX_MS;
+      if (behind) return ack?.(BUSY);
       unanswered.push(receivedAt);
       const previousAnswered = lastAnswered;
       let answered!: () => void;
