@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { encodeCursor, listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
+import { GzipTemplate } from './gzip_template.js';
 import { ReaderMarksCache, type ReaderMarks } from './reader_marks.js';
 
 /** Long enough to absorb a burst of readers, short enough that other processes' writes show soon. */
@@ -13,14 +14,20 @@ export interface PostPage {
   nextCursor: string | null;
 }
 
-/**
- * A post's JSON cut around the reader's own flags: liked, saved, and following its author. Kept
- * encoded, so an answer is copied together rather than encoded afresh for every reader.
- */
-type PostPieces = readonly [beforeLiked: Buffer, beforeSaved: Buffer, beforeFollowing: Buffer, end: Buffer];
+/** A page already compressed for a reader who accepts gzip. */
+export interface GzippedPage {
+  gzip: Buffer;
+}
 
 interface WindowData extends PostPage {
-  pieces: PostPieces[];
+  /**
+   * Each post's JSON up to the reader's own flags, which close it: following its author, liked
+   * and saved. Kept encoded, so an answer is copied together rather than encoded for every reader.
+   */
+  heads: Buffer[];
+  /** The page as a reader who blocked none of its authors gets it: how many posts, and the cursor. */
+  fullCount: number;
+  fullCursor: string | null;
   /** The span of the window's post ids, for the reader's likes and saves. */
   lowestId: string;
   highestId: string;
@@ -30,6 +37,9 @@ interface WindowData extends PostPage {
   authorIds: string[];
   /** The guest's answer, made on first use. */
   guestJson?: Buffer;
+  guestGzip?: Buffer;
+  /** The full page compressed with holes for each post's flags, made on first use. */
+  gzipTemplate?: GzipTemplate;
 }
 
 interface Window {
@@ -92,19 +102,23 @@ export class FeedPageCache {
     return load;
   }
 
-  /** The page as objects; `json` below answers the same, already serialised. */
+  /** The page as objects; `answer` below answers the same, already serialised. */
   async page(db: Db, viewerId: string | null, filter: PostFilter): Promise<PostPage> {
     const answer = await this.answer(db, viewerId, filter);
-    return Buffer.isBuffer(answer) ? (JSON.parse(answer.toString('utf8')) as PostPage) : answer;
+    return Buffer.isBuffer(answer) ? (JSON.parse(answer.toString('utf8')) as PostPage) : (answer as PostPage);
   }
 
   /**
-   * The page for this reader: UTF-8 JSON when it was laid together from the shared window, or
-   * objects on the rare paths that ask the database for this reader alone.
+   * The page for this reader: gzip laid together from the shared window's compressed pieces when
+   * they accept it, UTF-8 JSON laid together from it, or objects on the rare paths that ask the
+   * database for this reader alone.
    */
-  async answer(db: Db, viewerId: string | null, filter: PostFilter): Promise<Buffer | PostPage> {
+  async answer(db: Db, viewerId: string | null, filter: PostFilter, { gzip = false } = {}): Promise<GzippedPage | Buffer | PostPage> {
     const window = await this.window(db, filter);
-    if (!viewerId) return (window.guestJson ??= guestJson(window));
+    if (!viewerId) {
+      if (gzip && window.fullCount > 0) return { gzip: (window.guestGzip ??= gzipTemplate(window).gzip(() => 0)) };
+      return (window.guestJson ??= pageJson(window, fullPage(window), window.fullCursor, null));
+    }
     if (window.items.length === 0) return pageJson(window, [], null, null);
     if (!window.spanSafe) return listPosts(db, viewerId, filter);
     const marks = await this.readers.marks(db, viewerId, window);
@@ -123,33 +137,42 @@ export class FeedPageCache {
       // Blocks emptied too much of the window: ask the database for exactly this reader.
       return listPosts(db, viewerId, filter);
     }
+    const full = kept.length === window.fullCount && kept.at(-1) === kept.length - 1 && nextCursor === window.fullCursor;
+    if (gzip && full) return { gzip: gzipTemplate(window).gzip((i) => flagsChoice(marks, window.items[i]!)) };
     return pageJson(window, kept, nextCursor, marks);
   }
 }
 
 const json = JSON.stringify;
 
-/** Field for field the order of PostSchema, so the text matches what the serialiser would write. */
-function postPieces(post: PostView): PostPieces {
+/**
+ * Field for field the order of PostSchema but for the reader's flags, which come last so that
+ * they lie together: the text parses to what the serialiser would write.
+ */
+function postHead(post: PostView): Buffer {
   const { user } = post;
-  const texts = [
+  return Buffer.from(
     `{"id":${json(post.id)},"userId":${json(post.userId)},"postType":${json(post.postType)},"mediaType":${json(post.mediaType)},` +
       `"mediaUrl":${json(post.mediaUrl)},"thumbnailUrl":${json(post.thumbnailUrl)},"durationSec":${json(post.durationSec)},` +
       `"caption":${json(post.caption)},"jobTitle":${json(post.jobTitle)},"salaryRange":${json(post.salaryRange)},` +
-      `"jobLocation":${json(post.jobLocation)},"likesCount":${json(post.likesCount)},"commentsCount":${json(post.commentsCount)},"liked":`,
-    ',"saved":',
-    `,"createdAt":${json(post.createdAt)},"user":{"id":${json(user.id)},"displayName":${json(user.displayName)},` +
+      `"jobLocation":${json(post.jobLocation)},"likesCount":${json(post.likesCount)},"commentsCount":${json(post.commentsCount)},` +
+      `"createdAt":${json(post.createdAt)},"user":{"id":${json(user.id)},"displayName":${json(user.displayName)},` +
       `"city":${json(user.city)},"avatarUrl":${json(user.avatarUrl)},"following":`,
-    '}}',
-  ];
-  return texts.map((text) => Buffer.from(text, 'utf8')) as unknown as PostPieces;
+    'utf8',
+  );
 }
+
+/** A post's close with its flags: following, liked, saved. */
+const flagsText = (following: string, liked: string, saved: string) => `${following}},"liked":${liked},"saved":${saved}}`;
 
 const TEXT = {
   true: Buffer.from('true'),
   false: Buffer.from('false'),
   comma: Buffer.from(','),
   open: Buffer.from('{"items":['),
+  likedAfterUser: Buffer.from('},"liked":'),
+  saved: Buffer.from(',"saved":'),
+  close: Buffer.from('}'),
 };
 
 /**
@@ -162,9 +185,13 @@ const CANONICAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 function windowData(window: PostPage): WindowData {
   const authors = [...new Set(window.items.map((post) => post.userId))];
   const ids = window.items.map((post) => post.id).sort();
+  const fullCount = Math.min(PAGE_SIZE, window.items.length);
+  const last = window.items[PAGE_SIZE - 1];
   return {
     ...window,
-    pieces: window.items.map(postPieces),
+    heads: window.items.map(postHead),
+    fullCount,
+    fullCursor: window.items.length > PAGE_SIZE && last ? encodeCursor(last.createdAt, last.id) : window.nextCursor,
     lowestId: ids[0] ?? '',
     highestId: ids.at(-1) ?? '',
     spanSafe: ids.every((id) => CANONICAL_ID.test(id)),
@@ -172,16 +199,7 @@ function windowData(window: PostPage): WindowData {
   };
 }
 
-function guestJson(window: WindowData): Buffer {
-  const count = Math.min(PAGE_SIZE, window.items.length);
-  const kept = Array.from({ length: count }, (_, i) => i);
-  let nextCursor = window.nextCursor;
-  if (window.items.length > PAGE_SIZE) {
-    const last = window.items[PAGE_SIZE - 1]!;
-    nextCursor = encodeCursor(last.createdAt, last.id);
-  }
-  return pageJson(window, kept, nextCursor, null);
-}
+const fullPage = (window: WindowData) => Array.from({ length: window.fullCount }, (_, i) => i);
 
 function pageJson(window: WindowData, kept: number[], nextCursor: string | null, marks: ReaderMarks | null): Buffer {
   const parts: Buffer[] = [TEXT.open];
@@ -189,10 +207,32 @@ function pageJson(window: WindowData, kept: number[], nextCursor: string | null,
   for (let k = 0; k < kept.length; k++) {
     const i = kept[k]!;
     const post = window.items[i]!;
-    const [a, b, c, d] = window.pieces[i]!;
     if (k > 0) parts.push(TEXT.comma);
-    parts.push(a, flag(marks?.liked.has(post.id)), b, flag(marks?.saved.has(post.id)), c, flag(marks?.following.has(post.userId)), d);
+    parts.push(window.heads[i]!, flag(marks?.following.has(post.userId)), TEXT.likedAfterUser, flag(marks?.liked.has(post.id)));
+    parts.push(TEXT.saved, flag(marks?.saved.has(post.id)), TEXT.close);
   }
   parts.push(Buffer.from(`],"nextCursor":${json(nextCursor)}}`));
   return Buffer.concat(parts);
+}
+
+/** A hole's fill by choice: one bit per flag, true padded to the width of false. */
+const FLAG_FILLS = Array.from({ length: 8 }, (_, choice) => {
+  const flag = (bit: number) => (choice & bit ? 'true ' : 'false');
+  return Buffer.from(flagsText(flag(4), flag(2), flag(1)));
+});
+/** The flags' hole as the template has it: zero bytes where the fills differ. */
+const FLAGS_HOLE = Buffer.from(flagsText('\0'.repeat(5), '\0'.repeat(5), '\0'.repeat(5)));
+
+const flagsChoice = (marks: ReaderMarks, post: PostView) =>
+  (marks.following.has(post.userId) ? 4 : 0) | (marks.liked.has(post.id) ? 2 : 0) | (marks.saved.has(post.id) ? 1 : 0);
+
+/** The full page with a hole for each post's flags, compressed on first use. */
+function gzipTemplate(window: WindowData): GzipTemplate {
+  if (window.gzipTemplate) return window.gzipTemplate;
+  const statics: Buffer[] = [];
+  for (let i = 0; i < window.fullCount; i++) statics.push(Buffer.concat([i === 0 ? TEXT.open : TEXT.comma, window.heads[i]!]));
+  statics.push(Buffer.from(`],"nextCursor":${json(window.fullCursor)}}`));
+  const holes = Array.from({ length: window.fullCount }, () => FLAGS_HOLE);
+  window.gzipTemplate = new GzipTemplate(statics, holes, (_, choice) => FLAG_FILLS[choice]!);
+  return window.gzipTemplate;
 }

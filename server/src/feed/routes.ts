@@ -1,5 +1,6 @@
 import { feedApi } from '@kelvo/contract';
 import { optionalUser, requireUser } from '../auth/session.js';
+import { acceptsGzip } from '../http/compression.js';
 import { listPosts } from '../posts/queries.js';
 import { routeModule } from '../http/route_module.js';
 
@@ -13,9 +14,16 @@ export const feedRoutes = routeModule('feed-routes', { services: ['feed-cache'] 
       return listPosts(app.db, readerId, { cursor: cursor || undefined, postType: type, mediaType, followedBy: readerId });
     }
     const viewerId = await optionalUser(request);
-    const answer = await app.feedCache.answer(app.db, viewerId, { cursor: cursor || undefined, postType: type, mediaType });
-    // JSON laid together from the shared page goes out as it is; objects go through the schema.
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const filter = { cursor: cursor || undefined, postType: type, mediaType };
+    const answer = await app.feedCache.answer(app.db, viewerId, filter, { gzip });
+    // Laid together from the shared page, compressed or not, it goes out as it is; objects go
+    // through the schema (and the compression every answer gets).
     if (Buffer.isBuffer(answer)) return reply.type('application/json; charset=utf-8').send(answer as never);
+    if ('gzip' in answer) {
+      reply.type('application/json; charset=utf-8').header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+      return reply.send(answer.gzip as never);
+    }
     return answer;
   });
 });

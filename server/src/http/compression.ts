@@ -30,3 +30,16 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     }
   });
 }
+
+/** Whether an Accept-Encoding header takes gzip (by name or by `*`, and not with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((text) => text.trim().toLowerCase());
+    const quality = params.find((param) => param.startsWith('q='));
+    const taken = quality === undefined || Number(quality.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') return taken;
+    if (name === '*') any = taken;
+  }
+  return any;
+}
