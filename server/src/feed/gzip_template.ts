@@ -7,44 +7,39 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block with fixed codes: the stream's end. */
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-interface Fill {
-  deflated: Buffer;
-  /** What this fill changes in the whole text's CRC-32 against fill 0. */
-  crcChange: number;
-}
-
 /**
  * A gzip answer compressed once and finished per answer by choosing a fill for each of its
  * holes, so answers that differ in a few bytes (each reader's flags on a shared page) cost no
- * compression each. Every piece is compressed as deflate blocks of its own that end on a byte,
- * against the whole text before it as history; a hole's bytes that vary (zero in the
- * template) are bytes no other text has, so no back-reference can copy them, and every fill of
- * a hole has its width, so every distance stays true whichever fills an answer has.
+ * compression each. An answer is a few runs of deflate blocks, each ending on a byte and made
+ * against the whole text before it as history: a run starts at a hole filled otherwise than
+ * with fill 0 and takes fill 0 in every hole after, up to the next such hole, so an answer with
+ * few such holes is a few runs and nearly as small as compressing it whole. Runs are made on
+ * first use and kept. A hole's bytes that vary (zero in the template) are bytes no other text
+ * has, so no back-reference can copy them, and every fill of a hole has its width, so every
+ * distance stays true whichever fills an answer has.
  */
 export class GzipTemplate {
   private readonly text: Buffer;
   private readonly holeStarts: number[] = [];
-  private readonly deflatedStatics: Buffer[];
-  private readonly fills: Map<number, Fill>[];
+  private readonly runs = new Map<string, Buffer>();
+  private readonly crcChanges: Map<number, number>[];
   private readonly baseCrc: number;
 
   /**
    * `statics` are the fixed texts around the holes (one more than the holes); `holes` the holes
    * as the template has them, zero bytes where fills differ; `fillOf` a hole's fill for a
-   * choice, choice 0 being the one every answer is told apart from.
+   * choice, choice 0 being the usual one that the others are told apart from.
    */
   constructor(
-    statics: Buffer[],
+    private readonly statics: Buffer[],
     private readonly holes: Buffer[],
     private readonly fillOf: (hole: number, choice: number) => Buffer,
   ) {
     if (statics.length !== holes.length + 1) throw new Error('A template has one more fixed text than holes');
     if (statics.some((text) => text.includes(0))) throw new Error('Fixed text may not hold zero bytes');
     const parts: Buffer[] = [];
-    const staticStarts: number[] = [];
     let offset = 0;
     statics.forEach((text, i) => {
-      staticStarts.push(offset);
       parts.push(text);
       offset += text.length;
       if (i < holes.length) {
@@ -54,8 +49,7 @@ export class GzipTemplate {
       }
     });
     this.text = Buffer.concat(parts);
-    this.deflatedStatics = statics.map((text, i) => this.deflate(text, staticStarts[i]!));
-    this.fills = holes.map(() => new Map());
+    this.crcChanges = holes.map(() => new Map());
     const base = Buffer.from(this.text);
     holes.forEach((_, i) => this.fillText(i, 0).copy(base, this.holeStarts[i]));
     this.baseCrc = crc32(base);
@@ -65,26 +59,39 @@ export class GzipTemplate {
   gzip(choiceOf: (hole: number) => number): Buffer {
     const parts: Buffer[] = [GZIP_HEADER];
     let crc = this.baseCrc;
-    for (let i = 0; i < this.holes.length; i++) {
-      const fill = this.fill(i, choiceOf(i));
-      parts.push(this.deflatedStatics[i]!, fill.deflated);
-      crc ^= fill.crcChange;
+    // Part k is fixed text k with the fill of the hole before it.
+    let runStart = 0;
+    let runChoice = 0;
+    for (let hole = 0; hole < this.holes.length; hole++) {
+      const choice = choiceOf(hole);
+      if (choice === 0) continue;
+      crc ^= this.crcChange(hole, choice);
+      parts.push(this.run(runStart, runChoice, hole));
+      runStart = hole + 1;
+      runChoice = choice;
     }
+    parts.push(this.run(runStart, runChoice, this.holes.length));
     const trailer = Buffer.allocUnsafe(8);
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(this.text.length >>> 0, 4);
-    parts.push(this.deflatedStatics.at(-1)!, FINAL_BLOCK, trailer);
+    parts.push(FINAL_BLOCK, trailer);
     return Buffer.concat(parts);
   }
 
-  private fill(hole: number, choice: number): Fill {
-    let fill = this.fills[hole]!.get(choice);
-    if (!fill) {
-      const text = this.fillText(hole, choice);
-      fill = { deflated: this.deflate(text, this.holeStarts[hole]!), crcChange: choice === 0 ? 0 : this.crcChange(hole, text) };
-      this.fills[hole]!.set(choice, fill);
+  /** Parts `first` to `last` compressed, the first's hole (if it has one) filled by `choice`, the others by fill 0. */
+  private run(first: number, choice: number, last: number): Buffer {
+    const key = `${first}:${choice}:${last}`;
+    let deflated = this.runs.get(key);
+    if (!deflated) {
+      const parts: Buffer[] = [];
+      for (let part = first; part <= last; part++) {
+        if (part > 0) parts.push(this.fillText(part - 1, part === first ? choice : 0));
+        parts.push(this.statics[part]!);
+      }
+      deflated = this.deflate(Buffer.concat(parts), first === 0 ? 0 : this.holeStarts[first - 1]!);
+      this.runs.set(key, deflated);
     }
-    return fill;
+    return deflated;
   }
 
   private fillText(hole: number, choice: number): Buffer {
@@ -99,12 +106,17 @@ export class GzipTemplate {
    * CRC-32 is linear: texts of one length differ in CRC by the CRC of their difference, less
    * that of as many zero bytes. The difference is zero before the hole, which counts for nothing.
    */
-  private crcChange(hole: number, text: Buffer): number {
+  private crcChange(hole: number, choice: number): number {
+    const known = this.crcChanges[hole]!.get(choice);
+    if (known !== undefined) return known;
+    const text = this.fillText(hole, choice);
     const start = this.holeStarts[hole]!;
     const difference = Buffer.alloc(this.text.length - start);
     this.fillText(hole, 0).copy(difference);
     for (let i = 0; i < text.length; i++) difference[i] = difference[i]! ^ text[i]!;
-    return crc32(difference) ^ crc32(Buffer.alloc(difference.length));
+    const change = crc32(difference) ^ crc32(Buffer.alloc(difference.length));
+    this.crcChanges[hole]!.set(choice, change);
+    return change;
   }
 
   /** Deflate blocks for `text`, met after the template's first `at` bytes, ending on a byte. */
