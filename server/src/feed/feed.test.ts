@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCursor, listPosts, type PostFilter, type PostView } from '../posts/queries.js';
 import { FeedPageCache } from './page_cache.js';
@@ -112,11 +113,18 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
   });
   afterAll(() => t.close());
 
-  async function feedOf(reader: Member | null, query: string) {
-    const answer = await t.app.inject({ method: 'GET', url: `/api/feed${query}`, headers: reader?.headers ?? {} });
+  /** A phone's browser asks for compression; a plain client does not. */
+  const PHONE_ENCODINGS = 'gzip, deflate, br, zstd';
+  async function feedOf(reader: Member | null, query: string, acceptEncoding = '') {
+    const headers = { ...reader?.headers, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
+    const answer = await t.app.inject({ method: 'GET', url: `/api/feed${query}`, headers });
     expect(answer.statusCode, answer.body).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    return answer.json();
+    const encoding = answer.headers['content-encoding'];
+    if (!acceptEncoding) expect(encoding).toBeUndefined();
+    const text =
+      encoding === 'gzip' ? gunzipSync(answer.rawPayload) : encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : answer.rawPayload;
+    return JSON.parse(text.toString('utf8'));
   }
 
   const filters: Array<[string, () => string, () => PostFilter]> = [
@@ -132,8 +140,12 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
       const reader = readers[name]!;
       for (const [label, query, filter] of filters) {
         const reference = await listPosts(t.app.db, reader?.id ?? null, filter());
-        // Twice: once filling the shared page, once reading it.
-        for (let pass = 0; pass < 2; pass++) expect(await feedOf(reader, query()), `${label}, pass ${pass}`).toEqual(reference);
+        // Twice: once filling the shared page, once reading it; plain and compressed.
+        for (const encoding of ['', PHONE_ENCODINGS]) {
+          for (let pass = 0; pass < 2; pass++) {
+            expect(await feedOf(reader, query(), encoding), `${label}, ${encoding || 'plain'}, pass ${pass}`).toEqual(reference);
+          }
+        }
       }
     },
   );
@@ -153,6 +165,22 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
     expect(avoiding.some((post) => post.userId === prolific.id)).toBe(false);
   });
 
+  it('answers phones from the page compressed once, which revalidates like any other answer', async () => {
+    for (const reader of [readers.guest!, readers.marked!]) {
+      const headers = { ...reader?.headers, 'accept-encoding': PHONE_ENCODINGS };
+      const answer = await t.app.inject({ method: 'GET', url: '/api/feed', headers });
+      // Not the brotli every other answer gets: this gzip was laid together from the shared page.
+      expect(answer.headers).toMatchObject({ 'content-encoding': 'gzip', vary: expect.stringMatching(/accept-encoding/i) });
+      expect(answer.headers['content-length']).toBe(String(answer.rawPayload.length));
+      const again = await t.app.inject({
+        method: 'GET',
+        url: '/api/feed',
+        headers: { ...headers, 'if-none-match': answer.headers.etag as string },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+  });
+
   it('shows a reader their own likes, saves, follows and blocks on the next page, though their marks are kept', async () => {
     const reader = await addMember(t, 'Changes');
     const top = (await feedOf(reader, '')).items[0] as PostView;
@@ -162,7 +190,7 @@ describe.each(testDatabases)('the shared feed page, read by different members, o
       expect(answer.statusCode, answer.body).toBe(200);
     };
     const agrees = async () => {
-      const page = await feedOf(reader, '');
+      const page = await feedOf(reader, '', PHONE_ENCODINGS);
       expect(page).toEqual(await listPosts(t.app.db, reader.id, {}));
       return page.items as PostView[];
     };
