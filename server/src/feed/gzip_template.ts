@@ -2,6 +2,8 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /** The deflate window: back-references reach at most this far. */
 const WINDOW_BYTES = 32 * 1024;
+/** Runs kept per template; past them an answer's unusual runs are compressed for it alone. */
+const MAX_RUNS = 256;
 /** Magic, deflate, no flags, no time, no extra flags, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block with fixed codes: the stream's end. */
@@ -89,7 +91,7 @@ export class GzipTemplate {
         parts.push(this.statics[part]!);
       }
       deflated = this.deflate(Buffer.concat(parts), first === 0 ? 0 : this.holeStarts[first - 1]!);
-      this.runs.set(key, deflated);
+      if (this.runs.size < MAX_RUNS) this.runs.set(key, deflated);
     }
     return deflated;
   }

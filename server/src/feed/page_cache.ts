@@ -95,7 +95,8 @@ export class FeedPageCache {
     // cost the pages they brought and never the ones everyone else is reading.
     this.windows.delete(key);
     while (this.windows.size >= this.maxEntries) this.windows.delete(this.windows.keys().next().value!);
-    const load = listPosts(db, null, { ...filter, limit: WINDOW }).then(windowData);
+    const previous = hit?.load.catch(() => null);
+    const load = listPosts(db, null, { ...filter, limit: WINDOW }).then(async (page) => keepMade(windowData(page), await previous));
     const window = { at: now, load };
     this.windows.set(key, window);
     load.catch(() => this.windows.get(key) === window && this.windows.delete(key));
@@ -197,6 +198,20 @@ function windowData(window: PostPage): WindowData {
     spanSafe: ids.every((id) => CANONICAL_ID.test(id)),
     authorIds: authors,
   };
+}
+
+/**
+ * A reloaded window that reads as it did keeps what was made from it: the compressed page above
+ * all, whose runs would otherwise be made again every time it expires.
+ */
+function keepMade(window: WindowData, previous: WindowData | null | undefined): WindowData {
+  const same =
+    previous &&
+    previous.nextCursor === window.nextCursor &&
+    previous.heads.length === window.heads.length &&
+    previous.heads.every((head, i) => head.equals(window.heads[i]!));
+  if (same) Object.assign(window, { guestJson: previous.guestJson, guestGzip: previous.guestGzip, gzipTemplate: previous.gzipTemplate });
+  return window;
 }
 
 const fullPage = (window: WindowData) => Array.from({ length: window.fullCount }, (_, i) => i);
