@@ -8,7 +8,7 @@
 // it is checked against its own limit (the bare server driven by twice as many).
 //
 // Settings: BENCH_SECONDS per load (5), FEED_BENCH_ROUNDS (3), BENCH_MEMBERS (1000), BENCH_POSTS
-// (100000), BENCH_READERS (all members), FEED_BENCH_WORKERS load generator threads (2),
+// (100000), BENCH_READERS (all members), FEED_BENCH_WORKERS load generator threads (4),
 // FEED_BENCH_PROFILE a folder for the server's CPU profile, FEED_BENCH_ONLY=member or guest to
 // run that load alone (for a profile of one path).
 import { fork, type ChildProcess } from 'node:child_process';
@@ -24,7 +24,7 @@ const connections = 64;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
 const only = process.env.FEED_BENCH_ONLY;
-const workers = Number(process.env.FEED_BENCH_WORKERS ?? 2);
+const workers = Number(process.env.FEED_BENCH_WORKERS ?? 4);
 /** What a phone's browser sends with every request that matters to the answer. */
 const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
