@@ -5,7 +5,9 @@ import { GzipTemplate } from './gzip_template.js';
 // Fixed texts full of the fills' own words, and the last with fill 0 whole, which nothing but
 // a hole holds before it: a back-reference into a hole would be tempting.
 const statics = Array.from({ length: 9 }, (_, i) =>
-  Buffer.from(`${i === 8 ? '"a":false,"b":false}' : ''},{"n":${i},"caption":"ကချင် true false ${'true, false; '.repeat(i)}","liked":false,"saved":true,"x":"${'ab'.repeat(i * 7)}`),
+  Buffer.from(
+    `${i === 8 ? '"a":false,"b":false}' : ''},{"n":${i},"caption":"ကချင် true false ${'true, false; '.repeat(i)}","liked":false,"saved":true,"x":"${'ab'.repeat(i * 7)}`,
+  ),
 );
 const holes = Array.from({ length: 8 }, () => Buffer.from('"a":\0\0\0\0\0,"b":\0\0\0\0\0}'));
 const words = ['false', 'true ', 'maybe', 'never'];
