@@ -6,8 +6,16 @@ import { io } from 'socket.io-client';
 
 const { clients, ratePerClient, warmupMs, measureMs } = JSON.parse(process.argv[2]);
 
-// What members send: English, Myanmar Unicode and Zawgyi, each made distinct by its number.
-const TEXTS = ['See you at the market at 5, bring the bike', 'ကျွန်တော် ထမင်းစားပြီးပြီ', 'ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ'];
+// What members send: English, Myanmar Unicode and Zawgyi, each made distinct by its number. The
+// Zawgyi ones also carry a word drawn from some 36,000 (three syllables of 33 consonants), so
+// the converter meets words it has not seen, as it does with what members really write.
+const CONSONANTS = Array.from({ length: 33 }, (_, i) => String.fromCharCode(0x1000 + i));
+const zawgyiWord = () => [0, 1, 2].map(() => `ေ${CONSONANTS[Math.floor(Math.random() * 33)]}်ာင္း`).join('');
+const TEXTS = [
+  () => 'See you at the market at 5, bring the bike',
+  () => 'ကျွန်တော် ထမင်းစားပြီးပြီ',
+  () => `ကၽြန္ေတာ္ ထမင္းစားၿပီးၿပီ ${zawgyiWord()}`,
+];
 
 const latencies = [];
 const seen = new Map(); // message id -> times heard through message:new
@@ -59,7 +67,7 @@ await Promise.all(
       const payload = {
         conversationId: client.conversationId,
         msgType: 'text',
-        content: `${TEXTS[n % TEXTS.length]} ${index} ${n++}`,
+        content: `${TEXTS[n % TEXTS.length]()} ${index} ${n++}`,
         mediaUrl: null,
         durationSec: null,
         productId: null,

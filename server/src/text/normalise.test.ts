@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
 import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from '@kelvo/contract';
-import { normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
+import { convertAhead, normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
 
 describe('normaliseText', () => {
   test.each(UNICODE_WITH_STACKS)('correct Unicode with stacks stays byte-identical: %s', (_name, text) => {
@@ -38,6 +38,29 @@ describe('normaliseText', () => {
       const once = normaliseText(zawgyi);
       expect(normaliseText(once)).toBe(once);
     }
+  });
+});
+
+describe('converting ahead, in a worker thread', () => {
+  const cases: [string, string][] = [
+    ...ZAWGYI_TO_UNICODE.map(([, zawgyi, unicode]) => [zawgyi, unicode] as [string, string]),
+    ...MIXED.map(([, typed, stored]) => [typed, stored] as [string, string]),
+    ...[...KEPT_AS_TYPED, ...UNICODE_WITH_STACKS].map(([, text]) => [text, text] as [string, string]),
+  ];
+
+  test('gives what converting on the loop gives, for every case, and converts each new run once', async () => {
+    // A fresh module: nothing converted and kept yet.
+    vi.resetModules();
+    const fresh = await import('./normalise.js');
+    const zawgyi = ZAWGYI_TO_UNICODE[0]![1];
+    const ahead = await fresh.convertAhead(zawgyi);
+    expect(ahead?.size).toBeGreaterThan(0);
+    expect(await fresh.convertAhead(zawgyi)).toBeUndefined();
+    for (const [typed, stored] of cases) expect(fresh.normaliseText(typed, await fresh.convertAhead(typed))).toBe(stored);
+  });
+
+  test('text with nothing to convert never leaves the loop', async () => {
+    for (const text of ['Hello, see you at 5', ...UNICODE_WITH_STACKS.map(([, t]) => t)]) expect(await convertAhead(text)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import myanmarTools from 'myanmar-tools';
 import { normaliseMyanmar, type ZawgyiTools } from '@kelvo/contract';
+import { convertInWorker } from './zawgyi_workers.js';
 
 export { ZAWGYI_THRESHOLD } from '@kelvo/contract';
 
@@ -20,21 +21,54 @@ const CONVERTED_MAX = 20_000;
 const CONVERTED_LONGEST = 64;
 const converted = new Map<string, string>();
 
+function keep(run: string, unicode: string): void {
+  if (run.length > CONVERTED_LONGEST) return;
+  if (converted.size >= CONVERTED_MAX) converted.delete(converted.keys().next().value!);
+  converted.set(run, unicode);
+}
+
 function convertZawgyi(run: string): string {
   const known = converted.get(run);
   if (known !== undefined) return known;
   converter ??= new myanmarTools.ZawgyiConverter();
   const unicode = converter.zawgyiToUnicode(run);
-  if (run.length <= CONVERTED_LONGEST) {
-    if (converted.size >= CONVERTED_MAX) converted.delete(converted.keys().next().value!);
-    converted.set(run, unicode);
-  }
+  keep(run, unicode);
   return unicode;
 }
 
 const tools: ZawgyiTools = { probability: zawgyiProbability, convert: convertZawgyi };
 
-/** The one gate for member-written text: Zawgyi becomes Unicode, the rest stays as typed (NFC). */
-export function normaliseText(text: string): string {
-  return normaliseMyanmar(text, tools);
+/** Zawgyi runs of one text already converted (run, Unicode), handed to normaliseText. */
+export type ConvertedAhead = ReadonlyMap<string, string>;
+
+/**
+ * The one gate for member-written text: Zawgyi becomes Unicode, the rest stays as typed (NFC).
+ * Runs converted ahead (see convertAhead) are taken as they are.
+ */
+export function normaliseText(text: string, ahead?: ConvertedAhead): string {
+  if (!ahead) return normaliseMyanmar(text, tools);
+  return normaliseMyanmar(text, { probability: zawgyiProbability, convert: (run) => ahead.get(run) ?? convertZawgyi(run) });
+}
+
+/**
+ * Converts in a worker thread the Zawgyi runs of `text` that normaliseText would convert and has
+ * not kept, so a busy server's event loop does not spend the converter's time (a new word costs
+ * about as much as handling several messages) while every other member waits. Only the detector,
+ * hundreds of times cheaper, runs here. Undefined when there is nothing new to convert, or the
+ * threads fail: normaliseText then converts on the loop as it always could.
+ */
+export async function convertAhead(text: string): Promise<ConvertedAhead | undefined> {
+  const unseen: string[] = [];
+  normaliseMyanmar(text, {
+    probability: zawgyiProbability,
+    convert: (run) => {
+      if (!converted.has(run)) unseen.push(run);
+      return run;
+    },
+  });
+  if (unseen.length === 0) return undefined;
+  const unicode = await convertInWorker(unseen).catch(() => null);
+  if (!unicode) return undefined;
+  unseen.forEach((run, i) => keep(run, unicode[i]!));
+  return new Map(unseen.map((run, i) => [run, unicode[i]!]));
 }
