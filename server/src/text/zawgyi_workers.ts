@@ -7,12 +7,14 @@ const requireHere = createRequire(import.meta.url);
 const CONVERTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const converter = new (require(workerData.module).ZawgyiConverter)();
-parentPort.on('message', ({ id, runs }) => {
-  try {
-    parentPort.postMessage({ id, unicode: runs.map((run) => converter.zawgyiToUnicode(run)) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String(error) });
-  }
+parentPort.on('message', (asks) => {
+  parentPort.postMessage(asks.map(({ id, runs }) => {
+    try {
+      return { id, unicode: runs.map((run) => converter.zawgyiToUnicode(run)) };
+    } catch (error) {
+      return { id, error: String(error) };
+    }
+  }));
 });
 `;
 
@@ -28,17 +30,21 @@ class ConverterThread {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
+  /** Asked for in this turn of the event loop: posted together, as each post wakes the thread. */
+  private unposted: { id: number; runs: string[] }[] = [];
   failed = false;
 
   constructor() {
     this.worker = new Worker(CONVERTER, { eval: true, workerData: { module: requireHere.resolve('myanmar-tools') } });
     // Never what keeps a process alive: a server's sockets do that.
     this.worker.unref();
-    this.worker.on('message', ({ id, unicode, error }: { id: number; unicode?: string[]; error?: string }) => {
-      const waiter = this.waiting.get(id);
-      this.waiting.delete(id);
-      if (unicode) waiter?.resolve(unicode);
-      else waiter?.reject(new Error(error));
+    this.worker.on('message', (answers: { id: number; unicode?: string[]; error?: string }[]) => {
+      for (const { id, unicode, error } of answers) {
+        const waiter = this.waiting.get(id);
+        this.waiting.delete(id);
+        if (unicode) waiter?.resolve(unicode);
+        else waiter?.reject(new Error(error));
+      }
     });
     const fail = (error: Error) => {
       this.failed = true;
@@ -57,7 +63,15 @@ class ConverterThread {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, runs });
+      if (this.unposted.length === 0) {
+        process.nextTick(() => {
+          const asks = this.unposted;
+          this.unposted = [];
+          if (!this.failed) return this.worker.postMessage(asks);
+          for (const { id } of asks) this.waiting.get(id)?.reject(new Error('the Zawgyi converter thread ended'));
+        });
+      }
+      this.unposted.push({ id, runs });
     });
   }
 }
