@@ -5,6 +5,9 @@ import type { Db } from '../db/database.js';
 import { socketTokenHash, socketUserId } from './socket_auth.js';
 import { userRoom } from './socket_events.js';
 
+/** How often an event re-checks its socket's session; an ended one stops within this plus the session cache's bound. */
+const SESSION_RECHECK_MS = 1000;
+
 /** A phone has one live socket; a few more cover tabs and reconnects whose old socket lingers. */
 export const MAX_SOCKETS_PER_SESSION = 4;
 
@@ -21,7 +24,7 @@ function isEnded(value: unknown): value is EndedSessions {
 /**
  * Keeps open sockets in step with their sessions: a session that ends disconnects its sockets at
  * once on every process (through the adapter), and every event re-checks the session, so a
- * socket whose ending was missed stops within the session cache's bound. Each session holds at
+ * socket whose ending was missed stops within the session cache's bound and a second. Each session holds at
  * most MAX_SOCKETS_PER_SESSION sockets on a process; the oldest give way.
  */
 export function followSessions(io: Server, db: Db, sessions: SessionRevocation, relayed: boolean): void {
@@ -41,10 +44,17 @@ export function followSessions(io: Server, db: Db, sessions: SessionRevocation, 
 
     // Events that arrive while the session is being looked up wait for that one lookup: one query
     // instead of one per event, and the events pass on in the order they came (separate lookups
-    // on separate connections can answer out of order, and a burst of messages with them).
+    // on separate connections can answer out of order, and a burst of messages with them). A
+    // busy member sends many events a second: within a second of a check, and with none on its
+    // way, an event passes at once.
     let checking: Promise<string | null> | null = null;
+    let checkedAt = Date.now();
     socket.use((_packet, next) => {
-      checking ??= userIdForTokenHash(db, tokenHash).finally(() => (checking = null));
+      if (!checking && Date.now() - checkedAt < SESSION_RECHECK_MS) return next();
+      checking ??= userIdForTokenHash(db, tokenHash).finally(() => {
+        checking = null;
+        checkedAt = Date.now();
+      });
       checking.then(
         (current) => (current === userId ? next() : socket.disconnect(true)),
         // The database is away: the event's own handler meets that and answers for it.
