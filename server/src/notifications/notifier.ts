@@ -26,9 +26,20 @@ function preview(text: string): string {
   return chars.length > PREVIEW_MAX ? `${chars.slice(0, PREVIEW_MAX - 1).join('')}…` : text;
 }
 
-/** A push topic is at most 32 URL-safe characters: a chat's id is made to fit. */
+const TOPICS_KEPT = 10_000;
+const topics = new Map<string, string>();
+
+/**
+ * A push topic is at most 32 URL-safe characters: a chat's id is made to fit. Every message asks
+ * for its chat's topic, so the busiest chats' are kept rather than hashed each time.
+ */
 function chatTopic(conversationId: string): string {
-  return createHash('sha256').update(conversationId).digest('base64url').slice(0, 32);
+  const known = topics.get(conversationId);
+  if (known) return known;
+  const topic = createHash('sha256').update(conversationId).digest('base64url').slice(0, 32);
+  if (topics.size >= TOPICS_KEPT) topics.delete(topics.keys().next().value!);
+  topics.set(conversationId, topic);
+  return topic;
 }
 
 /** The push form of a notification: what the worker needs to write it and open its target. */
