@@ -6,6 +6,7 @@ import { kelvoNavigatorKey, type RouteSpec } from '../../core/navigator';
 import { useApi } from '../../core/providers';
 import { useController } from '../../core/screen_controller';
 import { whenIdle } from '../../core/when_idle';
+import { loadInBackground } from '../../core/background_code';
 import { showAppBadge } from '../../platform/app_badge';
 import { messagesInboxRoute } from '../chat/chat_routes';
 import { useUnreadConversations } from '../chat/chat_unread_queries';
@@ -67,24 +68,28 @@ export default function HomeScreen(): JSX.Element {
     if (!api.token) return;
     // The realtime client and push are not part of the first screen: they come once it is drawn.
     let close: (() => void) | null = null;
-    let gone = false;
     let stopOpens: (() => void) | null = null;
+    const cancelLoads: (() => void)[] = [];
     const cancelIdle = whenIdle(() => {
-      void import('../discovery/member_channel').then(({ openMemberChannel }) => {
-        if (!gone) close = openMemberChannel(api, queryClient);
-      });
-      // A tapped push opens what it is about, whether it started the app or found it open.
-      void import('../discovery/push_opens').then(({ listenForPushOpens }) => {
-        if (!gone) stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current);
-      });
+      cancelLoads.push(
+        loadInBackground(
+          () => import('../discovery/member_channel'),
+          ({ openMemberChannel }) => (close = openMemberChannel(api, queryClient)),
+        ),
+        // A tapped push opens what it is about, whether it started the app or found it open.
+        loadInBackground(
+          () => import('../discovery/push_opens'),
+          ({ listenForPushOpens }) => (stopOpens = listenForPushOpens(api, queryClient, kelvoNavigatorKey.current)),
+        ),
+      );
       // A phone that allowed push stays registered under this session, in the language shown.
       refreshPush(api);
     });
     const onLanguage = () => refreshPush(api);
     localeProvider.addListener(onLanguage);
     return () => {
-      gone = true;
       cancelIdle();
+      for (const cancel of cancelLoads) cancel();
       close?.();
       stopOpens?.();
       localeProvider.removeListener(onLanguage);
