@@ -3,7 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contractFromSource } from '../contract/source_alias';
-import { firstScreenBudget, keepPreviousBuilds, precompress, preloadFirstScreen, serviceWorker } from './vite_plugins';
+import { firstScreenBudget, inlineFirstFrame, keepPreviousBuilds, precompress, preloadFirstScreen, serviceWorker } from './vite_plugins';
 
 // In development Vite sits in front of the real server and forwards everything the server owns.
 const backend = process.env.KELVO_DEV_BACKEND ?? 'https://localhost:8443';
@@ -18,6 +18,13 @@ export default defineConfig({
     react(),
     firstScreenBudget(/\/features\/auth\/welcome_screen\.tsx$/),
     preloadFirstScreen(/\/features\/auth\/welcome_screen\.tsx$/),
+    inlineFirstFrame({
+      firstScreen: /\/features\/auth\/welcome_screen\.tsx$/,
+      frameModule: '/src/features/auth/welcome_first_frame.tsx',
+      bootScript: path.resolve(__dirname, 'public', 'theme-boot.js'),
+      languageDir: path.resolve(__dirname, 'public', 'assets', 'lang'),
+      resolve: contractFromSource.resolve,
+    }),
     serviceWorker({
       source: path.resolve(__dirname, 'src', 'sw', 'service_worker.js'),
       publicDir: path.resolve(__dirname, 'public'),

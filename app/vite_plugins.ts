@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin, type UserConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 const FIRST_SCREEN_BUDGET_KB = 150;
@@ -90,7 +90,6 @@ export function serviceWorker(options: { source: string; publicDir: string; shel
       const shell = [
         '/',
         '/manifest.webmanifest',
-        '/theme-boot.js',
         ...[...fromPublic, ...built]
           .filter((f) => !f.endsWith('.html'))
           .sort()
@@ -110,8 +109,9 @@ export function serviceWorker(options: { source: string; publicDir: string; shel
 }
 
 /**
- * Names the first screen's code and CSS in the page, so a first start fetches them beside the
- * entry instead of a round trip after it has run. Later starts have them in the worker's cache.
+ * Names the first screen's code in the page, so a first start fetches it beside the entry instead
+ * of a round trip after it has run. Later starts have it in the worker's cache. Its CSS is in the
+ * page already (see `inlineFirstFrame`).
  */
 export function preloadFirstScreen(firstScreen: RegExp): Plugin {
   return {
@@ -128,13 +128,93 @@ export function preloadFirstScreen(firstScreen: RegExp): Plugin {
           entries.map((c) => c.fileName),
         );
         const files = [...closure(bundle, screenChunks(bundle, firstScreen))].filter((file) => !loaded.has(file)).sort();
-        return files.flatMap((file) => {
-          if (file.endsWith('.js'))
-            return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }];
-          if (file.endsWith('.css'))
-            return [{ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }];
-          return [];
+        return files
+          .filter((file) => file.endsWith('.js'))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+function assetText(bundle: OutputBundle, file: string): string {
+  const item = bundle[file]!;
+  const source = item.type === 'chunk' ? item.code : item.source;
+  return typeof source === 'string' ? source : Buffer.from(source).toString('utf8');
+}
+
+/** What the module given to `inlineFirstFrame` exports. */
+interface FirstFrameModule {
+  welcomeFirstFrame(languageFiles: Record<string, string>): string;
+  firstFrameCss: string;
+}
+
+/**
+ * Makes the page draw the welcome screen by itself, within one round trip: the screen is rendered
+ * here by the app's own view in each language and written into the page, the CSS it needs (the
+ * entry's and the screen's) goes inline in place of its stylesheet, and so does the boot script
+ * that picks the theme, the language and whether the frame shows. The app replaces the frame once
+ * its own screen is drawn. The server allows the inline script and style by their hashes.
+ */
+export function inlineFirstFrame(options: {
+  firstScreen: RegExp;
+  /** The module that renders the frame, from the app's root. */
+  frameModule: string;
+  bootScript: string;
+  languageDir: string;
+  resolve: UserConfig['resolve'];
+}): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kelvo-inline-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const entries = chunks(bundle).filter((c) => c.isEntry);
+        const entryFiles = closure(
+          bundle,
+          entries.map((c) => c.fileName),
+        );
+        const screenFiles = closure(bundle, screenChunks(bundle, options.firstScreen));
+        // The entry's CSS first, as the page linked it, then the screen's, as its code adds it.
+        const css = [...new Set([...entryFiles, ...screenFiles])].filter((file) => file.endsWith('.css'));
+
+        const renderer = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          appType: 'custom',
+          resolve: options.resolve,
+          server: { middlewareMode: true, hmr: false, ws: false },
         });
+        let frame: string;
+        let frameCss: string;
+        try {
+          const rendered = (await renderer.ssrLoadModule(options.frameModule)) as FirstFrameModule;
+          const languageFiles = Object.fromEntries(
+            ['kac', 'my', 'en'].map((code) => [code, fs.readFileSync(path.join(options.languageDir, `${code}.json`), 'utf8')]),
+          );
+          frame = rendered.welcomeFirstFrame(languageFiles);
+          frameCss = rendered.firstFrameCss;
+        } finally {
+          await renderer.close();
+        }
+
+        const styles = css.map((file) => assetText(bundle, file)).join('\n') + frameCss;
+        const boot = fs.readFileSync(options.bootScript, 'utf8');
+        if (/<\/(script|style)/i.test(boot + styles)) throw new Error('an inlined script or style would close its own tag');
+        let page = html;
+        for (const file of css) page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${file}"[^>]*>`), '');
+        const bootTag = `<script src="/${path.basename(options.bootScript)}"></script>`;
+        if (!page.includes(bootTag) || !page.includes('<body>')) throw new Error('the page has no boot script or body to fill');
+        page = page.replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>`).replace('<body>', `<body>\n    ${frame}`);
+        console.log(`first frame: ${(gzipSync(page, { level: 9 }).length / 1024).toFixed(1)} KB gzip page with its frame and CSS`);
+        return page;
       },
     },
   };

@@ -1,21 +1,27 @@
 /* global window, document */
-// Runs before the first paint as a plain synchronous script (the page's security policy forbids
-// inline ones), from what the last run left in localStorage:
+// Runs before the first paint, inlined in the built page (whose security policy allows it by its
+// hash), from what the last run left in localStorage:
 // - the stored appearance goes on <html>, so a dark choice never flashes light. Only the exact
 //   text "dark" means dark; anything else, or nothing stored, is light;
 // - unless the interface was left in English or Jinghpaw, the Myanmar font starts downloading
 //   now, so a first screen in Myanmar (the default) does not flash a system font first;
-//   otherwise the page takes that language before anything is drawn.
+//   otherwise the page takes that language before anything is drawn;
+// - a plain start of a visitor without a session shows the welcome screen the page carries drawn
+//   ahead, until the app's own is in place. A start with a session, or one that an address sends
+//   to a post, a profile or a chat, waits for the app instead.
 (function () {
   var mode = 'light';
   var language = null;
+  var firstScreen = null;
   try {
     if (window.localStorage.getItem('kelvo.theme_mode') === 'dark') mode = 'dark';
     language = window.localStorage.getItem('kelvo.interface_language');
+    firstScreen = window.localStorage.getItem('kelvo.first_screen');
   } catch {
     // Site data blocked: keep light, and expect Myanmar.
   }
   document.documentElement.setAttribute('data-theme', mode);
+  if (firstScreen !== 'home' && window.location.search === '') document.documentElement.setAttribute('data-first-frame', 'welcome');
   if (language === 'en' || language === 'kac') {
     // The page is marked Myanmar (the default) until the app starts; say otherwise at once.
     document.documentElement.lang = language;

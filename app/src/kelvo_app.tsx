@@ -1,5 +1,4 @@
 import type { LanguageCode } from '@kelvo/contract';
-import { LocalStoragePreferences } from './platform/preferences';
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { ApiClient } from './core/api';
 import { localeProvider } from './core/app_locale';
@@ -16,6 +15,7 @@ import { useNotifier } from './core/observable';
 import { appQueryClient } from './core/query_client';
 import { sharedState } from './core/shared_state';
 import { ThemeController } from './core/theme_controller';
+import { rememberFirstScreen, rememberLanguageForFirstPaint } from './core/first_paint_hints';
 import { StartupUpdateGate } from './core/update_gate';
 import { signInRoute, welcomeRoute } from './features/auth/auth_routes';
 import { homeRoute } from './features/home/home_routes';
@@ -28,6 +28,7 @@ import './kelvo_app.css';
  * first route there is nothing to replace.
  */
 export function endSession(navigator: KelvoNavigator, expired: boolean): void {
+  rememberFirstScreen(false);
   if (navigator.routes.value.length === 0) return;
   void navigator.pushAndRemoveAll(signInRoute({ sessionExpired: expired }));
 }
@@ -38,6 +39,7 @@ export function createApiClient(store: LocalStore, key: { current: KelvoNavigato
   api.onSessionExpired = (expired) => endSession(key.current, expired);
   // Server answers and shared facts held for the last member must not reach the next one.
   api.onMemberChanged = () => {
+    rememberFirstScreen(api.token !== null);
     appQueryClient.clear();
     sharedState.forgetMember();
   };
@@ -110,12 +112,12 @@ export function KelvoApp({
 
   useEffect(() => {
     const ticket = ++newestLoad.current;
-    const apply = (loaded: AppLocalizations, lang: string) => {
+    const apply = (loaded: AppLocalizations, lang: LanguageCode) => {
       hasTable.current = true;
       setCurrentLocalizations(loaded);
       appliedLocalizations.value += 1;
       document.documentElement.lang = lang;
-      rememberForFirstPaint(lang);
+      rememberLanguageForFirstPaint(lang);
       setTable(loaded);
     };
     loadTable(locale).then(
@@ -147,13 +149,4 @@ export function KelvoApp({
       )}
     </div>
   );
-}
-
-/** theme-boot.js reads this before the next start's first paint, to fetch the Myanmar font early. */
-function rememberForFirstPaint(lang: string) {
-  try {
-    void new LocalStoragePreferences(localStorage).setString('interface_language', lang).catch(() => undefined);
-  } catch {
-    // Site data blocked: the font then loads when Myanmar text first shows.
-  }
 }

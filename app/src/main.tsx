@@ -13,6 +13,8 @@ import { appQueryClient } from './core/query_client';
 import { ThemeController } from './core/theme_controller';
 import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
+import { removeFirstFrame } from './core/first_frame';
+import { rememberFirstScreen } from './core/first_paint_hints';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
 import { prefetchFeed } from './features/posts/post_queries';
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
   // Posts written while offline go out now, or after the next request that gets through.
   startPostOutbox(api);
   const hasSession = api.token !== null && api.token !== '';
+  rememberFirstScreen(hasSession);
   // Read before anything moves the stack: the address names what this start reopens.
   const startLink = linkIn(window.location.href);
 
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
 
 /** Device storage would not open (site data blocked or broken): say so and offer a retry. */
 function showStartupFailure(root: ReturnType<typeof createRoot>): void {
+  removeFirstFrame();
   root.render(
     <div className="kelvo-app" data-kelvo-app="">
       <div className="kelvo-app__failed" role="alert">

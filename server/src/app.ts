@@ -80,7 +80,8 @@ export async function assembleApp(
 ): Promise<void> {
   app.decorate('config', config);
   app.decorate('db', db);
-  registerSecurityHeaders(app, contentSecurityPolicy([], { googleSignIn: config.googleClientIds.length > 0 }));
+  const policy = { googleSignIn: config.googleClientIds.length > 0 };
+  registerSecurityHeaders(app, contentSecurityPolicy([], policy));
   registerErrorHandler(app);
   refuseNulCharacters(app);
   await registerCompression(app);
@@ -120,5 +121,5 @@ export async function assembleApp(
     await app.register(routes);
   }
 
-  await registerClientFiles(app, config.clientDir);
+  await registerClientFiles(app, config.clientDir, (inline) => contentSecurityPolicy([], { ...policy, inline }));
 }

@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useLayoutEffect, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import { removeFirstFrame } from './first_frame';
 import { tr } from './localization';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -21,10 +22,20 @@ export function lazyScreen<P extends object>(load: Loader<P>): (props: P) => JSX
       <LoadFailureBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<div className="kelvo-screen-loading" aria-busy="true" />}>
           <Screen {...props} />
+          <ScreenShown />
         </Suspense>
       </LoadFailureBoundary>
     );
   };
+}
+
+/**
+ * Committed with the screen it follows, so the frame the page drew ahead goes in the same paint
+ * that brings the real screen: nothing between them is ever seen.
+ */
+function ScreenShown(): null {
+  useLayoutEffect(removeFirstFrame, []);
+  return null;
 }
 
 const RELOADED_INTO = 'kelvo.reloadedInto';
@@ -66,6 +77,8 @@ class LoadFailureBoundary extends Component<{ onRetry: () => void; children: Rea
   }
 
   override componentDidCatch(): void {
+    // The frame drawn ahead would hide the way to try again.
+    removeFirstFrame();
     this.setState({ reloading: true });
     void reloadIntoNewBuild().then((reloading) => this.setState({ reloading }));
   }
