@@ -11,35 +11,37 @@ const inactive: WelcomeActions = {
   browseAsGuest: () => undefined,
 };
 
-/** The same order as the pills; the page's `lang` picks one at its first paint. */
-export const firstFrameLanguages: readonly LanguageCode[] = ['kac', 'my', 'en'];
+/** One drawing per language; the page's `lang` at its first paint picks one. */
+const languages: readonly LanguageCode[] = ['kac', 'my', 'en'];
 
 /**
- * The welcome screen as the app draws it, once per language, in the frames the app puts its
- * first route in, for the page to show before its code has arrived. Run at build time with the
- * language files' texts.
+ * Put in place while the page is read, before its first paint: the drawing in the page's language
+ * goes into the frame when the boot script said the welcome screen comes first; otherwise the
+ * frame goes. The other drawings go either way, so the page holds one welcome screen at most.
+ */
+const stamp =
+  "(function(){var h=document.documentElement,f=document.getElementById('kelvo-first-frame');" +
+  "var t=document.querySelector('template[data-first-frame-lang=\"'+h.lang+'\"]');" +
+  "if(h.getAttribute('data-first-frame')==='welcome'&&t)f.appendChild(t.content);else f.remove();" +
+  "document.querySelectorAll('template[data-first-frame-lang]').forEach(function(x){x.remove();});})();";
+
+/**
+ * The welcome screen as the app draws it, in each language, in the frames the app puts its first
+ * route in, for the page to show before its code has arrived; the script that shows the right one.
+ * Run at build time with the language files' texts. The drawing carries no `data-welcome-screen`:
+ * that names the app's own screen, the one that answers touches.
  */
 export function welcomeFirstFrame(languageFiles: Record<LanguageCode, string>): string {
-  const frames = firstFrameLanguages.map((code) => {
+  const drawings = languages.map((code) => {
     setCurrentLocalizations(decodeLanguageFile(languageFiles[code], code));
-    const screen = renderToStaticMarkup(<WelcomeView current={code} actions={inactive} />);
+    const screen = renderToStaticMarkup(<WelcomeView current={code} actions={inactive} />).replace(' data-welcome-screen=""', '');
     return (
-      `<div class="kelvo-app" data-first-frame-lang="${code}"><div class="kelvo-nav"><div class="kelvo-route kelvo-route--page">` +
-      `<div class="kelvo-route__page">${screen}</div></div></div></div>`
+      `<template data-first-frame-lang="${code}"><div class="kelvo-app"><div class="kelvo-nav"><div class="kelvo-route kelvo-route--page">` +
+      `<div class="kelvo-route__page">${screen}</div></div></div></div></template>`
     );
   });
-  return `<div id="kelvo-first-frame" inert>${frames.join('')}</div>`;
+  return `<div id="kelvo-first-frame" inert></div>${drawings.join('')}<script>${stamp}</script>`;
 }
 
-/**
- * Shows the frame only when the boot script has said the welcome screen comes first, and only in
- * the page's language (Myanmar unless the boot script set another). It covers the app until the
- * app's own first screen is in place.
- */
-export const firstFrameCss =
-  '#kelvo-first-frame{display:none;position:fixed;inset:0;z-index:1}' +
-  'html[data-first-frame="welcome"] #kelvo-first-frame{display:block}' +
-  '#kelvo-first-frame>[data-first-frame-lang]{display:none}' +
-  firstFrameLanguages
-    .map((code) => `html[lang="${code}"] #kelvo-first-frame>[data-first-frame-lang="${code}"]{display:block}`)
-    .join('');
+/** The frame covers the app until the app's own first screen is in place. */
+export const firstFrameCss = '#kelvo-first-frame{position:fixed;inset:0;z-index:1}';
