@@ -137,13 +137,15 @@ describe('start-up update check', () => {
     await iphone.context.close();
   });
 
-  test('no manifest shows nothing', async () => {
+  test('before any release the manifest offers nothing, and nothing shows', async () => {
     announce(null);
     const { context, page } = await stage.phone({ userAgent: ANDROID });
     await page.goto('/');
     const asked = page.waitForResponse((response) => response.url().endsWith('/downloads/version.json'));
     await page.reload();
-    expect((await asked).status()).toBe(404);
+    const answer = await asked;
+    expect(answer.status()).toBe(200);
+    expect(await answer.json()).toEqual({});
     await page.locator('[data-welcome-screen]').waitFor();
     // Nothing to await when nothing should happen: a short quiet spell in which a dialog would show.
     await page.waitForTimeout(500);

@@ -10,8 +10,11 @@ describe('downloads and policy pages', () => {
   });
   afterAll(() => t.close());
 
-  it('serves the update manifest from the data folder as JSON, and 404 while there is none', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/downloads/version.json' })).statusCode).toBe(404);
+  it('serves the update manifest from the data folder as JSON, and one that offers nothing while there is none', async () => {
+    const none = await t.app.inject({ method: 'GET', url: '/downloads/version.json' });
+    expect(none.statusCode).toBe(200);
+    expect(none.headers['content-type']).toMatch(/^application\/json/);
+    expect(none.json()).toEqual({});
     const folder = path.join(t.config.dataDir, 'downloads');
     const manifest = { latestVersion: '1.0.8', buildNumber: 9, apkUrl: '/downloads/kelvo-1.0.8.apk' };
     fs.writeFileSync(path.join(folder, 'version.json'), JSON.stringify(manifest));
