@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { flushSync } from 'react-dom';
 import { tr } from '../../core/localization';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
@@ -14,9 +15,16 @@ export function FoldedCaption(props: { text: string; className: string }): JSX.E
     const element = box.current;
     if (!element || open) return;
     const measure = () => setCut(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Measured when the browser has laid the caption out anyway, not by forcing a layout for every
+    // card as the feed mounts (rows off screen are not laid out until they come near). The answer
+    // is drawn in the same frame: observers run between layout and paint.
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight > 0) flushSync(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [props.text, open]);
