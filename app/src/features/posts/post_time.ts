@@ -6,6 +6,22 @@ const DATE_LOCALES: Record<string, string> = { en: 'en', my: 'my-u-nu-latn', kac
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
+// Made once per language and form: a feed writes many dates, and making a formatter costs far more than using one.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(lang: string, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${lang}|${withYear}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(DATE_LOCALES[lang] ?? 'en', {
+      day: 'numeric',
+      month: 'short',
+      ...(withYear ? { year: 'numeric' } : {}),
+    });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 function dayStart(at: number): number {
   const day = new Date(at);
   day.setHours(0, 0, 0, 0);
@@ -24,9 +40,5 @@ export function postTime(iso: string, lang: string, tr: Translate, now = Date.no
   if (days === 1) return tr('timeYesterday', 'yesterday');
   if (days < 7) return tr('timeDays', '{n} days').replace('{n}', String(days));
   const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
-  return new Intl.DateTimeFormat(DATE_LOCALES[lang] ?? 'en', {
-    day: 'numeric',
-    month: 'short',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  }).format(at);
+  return dateFormat(lang, !sameYear).format(at);
 }
