@@ -21,6 +21,8 @@ function isMyanmarCode(code: number): boolean {
   return (code >= 0x1000 && code <= 0x109f) || (code >= 0xaa60 && code <= 0xaa7f) || (code >= 0xa9e0 && code <= 0xa9ff);
 }
 
+const MYANMAR_CHARACTER = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/;
+
 /** Whether a new syllable starts at `index` (which must not be 0). */
 function startsSyllable(text: string, index: number): boolean {
   const code = text.charCodeAt(index);
@@ -88,6 +90,8 @@ function isConsonantCode(code: number): boolean {
  * For display only: never store or send it; `withoutBreakMarks` gives the text back.
  */
 export function breakMyanmarSyllables(text: string): string {
+  // Most texts of the English and Jinghpaw tables have nothing to mark; they pass as they are.
+  if (!MYANMAR_CHARACTER.test(text)) return text;
   return splitMyanmarSyllables(text).map(holdTogether).join(ZERO_WIDTH_SPACE);
 }
 
