@@ -142,6 +142,16 @@ function assetText(bundle: OutputBundle, file: string): string {
   return typeof source === 'string' ? source : Buffer.from(source).toString('utf8');
 }
 
+/**
+ * Starts the app's code once the boot script says the first frame is on screen: the entry, and
+ * the first screen's modules beside it. The addresses are the script's own attributes, so the
+ * script never changes and its hash stays put.
+ */
+const LOAD_APP =
+  "(function(s){window.kelvoAfterFirstPaint(function(){(s.getAttribute('data-kelvo-preload')||'').split(' ').filter(Boolean).forEach(function(h){" +
+  "var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);});" +
+  "var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s.getAttribute('data-kelvo-entry');document.head.appendChild(e);});})(document.currentScript);";
+
 /** What the module given to `inlineFirstFrame` exports. */
 interface FirstFrameModule {
   welcomeFirstFrame(languageFiles: Record<string, string>): string;
@@ -210,9 +220,23 @@ export function inlineFirstFrame(options: {
         if (/<\/(script|style)/i.test(boot + styles)) throw new Error('an inlined script or style would close its own tag');
         let page = html;
         for (const file of css) page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${file}"[^>]*>`), '');
+        // The app's code waits for the first frame: taken out of the head, loaded from the end of the body.
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
+        if (!entryTag) throw new Error('the page has no entry script');
+        const preloads: string[] = [];
+        page = page
+          .replace(entryTag[0], '')
+          .replace(/\s*<link rel="modulepreload" crossorigin(?:="")? href="([^"]+)">/g, (_tag, href: string) => {
+            preloads.push(href);
+            return '';
+          });
+        const loader = `<script data-kelvo-entry="${entryTag[1]}" data-kelvo-preload="${preloads.join(' ')}">${LOAD_APP}</script>`;
         const bootTag = `<script src="/${path.basename(options.bootScript)}"></script>`;
         if (!page.includes(bootTag) || !page.includes('<body>')) throw new Error('the page has no boot script or body to fill');
-        page = page.replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>`).replace('<body>', `<body>\n    ${frame}`);
+        page = page
+          .replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>`)
+          .replace('<body>', `<body>\n    ${frame}`)
+          .replace('</body>', `  ${loader}\n  </body>`);
         console.log(`first frame: ${(gzipSync(page, { level: 9 }).length / 1024).toFixed(1)} KB gzip page with its frame and CSS`);
         return page;
       },

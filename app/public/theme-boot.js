@@ -8,7 +8,9 @@
 //   otherwise the page takes that language before anything is drawn;
 // - a plain start of a visitor without a session shows the welcome screen the page carries drawn
 //   ahead, until the app's own is in place. A start with a session, or one that an address sends
-//   to a post, a profile or a chat, waits for the app instead.
+//   to a post, a profile or a chat, waits for the app instead. With that screen to draw, the app's
+//   code is fetched once it is on screen (window.kelvoAfterFirstPaint), so on a slow link the
+//   page and its fonts have the line to themselves first.
 (function () {
   var mode = 'light';
   var language = null;
@@ -21,7 +23,27 @@
     // Site data blocked: keep light, and expect Myanmar.
   }
   document.documentElement.setAttribute('data-theme', mode);
-  if (firstScreen !== 'home' && window.location.search === '') document.documentElement.setAttribute('data-first-frame', 'welcome');
+  var drawnAhead = firstScreen !== 'home' && window.location.search === '';
+  if (drawnAhead) document.documentElement.setAttribute('data-first-frame', 'welcome');
+  // Waits for the browser to report the first contentful paint; a hidden page paints nothing, and
+  // a browser that reports no paints, or one that is slow to, is not waited for long.
+  window.kelvoAfterFirstPaint = function (fetchNow) {
+    var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+    if (!drawnAhead || document.visibilityState === 'hidden' || !paints || paints.indexOf('paint') < 0) return fetchNow();
+    var waiting = true;
+    var observer = new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) go();
+    });
+    function go() {
+      if (!waiting) return;
+      waiting = false;
+      observer.disconnect();
+      fetchNow();
+    }
+    observer.observe({ type: 'paint', buffered: true });
+    document.addEventListener('visibilitychange', go, { once: true });
+    window.setTimeout(go, 1000);
+  };
   if (language === 'en' || language === 'kac') {
     // The page is marked Myanmar (the default) until the app starts; say otherwise at once.
     document.documentElement.lang = language;

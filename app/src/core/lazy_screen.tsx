@@ -46,7 +46,8 @@ function entryScript(html?: string): string | null {
     const script = document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/"]');
     return script ? new URL(script.src, location.href).pathname : null;
   }
-  return /<script[^>]+type="module"[^>]+src="([^"]*\/assets\/[^"]+)"/.exec(html)?.[1] ?? null;
+  // The page loads its entry after the first frame, from an address in the loader's attributes.
+  return /<script[^>]+(?:type="module"[^>]+src|data-kelvo-entry)="([^"]*\/assets\/[^"]+)"/.exec(html)?.[1] ?? null;
 }
 
 /**
