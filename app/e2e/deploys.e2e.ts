@@ -60,6 +60,8 @@ async function deploy(): Promise<void> {
       fs.rmSync(path.join(clientDir, 'assets', name));
     }
     fs.cpSync(nextBuild, clientDir, { recursive: true });
+    // The next page has no compressed copies: the old page's must not answer for it.
+    for (const copy of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(clientDir, copy), { force: true });
   });
 }
 
