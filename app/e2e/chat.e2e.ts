@@ -47,6 +47,9 @@ type UsedText =
   | 'chatCannotReply'
   | 'unblock'
   | 'retry'
+  | 'viewPhoto'
+  | 'chatPhotoFrom'
+  | 'chatYourPhoto'
   | 'chat';
 const enTable = JSON.parse(fs.readFileSync(path.join(langDir, 'en.json'), 'utf8')) as Record<string, string>;
 const en = new Proxy(enTable, {
@@ -197,6 +200,19 @@ describe('chat between two phones', () => {
     const [stored] = await history(ann, id);
     expect(stored).toMatchObject({ msgType: 'image', content: 'the river' });
     expect(String(stored!.mediaUrl)).toMatch(/^\/uploads\/images\/.+\.webp$/);
+    // Each side names the photo by whose it is and when it came, in the list and in the viewer.
+    const sentAt = (template: string) => new RegExp(`^${template.replace('{name}', 'Ann').replace('{when}', '\\d\\d:\\d\\d')}$`);
+    const boButton = bo.page.locator('li[data-msg-type="image"] button');
+    expect(await boButton.getAttribute('aria-label')).toMatch(sentAt(`${en.viewPhoto}: ${en.chatPhotoFrom}`));
+    await expect
+      .poll(() => ann.page.locator('li[data-msg-type="image"] button').getAttribute('aria-label'))
+      .toMatch(sentAt(`${en.viewPhoto}: ${en.chatYourPhoto}`));
+    await boButton.click();
+    const viewed = bo.page.locator('[data-photo-viewer] img');
+    await viewed.waitFor();
+    expect(await viewed.getAttribute('alt')).toMatch(sentAt(en.chatPhotoFrom));
+    await bo.page.goBack();
+    await viewed.waitFor({ state: 'detached' });
 
     // A tap on the microphone is not a voice note; holding it is (and the note is the next message).
     // The hold comes at once: it waits for the tap to close the microphone, and only it shows as recording.

@@ -119,7 +119,9 @@ describe('views', () => {
     act(() => root.render(<NavigatorView navigator={navigator} history={false} />));
     act(() => void navigator.push({ name: 'home', build: () => <p>home</p> }));
     let closed = false;
-    act(() => void showCachedPhotoViewer('Close', 'https://kelvo.test/p.webp', navigator).then(() => (closed = true)));
+    act(() => void showCachedPhotoViewer('https://kelvo.test/p.webp', 'Photo by Seng Tawng', navigator).then(() => (closed = true)));
+    // The full-screen picture keeps the name its thumbnail had.
+    expect(host.querySelector('.kelvo-photo-viewer img')?.getAttribute('alt')).toBe('Photo by Seng Tawng');
     const stage = () => host.querySelector<HTMLElement>('.kelvo-photo-viewer__stage')!;
     const pointer = (type: string, x: number, y: number, id = 1) =>
       act(() => void stage().dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: id })));

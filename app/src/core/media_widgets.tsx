@@ -280,7 +280,7 @@ interface PointerTrack {
   startY: number;
 }
 
-function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLabel: string }): JSX.Element {
+function CachedPhotoViewer(props: { imageUrl: string | null | undefined; description: string }): JSX.Element {
   const route = useRoute();
   const [failed, setFailed] = useState(false);
   const [transformation, setTransformation] = useState<ZoomTransform>(IDENTITY);
@@ -300,6 +300,7 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
   current.current = transformation;
 
   const close = useCallback(() => route.pop(), [route]);
+  const closeLabel = tr('close', 'Close');
 
   const size = () => {
     const box = stage.current?.getBoundingClientRect();
@@ -404,15 +405,15 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
       >
         <div className="kelvo-photo-viewer__picture" style={pictureStyle}>
           {src && !failed ? (
-            <img src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(true)} />
+            <img src={src} alt={props.description} decoding="async" draggable={false} onError={() => setFailed(true)} />
           ) : (
-            <div className="kelvo-photo-viewer__fallback">
+            <div className="kelvo-photo-viewer__fallback" role="img" aria-label={props.description}>
               <MediaFallback icon="broken-image" isVideo={false} />
             </div>
           )}
         </div>
       </div>
-      <button type="button" className="kelvo-photo-viewer__close" aria-label={props.closeLabel} title={props.closeLabel} onClick={close}>
+      <button type="button" className="kelvo-photo-viewer__close" aria-label={closeLabel} title={closeLabel} onClick={close}>
         <svg
           width={24}
           height={24}
@@ -432,16 +433,16 @@ function CachedPhotoViewer(props: { imageUrl: string | null | undefined; closeLa
 
 /**
  * Shows one photo full screen, zoomable, closed by the button, back, or a pull down. Resolves when it
- * has closed.
+ * has closed. The description names the picture for screen readers, as the thumbnail that opened it did.
  */
 export async function showCachedPhotoViewer(
-  closeLabel: string = tr('close', 'Close'),
   imageUrl: string | null | undefined,
+  description: string,
   navigator: KelvoNavigator = kelvoNavigatorKey.current,
 ): Promise<void> {
   await navigator.push({
     name: 'photo-viewer',
     kind: 'page',
-    build: () => <CachedPhotoViewer imageUrl={imageUrl} closeLabel={closeLabel} />,
+    build: () => <CachedPhotoViewer imageUrl={imageUrl} description={description} />,
   });
 }

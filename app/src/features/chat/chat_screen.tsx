@@ -32,7 +32,7 @@ import { userProfileRoute } from '../profile/profile_routes';
 import { fetchProduct } from '../shop/product_queries';
 import { productDetailRoute } from '../shop/shop_routes';
 import { ChatController, statusOf, type ChatMember, type MessageStatus } from './chat_controller';
-import { clockTime, withDaySeparators } from './chat_time';
+import { clockTime, sentWhen, withDaySeparators } from './chat_time';
 import { offerPush } from '../discovery/push_offer';
 import { markConversationSeen } from './chat_unread_queries';
 import { RealtimeChannel } from './realtime_channel';
@@ -150,6 +150,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
                     : statusOf(item.message, state.receipts)
                 }
                 time={typeof item.message.createdAt === 'string' ? clockTime(item.message.createdAt, lang) : ''}
+                photoName={photoName(item.message, item.message.senderId === me ? null : title, lang)}
                 product={controller.product}
                 resolve={(url) => api.resolveMediaUrl(url)}
                 onOpenProduct={onOpenProduct}
@@ -166,6 +167,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
               mine
               status={failed ? 'failed' : 'sending'}
               time=""
+              photoName={photoName(payload, null, lang)}
               product={controller.product}
               resolve={(url) => api.resolveMediaUrl(url)}
               onOpenProduct={onOpenProduct}
@@ -308,6 +310,8 @@ function MessageRow(props: {
   mine: boolean;
   status: MessageStatus;
   time: string;
+  /** What a photo in this message is called for screen readers. */
+  photoName: string;
   product: Product | null;
   resolve: (url: string) => string | null;
   onOpenProduct: (productId: string, removed: boolean) => void;
@@ -335,7 +339,13 @@ function MessageRow(props: {
       data-status={mine ? status : undefined}
     >
       <div className={status === 'failed' && mine ? 'kelvo-chat__bubble kelvo-chat__bubble--failed' : 'kelvo-chat__bubble'}>
-        <MessageBody message={message} product={props.product} resolve={props.resolve} onOpenProduct={props.onOpenProduct} />
+        <MessageBody
+          message={message}
+          product={props.product}
+          resolve={props.resolve}
+          onOpenProduct={props.onOpenProduct}
+          photoName={props.photoName}
+        />
         <span className="kelvo-chat__meta">
           {props.time && <time dateTime={String(message.createdAt)}>{props.time}</time>}
           {mine && (
@@ -413,13 +423,14 @@ export function MessageBody(props: {
   product: Product | null;
   resolve: (url: string) => string | null;
   onOpenProduct?: (productId: string, removed: boolean) => void;
+  photoName?: string;
 }): JSX.Element {
   const { message, product, resolve } = props;
   const type = message.msgType;
   const mediaUrl = typeof message.mediaUrl === 'string' ? message.mediaUrl : null;
   const content = typeof message.content === 'string' ? message.content : '';
   if (type === 'image' && mediaUrl) {
-    return <ChatPhoto url={resolve(mediaUrl)} caption={content} />;
+    return <ChatPhoto url={resolve(mediaUrl)} caption={content} name={props.photoName ?? tr('photo', 'Photo')} />;
   }
   if (type === 'voice') {
     return (
@@ -505,29 +516,34 @@ function readSnapshot(value: unknown): { title: string; priceMmk: number; imageU
   return { title: v.title, priceMmk: v.priceMmk, imageUrl: typeof v.imageUrl === 'string' ? v.imageUrl : null };
 }
 
-function ChatPhoto({ url, caption }: { url: string | null; caption: string }): JSX.Element {
+/**
+ * Whose photo and when, so a screen reader can tell one photo from the next: the other member's
+ * name, or "your photo", with the day and time it was sent (or that it is still being sent).
+ */
+function photoName(message: JsonObject, senderName: string | null, lang: string): string {
+  const createdAt = typeof message.createdAt === 'string' ? message.createdAt : null;
+  const when = createdAt ? sentWhen(createdAt, lang, tr) : '';
+  if (senderName !== null) return tr('chatPhotoFrom', 'Photo from {name}, {when}').replace('{name}', senderName).replace('{when}', when);
+  if (!when) return tr('chatYourPhotoSending', 'Your photo, sending');
+  return tr('chatYourPhoto', 'Your photo, {when}').replace('{when}', when);
+}
+
+function ChatPhoto({ url, caption, name }: { url: string | null; caption: string; name: string }): JSX.Element {
   const [broken, setBroken] = useState(url === null);
   return (
     <div className="kelvo-chat__photo">
       {broken ? (
         <span className="kelvo-chat__photo-broken">
-          <MediaIcon name="broken-image" size={40} label={tr('photo', 'Photo')} />
+          <MediaIcon name="broken-image" size={40} label={name} />
         </span>
       ) : (
         <button
           type="button"
           className="kelvo-chat__photo-button"
-          aria-label={tr('viewPhoto', 'View photo')}
-          onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), url)}
+          aria-label={`${tr('viewPhoto', 'View photo')}: ${name}`}
+          onClick={() => void showCachedPhotoViewer(url, name)}
         >
-          <img
-            src={url ?? undefined}
-            width={180}
-            alt={tr('photo', 'Photo')}
-            loading="lazy"
-            decoding="async"
-            onError={() => setBroken(true)}
-          />
+          <img src={url ?? undefined} width={180} alt={name} loading="lazy" decoding="async" onError={() => setBroken(true)} />
         </button>
       )}
       {caption && <MyanmarText className="kelvo-chat__text" text={caption} />}

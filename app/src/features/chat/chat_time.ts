@@ -29,6 +29,13 @@ function dayLabel(iso: string, lang: string, tr: Translate, now = Date.now()): s
   return new Intl.DateTimeFormat(localeOf(lang), { day: 'numeric', month: 'short', ...(sameYear ? {} : { year: 'numeric' }) }).format(at);
 }
 
+/** "14:05" today, "Yesterday 14:05" or "Dec 3 14:05" before: when a message was sent, said on its own. */
+export function sentWhen(iso: string, lang: string, tr: Translate, now = Date.now()): string {
+  const clock = clockTime(iso, lang);
+  if (!clock || dayStart(Date.parse(iso)) === dayStart(now)) return clock;
+  return `${dayLabel(iso, lang, tr, now)} ${clock}`;
+}
+
 /** An inbox row's time: the clock today, the date before. */
 export function inboxTime(iso: string, lang: string, now = Date.now()): string {
   const at = Date.parse(iso);

@@ -88,7 +88,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
             imageUrl={mediaUrl}
             cacheWidth={feedCacheWidth(screen)}
             description={photoDescription(post)}
-            onTap={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
+            onTap={() => void showCachedPhotoViewer(mediaUrl, photoDescription(post))}
           />
         </div>
       )}

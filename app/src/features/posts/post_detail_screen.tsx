@@ -110,7 +110,7 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
             className="kelvo-detail__photo"
             style={{ height: `${screen.width}px` }}
             aria-label={`${tr('viewPhoto', 'View photo')}: ${photoDescription(post)}`}
-            onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), mediaUrl)}
+            onClick={() => void showCachedPhotoViewer(mediaUrl, photoDescription(post))}
           >
             <CachedMediaThumbnail url={mediaUrl} fallbackIcon="broken-image" isVideo={false} fit="cover" cacheWidth={1200} eager />
           </button>

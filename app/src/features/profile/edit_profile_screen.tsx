@@ -82,7 +82,7 @@ export default function EditProfileScreen(props: { profile: JsonObject }): JSX.E
     <div className="kelvo-edit-profile" data-edit-profile="">
       <AppBar title={tr('editProfile', 'Edit Profile')} />
       <div className="kelvo-edit-profile__scroll">
-        <ProfileCover api={api} url={state.coverUrl} busy={busy} onEmptyTap={() => void controller.selectImage(true)}>
+        <ProfileCover api={api} url={state.coverUrl} name={name} busy={busy} onEmptyTap={() => void controller.selectImage(true)}>
           <EditPhotoButton
             variant="cover"
             disabled={busy}

@@ -78,7 +78,7 @@ export function MyProfileScreen(props: { api: ApiClient; userId: 'me'; isActive:
   return (
     <PullToRefresh onRefresh={() => controller.load()} className="kelvo-profile">
       <div className="kelvo-profile__page" data-my-profile="ready">
-        <ProfileCover api={api} url={coverUrl} busy={busy} onEmptyTap={() => void controller.changeProfileImage(true)}>
+        <ProfileCover api={api} url={coverUrl} name={name} busy={busy} onEmptyTap={() => void controller.changeProfileImage(true)}>
           <EditPhotoButton
             variant="cover"
             disabled={busy}

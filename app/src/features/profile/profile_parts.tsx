@@ -30,13 +30,15 @@ function tabLabel(tab: ProfileTab, own = false): string {
 }
 
 /** Opens the full-screen viewer on a profile picture. */
-function viewPicture(api: Pick<ApiClient, 'resolveMediaUrl'>, url: string): void {
-  void showCachedPhotoViewer(tr('close', 'Close'), api.resolveMediaUrl(url));
+function viewPicture(api: Pick<ApiClient, 'resolveMediaUrl'>, url: string, description: string): void {
+  void showCachedPhotoViewer(api.resolveMediaUrl(url), description);
 }
 
 export interface CoverProps {
   api: Pick<ApiClient, 'resolveMediaUrl'>;
   url: string | null;
+  /** The member's name, which names the picture for screen readers. */
+  name: string;
   /** Runs on a tap of a cover that has no picture; leave out where a tap only views. */
   onEmptyTap?: () => void;
   busy?: boolean;
@@ -44,11 +46,11 @@ export interface CoverProps {
 }
 
 /** The cover: 150 high across the width, the picture cropped to fill, or a landscape on blue. */
-export function ProfileCover({ api, url, onEmptyTap, busy = false, children }: CoverProps): JSX.Element {
+export function ProfileCover({ api, url, name, onEmptyTap, busy = false, children }: CoverProps): JSX.Element {
   const resolved = url ? api.resolveMediaUrl(url) : null;
   const onTap = () => {
     if (busy) return;
-    if (url) viewPicture(api, url);
+    if (url) viewPicture(api, url, tr('coverPhotoOf', 'Cover photo of {name}').replace('{name}', name));
     else onEmptyTap?.();
   };
   const tappable = !!url || !!onEmptyTap;
@@ -110,7 +112,7 @@ export function ProfileAvatar({ api, url, name, onEmptyTap, busy = false, placeh
             aria-disabled={busy || undefined}
             onClick={() => {
               if (busy) return;
-              if (url) viewPicture(api, url);
+              if (url) viewPicture(api, url, tr('profilePhotoOf', 'Profile photo of {name}').replace('{name}', name));
               else onEmptyTap?.();
             }}
           />

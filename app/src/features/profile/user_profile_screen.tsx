@@ -106,7 +106,7 @@ export default function UserProfileScreen(props: { userId: string }): JSX.Elemen
       />
       <PullToRefresh onRefresh={() => controller.load()} className="kelvo-profile">
         <div className="kelvo-profile__page kelvo-profile__page--centred">
-          <ProfileCover api={api} url={pictureUrl(profile, 'coverUrl')} />
+          <ProfileCover api={api} url={pictureUrl(profile, 'coverUrl')} name={name} />
           <div className="kelvo-profile__identity kelvo-profile__identity--centred">
             <ProfileAvatar
               api={api}

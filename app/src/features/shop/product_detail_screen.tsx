@@ -110,7 +110,7 @@ function PictureStrip({ title, pictures }: { title: string; pictures: readonly s
             type="button"
             className="kelvo-product__page"
             aria-label={`${title} ${index + 1}/${pictures.length}`}
-            onClick={() => void showCachedPhotoViewer(tr('close', 'Close'), url)}
+            onClick={() => void showCachedPhotoViewer(url, `${title} ${index + 1}/${pictures.length}`)}
           >
             <CachedMediaThumbnail
               url={url}
