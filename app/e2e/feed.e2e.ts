@@ -776,7 +776,7 @@ describe('own job listing', () => {
 });
 
 describe('reading a post', () => {
-  test('cards and details say how old a post is; a long caption folds with "more"; comments read on the details page', async () => {
+  test('cards and details say how old a post is; a long caption folds with "more"; comments read on the details page; counts agree everywhere', async () => {
     const member = await signedIn();
     const { page } = member;
     const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of the Manau festival story.`).join('\n');
@@ -815,6 +815,27 @@ describe('reading a post', () => {
       .toEqual([expect.stringContaining('Me first')]);
     await animationsFinished(page);
     await page.screenshot({ path: '/tmp/kelvo-detail-comments.png' });
+    // The details page counts what the card counted, not the copy the feed drew it from.
+    const detailCount = (name: 'like' | 'comment') => detail.locator(`.kelvo-detail__counts [data-${name}-count]`).innerText();
+    expect(await detailCount('comment')).toBe('1');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    await likeButton(page, quietId).click();
+    await expect.poll(() => likeCount(page, quietId)).toBe(1);
+    await quiet.getByRole('button', { name: 'View details' }).click();
+    await expect.poll(() => detailCount('like')).toBe('1');
+
+    // A comment written from the details page counts there and on the card.
+    await detail.getByRole('button', { name: 'Write a comment' }).click();
+    await page.getByRole('textbox', { name: 'Write a comment' }).fill('Me again');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.locator('[data-comments-list] [data-comment-id]').nth(1).waitFor();
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('postDetail');
+    expect(await detailCount('comment')).toBe('2');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('home');
+    expect(await quiet.locator('[data-comment-count]').innerText()).toBe('2');
     await member.context.close();
   });
 });

@@ -30,7 +30,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
   const api = useApi();
   const screen = useScreenSize();
   const toggles = usePostToggles(post);
-  const [controller, state] = useController(() => new PostCardController({ api, post }));
+  const [controller] = useController(() => new PostCardController({ api, post }));
   useEffect(() => controller.setPost(post), [controller, post]);
 
   const own = isOwnPost(api, post);
@@ -119,7 +119,7 @@ export const PostCard = memo(function PostCard(props: { post: Post; active: bool
         </span>
         <IconButton icon="chat" label={tr('comment', 'Comments')} color="var(--kelvo-muted)" onClick={() => controller.openComments()} />
         <span className="kelvo-post-card__count" data-comment-count="">
-          {state.commentsCount}
+          {toggles.commentsCount}
         </span>
         <button type="button" className="kelvo-post-card__share" onClick={() => void controller.share()}>
           <Icon name="share" size={22} />

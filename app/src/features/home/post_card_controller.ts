@@ -3,7 +3,7 @@ import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import type { Post } from '../../models/post';
 import { inquireAbout } from '../posts/job_box';
-import { PostController, type PostControllerDeps, type PostState } from '../posts/post_controller';
+import { PostController, type PostControllerDeps } from '../posts/post_controller';
 
 /** The text a post is shared as: its author and its caption. */
 function postShareText(post: Pick<Post, 'displayName' | 'caption'>): string {
@@ -15,7 +15,7 @@ export class PostCardController extends PostController {
   private readonly chatApi: Pick<ApiClient, 'startConversation'>;
 
   constructor(deps: PostControllerDeps & { api: Pick<ApiClient, 'startConversation'> }) {
-    super(deps, { commentsCount: deps.post.commentsCount } satisfies PostState);
+    super(deps, {});
     this.chatApi = deps.api;
   }
 

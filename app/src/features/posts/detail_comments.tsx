@@ -5,12 +5,13 @@ import { MyanmarText } from '../../ui/myanmar_text_view';
 import { showCommentsSheet, type CommentsApi } from '../home/comments_sheet';
 import { commentRows } from './comment_rows';
 import { useComments } from './post_queries';
+import { postToggles } from './post_toggles';
 
 /**
  * The post's comments on its own page, to read without opening a sheet; writing one opens the
- * comments sheet, and the list reads again when it closes.
+ * comments sheet, whose comments count wherever the post shows, and the list reads again when it closes.
  */
-export function DetailComments(props: { api: CommentsApi; post: { id: string; userId: string } }): JSX.Element {
+export function DetailComments(props: { api: CommentsApi; post: { id: string; userId: string; commentsCount: number } }): JSX.Element {
   const { api, post } = props;
   const comments = useComments(api, post.id);
   const rows = comments.isError ? [] : commentRows(comments.data);
@@ -32,7 +33,7 @@ export function DetailComments(props: { api: CommentsApi; post: { id: string; us
       <OutlinedButton
         icon="chat"
         block={false}
-        onClick={() => void showCommentsSheet(api, post, () => undefined).then(() => comments.refetch())}
+        onClick={() => void showCommentsSheet(api, post, (delta) => postToggles.countComments(post, delta)).then(() => comments.refetch())}
       >
         {tr('writeComment', 'Write a comment')}
       </OutlinedButton>

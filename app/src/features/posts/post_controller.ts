@@ -29,11 +29,6 @@ export type PostApi = Pick<
   | 'report'
 >;
 
-export interface PostState {
-  /** Counted from the post as first drawn; a reload that keeps the post keeps the count. */
-  commentsCount: number;
-}
-
 export interface PostControllerDeps {
   api: PostApi;
   post: Post;
@@ -48,7 +43,7 @@ export interface PostControllerDeps {
  * follow its author, open it, its author or its comments. Toggles go through the one layer every
  * view reads; a visitor without an account is shown why an account is needed.
  */
-export class PostController<S extends PostState = PostState> extends ScreenController<S> {
+export class PostController<S extends object = object> extends ScreenController<S> {
   protected post: Post;
   protected readonly api: PostApi;
   protected readonly toggles: PostToggles;
@@ -105,13 +100,8 @@ export class PostController<S extends PostState = PostState> extends ScreenContr
     void this.navigator.push(userProfileRoute(this.post.userId));
   }
 
-  /** The comments sheet; each comment shown or deleted from it counts here. */
+  /** The comments sheet; each comment shown or deleted from it counts in the layer every view reads. */
   openComments(onFailed: (failure: unknown) => void = (failure) => this.showFailure(failure)): void {
-    void showCommentsSheet(
-      this.api,
-      this.post,
-      (delta) => this.set({ commentsCount: Math.max(0, this.s.commentsCount + delta) } as Partial<S>),
-      onFailed,
-    );
+    void showCommentsSheet(this.api, this.post, (delta) => this.toggles.countComments(this.post, delta), onFailed);
   }
 }

@@ -16,6 +16,7 @@ import { DetailComments } from './detail_comments';
 import { PostTime } from './post_time_view';
 import { isOwnPost, PostMenu } from './post_actions';
 import { PostDetailController } from './post_detail_controller';
+import { usePostToggles } from './post_toggles';
 import './post_detail.css';
 import { MyanmarText } from '../../ui/myanmar_text_view';
 
@@ -79,6 +80,8 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
   const route = useRoute<boolean>();
   const screen = useScreenSize();
   const [controller, { caption, job }] = useController(() => new PostDetailController(api, post));
+  // The counts every view of the post reads, so a like or comment made anywhere shows here too.
+  const counts = usePostToggles(post);
   const own = isOwnPost(api, post);
   const ownerId = detailOwnerId(post.id);
   const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
@@ -125,9 +128,9 @@ export default function PostDetailScreen(props: { post: Post; manager?: VideoPla
           {post.postType === 'job' && <JobBox post={job} onInquire={own ? undefined : controller.inquire} />}
           <div className="kelvo-detail__counts">
             <Icon name="heart" size={20} />
-            <span>{post.likesCount}</span>
+            <span data-like-count="">{counts.likesCount}</span>
             <Icon name="chat" size={20} />
-            <span>{post.commentsCount}</span>
+            <span data-comment-count="">{counts.commentsCount}</span>
           </div>
           <DetailComments api={api} post={post} />
         </div>

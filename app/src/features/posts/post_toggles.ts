@@ -18,6 +18,7 @@ export type ToggleOutcome = { ok: true; value: boolean } | { ok: false; value: b
 type LikeBase = Pick<Post, 'id' | 'liked' | 'likesCount'>;
 type SaveBase = Pick<Post, 'id' | 'saved'>;
 type FollowBase = Pick<Post, 'userId' | 'following'>;
+type CommentsBase = Pick<Post, 'id' | 'commentsCount'>;
 
 function body(response: ApiResponse): Record<string, unknown> {
   const data: unknown = response.data;
@@ -25,7 +26,8 @@ function body(response: ApiResponse): Record<string, unknown> {
 }
 
 /**
- * The member's like, save, follow and block taps, laid over what the server sent. Every view of a post
+ * The member's like, save, follow and block taps and the comments they add or take away, laid over
+ * what the server sent. Every view of a post
  * (feed card, detail, video page) reads through here, so a tap shows everywhere at once and no
  * query cache is edited by hand. Without a tap in this run a view shows the server's own state;
  * only where the server said nothing do the run's shared sets decide.
@@ -38,6 +40,7 @@ export class PostToggles {
   private readonly saves = new Map<string, boolean>();
   private readonly follows = new Map<string, boolean>();
   private readonly blocks = new Map<string, boolean>();
+  private readonly comments = new Map<string, number>();
   /** Bumped on every change, for views that redraw from it. */
   readonly version = new ValueNotifier(0);
 
@@ -49,6 +52,16 @@ export class PostToggles {
 
   likeState(post: LikeBase): LikeState {
     return this.likes.get(post.id) ?? { liked: post.liked, likesCount: post.likesCount };
+  }
+
+  commentsCount(post: CommentsBase): number {
+    return this.comments.get(post.id) ?? post.commentsCount;
+  }
+
+  /** A comment the server showed (+1) or took away (-1), from whichever screen's sheet: every view counts it. */
+  countComments(post: CommentsBase, delta: number): void {
+    this.comments.set(post.id, Math.max(0, this.commentsCount(post) + delta));
+    this.changed();
   }
 
   isSaved(post: SaveBase): boolean {
@@ -155,6 +168,7 @@ export const postToggles = new PostToggles();
 export interface PostToggleView {
   liked: boolean;
   likesCount: number;
+  commentsCount: number;
   saved: boolean;
   following: boolean;
 }
@@ -163,5 +177,11 @@ export interface PostToggleView {
 export function usePostToggles(post: Post, layer: PostToggles = postToggles): PostToggleView {
   useSyncExternalStore(layer.version.subscribe, layer.version.getSnapshot, layer.version.getSnapshot);
   const like = layer.likeState(post);
-  return { liked: like.liked, likesCount: like.likesCount, saved: layer.isSaved(post), following: layer.isFollowing(post) };
+  return {
+    liked: like.liked,
+    likesCount: like.likesCount,
+    commentsCount: layer.commentsCount(post),
+    saved: layer.isSaved(post),
+    following: layer.isFollowing(post),
+  };
 }

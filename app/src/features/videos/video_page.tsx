@@ -118,7 +118,7 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
   const failed = state.missingVideoUrl || playback.failure !== null;
   const initialized = playback.initialized;
   const loading = active && !failed && (playback.buffering || !initialized);
-  const comments = state.commentsCount;
+  const comments = shown.commentsCount;
 
   const tapPicture = () => {
     if (active) controller.tapPicture({ failed, initialized, hasPlayer: playback.player !== null });

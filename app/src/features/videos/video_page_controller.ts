@@ -3,14 +3,14 @@ import { videosOwnerId, VideoPlaybackManager } from '../../core/video_playback_m
 import type { Post } from '../../models/post';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
-import { PostController, type PostControllerDeps, type PostState } from '../posts/post_controller';
+import { PostController, type PostControllerDeps } from '../posts/post_controller';
 
 /** What a share or a copied link carries: the video's address, else the caption. */
 function videoShareText(api: Pick<ApiClient, 'resolveMediaUrl'>, post: Pick<Post, 'mediaUrl' | 'caption'>): string {
   return api.resolveMediaUrl(post.mediaUrl) ?? post.caption;
 }
 
-export interface VideoPageState extends PostState {
+export interface VideoPageState {
   /** The post names no video the client can address. */
   missingVideoUrl: boolean;
   /** The member asked for the uploaded original instead of the light rendition. */
@@ -42,7 +42,7 @@ export class VideoPageController extends PostController<VideoPageState> {
   private onFollowChanged: () => void;
 
   constructor(deps: VideoPageDeps) {
-    super(deps, { commentsCount: deps.post.commentsCount, missingVideoUrl: false, fullQuality: false });
+    super(deps, { missingVideoUrl: false, fullQuality: false });
     this.manager = deps.manager ?? VideoPlaybackManager.instance;
     this.onFollowChanged = deps.onFollowChanged;
   }
