@@ -89,6 +89,26 @@ describe('Myanmar input', () => {
     expect(await shown(page, '[data-as-typed="comment"]')).toBe(ZAWGYI_CAPTION);
     await page.getByRole('button', { name: en('cancel') }).click();
 
+    // Send works as well as Enter while the field shows what the Zawgyi will be saved as, and the
+    // note that the last one was converted does not stand over it.
+    const field = sheet.getByRole('textbox', { name: en('writeComment') });
+    const send = sheet.getByRole('button', { name: en('sendComment') });
+    const sendIsOnTop = () =>
+      send.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      });
+    for (const [index, words] of ['ေနာက္တစ္ခု', 'ေနာက္ထပ္'].entries()) {
+      await field.fill(`${ZAWGYI_CAPTION} ${words}`);
+      await sheet.locator('.kelvo-field__zawgyi').waitFor();
+      if (index > 0) await page.locator('.kelvo-transient').waitFor();
+      expect(await sendIsOnTop()).toBe(true);
+      await send.tap();
+      await expect.poll(() => sheet.locator('[data-comments-list] li').count()).toBe(index + 2);
+      expect(await field.inputValue()).toBe('');
+    }
+    await page.screenshot({ path: '/tmp/kelvo-comment-zawgyi-note.png' });
+
     await bo.context.close();
     await context.close();
   });

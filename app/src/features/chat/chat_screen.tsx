@@ -208,6 +208,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
       ) : (
         <form
           className="kelvo-chat__input"
+          data-bottom-composer=""
           onSubmit={(event) => {
             event.preventDefault();
             void controller.send();

@@ -140,7 +140,7 @@ function CommentsSheet(props: {
           </li>
         ))}
       </ol>
-      <div className="kelvo-comments__input" style={keyboard ? { paddingBottom: keyboard + 8 } : undefined}>
+      <div className="kelvo-comments__input" data-bottom-composer="" style={keyboard ? { paddingBottom: keyboard + 8 } : undefined}>
         <TextField
           accessibleLabel={tr('writeComment', 'Write a comment')}
           placeholder={tr('writeComment', 'Write a comment')}
