@@ -90,8 +90,10 @@ async function run({ name, script = 'server.ts', processes, env }) {
     each.server.stdin.end();
     figures.unshift(await each.next());
   }
+  const percentile = (values) => (p) => values[Math.min(values.length - 1, Math.floor((p / 100) * values.length))] ?? NaN;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
+  const pct = percentile(latencies);
+  const delivery = percentile(results.flatMap((r) => r.deliveryLatencies).sort((a, b) => a - b));
   const acked = new Set(results.flatMap((r) => r.ackedIds));
   const heard = new Set(results.flatMap((r) => r.heardIds));
   const lost = [...acked].filter((id) => !heard.has(id)).length;
@@ -105,6 +107,8 @@ async function run({ name, script = 'server.ts', processes, env }) {
   const p99 = pct(99);
   console.log(`  offered ${offered.toFixed(0)} messages/s, acknowledged ${perSecond.toFixed(0)} messages/s (goal ${GOAL_RATE})`);
   console.log(`  acknowledgement latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal p99 < ${GOAL_P99_MS} ms)`);
+  const deliveryP99 = delivery(99);
+  console.log(`  delivered to the other member's socket p50 ${delivery(50).toFixed(1)} ms, p99 ${deliveryP99.toFixed(1)} ms after sending`);
   console.log(
     `  ${acked.size} acknowledged, ${figures[0].stored} stored, ${lost} never delivered, ${duplicates} delivered twice, ${sum('refused')} refused, ${sum('timedOut')} timed out`,
   );
@@ -115,7 +119,7 @@ async function run({ name, script = 'server.ts', processes, env }) {
   }
   const met = perSecond >= GOAL_RATE && p99 < GOAL_P99_MS && lost === 0 && duplicates === 0;
   console.log(`  goals ${met ? 'met' : 'NOT met'}`);
-  return { perSecond, p50, p99, lost, duplicates };
+  return { perSecond, p50, p99, deliveryP99, lost, duplicates };
 }
 
 console.log(
@@ -168,7 +172,12 @@ for (const setup of setups) {
       1,
     )}`,
   );
-  console.log(`    lost ${spread(all.map((f) => f.lost))}, delivered twice ${spread(all.map((f) => f.duplicates))}`);
+  console.log(
+    `    delivery p99 ms ${spread(
+      all.map((f) => f.deliveryP99),
+      1,
+    )}, lost ${spread(all.map((f) => f.lost))}, delivered twice ${spread(all.map((f) => f.duplicates))}`,
+  );
 }
 const median = (key) => {
   const sorted = figures

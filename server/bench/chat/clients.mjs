@@ -19,6 +19,8 @@ const TEXTS = [
 
 const latencies = [];
 const seen = new Map(); // message id -> times heard through message:new
+const heardAt = new Map(); // message id -> when the other member first heard it
+const sentAtOf = new Map(); // acknowledged message id -> when its sender sent it
 const ackedIds = [];
 let refused = 0;
 let timedOut = 0;
@@ -34,7 +36,10 @@ function connect(client) {
       );
     });
     socket.once('connect_error', reject);
-    socket.on('message:new', (message) => seen.set(message.id, (seen.get(message.id) ?? 0) + 1));
+    socket.on('message:new', (message) => {
+      seen.set(message.id, (seen.get(message.id) ?? 0) + 1);
+      if (!heardAt.has(message.id)) heardAt.set(message.id, performance.now());
+    });
   });
 }
 
@@ -84,6 +89,7 @@ await Promise.all(
               const at = Date.now();
               if (at >= measureFrom && at < end) ackedInWindow += 1;
               ackedIds.push(answer.message.id);
+              if (measured) sentAtOf.set(answer.message.id, sentAt);
             },
             () => void (timedOut += 1),
           ),
@@ -94,10 +100,20 @@ await Promise.all(
   }),
 );
 
-// Let the last message:new events land before counting deliveries.
-await new Promise((resolve) => setTimeout(resolve, 500));
+// The last message:new events may still be on their way: wait until every acknowledged message
+// was heard, or nothing more arrives for 3 s (bounded at 20 s), so a late delivery counts as late,
+// not lost; its lateness is in the delivery latency.
+for (let last = heardAt.size, quietSince = Date.now(), until = Date.now() + 20_000; Date.now() < until;) {
+  if (ackedIds.every((id) => heardAt.has(id))) break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  if (heardAt.size !== last) [last, quietSince] = [heardAt.size, Date.now()];
+  else if (Date.now() - quietSince > 3000) break;
+}
 for (const socket of sockets) socket.disconnect();
 const duplicates = [...seen.values()].filter((times) => times > 1).length;
-process.send({ latencies, ackedInWindow, sentInWindow, ackedIds, heardIds: [...seen.keys()], duplicates, refused, timedOut }, () =>
-  process.exit(0),
+// From the sender's send to the other member's socket: what "live" means to them.
+const deliveryLatencies = [...sentAtOf].flatMap(([id, sentAt]) => (heardAt.has(id) ? [heardAt.get(id) - sentAt] : []));
+process.send(
+  { latencies, deliveryLatencies, ackedInWindow, sentInWindow, ackedIds, heardIds: [...seen.keys()], duplicates, refused, timedOut },
+  () => process.exit(0),
 );
