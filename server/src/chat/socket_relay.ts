@@ -122,7 +122,7 @@ class ListenerConnections {
   ) {}
 
   poolFor(publishing: pg.Pool): pg.Pool {
-    return { connect: () => this.connect(), query: batchedNotifies(publishing) } as unknown as pg.Pool;
+    return { connect: () => this.connect(), query: batchedNotifies(publishing, this.onError) } as unknown as pg.Pool;
   }
 
   private async connect(): Promise<pg.PoolClient> {
@@ -156,35 +156,31 @@ class ListenerConnections {
 
 const NOTIFY = 'SELECT pg_notify($1, $2)';
 const NOTIFY_MANY = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n';
-const NOTIFY_BATCH = 500;
+const NOTIFY_BATCH = 2000;
 
 /**
  * The adapter sends one NOTIFY per event, each a round trip on the one publishing connection,
  * so a busy chat queues them without end. Those that arrive while one is on its way go together
  * in the next statement, in the order they came; other queries pass through as they are.
+ * A NOTIFY is answered as soon as it is queued: the adapter delivers an event to this process's
+ * own sockets only once its publish is answered, and a member on this process must not wait
+ * for other processes' share of a busy database. The queue keeps the order; a statement that
+ * fails is reported.
  */
-function batchedNotifies(pool: pg.Pool): (text: string, values?: unknown[]) => Promise<unknown> {
-  let queue: { channel: unknown; payload: unknown; settle: (error?: unknown) => void }[] = [];
+function batchedNotifies(pool: pg.Pool, onError: (error: unknown) => void): (text: string, values?: unknown[]) => Promise<unknown> {
+  const queue: { channel: unknown; payload: unknown }[] = [];
   let sending = false;
   const send = async () => {
     sending = true;
     while (queue.length > 0) {
-      const batch = queue.slice(0, NOTIFY_BATCH);
-      queue = queue.slice(NOTIFY_BATCH);
-      try {
-        await pool.query(NOTIFY_MANY, [batch.map((one) => one.channel), batch.map((one) => one.payload)]);
-        for (const one of batch) one.settle();
-      } catch (error) {
-        for (const one of batch) one.settle(error);
-      }
+      const batch = queue.splice(0, NOTIFY_BATCH);
+      await pool.query(NOTIFY_MANY, [batch.map((one) => one.channel), batch.map((one) => one.payload)]).catch(onError);
     }
     sending = false;
   };
-  return (text, values) => {
+  return async (text, values) => {
     if (text !== NOTIFY || !values) return pool.query(text, values);
-    return new Promise<void>((resolve, reject) => {
-      queue.push({ channel: values[0], payload: values[1], settle: (error) => (error === undefined ? resolve() : reject(error)) });
-      if (!sending) void send();
-    });
+    queue.push({ channel: values[0], payload: values[1] });
+    if (!sending) void send();
   };
 }
