@@ -190,6 +190,8 @@ export async function writeMessage(db: Db, write: MessageWrite): Promise<WriteOu
 export class MessageWriter {
   private readonly pending: Pending[] = [];
   private running = false;
+  /** How long a batch has taken lately, smoothed. */
+  private recentBatchMs = 0;
 
   private readonly writeBatchNow: (batch: readonly MessageWrite[], connection: Db) => Promise<WriteOutcome[]>;
   private readonly postgres: boolean;
@@ -214,10 +216,15 @@ export class MessageWriter {
     });
   }
 
-  /** How long the oldest message still waiting for a batch has waited: how far writing is behind. */
-  oldestWaitMs(): number {
+  /**
+   * How far writing is behind: how long the oldest waiting message has waited, or how long the
+   * batches already queued will take at the pace of recent ones, whichever is longer (a deep
+   * queue whose oldest message has only just arrived is behind too).
+   */
+  behindMs(): number {
     const oldest = this.pending[0];
-    return oldest ? performance.now() - oldest.queuedAt : 0;
+    if (!oldest) return 0;
+    return Math.max(performance.now() - oldest.queuedAt, Math.ceil(this.pending.length / BATCH) * this.recentBatchMs);
   }
 
   private async drain(): Promise<void> {
@@ -243,7 +250,9 @@ export class MessageWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, BATCH);
       try {
+        const startedAt = performance.now();
         const outcomes = await this.writeBatchNow(batch, connection);
+        this.recentBatchMs = 0.8 * this.recentBatchMs + 0.2 * (performance.now() - startedAt);
         batch.forEach((item, index) => item.resolve(outcomes[index]!));
       } catch {
         for (const item of batch) await writeMessage(this.db, item).then(item.resolve, item.reject);

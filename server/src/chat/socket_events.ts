@@ -19,9 +19,9 @@ export type MessageListener = (message: MessageJson, recipientId: string) => voi
 
 /**
  * A send still waiting this long behind its connection's earlier events, or arriving while the
- * writer's oldest message has waited this long for its batch, is answered busy, not stored: past
- * what the database can take, the server sheds the excess at once instead of queueing it without
- * end (every answer late, the event loop buried). The phone keeps the message and sends it again.
+ * writer is this far behind, is answered busy, not stored: past what the database can take, the
+ * server sheds the excess at once instead of queueing it without end (every answer late, the
+ * event loop buried). The phone keeps the message and sends it again.
  */
 const SEND_WAIT_MAX_MS = 1000;
 const BUSY = { ok: false, error: 'SERVICE_UNAVAILABLE', retryAfter: 1 } as const;
@@ -170,7 +170,7 @@ export function registerSocketEvents(
       if (retryAfter > 0) return ack?.({ ok: false, error: 'RATE_LIMITED', retryAfter });
       const receivedAt = performance.now();
       // Behind a send unanswered this long, or a writer this far behind, this one would only wait longer.
-      const behind = (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) || writer.oldestWaitMs() > SEND_WAIT_MAX_MS;
+      const behind = (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) || writer.behindMs() > SEND_WAIT_MAX_MS;
       if (behind) return ack?.(BUSY);
       unanswered.push(receivedAt);
       const previousAnswered = lastAnswered;
