@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { countPostsOf, listPosts, type PostView } from '../posts/queries.js';
 import { listProducts, type ProductView } from '../products/queries.js';
+import { blockedEitherWayIds } from './blocks.js';
 
 export interface ProfileContent {
   /** The member's posts, newest first, as post objects. */
@@ -25,11 +26,14 @@ const PROFILE_LIST_SIZE = 60;
 /** The content lists a profile answer carries, as the viewer may see them. */
 export async function profileContent(db: Db, query: ProfileContentQuery): Promise<ProfileContent> {
   const { userId, viewerId } = query;
+  const blocked = viewerId ? await blockedEitherWayIds(db, viewerId) : [];
+  // Across a block the lists are empty, and so is the count: it would tell of posts not shown.
+  const hidden = blocked.includes(userId);
   const [posts, products, saved, postsCount] = await Promise.all([
-    listPosts(db, viewerId, { authorId: userId, limit: PROFILE_LIST_SIZE }),
-    listProducts(db, viewerId, { sellerId: userId, limit: PROFILE_LIST_SIZE }),
+    listPosts(db, viewerId, { authorId: userId, limit: PROFILE_LIST_SIZE, blocked }),
+    listProducts(db, viewerId, { sellerId: userId, limit: PROFILE_LIST_SIZE, blocked }),
     query.includeSaved ? listPosts(db, userId, { savedBy: userId, limit: PROFILE_LIST_SIZE }) : Promise.resolve({ items: [] }),
-    countPostsOf(db, userId),
+    hidden ? Promise.resolve(0) : countPostsOf(db, userId),
   ]);
   return { posts: posts.items, products, savedPosts: saved.items, postsCount };
 }

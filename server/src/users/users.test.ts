@@ -189,6 +189,16 @@ describe.each(testDatabases)('profiles, follows and blocks on %s', (kind) => {
       expect(answer.json().error).toBe('BLOCKED');
     }
     expect((await get(`/api/users/${tu.userId}`, naw.token)).json()).toMatchObject({ blocked: true, following: false });
+    // Across the block, either way, a profile shows no posts and counts none; others still see them.
+    await post('/api/posts', tu.token, { caption: 'Tu writes' });
+    for (const [token, target, posts] of [
+      [naw.token, tu.userId, 0],
+      [tu.token, naw.userId, 0],
+      [ja.token, tu.userId, 1],
+    ] as const) {
+      const profile = (await get(`/api/users/${target}`, token)).json();
+      expect({ listed: profile.posts.length, counted: profile._count.posts }).toEqual({ listed: posts, counted: posts });
+    }
 
     expect(await isBlockedEitherWay(t.app.db, tu.userId, naw.userId)).toBe(true);
     expect(await isBlockedEitherWay(t.app.db, naw.userId, tu.userId)).toBe(true);
