@@ -15,7 +15,7 @@ import { OrDivider } from './or_divider';
 import './auth_screens.css';
 
 /** The brand-blue action of these screens; busy, it shows a spinner and refuses taps. */
-function _BlueButton(props: { label: string; busy: boolean; onClick: () => void }): JSX.Element {
+function BlueButton(props: { label: string; busy: boolean; onClick: () => void }): JSX.Element {
   return (
     <FilledButton className="kelvo-auth__primary" busy={props.busy} onClick={props.onClick}>
       {props.label}
@@ -144,7 +144,7 @@ export default function EmailAuthScreen({ signIn = false }: { signIn?: boolean }
                 />
               </div>
             </div>
-            <_BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller.send()} />
+            <BlueButton label={tr('sendCode', 'Request code')} busy={state.busy} onClick={() => void controller.send()} />
             <OrDivider label={tr('or', 'or')} />
             <OutlinedButton className="kelvo-auth__google" disabled={state.busy} onClick={() => void controller.googleSignIn()}>
               <GoogleMark />
@@ -173,7 +173,7 @@ export default function EmailAuthScreen({ signIn = false }: { signIn?: boolean }
                 </TextButton>
               )}
             </div>
-            <_BlueButton label={tr('verifyCode', 'Continue')} busy={state.busy} onClick={() => void controller.verify()} />
+            <BlueButton label={tr('verifyCode', 'Continue')} busy={state.busy} onClick={() => void controller.verify()} />
           </div>
         )}
       </div>
@@ -211,7 +211,7 @@ export function QuickProfileScreen(): JSX.Element {
           onChange={(value) => controller.setCity(value)}
           onSubmit={() => void controller.save()}
         />
-        <_BlueButton label={tr('saveProfile', 'Continue')} busy={state.busy} onClick={() => void controller.save()} />
+        <BlueButton label={tr('saveProfile', 'Continue')} busy={state.busy} onClick={() => void controller.save()} />
       </form>
     </main>
   );

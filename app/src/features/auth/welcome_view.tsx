@@ -40,7 +40,7 @@ function TagIcon() {
   );
 }
 
-function _Feature(props: { icon: ReactNode; tone: 'primary' | 'secondary' | 'tertiary'; title: string; body: string }) {
+function Feature(props: { icon: ReactNode; tone: 'primary' | 'secondary' | 'tertiary'; title: string; body: string }) {
   return (
     <li className="kelvo-welcome__feature">
       <span className={`kelvo-welcome__circle kelvo-welcome__circle--${props.tone}`}>{props.icon}</span>
@@ -86,19 +86,19 @@ export function WelcomeView(props: {
       <p className="kelvo-welcome__tagline">{tr('welcomeTagline', 'Kachin Community Social, Video & Shop')}</p>
       <p className="kelvo-welcome__greeting">{tr('welcome', 'Kelvo မှ ကြိုဆိုပါသည်')}</p>
       <ul className="kelvo-welcome__features">
-        <_Feature
+        <Feature
           icon={<GroupsIcon />}
           tone="primary"
           title={tr('socialCommunity', 'Social Community')}
           body={tr('communityBody', 'Connect with your community')}
         />
-        <_Feature
+        <Feature
           icon={<Icon name="play" size={26} />}
           tone="secondary"
           title={tr('shortVideos', '60s Short Videos')}
           body={tr('videoBody', 'Watch and share moments')}
         />
-        <_Feature icon={<TagIcon />} tone="tertiary" title={tr('localShop', 'Local Shop')} body={tr('shopBody', 'Buy and sell locally')} />
+        <Feature icon={<TagIcon />} tone="tertiary" title={tr('localShop', 'Local Shop')} body={tr('shopBody', 'Buy and sell locally')} />
       </ul>
       <div className="kelvo-welcome__space" />
       {reason && (

@@ -89,7 +89,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
       ],
       { name: 'chat-menu', label: tr('moreOptions', 'More options') },
     );
-    if (choice) await _memberAction(controller, choice);
+    if (choice) await memberAction(controller, choice);
   };
 
   const me = controller.userId;
@@ -155,7 +155,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
                 resolve={(url) => api.resolveMediaUrl(url)}
                 onOpenProduct={onOpenProduct}
                 onMenu={(messageId, at) =>
-                  void (item.message.senderId === me ? _ownMessageMenu(api, messageId, at) : _reportMessage(controller, messageId, at))
+                  void (item.message.senderId === me ? ownMessageMenu(api, messageId, at) : reportMessage(controller, messageId, at))
                 }
               />
             ),
@@ -204,7 +204,7 @@ export default function ChatScreen(props: ChatScreenProps): JSX.Element {
         </p>
       )}
       {state.blocked ? (
-        <BlockedBanner blocked={state.blocked} onUnblock={() => void _unblock(controller)} />
+        <BlockedBanner blocked={state.blocked} onUnblock={() => void unblockMember(controller)} />
       ) : (
         <form
           className="kelvo-chat__input"
@@ -637,7 +637,7 @@ function PauseGlyph(): JSX.Element {
 }
 
 /** The menu of an own message in Myanmar: what was typed, when the server converted it. */
-async function _ownMessageMenu(api: AsTypedApi, messageId: string, at: { x: number; y: number }): Promise<void> {
+async function ownMessageMenu(api: AsTypedApi, messageId: string, at: { x: number; y: number }): Promise<void> {
   const choice = await showPopupMenu<'asTyped'>(at, [{ value: 'asTyped', label: tr('showAsTyped', 'Show as typed'), icon: 'edit' }], {
     name: 'message-menu',
     label: tr('moreOptions', 'More options'),
@@ -646,7 +646,7 @@ async function _ownMessageMenu(api: AsTypedApi, messageId: string, at: { x: numb
 }
 
 /** The menu of a message the other member sent: report it, with a reason. */
-async function _reportMessage(controller: ChatController, messageId: string, at: { x: number; y: number }): Promise<void> {
+async function reportMessage(controller: ChatController, messageId: string, at: { x: number; y: number }): Promise<void> {
   const choice = await showPopupMenu<'report'>(at, [{ value: 'report', label: tr('reportMessageTitle', 'Report message'), icon: 'flag' }], {
     name: 'message-menu',
     label: tr('moreOptions', 'More options'),
@@ -663,7 +663,7 @@ async function _reportMessage(controller: ChatController, messageId: string, at:
 }
 
 /** Open the other member's profile, or block (after asking) or report them (with a reason) and say how it went. */
-async function _memberAction(controller: ChatController, choice: 'profile' | 'block' | 'report'): Promise<void> {
+async function memberAction(controller: ChatController, choice: 'profile' | 'block' | 'report'): Promise<void> {
   let member: ChatMember | null;
   try {
     member = await controller.otherMember();
@@ -705,7 +705,7 @@ async function _memberAction(controller: ChatController, choice: 'profile' | 'bl
   }
 }
 
-async function _unblock(controller: ChatController): Promise<void> {
+async function unblockMember(controller: ChatController): Promise<void> {
   try {
     await controller.unblock();
     showTransientMessage(tr('chatMemberUnblocked', 'Member unblocked.'));

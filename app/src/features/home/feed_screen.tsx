@@ -259,12 +259,12 @@ export function FeedScreen(props: FeedScreenProps): JSX.Element {
 
   // Published, edited or deleted posts and a saved profile reload what is shown.
   useEffect(() => {
-    const _refreshPosts = () => void invalidateFeed(queryClient, filter);
-    postChangedNotifier.addListener(_refreshPosts);
-    profileChangedNotifier.addListener(_refreshPosts);
+    const refreshPosts = () => void invalidateFeed(queryClient, filter);
+    postChangedNotifier.addListener(refreshPosts);
+    profileChangedNotifier.addListener(refreshPosts);
     return () => {
-      postChangedNotifier.removeListener(_refreshPosts);
-      profileChangedNotifier.removeListener(_refreshPosts);
+      postChangedNotifier.removeListener(refreshPosts);
+      profileChangedNotifier.removeListener(refreshPosts);
     };
   }, [queryClient, filter]);
 
