@@ -34,13 +34,13 @@ function longClip(): Promise<Buffer> {
   return clip;
 }
 
-/** A member with a video post of the long clip whose light rendition has been made. */
-async function memberWithVideo(caption: string) {
+/** A member with a video post (the long clip unless told) whose light rendition has been made. */
+async function memberWithVideo(caption: string, clip?: Buffer) {
   const member = await signedInMember(stage.browser, stage.server, { email: `stream-${Date.now()}@example.com`, displayName: 'Hkawn Nu' });
   const auth = { authorization: `Bearer ${member.token}` };
   const uploaded = await member.request.post('/api/uploads/media', {
     headers: auth,
-    multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await longClip() } },
+    multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip ?? (await longClip()) } },
   });
   expect(uploaded.status()).toBe(201);
   const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
@@ -111,6 +111,17 @@ describe('a light rendition streamed in fragments', () => {
     await expect
       .poll(() => playback(page, postId), { timeout: 15_000 })
       .toMatchObject({ paused: false, streamed: false, source: expect.stringMatching(new RegExp(`${mediaUrl}$`)) });
+    await context.close();
+  });
+
+  test('a streamed clip that reaches its end starts again', async () => {
+    const short = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'server', 'src', 'seed', 'fixtures', 'manau.mp4'));
+    const { page, postId, context } = await memberWithVideo('Manau', short);
+    await openVideoOf(page, postId);
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(4);
+    expect(await playback(page, postId)).toMatchObject({ streamed: true });
+    await expect.poll(async () => (await playback(page, postId))!.time, { timeout: 20_000 }).toBeLessThan(2);
+    expect(await playback(page, postId)).toMatchObject({ paused: false });
     await context.close();
   });
 
