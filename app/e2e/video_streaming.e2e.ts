@@ -72,7 +72,7 @@ async function openVideoOf(page: Page, postId: string) {
 }
 
 describe('a light rendition streamed in fragments', () => {
-  test('a clip watched briefly fetches only part of its bytes; pause, play and HD still work', async () => {
+  test('a clip watched briefly fetches only part of its bytes; pause, play, resume and HD still work', async () => {
     const { page, postId, low, mediaUrl, context } = await memberWithVideo('Shat shalat');
     const lowSize = fs.statSync(localFile(low)).size;
 
@@ -105,6 +105,18 @@ describe('a light rendition streamed in fragments', () => {
     const before = fetched();
     await expect.poll(async () => (await playback(page, postId))!.time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 3);
     await expect.poll(fetched, { timeout: 20_000 }).toBeGreaterThan(before);
+
+    // A sheet over the page releases the player; closing it goes on from where it stood, by a
+    // fragment fetched for that place.
+    const stood = (await playback(page, postId))!.time;
+    await videoPage.locator('[data-video-action="comments"]').tap();
+    await page.locator('[data-comments-list]').waitFor();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    // Seen at all again, it is already past where it stood: it did not start over.
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await playback(page, postId))!.time).toBeGreaterThanOrEqual(stood - 0.5);
+    expect(await playback(page, postId)).toMatchObject({ streamed: true, paused: false });
 
     // HD plays the uploaded original through the browser's own loader.
     await videoPage.getByRole('button', { name: 'Play in full quality' }).tap();

@@ -52,15 +52,18 @@ describe('activation', () => {
     expect(players[0]!.value.playing).toBe(false);
   });
 
-  test('a video released by its place goes on from where it stood when the same place shows it again', async () => {
+  test.each([
+    ['its place lets it go', (manager: VideoPlaybackManager) => manager.deactivate('videos:1')],
+    // A sheet opens over the page: every player goes before the page hears it is covered.
+    ['a route is pushed over it', (manager: VideoPlaybackManager) => manager.pauseAndDisposeAll()],
+  ])('a video released because %s goes on from where it stood when the same place shows it again', async (_name, release) => {
     const { manager, players } = setup();
     const start = manager.activate('videos:1', A, false);
     players[0]!.finishInit();
     await start;
     players[0]!.set({ duration: 30 });
     players[0]!.position = 12.5;
-    // A sheet opens over the page: the player goes.
-    await manager.deactivate('videos:1');
+    await release(manager);
     expect(players[0]!.disposeCount).toBe(1);
 
     const back = manager.activate('videos:1', A, false);

@@ -178,10 +178,14 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
     }
     this._notifySafely();
     if (player) {
-      // A sheet or a screen over the page releases its player; coming back must not start over.
-      if (player.value.initialized && player.position > 0) this._leftAt = { ownerId, url: player.sourceUrl, seconds: player.position };
+      this._rememberPlace(ownerId, player);
       await this._disposeController(player);
     }
+  }
+
+  /** A sheet or a screen over the page releases its player; coming back must not start over. */
+  private _rememberPlace(ownerId: string, player: VideoPlayer): void {
+    if (player.value.initialized && player.position > 0) this._leftAt = { ownerId, url: player.sourceUrl, seconds: player.position };
   }
 
   async preloadNext(requested: string): Promise<void> {
@@ -269,6 +273,8 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
     this._userPaused = false;
     const active = this.activeController;
     const preloaded = this._preloadController;
+    // A route pushed over the page releases its player here, before the page hears it is covered.
+    if (active && this.activeOwnerId) this._rememberPlace(this.activeOwnerId, active);
     this.activeController = null;
     this.activeOwnerId = null;
     this._preloadController = null;
