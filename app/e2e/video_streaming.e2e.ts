@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { allowPageProblems } from './page_problems';
 import { serverAndBrowser } from './stage';
 import { signedInMember } from './stored_session';
 
@@ -134,6 +135,28 @@ describe('a light rendition streamed in fragments', () => {
     expect(await playback(page, postId)).toMatchObject({ streamed: true });
     await expect.poll(async () => (await playback(page, postId))!.time, { timeout: 20_000 }).toBeLessThan(2);
     expect(await playback(page, postId)).toMatchObject({ paused: false });
+    await context.close();
+  });
+
+  test('a clip whose rendition goes while it plays fails, never showing another file, and plays again on Retry', async () => {
+    const { page, postId, low, context } = await memberWithVideo('Gone soon');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === low) asked.push(request.headers().range ?? 'whole');
+    });
+    await openVideoOf(page, postId);
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    const file = localFile(low);
+    fs.renameSync(file, `${file}.away`);
+    allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
+    const failure = page.locator(`[data-video-page="${postId}"] [data-video-failure]`);
+    await failure.waitFor({ timeout: 30_000 });
+    // The server now sends its ranges to the original; those bytes would have frozen the picture.
+    const askedWhenFailed = asked.length;
+    fs.renameSync(`${file}.away`, file);
+    await failure.getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(asked.length).toBeGreaterThan(askedWhenFailed);
     await context.close();
   });
 

@@ -319,7 +319,8 @@ describe('actions', () => {
     const like = pageOf(page, postId).locator('[data-video-action="like"]');
     expect((await like.innerText()).trim()).toBe('0');
 
-    // The author deletes it while the member is watching.
+    // The author deletes it while the member is watching: what is still to be fetched of it is gone too.
+    allowPageProblems(/status of 404 .* at \S+\/uploads\/videos\//);
     await api(author, 'delete', `${server.baseUrl}/api/posts/${postId}`);
     await like.tap();
     // The server has no such post any more: the heart and the count go back, and the member is told.

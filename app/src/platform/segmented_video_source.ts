@@ -11,29 +11,46 @@ class NotStreamable extends Error {
   }
 }
 
+/** The server says the file is not there (any more), or another is: asking again will not bring it back. */
+class VideoGone extends Error {
+  constructor() {
+    super('VIDEO_GONE');
+  }
+}
+
 function mediaSourceClass(): typeof MediaSource | null {
   return typeof window !== 'undefined' && 'MediaSource' in window ? window.MediaSource : null;
 }
 
-async function fetchRange(href: string, from: number, to: number, signal: AbortSignal): Promise<Uint8Array> {
+/** Bytes `from` to `to` of the file, and the file's whole length as the answer gives it. */
+async function fetchRange(href: string, from: number, to: number, signal: AbortSignal): Promise<{ bytes: Uint8Array; size: number }> {
   const answer = await fetch(href, { headers: { range: `bytes=${from}-${to}` }, signal, credentials: 'same-origin' });
-  // A whole file instead of a range would cost what streaming is there to save: stop it at once.
   if (answer.status !== 206) {
+    // A whole file instead of a range would cost what streaming is there to save: stop it at once.
+    void answer.body?.cancel();
+    throw answer.status >= 400 && answer.status < 500 ? new VideoGone() : new NotStreamable();
+  }
+  const range = /^bytes (\d+)-\d+\/(\d+)$/.exec(answer.headers.get('content-range') ?? '');
+  if (!range || Number(range[1]) !== from) {
     void answer.body?.cancel();
     throw new NotStreamable();
   }
-  return new Uint8Array(await answer.arrayBuffer());
+  // Sent elsewhere (the rendition is gone and the server points at the original): those bytes are another file's.
+  const size = answer.redirected ? -1 : Number(range[2]);
+  return { bytes: new Uint8Array(await answer.arrayBuffer()), size };
 }
 
 /** Reads the head (and the file's first bytes, which hold the init segment), asking for more until it is whole. */
-async function readHead(href: string, signal: AbortSignal): Promise<{ head: FragmentedMp4Head; bytes: Uint8Array }> {
-  let bytes = await fetchRange(href, 0, FIRST_READ - 1, signal);
+async function readHead(href: string, signal: AbortSignal): Promise<{ head: FragmentedMp4Head; bytes: Uint8Array; size: number }> {
+  const first = await fetchRange(href, 0, FIRST_READ - 1, signal);
+  const size = first.size;
+  let bytes = first.bytes;
   for (;;) {
     const reading = readFragmentedMp4Head(bytes);
-    if (reading.kind === 'fragmented') return { head: reading.head, bytes };
+    if (reading.kind === 'fragmented' && size > 0) return { head: reading.head, bytes, size };
     // A file shorter than asked for has come whole: there is no more to read.
-    if (reading.kind === 'plain' || bytes.length < FIRST_READ) throw new NotStreamable();
-    const rest = await fetchRange(href, bytes.length, reading.bytes - 1, signal);
+    if (reading.kind !== 'more' || bytes.length < FIRST_READ) throw new NotStreamable();
+    const rest = (await fetchRange(href, bytes.length, reading.bytes - 1, signal)).bytes;
     const joined = new Uint8Array(bytes.length + rest.length);
     joined.set(bytes);
     joined.set(rest, bytes.length);
@@ -74,6 +91,8 @@ export class SegmentedVideoSource {
   #mediaSource: MediaSource | null = null;
   #objectUrl: string | null = null;
   #started = false;
+  /** The file's length when its head was read. */
+  #size = 0;
   #lastFetchSeconds: number | null = null;
   #pumping = false;
   #failures = 0;
@@ -91,7 +110,8 @@ export class SegmentedVideoSource {
     const Source = mediaSourceClass();
     try {
       if (!Source) throw new NotStreamable();
-      const { head, bytes } = await readHead(this.#href, this.#abort.signal);
+      const { head, bytes, size } = await readHead(this.#href, this.#abort.signal);
+      this.#size = size;
       if (!Source.isTypeSupported(head.mimeType)) throw new NotStreamable();
       this.#head = head;
       const mediaSource = new Source();
@@ -160,16 +180,24 @@ export class SegmentedVideoSource {
           if (next === null) break;
           const fragment = head.fragments[next]!;
           const asked = performance.now();
-          const bytes = await fetchRange(this.#href, fragment.start, fragment.end - 1, this.#abort.signal);
+          const { bytes, size } = await fetchRange(this.#href, fragment.start, fragment.end - 1, this.#abort.signal);
+          // Another file now answers at this address: its bytes must never reach the picture.
+          if (size !== this.#size) throw new VideoGone();
           this.#lastFetchSeconds = (performance.now() - asked) / 1000;
           await this.#append(bytes);
           this.#fetched.add(next);
           this.#failures = 0;
           if (this.#fetched.size === head.fragments.length && this.#mediaSource?.readyState === 'open') this.#mediaSource.endOfStream();
         }
-      } catch {
+      } catch (error) {
         // A broken element reports its own error; fetching more for it would be waste.
         if (this.#abort.signal.aborted || this.#video.error) return;
+        if (error instanceof VideoGone) {
+          // As the browser's own loader would: the element fails with a network error, and whoever
+          // shows it offers to try again.
+          if (this.#mediaSource?.readyState === 'open' && !this.#buffer?.updating) this.#mediaSource.endOfStream('network');
+          return;
+        }
         // The link dropped: try again a little later, longer each time, for as long as the video is held.
         const delay = RETRY_MS[Math.min(this.#failures++, RETRY_MS.length - 1)]!;
         this.#retry = setTimeout(() => {
