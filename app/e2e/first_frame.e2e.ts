@@ -107,7 +107,8 @@ describe('the welcome screen drawn by the page', () => {
     if (!link) {
       const member = await signUpByEmail(context.request, stage.server.dataDir, `first-frame-${Date.now()}@example.com`);
       await storeSession(page, member.token, member.userId);
-      // The start that finds the session remembers it for the page of the next one.
+      // As an older build would have left it: the start that finds the session remembers it for the page of the next one.
+      await page.evaluate(() => localStorage.removeItem('kelvo.first_screen'));
       await page.reload();
       await page.locator('[data-home-frame]').waitFor();
     } else {

@@ -97,6 +97,8 @@ export async function storeSession(page: Page, token: string, userId: string | n
         await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, sealed }, name));
       }
       db.close();
+      // What the app leaves for the page of its next start with a session: no welcome screen drawn ahead.
+      localStorage.setItem('kelvo.first_screen', 'home');
     },
     { token, userId },
   );

@@ -143,8 +143,11 @@ describe('the root frame', () => {
 describe('the end of a session', () => {
   test('replaces the whole stack with sign-in, with the notice only when the session expired', async () => {
     const navigator = new KelvoNavigator();
+    localStorage.setItem('kelvo.first_screen', 'home');
     endSession(navigator, true);
     expect(navigator.routes.value).toEqual([]);
+    // The next start's page draws the welcome screen ahead again.
+    expect(localStorage.getItem('kelvo.first_screen')).toBe('welcome');
 
     const { load, pending } = manualLoader();
     show(navigator, load, true);
