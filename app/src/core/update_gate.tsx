@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { UpdateChecker } from './update_checker';
+import { installKind } from '../platform/install_kind';
+import type { UpdateChecker } from './update_checker';
 
 /** Runs `callback` once the next frame has been painted (a task queued from that frame). */
 function afterNextFrame(callback: () => void): () => void {
@@ -39,8 +40,13 @@ export function StartupUpdateGate({ children, checker }: StartupUpdateGateProps)
     const cancel = afterNextFrame(() => {
       if (!present || checked.current) return;
       checked.current = true;
-      const run = firstChecker ?? UpdateChecker.instance;
-      void run.showIfAvailable({ mounted: () => present }).catch(() => undefined);
+      // The checker's code is fetched after the first frame, and only where a build can be offered.
+      const run: Promise<Pick<UpdateChecker, 'showIfAvailable'> | null> = firstChecker
+        ? Promise.resolve(firstChecker)
+        : installKind() === 'android'
+          ? import('./update_checker').then((code) => code.UpdateChecker.instance)
+          : Promise.resolve(null);
+      void run.then((checker) => checker?.showIfAvailable({ mounted: () => present })).catch(() => undefined);
     });
     return () => {
       present = false;

@@ -1,6 +1,5 @@
 import { getPreferenceStore } from '../platform/preferences';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
-import { showReloadDialog } from './update_dialog';
 
 /** Where a declined reload is remembered, so one build is asked about once. */
 const DECLINED_KEY = 'reload_declined';
@@ -31,9 +30,12 @@ export function watchForNewBuild(
         const build = await servedBuild();
         const preferences = await getPreferenceStore();
         if (build !== null && preferences.getString(DECLINED_KEY) === build) return;
+        // The dialog's code is fetched only when a new build has arrived.
+        const { showReloadDialog } = await import('./update_dialog');
         if (await showReloadDialog(navigatorKey.current)) reload();
         else if (build !== null) await preferences.setString(DECLINED_KEY, build).catch(() => undefined);
-      })();
+        // A dialog whose code could not be fetched asks on the next new build instead.
+      })().catch(() => undefined);
     },
     { once: true },
   );
