@@ -1,4 +1,5 @@
 import { watchForNewBuild } from './core/web_update';
+import { loadInBackground } from './core/background_code';
 import { linkIn } from './core/deep_link';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,7 +8,6 @@ import { LocalStore } from './core/local_store';
 import { loadLocalizations, tr } from './core/localization';
 import { kelvoNavigatorKey } from './core/navigator';
 import { kelvoPlaybackRouteObserver } from './core/playback_route_observer';
-import { startPostOutbox } from './features/posts/post_outbox';
 import { ProviderContainer } from './core/providers';
 import { appQueryClient } from './core/query_client';
 import { ThemeController } from './core/theme_controller';
@@ -17,7 +17,6 @@ import { removeFirstFrame } from './core/first_frame';
 import { rememberFirstScreen } from './core/first_paint_hints';
 import { preloadWelcome } from './features/auth/auth_routes';
 import { preloadHome } from './features/home/home_routes';
-import { prefetchFeed } from './features/posts/post_queries';
 import { createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';
@@ -46,8 +45,12 @@ async function main(): Promise<void> {
   void loadLocalizations(localeProvider.value).catch(() => undefined);
   const api = createApiClient(store);
   await api.restoreSession();
-  // Posts written while offline go out now, or after the next request that gets through.
-  startPostOutbox(api);
+  // Posts written while offline go out now, or after the next request that gets through. Its code
+  // is not the welcome screen's, so it comes beside the first screen rather than in the entry.
+  loadInBackground(
+    () => import('./features/posts/post_outbox'),
+    (code) => code.startPostOutbox(api),
+  );
   const hasSession = api.token !== null && api.token !== '';
   rememberFirstScreen(hasSession);
   // Read before anything moves the stack: the address names what this start reopens.
@@ -57,7 +60,11 @@ async function main(): Promise<void> {
   // root finds it ready.
   void (hasSession ? preloadHome() : preloadWelcome()).catch(() => undefined);
   // The feed is the home screen's largest content: ask for it now instead of after its code.
-  if (hasSession) void prefetchFeed(appQueryClient, api, 'all');
+  if (hasSession)
+    void import('./features/posts/post_queries').then(
+      (code) => code.prefetchFeed(appQueryClient, api, 'all'),
+      () => undefined,
+    );
 
   root.render(
     <StrictMode>

@@ -6,7 +6,6 @@ import type { ApiClient } from '../../core/api';
 import type { DeepLink } from '../../core/deep_link';
 import { LinkedScreen } from '../../core/linked_screen';
 import type { Post } from '../../models/post';
-import { fetchPost } from './post_queries';
 
 const PostDetailScreen = lazyScreen(() => import('./post_detail_screen'));
 
@@ -25,7 +24,8 @@ function postLink(id: string, mediaType: string | null | undefined): DeepLink {
 
 /** The post an address names, fetched by its id. */
 export function linkedPostRoute(link: DeepLink): RouteSpec<boolean> {
-  const load = (queries: QueryClient, api: ApiClient) => fetchPost(queries, api, link.id);
+  // Its query code comes with the screen it opens, not with the app's first screen.
+  const load = (queries: QueryClient, api: ApiClient) => import('./post_queries').then((code) => code.fetchPost(queries, api, link.id));
   return {
     name: 'postDetail',
     link,

@@ -6,7 +6,6 @@ import type { ApiClient } from '../../core/api';
 import type { DeepLink } from '../../core/deep_link';
 import { LinkedScreen } from '../../core/linked_screen';
 import type { Product } from '../../models/product';
-import { fetchProduct } from './product_queries';
 
 const ProductDetailScreen = lazyScreen(() => import('./product_detail_screen'));
 
@@ -17,7 +16,9 @@ export function productDetailRoute(product: Product): RouteSpec {
 
 /** The item an address names, fetched by its id. */
 export function linkedProductRoute(link: DeepLink): RouteSpec {
-  const load = (queries: QueryClient, api: ApiClient) => fetchProduct(queries, api, link.id);
+  // Its query code comes with the screen it opens, not with the app's first screen.
+  const load = (queries: QueryClient, api: ApiClient) =>
+    import('./product_queries').then((code) => code.fetchProduct(queries, api, link.id));
   return {
     name: 'productDetail',
     link,
