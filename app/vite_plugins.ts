@@ -220,7 +220,7 @@ export function inlineFirstFrame(options: {
         if (/<\/(script|style)/i.test(boot + styles)) throw new Error('an inlined script or style would close its own tag');
         let page = html;
         for (const file of css) page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${file}"[^>]*>`), '');
-        // The app's code waits for the first frame: taken out of the head, loaded from the end of the body.
+        // The app's code is started by the loader, which waits for the first frame when the page draws one.
         const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
         if (!entryTag) throw new Error('the page has no entry script');
         const preloads: string[] = [];
@@ -234,9 +234,8 @@ export function inlineFirstFrame(options: {
         const bootTag = `<script src="/${path.basename(options.bootScript)}"></script>`;
         if (!page.includes(bootTag) || !page.includes('<body>')) throw new Error('the page has no boot script or body to fill');
         page = page
-          .replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>`)
-          .replace('<body>', `<body>\n    ${frame}`)
-          .replace('</body>', `  ${loader}\n  </body>`);
+          .replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>\n    ${loader}`)
+          .replace('<body>', `<body>\n    ${frame}`);
         console.log(`first frame: ${(gzipSync(page, { level: 9 }).length / 1024).toFixed(1)} KB gzip page with its frame and CSS`);
         return page;
       },
