@@ -40,6 +40,8 @@ function connect(client) {
       seen.set(message.id, (seen.get(message.id) ?? 0) + 1);
       if (!heardAt.has(message.id)) heardAt.set(message.id, performance.now());
     });
+    // As the app does: the device has the message, so the sender's ticks turn double.
+    socket.on('chat:unread', ({ conversationId, messageId }) => socket.emit('message:received', { conversationId, messageId }));
   });
 }
 

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { sqliteFileOf, type Db } from '../db/database.js';
+import { sqliteFileOf, sqliteTransaction, type Db } from '../db/database.js';
 import type { MessageRow } from '../db/tables/chat.js';
 import type { BatchStatements } from './message_writer.js';
 
@@ -63,22 +63,12 @@ function sqliteStatements(file: SQLite.Database): BatchStatements {
 
 /**
  * For a database on SQLite, runs a batch's work in one transaction on its connection with the
- * statements above, holding the connection alone meanwhile; null on any other database.
+ * statements above; null on any other database.
  */
 export function sqliteBatchTransaction(db: Db): (<T>(work: (statements: BatchStatements) => Promise<T>) => Promise<T>) | null {
   const file = sqliteFileOf(db);
-  if (!file) return null;
+  const inTransaction = sqliteTransaction(db);
+  if (!file || !inTransaction) return null;
   const statements = sqliteStatements(file);
-  return (work) =>
-    db.connection().execute(async () => {
-      file.exec('begin');
-      try {
-        const result = await work(statements);
-        file.exec('commit');
-        return result;
-      } catch (error) {
-        if (file.inTransaction) file.exec('rollback');
-        throw error;
-      }
-    });
+  return (work) => inTransaction(() => work(statements));
 }

@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { findOrCreateConversation } from './conversations.js';
+import { DeliveryMarks } from './delivery_marks.js';
 import {
   connected,
   join,
@@ -63,6 +64,31 @@ describe.each(testDatabases)('receipts, product cards and blocks on %s', (kind) 
     expect((await call(bo, 'POST', `/api/conversations/${id}/read`)).statusCode).toBe(200);
     expect(await read).toEqual({ conversationId: id, deliveredId: messageId, readId: messageId });
     expect((await history(ann, id)).receipts).toEqual({ deliveredId: messageId, readId: messageId });
+  });
+
+  test('marks given together move only forward, only for the other member’s messages of that conversation', async () => {
+    const { ann, bo, id } = await pair();
+    const { id: elsewhere } = await findOrCreateConversation(t.app.db, ann.id, (await makeMember(t.app.db, 'Cai')).id);
+    const socket = await open(ann, id);
+    const sentIn = async (conversationId: string, clientId: string) => {
+      const sent = await send(socket, textPayload(conversationId, clientId, clientId));
+      if (!sent.ok) throw new Error(sent.error);
+      return sent.message.id as string;
+    };
+    const [first, second] = [await sentIn(id, 'm1'), await sentIn(id, 'm2')];
+    const notHere = await sentIn(elsewhere, 'm3');
+    const marks = new DeliveryMarks(t.app.db);
+    // Given in one turn, so they are written together, in this order.
+    const moved = await Promise.all([
+      marks.mark(bo.id, id, second),
+      marks.mark(bo.id, id, first),
+      marks.mark(bo.id, id, notHere),
+      marks.mark(ann.id, id, second),
+      marks.mark(bo.id, id, 'no-such-message'),
+    ]);
+    expect(moved).toEqual([true, false, false, false, false]);
+    expect((await history(ann, id)).receipts.deliveredId).toBe(second);
+    expect((await history(bo, id)).receipts.deliveredId).toBeNull();
   });
 
   test('a stranger cannot mark someone else’s conversation delivered', async () => {

@@ -1,3 +1,4 @@
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /** How far the other member has received and read a conversation, as the viewer may see it. */
@@ -44,43 +45,27 @@ export async function receiptsFor(db: Db, conversationId: string, viewerId: stri
   return { deliveredId, readId: readId !== null && (await receiptsShared(db, viewerId, otherId)) ? readId : null };
 }
 
+// Only a message of this conversation from the other member can be received, and the mark
+// never moves back: one statement, so two devices marking at once cannot undo each other.
+const markQuery = (userId: string, conversationId: string, messageId: string) =>
+  sql`insert into conversation_reads ("conversationId", "userId", "lastReadId", "lastDeliveredId")
+    select ${conversationId}, ${userId}, '', ${messageId}
+    where exists (select 1 from messages where id = ${messageId} and "conversationId" = ${conversationId} and "senderId" <> ${userId})
+    on conflict ("conversationId", "userId") do update set "lastDeliveredId" = excluded."lastDeliveredId"
+    where conversation_reads."lastDeliveredId" is null or conversation_reads."lastDeliveredId" < excluded."lastDeliveredId"`;
+
 /**
  * Records that one of the member's devices has the conversation up to `messageId` (never moving the
  * mark back). Answers true when the mark moved, so the sender is told only of news.
  */
 export async function markDelivered(db: Db, userId: string, conversationId: string, messageId: string): Promise<boolean> {
-  const current = await db
-    .selectFrom('conversation_reads')
-    .select('lastDeliveredId')
-    .where('conversationId', '=', conversationId)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  if (current?.lastDeliveredId != null && current.lastDeliveredId >= messageId) return false;
-  // Only a message of this conversation from the other member can be received.
-  const message = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', messageId)
-    .where('conversationId', '=', conversationId)
-    .where('senderId', '<>', userId)
-    .executeTakeFirst();
-  if (!message) return false;
-  if (current) {
-    await db
-      .updateTable('conversation_reads')
-      .set({ lastDeliveredId: messageId })
-      .where('conversationId', '=', conversationId)
-      .where('userId', '=', userId)
-      .where((eb) => eb.or([eb('lastDeliveredId', 'is', null), eb('lastDeliveredId', '<', messageId)]))
-      .execute();
-  } else {
-    await db
-      .insertInto('conversation_reads')
-      .values({ conversationId, userId, lastReadId: '', lastDeliveredId: messageId })
-      .onConflict((oc) => oc.columns(['conversationId', 'userId']).doUpdateSet({ lastDeliveredId: messageId }))
-      .execute();
-  }
-  return true;
+  const { numAffectedRows } = await markQuery(userId, conversationId, messageId).execute(db);
+  return (numAffectedRows ?? 0n) > 0n;
+}
+
+/** markDelivered's statement compiled for `db`, for a caller that runs it on its own connection. */
+export function markDeliveredQuery(db: Db, userId: string, conversationId: string, messageId: string): CompiledQuery {
+  return markQuery(userId, conversationId, messageId).compile(db);
 }
 
 /** The newest message in a conversation from someone other than `userId`. */

@@ -8,7 +8,7 @@ import type { MessageQuota } from './message_quota.js';
 import { MessageWriter, type MessageWrite } from './message_writer.js';
 import { sendMessage, SendRefused, type MembershipCache } from './send_message.js';
 import { socketUserId } from './socket_auth.js';
-import { markDelivered } from './receipts.js';
+import { DeliveryMarks } from './delivery_marks.js';
 
 const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
 /** Every connection of a member, whatever it has joined: badges and notifications go here. */
@@ -89,6 +89,7 @@ export function registerSocketEvents(
 ): SocketEvents {
   const inFlight = new InFlight();
   const writer = new MessageWriter(db);
+  const marks = new DeliveryMarks(db);
   const store = writer.write.bind(writer);
   io.on('connection', (socket: Socket) => {
     const userId = socketUserId(socket);
@@ -139,14 +140,16 @@ export function registerSocketEvents(
 
     // The member's device has the conversation up to this message: the sender's ticks turn double.
     socket.on(SOCKET_EVENTS.received, (payload: unknown) => {
-      run(async () => {
+      run(async (turnDone) => {
         try {
           const { conversationId, messageId } = (payload ?? {}) as Record<string, unknown>;
           if (typeof conversationId !== 'string' || typeof messageId !== 'string' || messageId.length > 64) return;
           const other = await memberOf(conversationId);
-          if (other && (await markDelivered(db, userId, conversationId, messageId))) {
-            io.to(userRoom(other)).emit(SOCKET_EVENTS.status, { conversationId, deliveredId: messageId });
-          }
+          if (!other) return;
+          const moved = marks.mark(userId, conversationId, messageId);
+          // The events behind it need not wait for the mark to be written.
+          turnDone();
+          if (await moved) io.to(userRoom(other)).emit(SOCKET_EVENTS.status, { conversationId, deliveredId: messageId });
         } catch (error) {
           if (!isDatabaseUnavailable(error)) onError(error);
         }

@@ -117,6 +117,28 @@ export function sqliteFileOf(db: Db): SQLite.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+/**
+ * For a database on SQLite opened here: runs `work` in one transaction on its connection, holding
+ * the connection alone meanwhile, and commits (or rolls back if it throws). Null on any other
+ * database.
+ */
+export function sqliteTransaction(db: Db): (<T>(work: (file: SQLite.Database) => Promise<T> | T) => Promise<T>) | null {
+  const file = sqliteFileOf(db);
+  if (!file) return null;
+  return (work) =>
+    db.connection().execute(async () => {
+      file.exec('begin');
+      try {
+        const result = await work(file);
+        file.exec('commit');
+        return result;
+      } catch (error) {
+        if (file.inTransaction) file.exec('rollback');
+        throw error;
+      }
+    });
+}
+
 export const sqliteFilePath = (dataDir: string) => path.join(dataDir, 'kelvo.sqlite');
 
 /**
