@@ -2,8 +2,8 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /** The deflate window: back-references reach at most this far. */
 const WINDOW_BYTES = 32 * 1024;
-/** Runs kept per template; past them an answer's unusual runs are compressed for it alone. */
-const MAX_RUNS = 256;
+/** Compressed runs kept per template; past this an answer's unusual runs are compressed for it alone. */
+const MAX_RUN_BYTES = 32 * 1024;
 /** Magic, deflate, no flags, no time, no extra flags, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block with fixed codes: the stream's end. */
@@ -24,6 +24,7 @@ export class GzipTemplate {
   private readonly text: Buffer;
   private readonly holeStarts: number[] = [];
   private readonly runs = new Map<string, Buffer>();
+  private runBytes = 0;
   private readonly crcChanges: Map<number, number>[];
   private readonly baseCrc: number;
 
@@ -91,7 +92,10 @@ export class GzipTemplate {
         parts.push(this.statics[part]!);
       }
       deflated = this.deflate(Buffer.concat(parts), first === 0 ? 0 : this.holeStarts[first - 1]!);
-      if (this.runs.size < MAX_RUNS) this.runs.set(key, deflated);
+      if (this.runBytes + deflated.length <= MAX_RUN_BYTES) {
+        this.runs.set(key, deflated);
+        this.runBytes += deflated.length;
+      }
     }
     return deflated;
   }

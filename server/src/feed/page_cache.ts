@@ -38,8 +38,8 @@ interface WindowData extends PostPage {
   /** The guest's answer, made on first use. */
   guestJson?: Buffer;
   guestGzip?: Buffer;
-  /** The full page compressed with holes for each post's flags, made on first use. */
-  gzipTemplate?: GzipTemplate;
+  /** Pages compressed with holes for each post's flags, by the posts they keep; made on first use. */
+  templates?: Map<string, GzipTemplate>;
 }
 
 interface Window {
@@ -117,7 +117,8 @@ export class FeedPageCache {
   async answer(db: Db, viewerId: string | null, filter: PostFilter, { gzip = false } = {}): Promise<GzippedPage | Buffer | PostPage> {
     const window = await this.window(db, filter);
     if (!viewerId) {
-      if (gzip && window.fullCount > 0) return { gzip: (window.guestGzip ??= gzipTemplate(window).gzip(() => 0)) };
+      const template = gzip ? layoutTemplate(window, fullPage(window), window.fullCursor) : null;
+      if (template) return { gzip: (window.guestGzip ??= template.gzip(() => 0)) };
       return (window.guestJson ??= pageJson(window, fullPage(window), window.fullCursor, null));
     }
     if (window.items.length === 0) return pageJson(window, [], null, null);
@@ -138,8 +139,8 @@ export class FeedPageCache {
       // Blocks emptied too much of the window: ask the database for exactly this reader.
       return listPosts(db, viewerId, filter);
     }
-    const full = kept.length === window.fullCount && kept.at(-1) === kept.length - 1 && nextCursor === window.fullCursor;
-    if (gzip && full) return { gzip: gzipTemplate(window).gzip((i) => flagsChoice(marks, window.items[i]!)) };
+    const template = gzip ? layoutTemplate(window, kept, nextCursor) : null;
+    if (template) return { gzip: template.gzip((k) => flagsChoice(marks, window.items[kept[k]!]!)) };
     return pageJson(window, kept, nextCursor, marks);
   }
 }
@@ -210,7 +211,7 @@ function keepMade(window: WindowData, previous: WindowData | null | undefined): 
     previous.nextCursor === window.nextCursor &&
     previous.heads.length === window.heads.length &&
     previous.heads.every((head, i) => head.equals(window.heads[i]!));
-  if (same) Object.assign(window, { guestJson: previous.guestJson, guestGzip: previous.guestGzip, gzipTemplate: previous.gzipTemplate });
+  if (same) Object.assign(window, { guestJson: previous.guestJson, guestGzip: previous.guestGzip, templates: previous.templates });
   return window;
 }
 
@@ -241,13 +242,24 @@ const FLAGS_HOLE = Buffer.from(flagsText('\0'.repeat(5), '\0'.repeat(5), '\0'.re
 const flagsChoice = (marks: ReaderMarks, post: PostView) =>
   (marks.following.has(post.userId) ? 4 : 0) | (marks.liked.has(post.id) ? 2 : 0) | (marks.saved.has(post.id) ? 1 : 0);
 
-/** The full page with a hole for each post's flags, compressed on first use. */
-function gzipTemplate(window: WindowData): GzipTemplate {
-  if (window.gzipTemplate) return window.gzipTemplate;
-  const statics: Buffer[] = [];
-  for (let i = 0; i < window.fullCount; i++) statics.push(Buffer.concat([i === 0 ? TEXT.open : TEXT.comma, window.heads[i]!]));
-  statics.push(Buffer.from(`],"nextCursor":${json(window.fullCursor)}}`));
-  const holes = Array.from({ length: window.fullCount }, () => FLAGS_HOLE);
-  window.gzipTemplate = new GzipTemplate(statics, holes, (_, choice) => FLAG_FILLS[choice]!);
-  return window.gzipTemplate;
+/**
+ * Pages with other posts kept than the full page's, for readers who blocked some of its
+ * authors, compressed for each; past this many a window's further ones are compressed per answer.
+ */
+const MAX_LAYOUTS = 8;
+
+/** The page of these posts with a hole for each post's flags, its pieces compressed on first use. */
+function layoutTemplate(window: WindowData, kept: number[], nextCursor: string | null): GzipTemplate | null {
+  if (kept.length === 0) return null;
+  const key = `${kept.join(',')}|${nextCursor}`;
+  window.templates ??= new Map();
+  let template = window.templates.get(key);
+  if (!template) {
+    if (window.templates.size >= MAX_LAYOUTS) return null;
+    const statics = kept.map((i, k) => Buffer.concat([k === 0 ? TEXT.open : TEXT.comma, window.heads[i]!]));
+    statics.push(Buffer.from(`],"nextCursor":${json(nextCursor)}}`));
+    template = new GzipTemplate(statics, Array(kept.length).fill(FLAGS_HOLE), (_, choice) => FLAG_FILLS[choice]!);
+    window.templates.set(key, template);
+  }
+  return template;
 }
