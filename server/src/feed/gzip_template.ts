@@ -2,8 +2,11 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /** The deflate window: back-references reach at most this far. */
 const WINDOW_BYTES = 32 * 1024;
-/** Compressed runs kept per template; past this an answer's unusual runs are compressed for it alone. */
-const MAX_RUN_BYTES = 32 * 1024;
+/**
+ * Compressed runs kept per template: every run a page of 20 posts can have fits. Past this an
+ * answer's further runs are compressed for it alone.
+ */
+const MAX_RUN_BYTES = 192 * 1024;
 /** Magic, deflate, no flags, no time, no extra flags, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block with fixed codes: the stream's end. */
@@ -13,10 +16,10 @@ const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
  * A gzip answer compressed once and finished per answer by choosing a fill for each of its
  * holes, so answers that differ in a few bytes (each reader's flags on a shared page) cost no
  * compression each. An answer is a few runs of deflate blocks, each ending on a byte and made
- * against the whole text before it as history: a run starts at a hole filled otherwise than
- * with fill 0 and takes fill 0 in every hole after, up to the next such hole, so an answer with
- * few such holes is a few runs and nearly as small as compressing it whole. Runs are made on
- * first use and kept. A hole's bytes that vary (zero in the template) are bytes no other text
+ * against the whole text before it as history: the text after a hole filled otherwise than with
+ * fill 0 is a run of its own, and the text between such holes one run, so an answer with few
+ * such holes is a few runs and nearly as small as compressing it whole. Runs are made on first
+ * use and kept, and a page has few enough that all are kept. A hole's bytes that vary (zero in the template) are bytes no other text
  * has, so no back-reference can copy them, and every fill of a hole has its width, so every
  * distance stays true whichever fills an answer has.
  */
@@ -62,18 +65,18 @@ export class GzipTemplate {
   gzip(choiceOf: (hole: number) => number): Buffer {
     const parts: Buffer[] = [GZIP_HEADER];
     let crc = this.baseCrc;
-    // Part k is fixed text k with the fill of the hole before it.
+    // Part k is fixed text k with the fill of the hole before it. Parts whose hole has fill 0
+    // go in runs; a part with another fill goes alone, so that few runs serve every answer.
     let runStart = 0;
-    let runChoice = 0;
     for (let hole = 0; hole < this.holes.length; hole++) {
       const choice = choiceOf(hole);
       if (choice === 0) continue;
       crc ^= this.crcChange(hole, choice);
-      parts.push(this.run(runStart, runChoice, hole));
-      runStart = hole + 1;
-      runChoice = choice;
+      if (runStart <= hole) parts.push(this.run(runStart, 0, hole));
+      parts.push(this.run(hole + 1, choice, hole + 1));
+      runStart = hole + 2;
     }
-    parts.push(this.run(runStart, runChoice, this.holes.length));
+    if (runStart <= this.holes.length) parts.push(this.run(runStart, 0, this.holes.length));
     const trailer = Buffer.allocUnsafe(8);
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(this.text.length >>> 0, 4);

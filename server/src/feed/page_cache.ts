@@ -246,7 +246,7 @@ const flagsChoice = (marks: ReaderMarks, post: PostView) =>
  * Pages with other posts kept than the full page's, for readers who blocked some of its
  * authors, compressed for each; past this many a window's further ones are compressed per answer.
  */
-const MAX_LAYOUTS = 8;
+const MAX_LAYOUTS = 4;
 
 /** The page of these posts with a hole for each post's flags, its pieces compressed on first use. */
 function layoutTemplate(window: WindowData, kept: number[], nextCursor: string | null): GzipTemplate | null {
