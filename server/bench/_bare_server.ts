@@ -26,4 +26,6 @@ const server = http.createServer((request, response) => {
 });
 server.keepAliveTimeout = 65_000;
 server.listen(0, '127.0.0.1', () => process.send?.({ address: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+// The benchmark asks for the CPU time spent, to tell the cost of each answer on a busy machine.
+process.on('message', (message) => message === 'cpu' && process.send?.({ cpu: process.cpuUsage() }));
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

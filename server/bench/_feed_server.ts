@@ -114,6 +114,8 @@ process.send?.({
   encoding: firstAnswer.encoding,
   items: (JSON.parse(sample) as { items: unknown[] }).items.length,
 });
+// The benchmark asks for the CPU time spent, to tell the cost of each answer on a busy machine.
+process.on('message', (message) => message === 'cpu' && process.send?.({ cpu: process.cpuUsage() }));
 process.on('SIGTERM', () => {
   void app.close().then(async () => {
     await db.destroy();

@@ -64,10 +64,21 @@ const ready = await app.ready;
 const bare = start<{ address: string }>('_bare_server.ts', [ready.answersFile]);
 const bareAddress = (await bare.ready).address;
 
-type Figures = { rps: number; p50: number; p99: number };
+type Figures = { rps: number; p50: number; p99: number; cpuPerRequestUs: number };
+
+/** The CPU time (user and system, µs) a server process has spent so far. */
+function cpuTime(server: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    server.once('message', (message) => {
+      const { cpu } = message as { cpu: NodeJS.CpuUsage };
+      resolve(cpu.user + cpu.system);
+    });
+    server.send('cpu');
+  });
+}
 
 /** One load: guests, or the readers' sessions in turn (set up in the generator's threads). */
-async function load(url: string, signedIn: boolean, threads = workers): Promise<Figures> {
+async function load(server: ChildProcess, url: string, signedIn: boolean, threads = workers): Promise<Figures> {
   // The generator's threads read their settings from the environment they start with.
   Object.assign(process.env, {
     FEED_BENCH_TOKENS: signedIn ? ready.tokensFile : '',
@@ -78,13 +89,15 @@ async function load(url: string, signedIn: boolean, threads = workers): Promise<
   const options = { url, connections, workers: threads, setupClient: path.join(here, '_feed_readers.cjs') };
   // A short warm-up so the JIT and SQLite's page cache are settled before measuring.
   await autocannon({ ...options, duration: 1 });
+  const cpuBefore = await cpuTime(server);
   const result = await autocannon({ ...options, duration: seconds });
+  const cpuPerRequestUs = ((await cpuTime(server)) - cpuBefore) / Math.max(1, result.requests.total);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, cpuPerRequestUs };
 }
 
 const line = (name: string, r: Figures) =>
-  `    ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`;
+  `    ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   CPU ${r.cpuPerRequestUs.toFixed(0)} µs a request`;
 const spread = (values: number[], digits: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `${sorted[0]!.toFixed(digits)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
@@ -93,7 +106,7 @@ const spread = (values: number[], digits: number) => {
 try {
   if (only === 'member' || only === 'guest') {
     // Profiling one path: only that load runs.
-    console.log(line(`GET /api/feed ${only}`, await load(`${ready.address}/api/feed`, only === 'member')));
+    console.log(line(`GET /api/feed ${only}`, await load(app.child, `${ready.address}/api/feed`, only === 'member')));
   } else {
     console.log(
       `Feed benchmark: ${ready.posts} posts by ${ready.members} members on SQLite (seeded in ${(ready.seedMs / 1000).toFixed(1)} s), ${connections} connections, ${seconds} s a load, ${rounds} rounds; load average ${os
@@ -105,18 +118,20 @@ try {
       `  page: ${ready.items} posts, ${ready.bytes} bytes, sent as ${ready.sentBytes} bytes ${ready.encoding ?? 'uncompressed'}; signed in as ${ready.tokens.length} different members in turn`,
     );
     // Were the generator the limit, the bare figures would rise with more threads.
-    const ceiling = [await load(bareAddress, true), await load(bareAddress, true, workers * 2)];
+    const ceiling = [await load(bare.child, bareAddress, true), await load(bare.child, bareAddress, true, workers * 2)];
     console.log(
       `  load generator: bare signed in ${ceiling[0]!.rps.toFixed(0)} req/s with ${workers} threads, ${ceiling[1]!.rps.toFixed(0)} req/s with ${workers * 2}`,
     );
     const ratios = { member: [] as number[], guest: [] as number[] };
     const p99s = { member: [] as number[], guest: [] as number[] };
+    // CPU time a request, against bare's: what throughput would be were the machine not shared.
+    const cpuRatios = { member: [] as number[], guest: [] as number[] };
     for (let round = 1; round <= rounds; round++) {
       console.log(`  round ${round}`);
-      const bareMember = await load(bareAddress, true);
-      const member = await load(`${ready.address}/api/feed`, true);
-      const bareGuest = await load(bareAddress, false);
-      const guest = await load(`${ready.address}/api/feed`, false);
+      const bareMember = await load(bare.child, bareAddress, true);
+      const member = await load(app.child, `${ready.address}/api/feed`, true);
+      const bareGuest = await load(bare.child, bareAddress, false);
+      const guest = await load(app.child, `${ready.address}/api/feed`, false);
       console.log(line('bare node:http, signed in', bareMember));
       console.log(line('GET /api/feed signed in', member));
       console.log(line('bare node:http, signed out', bareGuest));
@@ -125,13 +140,15 @@ try {
       ratios.guest.push(guest.rps / bareGuest.rps);
       p99s.member.push(member.p99);
       p99s.guest.push(guest.p99);
+      cpuRatios.member.push(bareMember.cpuPerRequestUs / member.cpuPerRequestUs);
+      cpuRatios.guest.push(bareGuest.cpuPerRequestUs / guest.cpuPerRequestUs);
     }
     for (const kind of ['member', 'guest'] as const) {
       const median = [...ratios[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
       const p99 = [...p99s[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
       const met = median >= GOAL_RATIO && p99 < GOAL_P99_MS;
       console.log(
-        `  ${kind === 'member' ? 'signed in ' : 'signed out'} ratio to bare min/median/max ${spread(ratios[kind], 2)} (goal at least ${GOAL_RATIO}), p99 ${spread(p99s[kind], 1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}`,
+        `  ${kind === 'member' ? 'signed in ' : 'signed out'} ratio to bare min/median/max ${spread(ratios[kind], 2)} (goal at least ${GOAL_RATIO}), p99 ${spread(p99s[kind], 1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}; bare's CPU a request over the app's ${spread(cpuRatios[kind], 2)}`,
       );
     }
   }
