@@ -1,6 +1,6 @@
 // The server half of the feed and search benchmarks, in its own process so the load generator
-// does not share its event loop: the whole app as shipped (logging included, to nowhere) on a
-// scaled seed. It also writes the feed's first page as each reader gets it to a file, for the
+// does not share its event loop: the whole app as shipped (logging included, written as the
+// shipped log is but to /dev/null) on a scaled seed. It also writes the feed's first page as each reader gets it to a file, for the
 // bare server that answers the same bytes.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +26,7 @@ const config = loadConfig({
 });
 const { db } = openDatabase({ url: config.databaseUrl, dataDir });
 await migrateToLatest(db);
-const app = await buildApp({ config, db, logStream: fs.createWriteStream(os.devNull) });
+const app = await buildApp({ config, db, logFile: os.devNull });
 const seeding = Date.now();
 await seedScaled({ db, storage: app.media, dataDir }, { members, posts, products });
 

@@ -51,6 +51,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the log goes instead of standard output; tests read it. */
   logStream?: NodeJS.WritableStream;
+  /** Log to this file, written as the default log on standard output is (benchmarks: /dev/null). */
+  logFile?: string;
   /** HTTPS agent for push services; tests trust their local one through it. */
   pushAgent?: Agent;
 }
@@ -59,9 +61,23 @@ export interface AppOptions {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The whole service, ready to listen. */
-export async function buildApp({ config, db, https = null, logger = true, logStream, pushAgent }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  https = null,
+  logger = true,
+  logStream,
+  logFile,
+  pushAgent,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...(logStream ? { stream: logStream } : {}) } : false,
+    logger: logger
+      ? {
+          level: config.logLevel,
+          redact: ['req.headers.authorization'],
+          ...(logStream ? { stream: logStream } : logFile ? { file: logFile } : {}),
+        }
+      : false,
     logController: new OneLinePerRequest(),
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
