@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { startPrivateRedis, redisServerInstalled } from '../test/private_redis.js';
 import { freshSchema, startProcess, type ServerProcess } from '../test/processes.js';
 import { findOrCreateConversation } from './conversations.js';
 import { createChatRelay } from './socket_relay.js';
@@ -108,6 +110,38 @@ describe.skipIf(!redisUrl)('the Redis relay when a publish fails (needs KELVO_TE
       await expect.poll(() => failures.length).toBeGreaterThan(0);
     } finally {
       await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!redisServerInstalled())('the Redis relay while Redis stalls', () => {
+  test('it tells how far behind it is, and carries every event once Redis answers again', async () => {
+    const redis = await startPrivateRedis();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-relay-'));
+    const { db } = openDatabase({ url: null, dataDir });
+    const relay = await createChatRelay(loadConfig({ KELVO_DATA_DIR: dataDir, REDIS_URL: redis.url }), db, () => undefined);
+    const listener = createClient({ url: redis.url });
+    const io = new Server();
+    try {
+      await relay.attach(io);
+      await listener.connect();
+      const heard: string[] = [];
+      await listener.pSubscribe('kelvo-chat#*', () => heard.push('event'), true);
+      expect(relay.behindMs()).toBe(0);
+
+      redis.pause();
+      for (let i = 0; i < 3; i++) io.to(`conversation:stalled-${i}`).emit('message:new', { id: `stalled-${i}` });
+      await expect.poll(() => relay.behindMs()).toBeGreaterThan(500);
+      redis.resume();
+      await expect.poll(() => relay.behindMs()).toBe(0);
+      await expect.poll(() => heard.length).toBe(3);
+    } finally {
+      await io.of('/').adapter.close();
+      await relay.close();
+      await listener.close().catch(() => undefined);
+      await db.destroy();
+      await redis.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -19,9 +19,10 @@ export type MessageListener = (message: MessageJson, recipientId: string) => voi
 
 /**
  * A send still waiting this long behind its connection's earlier events, or arriving while the
- * writer is this far behind, is answered busy, not stored: past what the database can take, the
- * server sheds the excess at once instead of queueing it without end (every answer late, the
- * event loop buried). The phone keeps the message and sends it again.
+ * writer or the relay to other processes is this far behind, is answered busy, not stored: past
+ * what the database or the relay can take, the server sheds the excess at once instead of
+ * queueing it without end (every answer late, every delivery later, the event loop buried). The
+ * phone keeps the message and sends it again.
  */
 const SEND_WAIT_MAX_MS = 1000;
 const BUSY = { ok: false, error: 'SERVICE_UNAVAILABLE', retryAfter: 1 } as const;
@@ -86,6 +87,8 @@ export function registerSocketEvents(
   onError: (error: unknown) => void,
   onStored: MessageListener,
   quota: MessageQuota,
+  /** How far the relay to other processes is behind; a message it cannot carry live waits with the sender. */
+  relayBehindMs: () => number,
 ): SocketEvents {
   const inFlight = new InFlight();
   const writer = new MessageWriter(db);
@@ -172,8 +175,10 @@ export function registerSocketEvents(
       const retryAfter = quota.take(userId);
       if (retryAfter > 0) return ack?.({ ok: false, error: 'RATE_LIMITED', retryAfter });
       const receivedAt = performance.now();
-      // Behind a send unanswered this long, or a writer this far behind, this one would only wait longer.
-      const behind = (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) || writer.behindMs() > SEND_WAIT_MAX_MS;
+      // Behind a send unanswered this long, or a writer or relay this far behind, this one would only wait longer.
+      const behind =
+        (unanswered.length > 0 && receivedAt - unanswered[0]! > SEND_WAIT_MAX_MS) ||
+        Math.max(writer.behindMs(), relayBehindMs()) > SEND_WAIT_MAX_MS;
       if (behind) return ack?.(BUSY);
       unanswered.push(receivedAt);
       const previousAnswered = lastAnswered;

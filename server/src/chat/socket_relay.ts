@@ -15,6 +15,28 @@ export interface ChatRelay {
   attach(io: Server): Promise<void>;
   /** Ends the relay's own connections, after the adapter itself is closed. */
   close(): Promise<void>;
+  /** How long the oldest event for other processes has been waiting to leave: how far the relay is behind. */
+  behindMs(): number;
+}
+
+/** When each event still on its way out was handed over, oldest first. */
+class Outbox {
+  private readonly since: number[] = [];
+  private head = 0;
+
+  add(): void {
+    this.since.push(performance.now());
+  }
+
+  /** Events leave in the order given, so the one that left is always the oldest. */
+  left(count = 1): void {
+    this.head += count;
+    if (this.head >= this.since.length) [this.since.length, this.head] = [0, 0];
+  }
+
+  behindMs(): number {
+    return this.head < this.since.length ? performance.now() - this.since[this.head]! : 0;
+  }
 }
 
 const SAFE_SCHEMA = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
@@ -25,19 +47,27 @@ const SAFE_SCHEMA = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
  */
 export async function createChatRelay(config: Config, db: Db, onError: (error: unknown) => void): Promise<ChatRelay> {
   if (config.redisUrl) {
-    const pub = createClient({ url: config.redisUrl });
+    // No time limit on a command waiting to be sent (0 turns it off): a busy relay dropped
+    // events it had waited 5 s to send, so members never heard messages acknowledged to their
+    // senders. Sends are refused instead while the relay is that far behind (behindMs).
+    const pub = createClient({ url: config.redisUrl, commandOptions: { timeout: 0 } });
     const sub = pub.duplicate();
     pub.on('error', onError);
     sub.on('error', onError);
+    const outbox = new Outbox();
     // The adapter publishes without waiting for the answer, so a command that fails (Redis slow to
     // take it, or the client closed under a late event) would end the process: it is reported.
     const publish = pub.publish.bind(pub);
     Object.defineProperty(pub, 'publish', {
-      value: (...args: Parameters<typeof publish>) =>
-        publish(...args).catch((error: unknown) => {
-          onError(error);
-          return 0;
-        }),
+      value: (...args: Parameters<typeof publish>) => {
+        outbox.add();
+        return publish(...args)
+          .catch((error: unknown) => {
+            onError(error);
+            return 0;
+          })
+          .finally(() => outbox.left());
+      },
     });
     await Promise.all([pub.connect(), sub.connect()]);
     return {
@@ -48,6 +78,7 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
       async close() {
         await Promise.allSettled([pub.quit(), sub.quit()]);
       },
+      behindMs: () => outbox.behindMs(),
     };
   }
   if (isPostgresUrl(config.databaseUrl)) {
@@ -62,12 +93,13 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
     // A single publishing connection keeps NOTIFYs, and so every room's deliveries (local ones
     // wait for their publish), in send order.
     const pool = resilientPool({ ...connection, max: 1 }, onError);
-    const listener = new ListenerConnections(connection, onError);
+    const outbox = new Outbox();
+    const listener = new ListenerConnections(connection, batchedNotifies(pool, outbox, onError), onError);
     return {
       kind: 'postgres',
       attach: async (io) => {
         io.adapter(
-          createPostgresAdapter(listener.poolFor(pool), {
+          createPostgresAdapter(listener.asPool(), {
             channelPrefix: `kelvo-chat:${schema}`,
             tableName: 'socket_io_attachments',
             errorHandler: onError,
@@ -79,9 +111,10 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
         listener.close();
         await pool.end();
       },
+      behindMs: () => outbox.behindMs(),
     };
   }
-  return { kind: 'local', attach: async () => undefined, close: async () => undefined };
+  return { kind: 'local', attach: async () => undefined, close: async () => undefined, behindMs: () => 0 };
 }
 
 const LISTEN_WAIT_MS = 5000;
@@ -118,11 +151,12 @@ class ListenerConnections {
 
   constructor(
     private readonly connection: pg.ClientConfig,
+    private readonly publishing: (text: string, values?: unknown[]) => Promise<unknown>,
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  poolFor(publishing: pg.Pool): pg.Pool {
-    return { connect: () => this.connect(), query: batchedNotifies(publishing, this.onError) } as unknown as pg.Pool;
+  asPool(): pg.Pool {
+    return { connect: () => this.connect(), query: this.publishing } as unknown as pg.Pool;
   }
 
   private async connect(): Promise<pg.PoolClient> {
@@ -167,7 +201,11 @@ const NOTIFY_BATCH = 2000;
  * for other processes' share of a busy database. The queue keeps the order; a statement that
  * fails is reported.
  */
-function batchedNotifies(pool: pg.Pool, onError: (error: unknown) => void): (text: string, values?: unknown[]) => Promise<unknown> {
+function batchedNotifies(
+  pool: pg.Pool,
+  outbox: Outbox,
+  onError: (error: unknown) => void,
+): (text: string, values?: unknown[]) => Promise<unknown> {
   const queue: { channel: unknown; payload: unknown }[] = [];
   let sending = false;
   const send = async () => {
@@ -175,12 +213,14 @@ function batchedNotifies(pool: pg.Pool, onError: (error: unknown) => void): (tex
     while (queue.length > 0) {
       const batch = queue.splice(0, NOTIFY_BATCH);
       await pool.query(NOTIFY_MANY, [batch.map((one) => one.channel), batch.map((one) => one.payload)]).catch(onError);
+      outbox.left(batch.length);
     }
     sending = false;
   };
   return async (text, values) => {
     if (text !== NOTIFY || !values) return pool.query(text, values);
     queue.push({ channel: values[0], payload: values[1] });
+    outbox.add();
     if (!sending) void send();
   };
 }

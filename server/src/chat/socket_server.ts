@@ -55,6 +55,7 @@ export const chatChannelPlugin = fp(
         for (const listener of listeners) listener(message, recipientId);
       },
       quota,
+      () => relay.behindMs(),
     );
     app.decorate('chat', { io, relay: relay.kind, onMessageStored: (listener) => void listeners.push(listener) });
 
