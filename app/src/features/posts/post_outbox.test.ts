@@ -56,7 +56,7 @@ describe('post outbox', () => {
   });
 
   test('a successful request starts the replay; two replays at once send once', async () => {
-    const { store, api, outbox } = await setUp();
+    const { store, api, outbox, told } = await setUp();
     await api.setSession('token-ann', 'ann');
     outbox.start(null);
     // Queued after the start-up attempt, so only the request below can send it.
@@ -65,6 +65,9 @@ describe('post outbox', () => {
     expect(posted).toEqual([]);
     await api.feed();
     await expect.poll(() => posted).toEqual([post('queued')]);
+    // The server has it before the replay has taken the answer: wait for the replay to end, or the
+    // replays below would join it and find only the queue it started with.
+    await expect.poll(() => told).toEqual(['Posts you wrote while offline have now been published.']);
     outbox.stop();
 
     await enqueuePost(store, post('again'), 'ann');
