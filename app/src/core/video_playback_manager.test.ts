@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { parseVideoUrl } from '../platform/video_player';
-import { FakeLifecycle, FakePlayer, settle } from './fake_video_player';
+import { FakeLifecycle, FakePlayer, settle } from './fake_video_player.test_support';
 import { kelvoPlaybackRouteObserver } from './playback_route_observer';
 import { VideoPlaybackManager } from './video_playback_manager';
 

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakePlayer, settle } from '../../core/fake_video_player';
+import { FakePlayer, settle } from '../../core/fake_video_player.test_support';
 import { VideoPlaybackManager } from '../../core/video_playback_manager';
 import { safeFeedAspectRatio, feedFrameSize, FeedPhotoPreview, FeedVideoPreview } from './feed_media';
 
