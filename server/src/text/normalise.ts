@@ -67,8 +67,13 @@ export async function convertAhead(text: string): Promise<ConvertedAhead | undef
     },
   });
   if (unseen.length === 0) return undefined;
-  const unicode = await convertInWorker(unseen).catch(() => null);
-  if (!unicode) return undefined;
+  let unicode: string[];
+  try {
+    // A thread that cannot start throws here; one that fails rejects.
+    unicode = await convertInWorker(unseen);
+  } catch {
+    return undefined;
+  }
   unseen.forEach((run, i) => keep(run, unicode[i]!));
   return new Map(unseen.map((run, i) => [run, unicode[i]!]));
 }
