@@ -72,6 +72,13 @@ export async function createChatRelay(config: Config, db: Db, onError: (error: u
     await Promise.all([pub.connect(), sub.connect()]);
     return {
       kind: 'redis',
+      // The classic adapter, not the sharded one: it delivers to this process's own sockets at
+      // once while the publish goes out (the sharded one, like every cluster adapter, waits for
+      // Redis first), listens on one pattern instead of subscribing to every room each socket
+      // joins, and skips an event for a room this process does not hold before decoding it.
+      // Sharding pays only across a Redis cluster. Nor is a batched relay of our own worth it:
+      // the client already writes a turn's publishes in one go, and what remains per event
+      // (framing and decoding) is a few per cent of a process's time.
       attach: async (io) => {
         io.adapter(createRedisAdapter(pub, sub, { key: 'kelvo-chat' }));
       },
