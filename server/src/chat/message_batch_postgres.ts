@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { MessageWrite } from './message_writer.js';
+import { fullRow, type MessageWrite } from './message_writer.js';
 
 /** What the statement decided for one message of the batch, in the batch's order. */
 export type BatchRowStatus = 'stored' | 'repeat' | 'BLOCKED' | 'NOT_FOUND';
@@ -16,18 +16,8 @@ export async function writeBatchInOneStatement(db: Db, batch: readonly MessageWr
   const rows = JSON.stringify(
     batch.map(({ row, inboxText, recipientId, typedOriginal }, n) => ({
       n,
-      id: row.id,
-      conversationId: row.conversationId,
-      senderId: row.senderId,
+      ...fullRow(row),
       recipientId,
-      msgType: row.msgType,
-      content: row.content,
-      mediaUrl: row.mediaUrl ?? null,
-      durationSec: row.durationSec ?? null,
-      productId: row.productId ?? null,
-      clientId: row.clientId ?? null,
-      productSnapshot: row.productSnapshot ?? null,
-      createdAt: row.createdAt,
       inboxText,
       typedOriginal: typedOriginal ?? null,
     })),

@@ -36,7 +36,7 @@ interface Pending extends MessageWrite {
 const BATCH = 1000;
 
 /** Every column given, so the row stored is the row answered without reading it back. */
-function fullRow(row: NewMessage): MessageRow {
+export function fullRow(row: NewMessage): MessageRow {
   return {
     id: row.id,
     conversationId: row.conversationId,
