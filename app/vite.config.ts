@@ -20,6 +20,7 @@ export default defineConfig({
     preloadFirstScreen(/\/features\/auth\/welcome_screen\.tsx$/),
     inlineFirstFrame({
       firstScreen: /\/features\/auth\/welcome_screen\.tsx$/,
+      homeScreen: /\/features\/home\/home_screen\.tsx$/,
       frameModule: '/src/features/auth/welcome_first_frame.tsx',
       bootScript: path.resolve(__dirname, 'public', 'theme-boot.js'),
       languageDir: path.resolve(__dirname, 'public', 'assets', 'lang'),

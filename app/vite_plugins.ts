@@ -144,11 +144,12 @@ function assetText(bundle: OutputBundle, file: string): string {
 
 /**
  * Starts the app's code once the boot script says the first frame is on screen: the entry, and
- * the first screen's modules beside it. The addresses are the script's own attributes, so the
- * script never changes and its hash stays put.
+ * beside it the modules of the screen that comes first (welcome when the page drew it, else home).
+ * The addresses are the script's own attributes, so the script never changes and its hash stays put.
  */
 const LOAD_APP =
-  "(function(s){window.kelvoAfterFirstPaint(function(){(s.getAttribute('data-kelvo-preload')||'').split(' ').filter(Boolean).forEach(function(h){" +
+  "(function(s){var w=document.documentElement.getAttribute('data-first-frame')==='welcome';" +
+  "window.kelvoAfterFirstPaint(function(){(s.getAttribute(w?'data-kelvo-welcome-preload':'data-kelvo-home-preload')||'').split(' ').filter(Boolean).forEach(function(h){" +
   "var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);});" +
   "var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s.getAttribute('data-kelvo-entry');document.head.appendChild(e);});})(document.currentScript);";
 
@@ -167,6 +168,8 @@ interface FirstFrameModule {
  */
 export function inlineFirstFrame(options: {
   firstScreen: RegExp;
+  /** The screen that comes first with a session, whose code is fetched beside the entry then. */
+  homeScreen: RegExp;
   /** The module that renders the frame, from the app's root. */
   frameModule: string;
   bootScript: string;
@@ -230,7 +233,13 @@ export function inlineFirstFrame(options: {
             preloads.push(href);
             return '';
           });
-        const loader = `<script data-kelvo-entry="${entryTag[1]}" data-kelvo-preload="${preloads.join(' ')}">${LOAD_APP}</script>`;
+        const homePreloads = [...closure(bundle, screenChunks(bundle, options.homeScreen))]
+          .filter((file) => file.endsWith('.js') && !entryFiles.has(file))
+          .sort()
+          .map((file) => `/${file}`);
+        const loader =
+          `<script data-kelvo-entry="${entryTag[1]}" data-kelvo-welcome-preload="${preloads.join(' ')}" ` +
+          `data-kelvo-home-preload="${homePreloads.join(' ')}">${LOAD_APP}</script>`;
         const bootTag = `<script src="/${path.basename(options.bootScript)}"></script>`;
         if (!page.includes(bootTag) || !page.includes('<body>')) throw new Error('the page has no boot script or body to fill');
         page = page
