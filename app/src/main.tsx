@@ -20,6 +20,9 @@ import { preloadHome } from './features/home/home_routes';
 import { createApiClient, KelvoApp } from './kelvo_app';
 import './ui/design_system.css';
 import './ui/myanmar_typography.css';
+// The page draws the welcome screen before any code runs, so its style is the page's own, not one
+// the screen's code adds (and restyles the whole page with) when it loads.
+import './features/auth/welcome_screen.css';
 
 /** Start-up: each step waits for the one before, in this order. */
 async function main(): Promise<void> {
