@@ -85,6 +85,10 @@ describe('a light rendition streamed in fragments', () => {
       if (body) received.push({ range: response.headers()['content-range'] ?? 'whole', bytes: body.length });
     });
     const fetched = () => received.reduce((sum, part) => sum + part.bytes, 0);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === low) asked.push(request.headers().range ?? 'whole');
+    });
 
     await openVideoOf(page, postId);
     const videoPage = page.locator(`[data-video-page="${postId}"]`);
@@ -110,6 +114,9 @@ describe('a light rendition streamed in fragments', () => {
     // A sheet over the page releases the player; closing it goes on from where it stood, by a
     // fragment fetched for that place.
     const stood = (await playback(page, postId))!.time;
+    // The head, then the first second's fragment.
+    const [head, firstSecond] = asked;
+    const askedBeforeSheet = asked.length;
     await videoPage.locator('[data-video-action="comments"]').tap();
     await page.locator('[data-comments-list]').waitFor();
     await expect.poll(() => page.locator('video').count()).toBe(0);
@@ -118,6 +125,9 @@ describe('a light rendition streamed in fragments', () => {
     await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
     expect((await playback(page, postId))!.time).toBeGreaterThanOrEqual(stood - 0.5);
     expect(await playback(page, postId)).toMatchObject({ streamed: true, paused: false });
+    const resumed = asked.slice(askedBeforeSheet);
+    expect(resumed[0]).toBe(head);
+    expect(resumed).not.toContain(firstSecond);
 
     // HD plays the uploaded original through the browser's own loader.
     await videoPage.getByRole('button', { name: 'Play in full quality' }).tap();

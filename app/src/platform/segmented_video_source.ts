@@ -136,7 +136,11 @@ export class SegmentedVideoSource {
       this.#offs.push(() => this.#video.removeEventListener(type, handler));
     };
     ['timeupdate', 'seeking', 'play', 'waiting'].forEach(on);
-    this.#pump();
+    // The first fragment is chosen once whoever waited for the metadata has had its turn: a video
+    // that goes on from where it stood seeks there first, and the start is never fetched for nothing.
+    const firstPump = () => setTimeout(() => this.#pump(), 0);
+    if (this.#video.readyState >= HTMLMediaElement.HAVE_METADATA) firstPump();
+    else this.#video.addEventListener('loadedmetadata', firstPump, { once: true });
   }
 
   /** Playback is wanted: fetch ahead from now on, not only the first picture. */
