@@ -4,7 +4,9 @@
 // start as a guest to the home feed, scrolling the feed card by card, then three videos in the
 // Videos tab, on a 390x844 phone at DPR 2 over an emulated 4 Mbit/s mobile link. The same seeded posts (photo-like pictures of 40-100
 // KB, clips at the ~1.6 Mbit/s the app uploads) are served by this tree and by a baseline revision
-// built beside it, interleaved over several rounds.
+// built beside it, interleaved over several rounds. The baseline's feed had no second page, so it
+// shows 20 cards where this tree shows 30: the comparison is the harder one for this tree. After
+// the figures, the last round's page requests are split by kind, to show where the bytes go.
 // Run alone: node --import tsx app/bench/session_bytes.bench.ts
 //   KELVO_BENCH_BASELINE=rev  the revision to compare with (f87b881: before compression and variants)
 //   KELVO_BENCH_ROUNDS=n      rounds of the three sessions (3)
