@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { preparedQuery, type Db } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
 
 /** How long a session lasts; the client has no refresh, so it is long, and revocable. */
@@ -94,6 +94,11 @@ export async function revokeSession(db: Db, tokenHash: string, now = new Date())
   forgetSession(db, tokenHash);
 }
 
+/** A session by its token's hash; built once, as every signed-in request may ask it. */
+const sessionQuery = preparedQuery(['tokenHash'], (db, { tokenHash }) =>
+  db.selectFrom('sessions').select(['userId', 'expiresAt', 'revokedAt']).where('tokenHash', '=', tokenHash),
+);
+
 /** The member a bearer token belongs to, or null when it is unknown, expired or revoked. */
 export async function userIdForToken(db: Db, token: string): Promise<string | null> {
   if (!token || token.length > 200) return null;
@@ -112,11 +117,7 @@ export async function userIdForTokenHash(db: Db, tokenHash: string): Promise<str
     entries.delete(tokenHash);
     return null;
   }
-  const row = await db
-    .selectFrom('sessions')
-    .select(['userId', 'expiresAt', 'revokedAt'])
-    .where('tokenHash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await sessionQuery(db, { tokenHash })).rows;
   // Only live sessions are kept, so unknown tokens cannot fill the cache.
   if (!row || row.revokedAt !== null || row.expiresAt <= nowIso) {
     entries.delete(tokenHash);

@@ -131,8 +131,10 @@ export class FeedPageCache {
     let nextCursor: string | null;
     if (kept.length > PAGE_SIZE) {
       kept.length = PAGE_SIZE;
-      const last = window.items[kept[PAGE_SIZE - 1]!]!;
-      nextCursor = encodeCursor(last.createdAt, last.id);
+      const lastKept = kept[PAGE_SIZE - 1]!;
+      const last = window.items[lastKept]!;
+      // The full page's cursor is made once; only a reader with blocks on the page needs another.
+      nextCursor = lastKept === PAGE_SIZE - 1 ? window.fullCursor : encodeCursor(last.createdAt, last.id);
     } else if (window.nextCursor === null) {
       nextCursor = null;
     } else {
