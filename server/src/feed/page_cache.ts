@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { encodeCursor, listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
 import { GzipTemplate } from './gzip_template.js';
@@ -17,6 +18,8 @@ export interface PostPage {
 /** A page already compressed for a reader who accepts gzip. */
 export interface GzippedPage {
   gzip: Buffer;
+  /** Its entity tag when known already, so it is not hashed again for every guest. */
+  etag?: string;
 }
 
 interface WindowData extends PostPage {
@@ -37,7 +40,7 @@ interface WindowData extends PostPage {
   authorIds: string[];
   /** The guest's answer, made on first use. */
   guestJson?: Buffer;
-  guestGzip?: Buffer;
+  guestGzip?: Required<GzippedPage>;
   /** Pages compressed with holes for each post's flags, by the posts they keep; made on first use. */
   templates?: Map<string, GzipTemplate>;
 }
@@ -117,8 +120,12 @@ export class FeedPageCache {
   async answer(db: Db, viewerId: string | null, filter: PostFilter, { gzip = false } = {}): Promise<GzippedPage | Buffer | PostPage> {
     const window = await this.window(db, filter);
     if (!viewerId) {
+      if (gzip && window.guestGzip) return window.guestGzip;
       const template = gzip ? layoutTemplate(window, fullPage(window), window.fullCursor) : null;
-      if (template) return { gzip: (window.guestGzip ??= template.gzip(() => 0)) };
+      if (template) {
+        const body = template.gzip(() => 0);
+        return (window.guestGzip = { gzip: body, etag: `W/"${hash('sha1', body, 'base64')}"` });
+      }
       return (window.guestJson ??= pageJson(window, fullPage(window), window.fullCursor, null));
     }
     if (window.items.length === 0) return pageJson(window, [], null, null);

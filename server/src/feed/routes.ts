@@ -22,6 +22,7 @@ export const feedRoutes = routeModule('feed-routes', { services: ['feed-cache'] 
     if (Buffer.isBuffer(answer)) return reply.type('application/json; charset=utf-8').send(answer as never);
     if ('gzip' in answer) {
       reply.type('application/json; charset=utf-8').header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+      if (answer.etag) reply.header('etag', answer.etag);
       return reply.send(answer.gzip as never);
     }
     return answer;
