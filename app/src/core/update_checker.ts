@@ -4,7 +4,6 @@ import { installKind, type InstallKind } from '../platform/install_kind';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { openUrl } from '../platform/url_opener';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
-import { showUpdateDialog } from './update_dialog';
 
 /** What a check found: a newer build, where to get it, and whether this one may go on without it. */
 export interface KelvoUpdateInfo {
@@ -221,7 +220,9 @@ export class UpdateChecker {
     this.serverOrigin = options.serverOrigin ?? apiConfig.serverOrigin;
     this.navigatorKey = options.navigatorKey ?? kelvoNavigatorKey;
     this.open = options.open ?? ((url) => openUrl(url));
-    this.showDialog = options.showDialog ?? showUpdateDialog;
+    // The dialog's code (and its style, which restyles the page) is fetched only for an offer.
+    this.showDialog =
+      options.showDialog ?? ((info, navigator) => import('./update_dialog').then((code) => code.showUpdateDialog(info, navigator)));
     this.kind = options.kind ?? installKind();
     this.preferences = options.preferences ?? getPreferenceStore();
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
