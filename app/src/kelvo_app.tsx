@@ -19,6 +19,7 @@ import { rememberFirstScreen, rememberLanguageForFirstPaint } from './core/first
 import { StartupUpdateGate } from './core/update_gate';
 import { signInRoute, welcomeRoute } from './features/auth/auth_routes';
 import { homeRoute } from './features/home/home_routes';
+import { startOutboxOnce } from './features/posts/outbox_start';
 import { CircularProgress } from './ui/progress';
 import { TransientMessageHost } from './ui/transient_message';
 import './kelvo_app.css';
@@ -40,6 +41,7 @@ export function createApiClient(store: LocalStore, key: { current: KelvoNavigato
   // Server answers and shared facts held for the last member must not reach the next one.
   api.onMemberChanged = () => {
     rememberFirstScreen(api.token !== null);
+    if (api.token) startOutboxOnce(api);
     appQueryClient.clear();
     sharedState.forgetMember();
   };

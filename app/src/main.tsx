@@ -1,5 +1,4 @@
 import { watchForNewBuild } from './core/web_update';
-import { loadInBackground } from './core/background_code';
 import { linkIn } from './core/deep_link';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,6 +12,7 @@ import { appQueryClient } from './core/query_client';
 import { ThemeController } from './core/theme_controller';
 import { DataSaver } from './core/data_saver';
 import { DataUsage } from './core/data_usage';
+import { startOutboxOnce } from './features/posts/outbox_start';
 import { removeFirstFrame } from './core/first_frame';
 import { rememberFirstScreen } from './core/first_paint_hints';
 import { preloadWelcome } from './features/auth/auth_routes';
@@ -48,12 +48,8 @@ async function main(): Promise<void> {
   void loadLocalizations(localeProvider.value).catch(() => undefined);
   const api = createApiClient(store);
   await api.restoreSession();
-  // Posts written while offline go out now, or after the next request that gets through. Its code
-  // is not the welcome screen's, so it comes beside the first screen rather than in the entry.
-  loadInBackground(
-    () => import('./features/posts/post_outbox'),
-    (code) => code.startPostOutbox(api),
-  );
+  // Posts written while offline go out now, or after the next request that gets through.
+  if (api.token) startOutboxOnce(api);
   const hasSession = api.token !== null && api.token !== '';
   rememberFirstScreen(hasSession);
   // Read before anything moves the stack: the address names what this start reopens.
