@@ -1,4 +1,7 @@
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
@@ -76,4 +79,13 @@ export function hugePngHeader(width: number, height: number): Buffer {
     chunk('IDAT', firstRows),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A few seconds of real H.264 and AAC at a phone's upload size. */
+export async function clip(file: string): Promise<Buffer> {
+  await promisify(execFile)('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=5'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
+  ]);
+  return fs.promises.readFile(file);
 }

@@ -7,6 +7,7 @@ import { readFragmentedMp4Head, type FragmentedMp4Head } from '@kelvo/contract';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { clip } from '../test/media_fixtures.js';
 import { addMember, upload, type Member } from '../test/members.js';
 import { startS3Server, type S3TestServer } from '../test/s3_server.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
@@ -24,15 +25,6 @@ function photo(width: number, height: number): Promise<Buffer> {
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 80 })
     .toBuffer();
-}
-
-/** A few seconds of real H.264 and AAC at a phone's upload size. */
-async function clip(file: string): Promise<Buffer> {
-  await promisify(execFile)('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=5'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-c:v', 'libx264', '-b:v', '1600k', '-c:a', 'aac', '-shortest', file],
-  ]);
-  return fs.promises.readFile(file);
 }
 
 async function longSide(t: TestApp, url: string): Promise<{ type: string; size: number }> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { contentTypeFor, mediaApi } from '@kelvo/contract';
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/session.js';
 import { limitMember } from '../http/member_limits.js';
 import { badRequest } from '../http/errors.js';
@@ -61,18 +61,21 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
   if (app.media.kind === 'local') {
     const root = uploadsRoot(dataDir);
     fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        reply.header('Content-Type', contentTypeFor(filePath) ?? 'application/octet-stream');
-        reply.header('Cache-Control', IMMUTABLE_CACHE);
-      },
+    await app.register(async (files) => {
+      files.setErrorHandler(fileGoneIsNotFound);
+      await files.register(fastifyStatic, {
+        root,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          reply.header('Content-Type', contentTypeFor(filePath) ?? 'application/octet-stream');
+          reply.header('Cache-Control', IMMUTABLE_CACHE);
+        },
+      });
     });
   } else {
     app.get('/uploads/*', async (request, reply) => {
@@ -99,6 +102,19 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
     });
   }
 });
+
+/** What the file answer had already said about a file that turned out to be gone. */
+const FILE_HEADERS = ['accept-ranges', 'cache-control', 'content-length', 'content-range', 'content-type', 'etag', 'last-modified'];
+
+/**
+ * A file deleted after its lookup but before it was opened (a post deleted while it plays) is as
+ * missing as one never stored; any other failure goes on to the app's own handler.
+ */
+function fileGoneIsNotFound(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  for (const name of FILE_HEADERS) reply.removeHeader(name);
+  return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+}
 
 /**
  * A sized picture is made on its first request when it is missing (pictures stored before
