@@ -18,10 +18,13 @@ export async function firstUploadUrl(db: Db, storageKeys: string[]): Promise<str
   return row?.url;
 }
 
-/** An upload's file and every file made from it. */
+/**
+ * An upload's file and every file made from it. Its job goes first: a rendition being made looks
+ * for its job after saving, so whatever it saves after this removal it takes back itself.
+ */
 async function removeStored(db: Db, storage: MediaStorage, row: { id: string; storageKey: string }): Promise<void> {
-  for (const key of [row.storageKey, ...derivedKeysOf(row.storageKey)]) await storage.remove(key);
   await db.deleteFrom('media_jobs').where('storageKey', '=', row.storageKey).execute();
+  for (const key of [row.storageKey, ...derivedKeysOf(row.storageKey)]) await storage.remove(key);
   await db.deleteFrom('uploads').where('id', '=', row.id).execute();
 }
 

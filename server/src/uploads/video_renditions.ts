@@ -176,7 +176,7 @@ export class VideoRenditions {
     const job = await this.#claim();
     if (!job) return false;
     try {
-      await this.#render(job.storageKey);
+      await this.#render(job);
       await this.db.updateTable('media_jobs').set({ state: 'done', leaseUntil: null, lastError: null }).where('id', '=', job.id).execute();
     } catch (error) {
       const message = (error as Error).message.slice(0, 500);
@@ -196,7 +196,7 @@ export class VideoRenditions {
     return true;
   }
 
-  async #render(storageKey: string): Promise<void> {
+  async #render({ id, storageKey }: { id: string; storageKey: string }): Promise<void> {
     const upload = await this.db.selectFrom('uploads').select('durationSec').where('storageKey', '=', storageKey).executeTakeFirst();
     // The upload was deleted before its turn came: nothing to make.
     if (!upload) return;
@@ -208,8 +208,13 @@ export class VideoRenditions {
       const track = (child: ChildProcess) => (this.#child = child);
       await run(this.ffmpeg, lowRenditionArgs(source, low), track);
       await run(this.ffmpeg, posterArgs(source, poster, Math.min(1, (upload.durationSec ?? 0) / 2)), track);
-      await this.storage.save(posterKey(storageKey), poster, 'image/webp');
-      await this.storage.save(lowVideoKey(storageKey), low, 'video/mp4');
+      const made = [posterKey(storageKey), lowVideoKey(storageKey)];
+      await this.storage.save(made[0]!, poster, 'image/webp');
+      await this.storage.save(made[1]!, low, 'video/mp4');
+      // Deleted while it was being made: the delete's own removal may have come before these files.
+      if (!(await this.db.selectFrom('media_jobs').select('id').where('id', '=', id).executeTakeFirst())) {
+        for (const key of made) await this.storage.remove(key);
+      }
     } finally {
       this.#child = null;
       for (const file of [source, low, poster]) await fs.promises.rm(file, { force: true });
