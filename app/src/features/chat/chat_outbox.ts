@@ -3,7 +3,7 @@ import type { JsonObject } from '../../models/json_read';
 import type { OutboxRecord } from '../../core/local_store';
 import { ListenerSet } from '../../core/observable';
 import { readPayload, type MessagePayload } from './chat_payload';
-import { ChannelDown } from './realtime_channel';
+import { backoffDelay, ChannelDown } from './realtime_channel';
 
 /** The part of the device store the outbox needs. */
 export interface OutboxStore {
@@ -23,7 +23,7 @@ export interface SendChannel {
 export interface PendingMessage {
   key: number;
   payload: MessagePayload;
-  /** The refusal's code once the server said no; such a message is never resent by itself. */
+  /** The refusal's code once the server said no for good; such a message is never resent by itself. */
   failed: string | null;
 }
 
@@ -49,11 +49,40 @@ export class ChatOutboxBus {
 /** The app's one bus; tests hand each delivery a fresh one. */
 export const chatOutboxBus = new ChatOutboxBus();
 
-/** Refusals that say the server is having trouble, not that the message is wrong: tried again on the next connect. */
+/** Refusals that say the server is having trouble, not that the message is wrong: sent again after a wait. */
 const TRANSIENT_REFUSALS = new Set(['SERVICE_UNAVAILABLE', 'SERVER_ERROR']);
+
+/** However long a server asks a phone to wait, it tries again after this at the latest. */
+const MAX_RETRY_AFTER_MS = 30_000;
+
+/**
+ * How long a transiently refused message waits before it goes again: what the server asked for,
+ * else a wait that grows with each refusal in a row (`attempt` counts from 0) up to a few seconds.
+ */
+export function retryDelayMs(retryAfter: number | undefined, attempt: number, random: () => number = Math.random): number {
+  if (retryAfter !== undefined && Number.isFinite(retryAfter) && retryAfter > 0) return Math.min(retryAfter * 1000, MAX_RETRY_AFTER_MS);
+  return backoffDelay(attempt, random);
+}
 
 /** Only one try of a message at a time on this phone, whichever delivery (chat or home) runs it. */
 const inFlight = new Set<string>();
+
+/** A message waiting out a busy server; the later messages of its conversation wait behind it. */
+interface Hold {
+  clientId: string;
+  /** Transient refusals of it in a row. */
+  refusals: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Per conversation, on this phone, whichever delivery was refused. */
+const holds = new Map<string, Hold>();
+
+function release(conversationId: string): void {
+  const hold = holds.get(conversationId);
+  if (hold?.timer) clearTimeout(hold.timer);
+  holds.delete(conversationId);
+}
 
 export interface DeliveryEvents {
   /** The server said no, and the message is now shown failed. */
@@ -66,7 +95,9 @@ export interface DeliveryEvents {
  * and each connect sends the waiting records again in the order they were written. Each carries
  * its clientId, so a resend of something the server already stored comes back as that same
  * message instead of a second one. A refused message is marked failed once and left for the
- * member to retry or delete, never resent on every connect.
+ * member to retry or delete, never resent on every connect. A busy server's refusal is not a
+ * failure: the message stays "sending" and goes again after the wait, the later messages of its
+ * conversation held behind it so they are stored in the order typed.
  */
 export class ChatDelivery {
   constructor(
@@ -100,7 +131,12 @@ export class ChatDelivery {
 
   /** Sends the waiting records, oldest first; failed ones wait for the member. */
   async replay(): Promise<void> {
-    const waiting = this.pending().filter((p) => p.failed === null);
+    await this._sendWaiting(null);
+  }
+
+  /** The waiting records of one conversation (all of them for null). */
+  private async _sendWaiting(conversationId: string | null): Promise<void> {
+    const waiting = this.pending().filter((p) => p.failed === null && (conversationId === null || p.payload.conversationId === conversationId));
     // All go out at once: the server handles one connection's events in order, so they are
     // stored and acknowledged in the order written.
     await Promise.all(waiting.map(({ key, payload }) => this._transmit(key, payload)));
@@ -121,6 +157,10 @@ export class ChatDelivery {
     if (!found) return;
     await this.store.removeFromOutbox(found.key);
     this.bus.changes.notify();
+    if (holds.get(found.payload.conversationId)?.clientId === clientId) {
+      release(found.payload.conversationId);
+      await this._sendWaiting(found.payload.conversationId);
+    }
   }
 
   /** The member's waiting records (of this conversation, when it has one), in the order written. */
@@ -136,9 +176,36 @@ export class ChatDelivery {
     return found;
   }
 
+  /** True while an earlier message of the same conversation waits out a busy server. */
+  private _behindHold(payload: MessagePayload): boolean {
+    const hold = holds.get(payload.conversationId);
+    if (!hold || hold.clientId === payload.clientId) return false;
+    // A hold on a message no longer here (sent elsewhere, another member's) holds nothing back.
+    if (this.store.readOutbox().some(({ record }) => record.type === 'message' && record.data.clientId === hold.clientId)) return true;
+    release(payload.conversationId);
+    return false;
+  }
+
+  /** The server was busy: the message goes again after the wait it asked for, the connection staying up. */
+  private _waitOut(payload: MessagePayload, retryAfter: number | undefined): void {
+    const current = holds.get(payload.conversationId);
+    // Refused behind another's hold: it goes when that one has gone.
+    if (current && current.clientId !== payload.clientId) return;
+    const hold: Hold = { clientId: payload.clientId, refusals: current ? current.refusals + 1 : 0, timer: null };
+    if (current?.timer) clearTimeout(current.timer);
+    holds.set(payload.conversationId, hold);
+    hold.timer = setTimeout(() => {
+      hold.timer = null;
+      const found = this.pending().find((p) => p.payload.clientId === payload.clientId);
+      if (!found) return;
+      // Still in the outbox whatever goes wrong here; the next connect sends it again.
+      void this._transmit(found.key, found.payload).catch(() => undefined);
+    }, retryDelayMs(retryAfter, hold.refusals));
+  }
+
   private async _transmit(key: number, payload: MessagePayload): Promise<void> {
     const channel = this.channel();
-    if (!channel?.isReady || inFlight.has(payload.clientId)) return;
+    if (!channel?.isReady || inFlight.has(payload.clientId) || this._behindHold(payload)) return;
     inFlight.add(payload.clientId);
     let ack: SocketAck<JsonObject>;
     try {
@@ -150,14 +217,22 @@ export class ChatDelivery {
     } finally {
       inFlight.delete(payload.clientId);
     }
+    if (!ack.ok && TRANSIENT_REFUSALS.has(ack.error)) {
+      this._waitOut(payload, ack.retryAfter);
+      return;
+    }
     if (ack.ok) {
       await this.store.removeFromOutbox(key);
       this.bus.delivered(ack.message, payload);
-      return;
+    } else {
+      await this.store.updateOutbox(key, { ...payload, senderId: this.senderId(), failed: ack.error });
+      this.bus.changes.notify();
+      this.events.refused?.(payload, ack.error);
     }
-    if (TRANSIENT_REFUSALS.has(ack.error)) return;
-    await this.store.updateOutbox(key, { ...payload, senderId: this.senderId(), failed: ack.error });
-    this.bus.changes.notify();
-    this.events.refused?.(payload, ack.error);
+    // Answered for good: what waited behind it goes now, in the order written.
+    if (holds.get(payload.conversationId)?.clientId === payload.clientId) {
+      release(payload.conversationId);
+      await this._sendWaiting(payload.conversationId);
+    }
   }
 }

@@ -190,11 +190,13 @@ export class RealtimeChannel {
 /** An acknowledgement as the screen reads it: anything but `ok: true` with a message object is a refusal. */
 function readAck(answer: unknown): SocketAck<JsonObject> {
   if (answer !== null && typeof answer === 'object') {
-    const { ok, message, error } = answer as Record<string, unknown>;
+    const { ok, message, error, retryAfter } = answer as Record<string, unknown>;
     if (ok === true && message !== null && typeof message === 'object' && !Array.isArray(message)) {
       return { ok: true, message: message as JsonObject };
     }
-    return { ok: false, error: typeof error === 'string' ? error : 'REFUSED' };
+    const refusal = { ok: false as const, error: typeof error === 'string' ? error : 'REFUSED' };
+    // A busy server says when to come back; the outbox waits that long before sending again.
+    return typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? { ...refusal, retryAfter } : refusal;
   }
   return { ok: false, error: 'REFUSED' };
 }
