@@ -49,7 +49,14 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('a server too busy to take
     const refused: string[] = [];
     const bus = new ChatOutboxBus();
     bus.onDelivered((message) => delivered.push(String(message.content)));
-    const delivery = new ChatDelivery(conversationId, store, () => live, { refused: (_p, error) => refused.push(error) }, () => ann!.id, bus);
+    const delivery = new ChatDelivery(
+      conversationId,
+      store,
+      () => live,
+      { refused: (_p, error) => refused.push(error) },
+      () => ann!.id,
+      bus,
+    );
     const connects: number[] = [];
     live.onConnect(() => connects.push(connects.length));
     live.open();
@@ -99,12 +106,7 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('a server too busy to take
     await delivery.submit(text('third'));
 
     await expect.poll(() => delivered, { timeout: 15_000 }).toEqual(['first', 'second', 'third']);
-    const rows = await app.db
-      .selectFrom('messages')
-      .select('content')
-      .where('conversationId', '=', conversationId)
-      .orderBy('id')
-      .execute();
+    const rows = await app.db.selectFrom('messages').select('content').where('conversationId', '=', conversationId).orderBy('id').execute();
     expect(rows.map((r) => r.content)).toEqual(['first', 'second', 'third']);
     expect(store.readOutbox()).toEqual([]);
     expect(refused).toEqual([]);

@@ -136,7 +136,9 @@ export class ChatDelivery {
 
   /** The waiting records of one conversation (all of them for null). */
   private async _sendWaiting(conversationId: string | null): Promise<void> {
-    const waiting = this.pending().filter((p) => p.failed === null && (conversationId === null || p.payload.conversationId === conversationId));
+    const waiting = this.pending().filter(
+      (p) => p.failed === null && (conversationId === null || p.payload.conversationId === conversationId),
+    );
     // All go out at once: the server handles one connection's events in order, so they are
     // stored and acknowledged in the order written.
     await Promise.all(waiting.map(({ key, payload }) => this._transmit(key, payload)));
@@ -194,13 +196,16 @@ export class ChatDelivery {
     const hold: Hold = { clientId: payload.clientId, refusals: current ? current.refusals + 1 : 0, timer: null };
     if (current?.timer) clearTimeout(current.timer);
     holds.set(payload.conversationId, hold);
-    hold.timer = setTimeout(() => {
-      hold.timer = null;
-      const found = this.pending().find((p) => p.payload.clientId === payload.clientId);
-      if (!found) return;
-      // Still in the outbox whatever goes wrong here; the next connect sends it again.
-      void this._transmit(found.key, found.payload).catch(() => undefined);
-    }, retryDelayMs(retryAfter, hold.refusals));
+    hold.timer = setTimeout(
+      () => {
+        hold.timer = null;
+        const found = this.pending().find((p) => p.payload.clientId === payload.clientId);
+        if (!found) return;
+        // Still in the outbox whatever goes wrong here; the next connect sends it again.
+        void this._transmit(found.key, found.payload).catch(() => undefined);
+      },
+      retryDelayMs(retryAfter, hold.refusals),
+    );
   }
 
   private async _transmit(key: number, payload: MessagePayload): Promise<void> {
