@@ -9,7 +9,7 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ChatDelivery, ChatOutboxBus } from './chat_outbox';
 import { buildMessagePayload, type MessagePayload } from './chat_payload';
-import { twoMembersInAChat } from './two_members.test_support';
+import { outboxOnAPhone, twoMembersInAChat } from './two_members.test_support';
 import { backoffDelay, RealtimeChannel, type ChannelState, type RetryTimers } from './realtime_channel';
 
 /** The retry timer, driven by hand; the sockets themselves keep real time. */
@@ -159,20 +159,8 @@ describe('the channel against a real chat server', () => {
 
 describe('the outbox', () => {
   async function setUp() {
-    const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
     const channel = channelFor(ann);
-    const delivered: string[] = [];
-    const refused: string[] = [];
-    const bus = new ChatOutboxBus();
-    bus.onDelivered((message) => delivered.push(String(message.content)));
-    const delivery = new ChatDelivery(
-      conversationId,
-      store,
-      () => channel,
-      { refused: (payload, error) => refused.push(`${payload.content}:${error}`) },
-      () => ann.id,
-      bus,
-    );
+    const { store, delivery, delivered, refused } = await outboxOnAPhone(conversationId, ann.id, channel);
     channel.onConnect(() => void delivery.replay());
     return { store, channel, delivery, delivered, refused };
   }

@@ -4,12 +4,10 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
 import { connected, listenLoopback, makeMember, openSocket, textPayload } from '../../../../server/src/chat/chat_members.test_support';
 import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
-import { LocalStore } from '../../core/local_store';
-import { MemoryBoxStore } from '../../platform/boxes';
-import { MemorySecureStorage } from '../../platform/secure_storage';
-import { ChatDelivery, ChatOutboxBus, retryDelayMs } from './chat_outbox';
+import { retryDelayMs } from './chat_outbox';
 import { buildMessagePayload } from './chat_payload';
 import { RealtimeChannel } from './realtime_channel';
+import { outboxOnAPhone } from './two_members.test_support';
 
 describe('the wait before a busy server is tried again', () => {
   test.each([
@@ -42,21 +40,9 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('a server too busy to take
     const { id: conversationId } = await findOrCreateConversation(app.db, ann!.id, bo!.id);
     const { id: elsewhere } = await findOrCreateConversation(app.db, bo!.id, cy!.id);
 
-    const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
     const live = new RealtimeChannel({ origin, token: () => ann!.token });
     channel = live;
-    const delivered: string[] = [];
-    const refused: string[] = [];
-    const bus = new ChatOutboxBus();
-    bus.onDelivered((message) => delivered.push(String(message.content)));
-    const delivery = new ChatDelivery(
-      conversationId,
-      store,
-      () => live,
-      { refused: (_p, error) => refused.push(error) },
-      () => ann!.id,
-      bus,
-    );
+    const { store, delivery, delivered, refused } = await outboxOnAPhone(conversationId, ann!.id, live);
     const connects: number[] = [];
     live.onConnect(() => connects.push(connects.length));
     live.open();
