@@ -28,6 +28,8 @@ import './features/auth/welcome_screen.css';
 async function main(): Promise<void> {
   // First of all: a newer worker may take this page over while it is still starting.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) watchForNewBuild(navigator.serviceWorker);
+  // The loader in the head may start this code before the rest of the page is read.
+  if (document.readyState === 'loading') await new Promise((read) => document.addEventListener('DOMContentLoaded', read, { once: true }));
   const root = createRoot(document.getElementById('root')!);
   // The root navigator's only observer, there before its first route.
   kelvoNavigatorKey.current.addObserver(kelvoPlaybackRouteObserver);
