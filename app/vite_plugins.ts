@@ -242,8 +242,12 @@ export function inlineFirstFrame(options: {
           `data-kelvo-home-preload="${homePreloads.join(' ')}">${LOAD_APP}</script>`;
         const bootTag = `<script src="/${path.basename(options.bootScript)}"></script>`;
         if (!page.includes(bootTag) || !page.includes('<body>')) throw new Error('the page has no boot script or body to fill');
+        // The code's loader adds the stylesheets a lazy screen needs unless a <link> in the page names
+        // them: a disabled one names what is inline without being fetched, so the entry's CSS is not
+        // fetched again and added after the screens' own, where it would win ties it lost inline.
+        const inlined = css.map((file) => `<link rel="stylesheet" href="/${file}" disabled>`).join('');
         page = page
-          .replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>\n    ${loader}`)
+          .replace(bootTag, `<script>${boot}</script>\n    <style>${styles}</style>${inlined}\n    ${loader}`)
           .replace('<body>', `<body>\n    ${frame}`);
         console.log(`first frame: ${(gzipSync(page, { level: 9 }).length / 1024).toFixed(1)} KB gzip page with its frame and CSS`);
         return page;

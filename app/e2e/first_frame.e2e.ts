@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { allowPageProblems } from './page_problems';
 import { serverAndBrowser } from './stage';
-import { signUpByEmail, storeSession, writeBoxEntry } from './stored_session';
+import { signedInMember, signUpByEmail, storeSession, writeBoxEntry } from './stored_session';
 
 const stage = serverAndBrowser();
 
@@ -124,4 +124,27 @@ describe('the welcome screen drawn by the page', () => {
     await page.locator(link ? '[data-route-current]' : '[data-home-frame]').waitFor();
     await context.close();
   });
+});
+
+test('the style the page carries is not fetched again when screens load their own', async () => {
+  const member = await signedInMember(stage.browser, stage.server, { email: `first-frame-css-${Date.now()}@example.com`, language: 'my' });
+  const { page } = member;
+  const fetched: Promise<{ url: string; text: string }>[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('.css')) fetched.push(response.text().then((text) => ({ url: response.url(), text })));
+  });
+  await page.locator('[data-route="home"][data-route-current]').waitFor();
+  // Screens whose code comes from other lazily loaded code, which lists the entry's stylesheet too.
+  await page.locator('[data-home-nav] .kelvo-home-nav__create').click();
+  await page.locator('[data-create-sheet] [data-create="post"]').click();
+  await page.locator('[data-route="createPost"][data-route-current]').waitFor();
+  const inline = await page
+    .locator('head style')
+    .first()
+    .evaluate((style) => style.textContent ?? '');
+  const sheets = await Promise.all(fetched);
+  expect(sheets.length).toBeGreaterThan(0);
+  // Added again after the screens' own, the page's rules would win where the screens' won before.
+  expect(sheets.filter((sheet) => inline.includes(sheet.text.trim())).map((sheet) => sheet.url)).toEqual([]);
+  await member.context.close();
 });
