@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { watchContext } from './page_problems';
 
 /** Debian's Chromium: the setting CHROMIUM_PATH, else the first chromium on PATH. */
@@ -98,17 +99,37 @@ export async function openPhone(
 /**
  * Waits until every finite animation and transition on the page has run its course, so a
  * screenshot or a measurement sees the settled screen. Endless ones (skeleton pulses, spinners)
- * are left running.
+ * are left running, and so are paused ones and those in a part of the page the browser skips
+ * drawing (content-visibility), which never advance. Asked again and again rather than by awaiting
+ * each animation's end inside the page, which has no time limit: a wait that does not end fails
+ * naming the animations it waited for.
  */
 export async function animationsFinished(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  const running = () =>
+    page.evaluate(() =>
       document
         .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return (
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity &&
+            (!target || target.checkVisibility({ contentVisibilityAuto: true }))
+          );
+        })
+        .map((animation) => {
+          const name =
+            animation instanceof CSSAnimation
+              ? animation.animationName
+              : animation instanceof CSSTransition
+                ? animation.transitionProperty
+                : animation.id;
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const timing = animation.effect?.getComputedTiming();
+          return `${animation.constructor.name} ${name} on ${target?.outerHTML.slice(0, 80) ?? 'nothing'} at ${String(animation.currentTime)} of ${String(timing?.endTime)} ms`;
+        }),
+    );
+  await expect.poll(running, { message: 'animations still running', interval: 50 }).toEqual([]);
 }
 
 /** Waits until the app's service worker is installed and controls the page. */
