@@ -11,7 +11,9 @@ const stage = serverAndBrowser({ KELVO_SEED: 'off' });
 /** The built app on an English home screen, its own stylesheets in force. */
 async function openEnglishHome(page: Page): Promise<void> {
   const session = await signUpByEmail(page.context().request, stage.server.dataDir, `type-${Date.now()}-${Math.random()}@example.com`);
-  await startWithStoredState(page, { session });
+  // Written from a page that is not the app: the welcome screen of a first start shows Myanmar
+  // ("မြန်မာ" among the languages), and its font, kept in memory, would be counted here.
+  await startWithStoredState(page, { session, writtenFrom: '/api/health' });
   await page.locator('[data-home-frame]').waitFor();
 }
 
@@ -125,7 +127,9 @@ describe('Myanmar typography', () => {
       data: { mediaType: 'text', caption: member },
     });
     expect(posted.status()).toBe(201);
-    await startWithStoredState(page, { session });
+    // Written from a page that is not the app: the welcome screen of a first start shows Myanmar
+    // ("မြန်မာ" among the languages), and its font, kept in memory, would be counted here.
+    await startWithStoredState(page, { session, writtenFrom: '/api/health' });
     const caption = page.locator('[data-post-card] .kelvo-post-card__caption').first();
     await caption.waitFor();
 

@@ -152,6 +152,11 @@ export interface StoredState {
   session?: { token: string; userId: string | null };
   /** Anything else to leave on the device before the app starts. */
   beforeOpen?: (page: Page) => Promise<unknown>;
+  /**
+   * A page of the origin to write the state from, `/` unless told. `/` starts the app once first,
+   * which draws the welcome screen and so fetches (and keeps in memory) what it shows.
+   */
+  writtenFrom?: string;
 }
 
 /** Leaves the language, theme and session on the device as an earlier run would, then starts the app. */
@@ -159,12 +164,13 @@ export async function startWithStoredState(page: Page, state: StoredState = {}):
   // The app mirrors its language here for the boot script of the next start. Set before every
   // script of each load, since the app that runs on the first one writes its own.
   await page.addInitScript((lang) => localStorage.setItem('kelvo.interface_language', lang), state.language ?? 'en');
-  await page.goto('/');
+  await page.goto(state.writtenFrom ?? '/');
   if (state.session) await storeSession(page, state.session.token, state.session.userId);
   await writeBoxEntry(page, 'kelvo_preferences', 'languageCode', state.language ?? 'en');
   if (state.theme) await page.evaluate((mode) => localStorage.setItem('kelvo.theme_mode', mode), state.theme);
   await state.beforeOpen?.(page);
-  await page.reload();
+  if (state.writtenFrom) await page.goto('/');
+  else await page.reload();
 }
 
 /** Gives a member their display name through the real profile route. */
