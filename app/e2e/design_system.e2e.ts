@@ -158,7 +158,8 @@ describe('appearances', () => {
     expect(seen.switching).toBe(true);
     expect(seen.duration).toBe(200);
     await page.waitForFunction(() => !document.documentElement.classList.contains('kelvo-theme-switching'));
-    expect(await css(page, 'body', 'background-color')).toBe('rgb(14, 17, 23)');
+    // The class goes on a timer of the fade's length; on a busy machine the fade itself may end a frame later.
+    await expect.poll(() => css(page, 'body', 'background-color')).toBe('rgb(14, 17, 23)');
     await page.reload();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await context.close();

@@ -379,8 +379,9 @@ async function serveShellWithoutServer(page: Page, baseUrl: string): Promise<voi
 describe('offline', () => {
   test('with the server stopped, the stored For You feed shows, and Jobs shows its job listings', async () => {
     const own = await startServer();
+    let member: Awaited<ReturnType<typeof signedIn>> | null = null;
     try {
-      const member = await signedIn(own, { noWorker: true });
+      member = await signedIn(own, { noWorker: true });
       const { page } = member;
       await cards(page).first().waitFor();
       const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')));
@@ -396,8 +397,10 @@ describe('offline', () => {
       await page.screenshot({ path: '/tmp/kelvo-feed-offline.png' });
       await page.getByRole('tab', { name: 'Jobs' }).click();
       await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')))).toEqual(jobs);
-      await member.context.close();
     } finally {
+      // Closed even when a step fails: a page left open keeps calling the stopped server and its
+      // errors would be charged to the tests after this one.
+      await member?.context.close();
       await own.stop();
     }
   });
