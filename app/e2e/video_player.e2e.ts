@@ -151,6 +151,8 @@ async function recordClip(target: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+const harnessPage = '/api/health';
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
@@ -316,7 +318,9 @@ test('in the feed a preview plays while more than half shows, and stops when scr
 
 test('the photo viewer follows a finger: a pull of 100 pixels stays, one of 160 closes it', async () => {
   const viewer = await context.newPage();
-  await viewer.goto('/');
+  // A page of the origin that is not the app: the app's own start, which waits for its first
+  // paint, could find its root gone under the viewer and throw.
+  await viewer.goto(harnessPage);
   await viewer.evaluate(bundle.js);
   await adoptStyles(viewer, bundle.css);
   type Harness = { kelvoMedia: { showFeed(u: string): void; showViewer(u: string): void } };
