@@ -53,6 +53,8 @@ async function signedIn(
 
 const cards = (page: Page) => page.locator('[data-post-card]');
 const card = (page: Page, postId: string) => page.locator(`[data-post-card="${postId}"]`);
+/** The posts the list holds, in order, whether or not their cards are built yet. */
+const rowIds = (page: Page) => page.locator('[data-feed-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-feed-row')));
 
 async function createPost(member: Member, body: Record<string, unknown>, target: RunningServer = server): Promise<string> {
   const response = await member.context.request.post(`${target.baseUrl}/api/posts`, {
@@ -384,19 +386,25 @@ describe('offline', () => {
       member = await signedIn(own, { noWorker: true });
       const { page } = member;
       await cards(page).first().waitFor();
-      const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')));
-      const jobs = await cards(page).evaluateAll((els) =>
-        els.filter((e) => e.getAttribute('data-post-type') === 'job').map((e) => e.getAttribute('data-post-card')),
-      );
+      // What the server sent is what the phone keeps. Compared by the list's rows, not its built
+      // cards: a card below the first few is built only once its observer sees it come near.
+      const answer = await member.context.request.get(`${own.baseUrl}/api/feed`, { headers: { authorization: `Bearer ${member.token}` } });
+      const items = ((await answer.json()) as { items: { id: string; postType: string }[] }).items;
+      const shown = items.map((item) => item.id);
+      const jobs = items.filter((item) => item.postType === 'job').map((item) => item.id);
+      expect(jobs.length).toBeGreaterThan(0);
+      expect(jobs.length).toBeLessThan(shown.length);
+      await expect.poll(() => rowIds(page)).toEqual(shown);
       allowPageProblems(refusedConnections);
       await own.stop();
       await serveShellWithoutServer(page, own.baseUrl);
       await page.reload();
       await cards(page).first().waitFor();
-      expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')))).toEqual(shown);
+      await expect.poll(() => rowIds(page)).toEqual(shown);
       await page.screenshot({ path: '/tmp/kelvo-feed-offline.png' });
       await page.getByRole('tab', { name: 'Jobs' }).click();
-      await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-card')))).toEqual(jobs);
+      await expect.poll(() => rowIds(page)).toEqual(jobs);
+      await cards(page).first().waitFor();
     } finally {
       // Closed even when a step fails: a page left open keeps calling the stopped server and its
       // errors would be charged to the tests after this one.
