@@ -48,8 +48,9 @@ function fromConsole(message: ConsoleMessage): PageProblem | null {
 
 /** What a test that cuts the connection or stops the server provokes. */
 export const offlineRequests = /net::ERR_INTERNET_DISCONNECTED/;
-// A server killed outright also resets the requests it was answering.
-export const refusedConnections = /net::ERR_CONNECTION_(REFUSED|RESET)/;
+// A server killed outright also resets the requests it was answering; one closing gracefully
+// answers 503 to a socket that reconnects in the moment before it stops listening.
+export const refusedConnections = /net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket handshake: Unexpected response code: 503/;
 
 /** Records the problems of every page in `context`, now and later. */
 export function watchContext(context: BrowserContext): void {
