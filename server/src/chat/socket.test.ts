@@ -45,6 +45,24 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.disconnect();
   });
+
+  /**
+   * Sends `content` from `from` and waits until `to` hears it. The server delivers a socket's
+   * events in the order it sends them, so whatever it sent `to` before has arrived by then: the
+   * proof that a message that must not reach `to` did not, without waiting on the clock.
+   */
+  const heardAfter = async (from: Socket, to: Socket, conversation: string, content: string) => {
+    const heard = new Promise<Record<string, unknown>>((resolve) => {
+      const listener = (message: Record<string, unknown>) => {
+        if (message.content !== content) return;
+        to.off('message:new', listener);
+        resolve(message);
+      };
+      to.on('message:new', listener);
+    });
+    expect((await send(from, textPayload(conversation, content))).ok).toBe(true);
+    return heard;
+  };
   afterAll(() => t.close());
 
   test.each([
@@ -81,8 +99,10 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect(await send(socket, textPayload(conversationId, 'hello?'))).toEqual({ ok: false, error: 'FORBIDDEN' });
     const annSocket = await open(ann);
     expect((await send(annSocket, textPayload(conversationId, 'private'))).ok).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heard).toEqual([]);
+    const theirs = await findOrCreateConversation(t.app.db, ann.id, stranger.id);
+    expect(await join(socket, theirs.id)).toEqual({ ok: true });
+    const after = await heardAfter(annSocket, socket, theirs.id, 'to the stranger');
+    expect(heard).toEqual([after]);
   });
 
   test('a text is stored, acknowledged, and reaches the other sockets once, not the sender', async () => {
@@ -112,8 +132,6 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect(Date.parse(message.createdAt as string)).not.toBeNaN();
     expect(await toBo).toEqual(message);
     expect(await toOtherTab).toEqual(message);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(toSender).toEqual([]);
 
     const history = await t.app.inject({
       method: 'GET',
@@ -121,6 +139,9 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
       headers: { authorization: `Bearer ${bo.token}` },
     });
     expect(history.json().items.at(-1)).toEqual(message);
+
+    const reply = await heardAfter(boSocket, annSocket, conversationId, 'a reply');
+    expect(toSender).toEqual([reply]);
   });
 
   test('Zawgyi text is stored as Unicode', async () => {
@@ -147,8 +168,8 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
 
     const rows = await t.app.db.selectFrom('messages').select('id').where('clientId', '=', clientId).execute();
     expect(rows).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(heard).toHaveLength(1);
+    const next = await heardAfter(await open(ann), boSocket, conversationId, 'the next one');
+    expect(heard).toEqual([(first as { message: unknown }).message, next]);
 
     // The same clientId in another conversation is not a repeat of that message.
     const carl = await makeMember(t.app.db, 'Carl');
