@@ -39,28 +39,44 @@ beforeEach(() => {
   root = createRoot(host);
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+/** The real checker, counting the checks the gate starts (a check reaches the server later). */
+let started = 0;
+const counting = {
+  showIfAvailable: (context: { mounted: () => boolean }) => {
+    started++;
+    return checker.showIfAvailable(context);
+  },
+};
+
+/**
+ * A frame and a task after now. The gate starts its check a task after the frame it waits for,
+ * from callbacks queued before these, so by then any check it was going to start has started.
+ */
+async function pastNextFrame(): Promise<void> {
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 test('checks once after the first frame, and rebuilds do not check again', async () => {
-  act(() => root.render(<StartupUpdateGate checker={checker}>first</StartupUpdateGate>));
+  started = 0;
+  act(() => root.render(<StartupUpdateGate checker={counting}>first</StartupUpdateGate>));
   expect(host.textContent).toBe('first');
-  expect(asked).toBe(0);
-  await settle();
-  expect(asked).toBe(1);
+  expect(started).toBe(0);
+  await pastNextFrame();
+  expect(started).toBe(1);
+  await expect.poll(() => asked).toBe(1);
   for (const text of ['dark theme', 'Myanmar']) {
-    act(() => root.render(<StartupUpdateGate checker={checker}>{text}</StartupUpdateGate>));
-    await settle();
+    act(() => root.render(<StartupUpdateGate checker={counting}>{text}</StartupUpdateGate>));
+    await pastNextFrame();
   }
   expect(host.textContent).toBe('Myanmar');
-  expect(asked).toBe(1);
+  expect(started).toBe(1);
   act(() => root.unmount());
 });
 
 test('a gate removed before its first frame never checks', async () => {
-  act(() => root.render(<StartupUpdateGate checker={checker}>first</StartupUpdateGate>));
+  started = 0;
+  act(() => root.render(<StartupUpdateGate checker={counting}>first</StartupUpdateGate>));
   act(() => root.unmount());
-  await settle();
-  expect(asked).toBe(0);
+  await pastNextFrame();
+  expect(started).toBe(0);
 });
