@@ -16,16 +16,24 @@ export function hashToken(token: string): string {
  * process forgets it at once; another process refuses a revoked or deleted session within this.
  */
 export const SESSION_CACHE_MS = 5000;
+/**
+ * Each entry is trusted for a random share of the bound's last quarter less: sockets that
+ * connected together would otherwise all ask the database again in the same instant.
+ */
+const SESSION_CACHE_JITTER = 0.25;
 const SESSION_CACHE_MAX = 20_000;
 
 interface CachedSession {
   userId: string;
   expiresAt: string;
-  checkedAt: number;
+  /** Date.now() after which the database is asked again. */
+  recheckAt: number;
 }
 
 interface SessionCache {
   entries: Map<string, CachedSession>;
+  /** Lookups on their way, by token hash: callers asking meanwhile share one query. */
+  pending: Map<string, Promise<string | null>>;
   /** Moves on every forget, so a lookup that raced a revocation does not store its stale answer. */
   epoch: number;
 }
@@ -36,7 +44,7 @@ const sessionCaches = new WeakMap<Db, SessionCache>();
 function sessionCache(db: Db): SessionCache {
   let cache = sessionCaches.get(db);
   if (!cache) {
-    cache = { entries: new Map(), epoch: 0 };
+    cache = { entries: new Map(), pending: new Map(), epoch: 0 };
     sessionCaches.set(db, cache);
   }
   return cache;
@@ -46,6 +54,8 @@ function sessionCache(db: Db): SessionCache {
 export function forgetSessionsOf(db: Db, userId: string): void {
   const cache = sessionCache(db);
   cache.epoch++;
+  // A lookup already on its way may have read the session before it ended: later callers ask anew.
+  cache.pending.clear();
   for (const [key, entry] of cache.entries) if (entry.userId === userId) cache.entries.delete(key);
 }
 
@@ -53,6 +63,7 @@ export function forgetSessionsOf(db: Db, userId: string): void {
 export function forgetSession(db: Db, tokenHash: string): void {
   const cache = sessionCache(db);
   cache.epoch++;
+  cache.pending.delete(tokenHash);
   cache.entries.delete(tokenHash);
 }
 
@@ -106,27 +117,43 @@ export async function userIdForToken(db: Db, token: string): Promise<string | nu
 }
 
 /** Like userIdForToken, for a caller that keeps the hash (a socket checks it on every event). */
-export async function userIdForTokenHash(db: Db, tokenHash: string): Promise<string | null> {
+export function userIdForTokenHash(db: Db, tokenHash: string): Promise<string | null> {
   const cache = sessionCache(db);
-  const { entries, epoch } = cache;
   const now = Date.now();
-  const nowIso = new Date(now).toISOString();
-  const hit = entries.get(tokenHash);
-  if (hit && now - hit.checkedAt < SESSION_CACHE_MS) {
-    if (hit.expiresAt > nowIso) return hit.userId;
-    entries.delete(tokenHash);
-    return null;
+  const hit = cache.entries.get(tokenHash);
+  if (hit && now < hit.recheckAt) {
+    if (hit.expiresAt > new Date(now).toISOString()) return Promise.resolve(hit.userId);
+    cache.entries.delete(tokenHash);
+    return Promise.resolve(null);
   }
+  let pending = cache.pending.get(tokenHash);
+  if (!pending) {
+    pending = lookUpSession(db, cache, tokenHash);
+    cache.pending.set(tokenHash, pending);
+    const settled = pending;
+    const done = () => {
+      if (cache.pending.get(tokenHash) === settled) cache.pending.delete(tokenHash);
+    };
+    settled.then(done, done);
+  }
+  return pending;
+}
+
+async function lookUpSession(db: Db, cache: SessionCache, tokenHash: string): Promise<string | null> {
+  const { entries, epoch } = cache;
+  // The bound counts from when the database was asked, not from when it answered.
+  const askedAt = Date.now();
   const [row] = (await sessionQuery(db, { tokenHash })).rows;
   // Only live sessions are kept, so unknown tokens cannot fill the cache.
-  if (!row || row.revokedAt !== null || row.expiresAt <= nowIso) {
+  if (!row || row.revokedAt !== null || row.expiresAt <= new Date(Date.now()).toISOString()) {
     entries.delete(tokenHash);
     return null;
   }
   if (cache.epoch === epoch) {
     if (entries.size >= SESSION_CACHE_MAX) entries.delete(entries.keys().next().value!);
     entries.delete(tokenHash);
-    entries.set(tokenHash, { userId: row.userId, expiresAt: row.expiresAt, checkedAt: now });
+    const recheckAt = askedAt + SESSION_CACHE_MS * (1 - SESSION_CACHE_JITTER * Math.random());
+    entries.set(tokenHash, { userId: row.userId, expiresAt: row.expiresAt, recheckAt });
   }
   return row.userId;
 }
