@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MAX_MESSAGE_CHARS } from '@kelvo/contract';
-import { parseMessageSend } from './message_payload.js';
+import { readMessageSend } from './message_payload.js';
 
 const base = { conversationId: 'c1', msgType: 'text', content: 'hi', mediaUrl: null, durationSec: null, productId: null };
 
@@ -17,12 +17,12 @@ describe('message:send payload', () => {
     { name: 'a length on a text', payload: { ...base, durationSec: 4 }, code: 'BAD_REQUEST' },
     { name: 'a negative length', payload: { ...base, msgType: 'voice', mediaUrl: '/uploads/v.m4a', durationSec: -1 }, code: 'BAD_REQUEST' },
     { name: 'a text one character too long', payload: { ...base, content: 'က'.repeat(MAX_MESSAGE_CHARS + 1) }, code: 'MESSAGE_TOO_LONG' },
-  ])('refuses $name with $code', ({ payload, code }) => {
-    expect(() => parseMessageSend(payload)).toThrow(code);
+  ])('refuses $name with $code', async ({ payload, code }) => {
+    await expect(readMessageSend(payload)).rejects.toThrow(code);
   });
 
-  test('settles defaults: a missing type is text, null keys stay null, the text is trimmed', () => {
-    expect(parseMessageSend({ conversationId: 'c1', content: '  hi  ' })).toEqual({
+  test('settles defaults: a missing type is text, null keys stay null, the text is trimmed', async () => {
+    expect(await readMessageSend({ conversationId: 'c1', content: '  hi  ' })).toEqual({
       conversationId: 'c1',
       msgType: 'text',
       content: 'hi',
@@ -34,18 +34,18 @@ describe('message:send payload', () => {
     });
   });
 
-  test('counts characters, not UTF-16 units: the longest text of emoji is accepted', () => {
-    const draft = parseMessageSend({ ...base, content: '😀'.repeat(MAX_MESSAGE_CHARS) });
+  test('counts characters, not UTF-16 units: the longest text of emoji is accepted', async () => {
+    const draft = await readMessageSend({ ...base, content: '😀'.repeat(MAX_MESSAGE_CHARS) });
     expect([...draft.content]).toHaveLength(MAX_MESSAGE_CHARS);
   });
 
-  test('a photo may carry a caption; a voice note keeps its whole seconds', () => {
-    expect(parseMessageSend({ ...base, msgType: 'image', content: 'see', mediaUrl: '/uploads/p.webp' })).toMatchObject({
+  test('a photo may carry a caption; a voice note keeps its whole seconds', async () => {
+    expect(await readMessageSend({ ...base, msgType: 'image', content: 'see', mediaUrl: '/uploads/p.webp' })).toMatchObject({
       msgType: 'image',
       content: 'see',
       mediaUrl: '/uploads/p.webp',
     });
-    expect(parseMessageSend({ ...base, msgType: 'voice', content: '', mediaUrl: '/uploads/v.m4a', durationSec: 2.6 })).toMatchObject({
+    expect(await readMessageSend({ ...base, msgType: 'voice', content: '', mediaUrl: '/uploads/v.m4a', durationSec: 2.6 })).toMatchObject({
       durationSec: 3,
     });
   });

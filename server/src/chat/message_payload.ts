@@ -1,6 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { MAX_MESSAGE_CHARS, MessageSendSchema, visibleLength, type MessageType } from '@kelvo/contract';
-import { convertAhead, normaliseText, type ConvertedAhead } from '../text/normalise.js';
+import { normaliseOffLoop } from '../text/normalise.js';
 
 const checker = TypeCompiler.Compile(MessageSendSchema);
 
@@ -24,20 +24,15 @@ export class PayloadError extends Error {
   }
 }
 
-/** The Zawgyi in a well-formed payload's text, converted off the event loop ahead of parseMessageSend. */
-export function convertPayloadAhead(payload: unknown): Promise<ConvertedAhead | undefined> {
-  if (!checker.Check(payload) || !payload.content) return Promise.resolve(undefined);
-  return convertAhead(payload.content);
-}
-
 /**
  * Checks a `message:send` payload on its own (no database): its shape, and that each type carries
- * what it needs and nothing that belongs to another type.
+ * what it needs and nothing that belongs to another type. Its text is normalised off the event
+ * loop where that costs (see normaliseOffLoop).
  */
-export function parseMessageSend(payload: unknown, ahead?: ConvertedAhead): MessageDraft {
+export async function readMessageSend(payload: unknown): Promise<MessageDraft> {
   if (!checker.Check(payload)) throw new PayloadError('BAD_REQUEST');
   const msgType = payload.msgType ?? 'text';
-  const content = normaliseText(payload.content ?? '', ahead).trim();
+  const content = (await normaliseOffLoop(payload.content ?? '')).trim();
   // Never more characters than code units: only a long text needs its characters counted, which
   // costs tens of microseconds a message.
   if (content.length > MAX_MESSAGE_CHARS && visibleLength(content) > MAX_MESSAGE_CHARS) throw new PayloadError('MESSAGE_TOO_LONG');

@@ -5,7 +5,7 @@ import { asTyped, changedByConversion } from '../text/originals.js';
 import { isOwnUpload } from '../uploads/queries.js';
 import { conversationMembers, messageByClientId, messageJson, otherMember, type ProductSnapshot } from './conversations.js';
 import { newMessageId } from './message_id.js';
-import { convertPayloadAhead, parseMessageSend, PayloadError, type MessageDraft } from './message_payload.js';
+import { PayloadError, readMessageSend, type MessageDraft } from './message_payload.js';
 import { writeMessage, type MessageWrite, type WriteOutcome } from './message_writer.js';
 
 /** A refused send; its code is what the acknowledgement carries. */
@@ -51,7 +51,7 @@ export interface SendOptions {
 export async function sendMessage(db: Db, senderId: string, payload: unknown, options: SendOptions = {}): Promise<SendResult> {
   let draft;
   try {
-    draft = parseMessageSend(payload, await convertPayloadAhead(payload));
+    draft = await readMessageSend(payload);
   } catch (error) {
     if (error instanceof PayloadError) throw new SendRefused(error.code);
     throw error;

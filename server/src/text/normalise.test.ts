@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
 import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from '@kelvo/contract';
-import { convertAhead, normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
+import { normaliseKnown, normaliseOffLoop, normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
 
 describe('normaliseText', () => {
   test.each(UNICODE_WITH_STACKS)('correct Unicode with stacks stays byte-identical: %s', (_name, text) => {
@@ -53,14 +53,16 @@ describe('converting ahead, in a worker thread', () => {
     vi.resetModules();
     const fresh = await import('./normalise.js');
     const zawgyi = ZAWGYI_TO_UNICODE[0]![1];
-    const ahead = await fresh.convertAhead(zawgyi);
-    expect(ahead?.size).toBeGreaterThan(0);
-    expect(await fresh.convertAhead(zawgyi)).toBeUndefined();
-    for (const [typed, stored] of cases) expect(fresh.normaliseText(typed, await fresh.convertAhead(typed))).toBe(stored);
+    expect(fresh.normaliseKnown(zawgyi).unseen.length).toBeGreaterThan(0);
+    const once = await fresh.normaliseOffLoop(zawgyi);
+    expect(fresh.normaliseKnown(zawgyi)).toEqual({ text: once, unseen: [] });
+    for (const [typed, stored] of cases) expect(await fresh.normaliseOffLoop(typed)).toBe(stored);
   });
 
   test('text with nothing to convert never leaves the loop', async () => {
-    for (const text of ['Hello, see you at 5', ...UNICODE_WITH_STACKS.map(([, t]) => t)]) expect(await convertAhead(text)).toBeUndefined();
+    for (const text of ['Hello, see you at 5', ...UNICODE_WITH_STACKS.map(([, t]) => t)]) {
+      expect(normaliseKnown(text)).toEqual({ text: normaliseText(text), unseen: [] });
+    }
   });
 });
 

@@ -43,7 +43,7 @@ export type ConvertedAhead = ReadonlyMap<string, string>;
 
 /**
  * The one gate for member-written text: Zawgyi becomes Unicode, the rest stays as typed (NFC).
- * Runs converted ahead (see convertAhead) are taken as they are.
+ * Runs converted ahead (see normaliseOffLoop) are taken as they are.
  */
 export function normaliseText(text: string, ahead?: ConvertedAhead): string {
   if (!ahead) return normaliseMyanmar(text, tools);
@@ -51,22 +51,30 @@ export function normaliseText(text: string, ahead?: ConvertedAhead): string {
 }
 
 /**
- * Converts in a worker thread the Zawgyi runs of `text` that normaliseText would convert and has
- * not kept, so a busy server's event loop does not spend the converter's time (a new word costs
- * about as much as handling several messages) while every other member waits. Only the detector,
- * hundreds of times cheaper, runs here. Undefined when there is nothing new to convert, or the
- * threads fail: normaliseText then converts on the loop as it always could.
+ * One pass of normaliseText using only runs already converted and kept: the text as normaliseText
+ * would give it when `unseen` is empty, else the Zawgyi runs it still has to convert.
  */
-export async function convertAhead(text: string): Promise<ConvertedAhead | undefined> {
+export function normaliseKnown(text: string): { text: string; unseen: string[] } {
   const unseen: string[] = [];
-  normaliseMyanmar(text, {
+  const normalised = normaliseMyanmar(text, {
     probability: zawgyiProbability,
     convert: (run) => {
-      if (!converted.has(run)) unseen.push(run);
+      const known = converted.get(run);
+      if (known !== undefined) return known;
+      unseen.push(run);
       return run;
     },
   });
-  if (unseen.length === 0) return undefined;
+  return { text: normalised, unseen };
+}
+
+/**
+ * Converts in a worker thread the Zawgyi runs not yet kept, so a busy server's event loop does
+ * not spend the converter's time (a new word costs about as much as handling several messages)
+ * while every other member waits. Undefined when the threads fail: normaliseText then converts on
+ * the loop as it always could.
+ */
+async function convertInThread(unseen: string[]): Promise<ConvertedAhead | undefined> {
   let unicode: string[];
   try {
     // A thread that cannot start throws here; one that fails rejects.
@@ -76,4 +84,14 @@ export async function convertAhead(text: string): Promise<ConvertedAhead | undef
   }
   unseen.forEach((run, i) => keep(run, unicode[i]!));
   return new Map(unseen.map((run, i) => [run, unicode[i]!]));
+}
+
+/**
+ * normaliseText for a server's hot path: the detector runs once, and only Zawgyi runs never seen
+ * before go to a worker thread, after which the text is normalised with them.
+ */
+export async function normaliseOffLoop(text: string): Promise<string> {
+  const known = normaliseKnown(text);
+  if (known.unseen.length === 0) return known.text;
+  return normaliseText(text, await convertInThread(known.unseen));
 }
