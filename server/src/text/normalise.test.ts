@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { KEPT_AS_TYPED, MIXED, PHONES, TYPED_NUMBERS, UNICODE_WITH_STACKS, ZAWGYI_TO_UNICODE } from '@kelvo/contract/test/myanmar_cases';
 import { looksLikeUnicode, normalisePhoneNumber, toLatinDigits, visibleLength } from '@kelvo/contract';
-import { normaliseKnown, normaliseOffLoop, normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
+import { normaliseKnown, normaliseText, zawgyiProbability, ZAWGYI_THRESHOLD } from './normalise.js';
 
 describe('normaliseText', () => {
   test.each(UNICODE_WITH_STACKS)('correct Unicode with stacks stays byte-identical: %s', (_name, text) => {
