@@ -1,7 +1,8 @@
 // Cost of the text normaliser that every member-written text passes through: the one-off model
-// load, then calls per second for the texts routes really see.
+// load, then calls per second for the texts routes really see, then what a long caption of words
+// not met before holds the event loop, converted on it or in the converter threads first.
 import { performance } from 'node:perf_hooks';
-import { normaliseText } from '../src/text/normalise.js';
+import { convertAhead, normaliseText } from '../src/text/normalise.js';
 
 const loading = performance.now();
 normaliseText('ျမန္မာ');
@@ -31,3 +32,35 @@ for (const [name, text] of cases) {
   const micros = ((performance.now() - start) * 1000) / rounds;
   console.log(`${name}: ${micros.toFixed(1)} µs per call, ${Math.round(1e6 / micros)} per second`);
 }
+
+// A 30-line caption of new words each time (no kept answer helps), as a post's route takes it:
+// converted on the loop, or its words converted in the threads first. The event loop's busy time
+// is what every other request waits for; the wall time is what the poster waits for.
+const thirds = [...'ကခဂဃငစဆဇ'];
+const freshCaptions = thirds.flatMap((c) =>
+  consonants.map((a) =>
+    Array.from({ length: 30 }, (_, line) =>
+      Array.from({ length: 6 }, (_, k) => line * 6 + k)
+        .map((i) => `ေ${consonants[i % 33]}ာ္${consonants[Math.floor(i / 33)]}${a}${c}ၿပီ`)
+        .join(' '),
+    ).join('\n'),
+  ),
+);
+const busyMs = () => performance.eventLoopUtilization().active;
+const measured = { loop: [] as number[], ahead: [] as number[], aheadWall: [] as number[] };
+await convertAhead(freshCaptions.pop()!); // starts the threads
+for (let i = 0; i < 10; i++) {
+  const onLoop = busyMs();
+  normaliseText(freshCaptions.pop()!);
+  measured.loop.push(busyMs() - onLoop);
+  const text = freshCaptions.pop()!;
+  const wall = performance.now();
+  const ahead = busyMs();
+  normaliseText(text, await convertAhead(text));
+  measured.ahead.push(busyMs() - ahead);
+  measured.aheadWall.push(performance.now() - wall);
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!.toFixed(1);
+console.log(
+  `30-line Zawgyi caption of new words: ${median(measured.loop)} ms of event loop converted on it; ${median(measured.ahead)} ms of event loop (${median(measured.aheadWall)} ms until stored) converted in the threads first (medians of 10)`,
+);

@@ -215,6 +215,25 @@ describe.each(testDatabases)('posts and feed on %s', (kind) => {
     expect(over.json()).toMatchObject({ error: 'TEXT_TOO_LONG', message: 'At most 2000 characters' });
   });
 
+  it('stores a long caption of Zawgyi words the server has not met converted, made and edited', async () => {
+    // Words met for the first time go to the converter threads, not the kept answers.
+    const typed = (lines: string[]) => lines.join('\n');
+    const made = await post(alice, { mediaType: 'text', caption: typed(Array(30).fill('ေဂာ္ဆၿပီ ေတာ္ဇၿပီ')) });
+    expect(made.json()).toMatchObject({ converted: true });
+    const id = (made.json() as { id: string }).id;
+    const caption = async () =>
+      (await t.app.db.selectFrom('posts').select('caption').where('id', '=', id).executeTakeFirstOrThrow()).caption;
+    expect(await caption()).toBe(typed(Array(30).fill('ဂော်ဆပြီ တော်ဇပြီ')));
+    const edited = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/posts/${id}`,
+      headers: alice.headers,
+      payload: { caption: typed(['ေမာ္လၿပီ ေသာ္ပၿပီ', 'ကၽြန္ေတာ္']) },
+    });
+    expect(edited.json()).toMatchObject({ caption: typed(['မော်လပြီ သော်ပပြီ', 'ကျွန်တော်']), converted: true });
+    expect(await caption()).toBe(typed(['မော်လပြီ သော်ပပြီ', 'ကျွန်တော်']));
+  });
+
   it('lets only the author edit or delete, and deleting removes its files, likes and comments', async () => {
     const photoUrl = await upload(t, alice, await png(), 'p.png');
     const id = await created(alice, { mediaType: 'photo', mediaUrl: photoUrl, caption: 'before' });

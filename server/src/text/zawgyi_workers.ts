@@ -36,8 +36,6 @@ class ConverterThread {
 
   constructor() {
     this.worker = new Worker(CONVERTER, { eval: true, workerData: { module: requireHere.resolve('myanmar-tools') } });
-    // Never what keeps a process alive: a server's sockets do that.
-    this.worker.unref();
     this.worker.on('message', (answers: { id: number; unicode?: string[]; error?: string }[]) => {
       for (const { id, unicode, error } of answers) {
         const waiter = this.waiting.get(id);
@@ -45,6 +43,7 @@ class ConverterThread {
         if (unicode) waiter?.resolve(unicode);
         else waiter?.reject(new Error(error));
       }
+      if (this.waiting.size === 0) this.worker.unref();
     });
     const fail = (error: Error) => {
       this.failed = true;
@@ -53,6 +52,9 @@ class ConverterThread {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', () => fail(new Error('the Zawgyi converter thread ended')));
+    // Idle, never what keeps a process alive; while answers are owed, it does, as any pending
+    // work would. After the listeners, as adding a message listener holds the process again.
+    this.worker.unref();
   }
 
   get load(): number {
@@ -62,6 +64,7 @@ class ConverterThread {
   convert(runs: string[]): Promise<string[]> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
+      if (this.waiting.size === 0) this.worker.ref();
       this.waiting.set(id, { resolve, reject });
       if (this.unposted.length === 0) {
         process.nextTick(() => {
