@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
@@ -7,6 +8,8 @@ import S3rver from 's3rver';
 export interface S3TestServer {
   /** The settings a server process needs to store its uploads there. */
   env: Record<string, string>;
+  /** Every request the server has had, as `METHOD /path`, oldest first. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -14,7 +17,10 @@ export async function startS3Server(bucket = 'kelvo-media'): Promise<S3TestServe
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-s3-'));
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, configureBuckets: [{ name: bucket }] });
   const { port } = await server.run();
+  const requests: string[] = [];
+  server.httpServer!.on('request', (request: http.IncomingMessage) => requests.push(`${request.method} ${request.url?.split('?')[0]}`));
   return {
+    requests,
     env: {
       STORAGE: 's3',
       S3_BUCKET: bucket,

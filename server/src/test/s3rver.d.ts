@@ -1,5 +1,6 @@
 // The S3 protocol server the tests store uploads in ships no types; this is the part they use.
 declare module 's3rver' {
+  import type { Server } from 'node:http';
   import type { AddressInfo } from 'node:net';
 
   interface S3rverOptions {
@@ -13,6 +14,8 @@ declare module 's3rver' {
   export default class S3rver {
     constructor(options: S3rverOptions);
     run(): Promise<AddressInfo>;
+    /** Set once run() has started listening. */
+    httpServer?: Server;
     close(): Promise<void>;
   }
 }

@@ -12,7 +12,7 @@ import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLO
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
 import { firstUploadUrl, insertUpload } from './queries.js';
 import type { SniffedType } from './sniff.js';
-import { IMMUTABLE_CACHE, RangeNotSatisfiable } from './storage.js';
+import { IMMUTABLE_CACHE, RangeNotSatisfiable, type StoredObjectFacts } from './storage.js';
 
 /** Receiving media (`POST /api/uploads/media`) and serving it under `/uploads/`. */
 export const uploadRoutes = routeModule('upload-routes', { services: ['media-storage'] }, async (app) => {
@@ -78,9 +78,25 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
       });
     });
   } else {
-    app.get('/uploads/*', async (request, reply) => {
+    const objectHeaders = (reply: FastifyReply, key: string, object: StoredObjectFacts) => {
+      reply.header('Content-Type', contentTypeFor(key) ?? object.contentType ?? 'application/octet-stream');
+      reply.header('Cache-Control', IMMUTABLE_CACHE);
+      reply.header('Accept-Ranges', 'bytes');
+      if (object.contentLength !== null) reply.header('Content-Length', object.contentLength);
+    };
+    const notFound = (reply: FastifyReply) => reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+    // A HEAD asks the bucket for the object's headers alone instead of reading it to drop the
+    // bytes; a Range is only for GET, so it is ignored as the HTTP rules say.
+    app.head('/uploads/*', async (request, reply) => {
       const key = (request.params as { '*': string })['*'];
-      if (!isStorageKey(key)) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+      const facts = isStorageKey(key) ? await app.media.facts!(key) : null;
+      if (!facts) return notFound(reply);
+      objectHeaders(reply, key, facts);
+      return reply.status(200).send();
+    });
+    app.get('/uploads/*', { exposeHeadRoute: false }, async (request, reply) => {
+      const key = (request.params as { '*': string })['*'];
+      if (!isStorageKey(key)) return notFound(reply);
       const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
       let object;
       try {
@@ -91,12 +107,9 @@ export const uploadRoutes = routeModule('upload-routes', { services: ['media-sto
         if (error.size !== null) reply.header('Content-Range', `bytes */${error.size}`);
         return reply.status(416).send({ error: 'RANGE_NOT_SATISFIABLE', message: 'The range lies outside the file' });
       }
-      if (!object) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
+      if (!object) return notFound(reply);
       reply.status(object.partial ? 206 : 200);
-      reply.header('Content-Type', contentTypeFor(key) ?? object.contentType ?? 'application/octet-stream');
-      reply.header('Cache-Control', IMMUTABLE_CACHE);
-      reply.header('Accept-Ranges', 'bytes');
-      if (object.contentLength !== null) reply.header('Content-Length', object.contentLength);
+      objectHeaders(reply, key, object);
       if (object.contentRange) reply.header('Content-Range', object.contentRange);
       return reply.send(object.body);
     });

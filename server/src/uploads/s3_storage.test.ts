@@ -110,7 +110,21 @@ describe.skipIf(!process.env.KELVO_TEST_POSTGRES_URL)('uploads in S3 across two 
     expect(part.headers.get('content-range')).toBe(`bytes 0-7/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(0, 8));
 
+    // A HEAD asks the bucket for the headers only (a Range is for GET alone), and a missing
+    // object is missing.
     const key = mediaUrl.replace(/^\/uploads\//, '');
+    const asked = s3.requests.length;
+    const head = await fetch(`${second.origin}${mediaUrl}`, { method: 'HEAD', headers: { range: 'bytes=0-7' } });
+    expect([head.status, head.headers.get('content-type'), head.headers.get('content-length')]).toEqual([
+      200,
+      'image/png',
+      String(bytes.length),
+    ]);
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+    expect(s3.requests.slice(asked)).toEqual([`HEAD /kelvo-media/${key}`]);
+    const missing = await fetch(`${second.origin}${mediaUrl.replace(/\.png$/, '0.png')}`, { method: 'HEAD' });
+    expect(missing.status).toBe(404);
+
     const variantUrl = `/uploads/${variantKey(key, 320)}`;
     const variant = await fetch(`${second.origin}${variantUrl}`);
     expect([variant.status, variant.headers.get('content-type')]).toEqual([200, 'image/webp']);

@@ -8,11 +8,15 @@ import type { Config, S3Settings } from '../config.js';
 import { HttpError } from '../http/errors.js';
 import { localPathForKey } from './paths.js';
 
-/** A stored object read back, whole or as one byte range. */
-export interface StoredObject {
-  body: Readable;
+/** What a stored object's headers say: its type and length. */
+export interface StoredObjectFacts {
   contentType: string | null;
   contentLength: number | null;
+}
+
+/** A stored object read back, whole or as one byte range. */
+export interface StoredObject extends StoredObjectFacts {
+  body: Readable;
   contentRange: string | null;
   partial: boolean;
 }
@@ -28,6 +32,8 @@ export interface MediaStorage {
   fetchToFile(key: string, target: string): Promise<boolean>;
   /** Local files are served by the static file handler instead. */
   read?(key: string, range: string | undefined): Promise<StoredObject | null>;
+  /** An object's facts without its bytes, for a HEAD; null when it is missing. */
+  facts?(key: string): Promise<StoredObjectFacts | null>;
 }
 
 /** A range that starts past the end of the object; `size` is the object's length when known. */
@@ -121,12 +127,16 @@ export class S3Storage implements MediaStorage {
   }
 
   async exists(key: string): Promise<boolean> {
+    return (await this.facts(key)) !== null;
+  }
+
+  async facts(key: string): Promise<StoredObjectFacts | null> {
     const { client, bucket } = this.bucket();
     try {
-      await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
-      return true;
+      const answer = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
+      return { contentType: answer.ContentType ?? null, contentLength: answer.ContentLength ?? null };
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return null;
       throw error;
     }
   }
