@@ -2,7 +2,7 @@
 // load, then calls per second for the texts routes really see, then what a long caption of words
 // not met before holds the event loop, converted on it or in the converter threads first.
 import { performance } from 'node:perf_hooks';
-import { convertAhead, normaliseText } from '../src/text/normalise.js';
+import { normaliseOffLoop, normaliseText } from '../src/text/normalise.js';
 
 const loading = performance.now();
 normaliseText('ျမန္မာ');
@@ -48,7 +48,7 @@ const freshCaptions = thirds.flatMap((c) =>
 );
 const busyMs = () => performance.eventLoopUtilization().active;
 const measured = { loop: [] as number[], ahead: [] as number[], aheadWall: [] as number[] };
-await convertAhead(freshCaptions.pop()!); // starts the threads
+await normaliseOffLoop(freshCaptions.pop()!); // starts the threads
 for (let i = 0; i < 10; i++) {
   const onLoop = busyMs();
   normaliseText(freshCaptions.pop()!);
@@ -56,7 +56,7 @@ for (let i = 0; i < 10; i++) {
   const text = freshCaptions.pop()!;
   const wall = performance.now();
   const ahead = busyMs();
-  normaliseText(text, await convertAhead(text));
+  await normaliseOffLoop(text);
   measured.ahead.push(busyMs() - ahead);
   measured.aheadWall.push(performance.now() - wall);
 }

@@ -26,7 +26,7 @@ import {
   type JobFields,
 } from './queries.js';
 import { asStoredOr, dropOriginals, findOwnOriginal, keepOriginals } from '../text/originals.js';
-import { memberText, zawgyiAhead } from './text.js';
+import { memberText, memberTextOffLoop } from './text.js';
 
 const FIELD_MAX = JOB_FIELD_MAX;
 
@@ -72,7 +72,7 @@ async function visiblePost(db: Db, postId: string, viewerId: string) {
 async function buildPostValues(db: Db, userId: string, body: CreatePostBody) {
   const postType = body.postType ?? 'general';
   const mediaType = body.mediaType ?? 'text';
-  const caption = limited(memberText(body.caption, await zawgyiAhead(body.caption)), CAPTION_MAX);
+  const caption = limited(await memberTextOffLoop(body.caption), CAPTION_MAX);
   const isJob = postType === 'job';
   const jobTitle = isJob ? optionalField(body.jobTitle) : null;
   if (isJob && !jobTitle) throw badRequest('JOB_TITLE_REQUIRED', 'A job listing needs a job title');
@@ -174,9 +174,9 @@ export const postRoutes = routeModule('post-routes', { services: ['feed-cache', 
     if (!post || post.moderation === 'removed') throw notFound('POST_NOT_FOUND');
     if (post.userId !== userId) throw forbidden();
     const typed = request.body.caption;
-    const ahead = await zawgyiAhead(typed);
+    const normalised = await memberTextOffLoop(typed);
     const caption = limited(
-      asStoredOr(typed, post.caption, (text) => memberText(text, ahead)),
+      asStoredOr(typed, post.caption, () => normalised),
       CAPTION_MAX,
     );
     const job = request.body.job ? jobFields(post.postType, request.body.job) : undefined;
