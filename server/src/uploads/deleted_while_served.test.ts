@@ -6,7 +6,7 @@ import { clip, tinyMp4 } from '../test/media_fixtures.js';
 import { addMember, upload } from '../test/members.js';
 import { startS3Server, type S3TestServer } from '../test/s3_server.js';
 import { createTestApp, type TestApp } from '../test/test_app.js';
-import { lowVideoKey, posterKey } from './derived.js';
+import { posterKey, renditionKey } from './derived.js';
 import { localPathForKey } from './paths.js';
 import { removeUploads } from './queries.js';
 import { detectFfmpeg } from './video_renditions.js';
@@ -107,10 +107,11 @@ describe.skipIf(!hasFfmpeg)('a rendition whose upload is deleted while it is mad
       await t.app.videoRenditions.idle();
       const key = url.slice('/uploads/'.length);
       expect(t.app.media.fetchToFile).toHaveBeenCalledWith(key, expect.any(String));
-      expect({ low: await t.app.media.exists(lowVideoKey(key)), poster: await t.app.media.exists(posterKey(key)) }).toEqual({
-        low: false,
-        poster: false,
-      });
+      expect({
+        low: await t.app.media.exists(renditionKey(key, 'low')),
+        saver: await t.app.media.exists(renditionKey(key, 'saver')),
+        poster: await t.app.media.exists(posterKey(key)),
+      }).toEqual({ low: false, saver: false, poster: false });
       expect((await fetch(`${origin}${url.replace(/\.mp4$/, '.low.mp4')}`, { redirect: 'manual' })).status).toBe(404);
     });
   });

@@ -1,6 +1,6 @@
 /**
  * Names of the files the server makes from an upload: picture variants sized for the screen, and
- * a video's light rendition and poster. Each is named after the upload it comes from, so the URL
+ * a video's renditions (light, and the lighter one the data saver plays) and poster. Each is named after the upload it comes from, so the URL
  * rule alone tells a client where the variant it wants lives.
  */
 
@@ -12,10 +12,15 @@ export type VariantWidth = (typeof IMAGE_VARIANT_WIDTHS)[number];
 const VARIANT_SOURCES = ['.jpg', '.png', '.webp'];
 
 const STEM = /^((?:images|videos)\/\d{4}\/\d{2}\/[a-f0-9]{32})/;
-const DERIVED = /^((?:images|videos)\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:w(\d{3,4})\.webp|(low)\.mp4|(poster)\.webp)$/;
+const DERIVED = /^((?:images|videos)\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:w(\d{3,4})\.webp|(low|saver)\.mp4|(poster)\.webp)$/;
+
+/** The light rendition (about 360p) and the saver one (about 240p), both streamable in fragments. */
+export type RenditionName = 'low' | 'saver';
 
 export type Derived =
-  { kind: 'variant'; stem: string; width: VariantWidth } | { kind: 'low'; stem: string } | { kind: 'poster'; stem: string };
+  | { kind: 'variant'; stem: string; width: VariantWidth }
+  | { kind: 'rendition'; stem: string; name: RenditionName }
+  | { kind: 'poster'; stem: string };
 
 function stemOf(key: string): string | null {
   return STEM.exec(key)?.[1] ?? null;
@@ -29,8 +34,8 @@ export function variantKey(key: string, width: VariantWidth): string {
   return `${stemOf(key)}.w${width}.webp`;
 }
 
-export function lowVideoKey(key: string): string {
-  return `${stemOf(key)}.low.mp4`;
+export function renditionKey(key: string, name: RenditionName): string {
+  return `${stemOf(key)}.${name}.mp4`;
 }
 
 export function posterKey(key: string): string {
@@ -42,7 +47,7 @@ export function parseDerived(key: string): Derived | null {
   const match = DERIVED.exec(key);
   if (!match) return null;
   const stem = match[1]!;
-  if (match[3]) return stem.startsWith('videos/') ? { kind: 'low', stem } : null;
+  if (match[3]) return stem.startsWith('videos/') ? { kind: 'rendition', stem, name: match[3] as RenditionName } : null;
   if (match[4]) return stem.startsWith('videos/') ? { kind: 'poster', stem } : null;
   const width = Number(match[2]) as VariantWidth;
   if (!stem.startsWith('images/') || !IMAGE_VARIANT_WIDTHS.includes(width)) return null;
@@ -52,7 +57,7 @@ export function parseDerived(key: string): Derived | null {
 /** The keys an upload may have made, so they go with it. */
 export function derivedKeysOf(key: string): string[] {
   if (hasVariants(key)) return IMAGE_VARIANT_WIDTHS.map((width) => variantKey(key, width));
-  if (key.startsWith('videos/')) return [lowVideoKey(key), posterKey(key)];
+  if (key.startsWith('videos/')) return [renditionKey(key, 'low'), renditionKey(key, 'saver'), posterKey(key)];
   return [];
 }
 

@@ -101,26 +101,47 @@ describe.skipIf(!hasFfmpeg)('light video renditions', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  test('a video gets a streamable 360p rendition and a poster from the background queue', async () => {
+  test('a video gets a light 360p rendition, a lighter 240p one for the data saver, and a poster from the background queue', async () => {
     const url = await upload(t, member, source, 'clip.mp4');
     await t.app.videoRenditions.idle();
-    const low = await t.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, '.low.mp4') });
-    expect(low.statusCode).toBe(200);
-    expect(low.headers['content-type']).toBe('video/mp4');
-    const bytes = low.rawPayload;
-    // The index sits before the media, so playback starts before the download ends.
-    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
-    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-    const video = (await input.getPrimaryVideoTrack())!;
-    expect([video.displayWidth, video.displayHeight]).toEqual([360, 640]);
-    expect(await input.getPrimaryAudioTrack()).not.toBeNull();
-    const kbitPerSec = (bytes.length * 8) / (await input.computeDuration()) / 1000;
-    expect(kbitPerSec).toBeLessThan(600);
-    expect(bytes.length).toBeLessThan(source.length / 2);
-    input.dispose();
+    const made = [];
+    for (const [name, size, kbitLimit] of [
+      ['low', [360, 640], 600],
+      ['saver', [240, 426], 230],
+    ] as const) {
+      const answer = await t.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, `.${name}.mp4`) });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('video/mp4');
+      const bytes = answer.rawPayload;
+      // The index sits before the media, so playback starts before the download ends.
+      expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
+      // Both in the fragmented layout the app streams.
+      expect(readFragmentedMp4Head(bytes.subarray(0, 4096)).kind).toBe('fragmented');
+      const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+      const video = (await input.getPrimaryVideoTrack())!;
+      expect([video.codedWidth, video.codedHeight]).toEqual(size);
+      expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+      const kbitPerSec = (bytes.length * 8) / (await input.computeDuration()) / 1000;
+      expect(kbitPerSec).toBeLessThan(kbitLimit);
+      input.dispose();
+      made.push(bytes.length);
+    }
+    expect(made[0]).toBeLessThan(source.length / 2);
+    expect(made[1]).toBeLessThan(made[0]! / 2);
     expect(await longSide(t, url.replace(/\.mp4$/, '.poster.webp'))).toEqual({ type: 'image/webp', size: 640 });
     const job = await t.app.db.selectFrom('media_jobs').selectAll().executeTakeFirstOrThrow();
     expect(job.state).toBe('done');
+  });
+
+  test('an upload from before the saver rendition existed sends its saver URL to the light rendition', async () => {
+    const url = await upload(t, member, source, 'clip.mp4');
+    await t.app.videoRenditions.idle();
+    const key = url.slice('/uploads/'.length);
+    await t.app.media.remove(key.replace(/\.mp4$/, '.saver.mp4'));
+    const saver = await t.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, '.saver.mp4') });
+    expect(saver.statusCode).toBe(302);
+    expect(saver.headers.location).toBe(url.replace(/\.mp4$/, '.low.mp4'));
+    expect(saver.headers['cache-control']).toBe('no-store');
   });
 
   test('until the rendition exists (no ffmpeg here), its URL sends the phone to the original', async () => {
@@ -128,10 +149,12 @@ describe.skipIf(!hasFfmpeg)('light video renditions', () => {
     try {
       const someone = await addMember(without);
       const url = await upload(without, someone, source, 'clip.mp4');
-      const low = await without.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, '.low.mp4') });
-      expect(low.statusCode).toBe(302);
-      expect(low.headers.location).toBe(url);
-      expect(low.headers['cache-control']).toBe('no-store');
+      for (const name of ['low', 'saver']) {
+        const rendition = await without.app.inject({ method: 'GET', url: url.replace(/\.mp4$/, `.${name}.mp4`) });
+        expect(rendition.statusCode).toBe(302);
+        expect(rendition.headers.location).toBe(url);
+        expect(rendition.headers['cache-control']).toBe('no-store');
+      }
       // Queued for when ffmpeg is there: a restart with it makes the rendition.
       const job = await without.app.db.selectFrom('media_jobs').selectAll().executeTakeFirstOrThrow();
       expect(job.state).toBe('queued');

@@ -6,7 +6,7 @@ import type { MediaKind } from './sniff.js';
  * Every place an uploaded file can be is computed here. A key is made only from the kind, the
  * date and random bytes, so nothing a member sends (a file name above all) ever reaches a path.
  */
-const KEY_PATTERN = /^(images|videos|audio)\/\d{4}\/\d{2}\/[a-f0-9]{32}(\.w\d{3,4}|\.low|\.poster)?\.[a-z0-9]{2,5}$/;
+const KEY_PATTERN = /^(images|videos|audio)\/\d{4}\/\d{2}\/[a-f0-9]{32}(\.w\d{3,4}|\.low|\.saver|\.poster)?\.[a-z0-9]{2,5}$/;
 export const UPLOADS_PREFIX = '/uploads/';
 
 const FOLDERS: Record<MediaKind, string> = { image: 'images', video: 'videos', audio: 'audio' };

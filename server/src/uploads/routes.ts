@@ -7,7 +7,7 @@ import { requireUser } from '../auth/session.js';
 import { limitMember } from '../http/member_limits.js';
 import { badRequest } from '../http/errors.js';
 import { routeModule, type RouteApp } from '../http/route_module.js';
-import { parseDerived, possibleSources } from './derived.js';
+import { parseDerived, possibleSources, renditionKey } from './derived.js';
 import { isStorageKey, newStorageKey, tempFilePath, uploadsRoot, urlForKey, UPLOADS_PREFIX } from './paths.js';
 import { checkTimedMedia, LARGEST_UPLOAD, receiveToFile, reencodeImage } from './process.js';
 import { firstUploadUrl, insertUpload } from './queries.js';
@@ -131,7 +131,9 @@ function fileGoneIsNotFound(error: FastifyError, _request: FastifyRequest, reply
 
 /**
  * A sized picture is made on its first request when it is missing (pictures stored before
- * variants existed). A light rendition that is not made yet sends the phone to the original.
+ * variants existed). A rendition that is not made yet sends the phone to the next heavier file
+ * there is: the saver one (missing for uploads from before it existed) to the light one, the light
+ * one to the original.
  */
 async function serveDerived(app: RouteApp, url: string, reply: FastifyReply): Promise<FastifyReply | undefined> {
   if (!url.startsWith(UPLOADS_PREFIX)) return undefined;
@@ -142,9 +144,13 @@ async function serveDerived(app: RouteApp, url: string, reply: FastifyReply): Pr
     if (await app.imageVariants.ensure(key)) return undefined;
   } else if (await app.media.exists(key)) {
     return undefined;
-  } else if (derived.kind === 'low') {
+  } else if (derived.kind === 'rendition') {
     const source = await firstUploadUrl(app.db, possibleSources(derived));
-    if (source) return reply.header('Cache-Control', 'no-store').redirect(source, 302);
+    if (source) {
+      const light = derived.name === 'saver' ? renditionKey(key, 'low') : null;
+      const target = light && (await app.media.exists(light)) ? urlForKey(light) : source;
+      return reply.header('Cache-Control', 'no-store').redirect(target, 302);
+    }
   }
   return reply.status(404).send({ error: 'NOT_FOUND', message: 'Not found' });
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { lowVideoKey, posterKey } from './derived.js';
+import { posterKey, renditionKey, type RenditionName } from './derived.js';
 import { workFilePath } from './paths.js';
 import type { MediaStorage } from './storage.js';
 
@@ -13,24 +13,40 @@ const LEASE_MS = 10 * 60_000;
 const FFMPEG_TIMEOUT_MS = 3 * 60_000;
 const MAX_ATTEMPTS = 3;
 
-// About 360p at ~450 kbit/s: a 60-second clip costs ~3.5 MB instead of up to 15.
-const SHORT_SIDE = 360;
 const POSTER_LONG_SIDE = 640;
 const FRAGMENT_SEC = 1;
 
+interface Rendition {
+  name: RenditionName;
+  shortSide: number;
+  preset: string;
+  videoKbit: number;
+  audioKbit: number;
+}
+
+const RENDITIONS: readonly Rendition[] = [
+  // About 360p at ~450 kbit/s: a 60-second clip costs ~3.5 MB instead of up to 15.
+  { name: 'low', shortSide: 360, preset: 'veryfast', videoKbit: 420, audioKbit: 48 },
+  // What the data saver plays: about 240p at ~170 kbit/s, ~1.3 MB a minute. A slower preset is
+  // cheap at this size and keeps the few bits from going to blocks.
+  { name: 'saver', shortSide: 240, preset: 'medium', videoKbit: 140, audioKbit: 32 },
+];
+
 const even = (expr: string) => `trunc(${expr}/2)*2`;
-const LOW_SCALE = `scale=w='if(gt(iw,ih),-2,${even(`min(${SHORT_SIDE},iw)`)})'` + `:h='if(gt(iw,ih),${even(`min(${SHORT_SIDE},ih)`)},-2)'`;
+const scaleTo = (side: number) =>
+  `scale=w='if(gt(iw,ih),-2,${even(`min(${side},iw)`)})'` + `:h='if(gt(iw,ih),${even(`min(${side},ih)`)},-2)'`;
 const POSTER_SCALE = `scale=w='if(gt(iw,ih),min(${POSTER_LONG_SIDE},iw),-2)':h='if(gt(iw,ih),-2,min(${POSTER_LONG_SIDE},ih))'`;
 
-function lowRenditionArgs(input: string, output: string): string[] {
+function renditionArgs(rendition: Rendition, input: string, output: string): string[] {
+  const { shortSide, preset, videoKbit, audioKbit } = rendition;
   return [
     ...['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', input],
-    ...['-map', '0:v:0', '-map', '0:a:0?', '-vf', LOW_SCALE],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
-    ...['-b:v', '420k', '-maxrate', '500k', '-bufsize', '1000k'],
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-vf', scaleTo(shortSide)],
+    ...['-c:v', 'libx264', '-preset', preset, '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
+    ...['-b:v', `${videoKbit}k`, '-maxrate', `${Math.round(videoKbit * 1.2)}k`, '-bufsize', `${Math.round(videoKbit * 2.4)}k`],
     // A keyframe every second starts a fragment there, so a player fetches little more than the seconds it shows.
     ...['-force_key_frames', `expr:gte(t,n_forced*${FRAGMENT_SEC})`],
-    ...['-c:a', 'aac', '-b:a', '48k', '-ac', '1'],
+    ...['-c:a', 'aac', '-b:a', `${audioKbit}k`, '-ac', '1'],
     // Fragmented, with an index of every fragment's bytes and time (sidx) before the media: a player
     // fetches fragment by fragment with ranges, and a plain <video> still plays the file as it is.
     ...['-movflags', '+frag_keyframe+empty_moov+default_base_moof+global_sidx', '-f', 'mp4', output],
@@ -202,22 +218,25 @@ export class VideoRenditions {
     if (!upload) return;
     const base = workFilePath(this.dataDir);
     await fs.promises.mkdir(path.dirname(base), { recursive: true });
-    const [source, low, poster] = [`${base}.src`, `${base}.low.mp4`, `${base}.poster.webp`];
+    const source = `${base}.src`;
+    const poster = `${base}.poster.webp`;
+    const made = RENDITIONS.map((rendition) => ({ rendition, file: `${base}.${rendition.name}.mp4` }));
+    const files = [source, poster, ...made.map(({ file }) => file)];
     try {
       if (!(await this.storage.fetchToFile(storageKey, source))) return;
       const track = (child: ChildProcess) => (this.#child = child);
-      await run(this.ffmpeg, lowRenditionArgs(source, low), track);
+      for (const { rendition, file } of made) await run(this.ffmpeg, renditionArgs(rendition, source, file), track);
       await run(this.ffmpeg, posterArgs(source, poster, Math.min(1, (upload.durationSec ?? 0) / 2)), track);
-      const made = [posterKey(storageKey), lowVideoKey(storageKey)];
-      await this.storage.save(made[0]!, poster, 'image/webp');
-      await this.storage.save(made[1]!, low, 'video/mp4');
+      const keys = [posterKey(storageKey), ...made.map(({ rendition }) => renditionKey(storageKey, rendition.name))];
+      await this.storage.save(keys[0]!, poster, 'image/webp');
+      for (const [i, { file }] of made.entries()) await this.storage.save(keys[i + 1]!, file, 'video/mp4');
       // Deleted while it was being made: the delete's own removal may have come before these files.
       if (!(await this.db.selectFrom('media_jobs').select('id').where('id', '=', id).executeTakeFirst())) {
-        for (const key of made) await this.storage.remove(key);
+        for (const key of keys) await this.storage.remove(key);
       }
     } finally {
       this.#child = null;
-      for (const file of [source, low, poster]) await fs.promises.rm(file, { force: true });
+      for (const file of files) await fs.promises.rm(file, { force: true });
     }
   }
 }
