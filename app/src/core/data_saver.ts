@@ -1,5 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { ListenerSet, type Listener } from './observable';
+import type { VideoRendition } from './media_variants';
 
 export type DataSaverMode = 'off' | 'on' | 'auto';
 
@@ -89,12 +90,14 @@ export class DataSaver {
   }
 
   /**
-   * Videos play at their light rendition unless the phone is on Wi-Fi (or a cable) and the link is
-   * not slow: on mobile data an uploaded original costs three to four times as much, for a picture
-   * a phone's screen barely shows better. The saver turned off keeps autoplay and preloading.
+   * Saving, videos play at the saver rendition. Otherwise at the light one unless the phone is on
+   * Wi-Fi (or a cable) and the link is not slow: on mobile data an uploaded original costs three to
+   * four times as much, for a picture a phone's screen barely shows better. The saver turned off
+   * keeps autoplay and preloading.
    */
-  get prefersLowVideo(): boolean {
-    return this.active || !this.unmeteredLink;
+  get videoRendition(): VideoRendition {
+    if (this.active) return 'saver';
+    return this.unmeteredLink ? 'original' : 'low';
   }
 
   /** On Wi-Fi or a cable, and not slow: a byte fetched ahead costs next to nothing. */

@@ -7,10 +7,10 @@ export function useDataSaverActive(saver: DataSaver = DataSaver.instance): boole
   return saver.active;
 }
 
-/** Whether videos play at their light rendition, redrawn when the setting or the connection changes. */
+/** Whether videos play at a rendition lighter than the upload, redrawn when the setting or the connection changes. */
 export function useLightVideo(saver: DataSaver = DataSaver.instance): boolean {
   useSyncExternalStore(saver.subscribe, saver.getSnapshot, saver.getSnapshot);
-  return saver.prefersLowVideo;
+  return saver.videoRendition !== 'original';
 }
 
 /** The size of what a tap would download, asked with HEAD so that knowing it costs no body. */

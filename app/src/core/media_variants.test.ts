@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { lowVideoUrl, pictureVariantUrl } from './media_variants';
+import { isRenditionUrl, pictureVariantUrl, videoRenditionUrl } from './media_variants';
 
 const PHOTO = 'https://kelvo.example/uploads/images/2026/12/0123456789abcdef0123456789abcdef';
 
@@ -23,20 +23,20 @@ describe('picture variants', () => {
   });
 });
 
-describe('light video', () => {
+describe('video renditions', () => {
+  const STEM = '/uploads/videos/2026/12/0123456789abcdef0123456789abcdef';
   test.each([
-    [
-      'an uploaded MP4',
-      'https://k.example/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.mp4',
-      'https://k.example/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.low.mp4',
-    ],
-    [
-      'an uploaded WebM',
-      '/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.webm',
-      '/uploads/videos/2026/12/0123456789abcdef0123456789abcdef.low.mp4',
-    ],
-    ['a video from elsewhere', 'https://elsewhere.example/clip.mp4', 'https://elsewhere.example/clip.mp4'],
-  ])('%s', (_name, url, expected) => {
-    expect(lowVideoUrl(url)).toBe(expected);
+    ['an uploaded MP4, light', `https://k.example${STEM}.mp4`, 'low', `https://k.example${STEM}.low.mp4`],
+    ['an uploaded WebM, light', `${STEM}.webm`, 'low', `${STEM}.low.mp4`],
+    ['an uploaded MP4, for the data saver', `${STEM}.mp4`, 'saver', `${STEM}.saver.mp4`],
+    // A feed card asks for the light rendition, which the data saver then lightens further.
+    ['the light rendition, for the data saver', `${STEM}.low.mp4`, 'saver', `${STEM}.saver.mp4`],
+    ['a video from elsewhere', 'https://elsewhere.example/clip.mp4', 'saver', 'https://elsewhere.example/clip.mp4'],
+  ] as const)('%s', (_name, url, rendition, expected) => {
+    expect(videoRenditionUrl(url, rendition)).toBe(expected);
+  });
+
+  test('only renditions are streamed in fragments', () => {
+    expect([`${STEM}.low.mp4`, `${STEM}.saver.mp4`, `${STEM}.mp4`].map(isRenditionUrl)).toEqual([true, true, false]);
   });
 });

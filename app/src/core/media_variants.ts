@@ -28,20 +28,28 @@ export function pictureVariantUrl(url: string | null, physicalPixels: number | n
   return `${match[1]}.w${width}.webp`;
 }
 
-const LOW_VIDEO_SOURCE = /^(.*\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:mp4|mov|m4v|webm)$/;
+const UPLOADED_VIDEO = /^(.*\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32})\.(?:mp4|mov|m4v|webm|low\.mp4|saver\.mp4)$/;
+
+/** The uploaded file, its light rendition (about 360p) or the lighter one the data saver plays (about 240p). */
+export type VideoRendition = 'original' | 'low' | 'saver';
 
 /**
- * The light rendition (about 360p) of an uploaded video. Until the server has made it, its URL
- * leads to the original, so asking for it is always safe.
+ * The URL of an uploaded video's rendition, from the URL of the upload or of another of its
+ * renditions. Until the server has made one, its URL leads to the next heavier file, so asking for
+ * it is always safe. A video from elsewhere is returned as it is.
  */
-export function lowVideoUrl(url: string): string {
-  const match = LOW_VIDEO_SOURCE.exec(url);
-  return match ? `${match[1]}.low.mp4` : url;
+export function videoRenditionUrl(url: string, rendition: Exclude<VideoRendition, 'original'>): string {
+  const match = UPLOADED_VIDEO.exec(url);
+  return match ? `${match[1]}.${rendition}.mp4` : url;
 }
 
-const LOW_VIDEO = /\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32}\.low\.mp4$/;
+export function lowVideoUrl(url: string): string {
+  return videoRenditionUrl(url, 'low');
+}
 
-/** A light rendition's URL: the only videos the server cuts into fragments a player can fetch one by one. */
-export function isLowVideoUrl(url: string): boolean {
-  return LOW_VIDEO.test(url);
+const RENDITION = /\/uploads\/videos\/\d{4}\/\d{2}\/[a-f0-9]{32}\.(?:low|saver)\.mp4$/;
+
+/** A rendition's URL: the only videos the server cuts into fragments a player can fetch one by one. */
+export function isRenditionUrl(url: string): boolean {
+  return RENDITION.test(url);
 }

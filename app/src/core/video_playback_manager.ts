@@ -2,7 +2,7 @@ import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLif
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
 import { bufferAheadSeconds } from '../platform/buffer_ahead';
 import { DataSaver } from './data_saver';
-import { isLowVideoUrl, lowVideoUrl } from './media_variants';
+import { isRenditionUrl, videoRenditionUrl } from './media_variants';
 
 /** `original` plays the uploaded file whatever the link; `auto` lets the data saver and the link choose. */
 export type VideoQuality = 'auto' | 'original';
@@ -72,7 +72,7 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
   private constructor(options: VideoPlaybackManagerOptions) {
     this.dataSaver = options.dataSaver ?? null;
     this.createPlayer =
-      options.createPlayer ?? ((url) => createVideoPlayer(url, { streamAhead: isLowVideoUrl(url) ? this._streamAhead : null }));
+      options.createPlayer ?? ((url) => createVideoPlayer(url, { streamAhead: isRenditionUrl(url) ? this._streamAhead : null }));
     // Lives as long as the app: never unregistered.
     options.lifecycle?.addObserver(this);
   }
@@ -107,9 +107,13 @@ export class VideoPlaybackManager implements AppLifecycleObserver {
 
   // Requests from surfaces ------------------------------------------------------------------------
 
-  /** The rendition to play: the light one when data is to be saved, unless the member asked for the original. */
-  private sourceFor(url: string, quality: VideoQuality): string {
-    return quality === 'auto' && this.dataSaver?.prefersLowVideo ? lowVideoUrl(url) : url;
+  /**
+   * The file a video plays from: the rendition the data saver and the link call for, unless the
+   * member asked for the original. What a tap would download is measured on it too.
+   */
+  sourceFor(url: string, quality: VideoQuality = 'auto'): string {
+    const rendition = quality === 'auto' ? (this.dataSaver?.videoRendition ?? 'original') : 'original';
+    return rendition === 'original' ? url : videoRenditionUrl(url, rendition);
   }
 
   async activate(ownerId: string, requested: string, muted: boolean, quality: VideoQuality = 'auto'): Promise<void> {

@@ -23,7 +23,12 @@ function mediaSourceClass(): typeof MediaSource | null {
 }
 
 /** Bytes `from` to `to` of the file, and the file's whole length as the answer gives it. */
-async function fetchRange(href: string, from: number, to: number, signal: AbortSignal): Promise<{ bytes: Uint8Array; size: number }> {
+async function fetchRange(
+  href: string,
+  from: number,
+  to: number,
+  signal: AbortSignal,
+): Promise<{ bytes: Uint8Array; size: number; finalUrl: string }> {
   const answer = await fetch(href, { headers: { range: `bytes=${from}-${to}` }, signal, credentials: 'same-origin' });
   if (answer.status !== 206) {
     // A whole file instead of a range would cost what streaming is there to save: stop it at once.
@@ -37,17 +42,29 @@ async function fetchRange(href: string, from: number, to: number, signal: AbortS
   }
   // Sent elsewhere (the rendition is gone and the server points at the original): those bytes are another file's.
   const size = answer.redirected ? -1 : Number(range[2]);
-  return { bytes: new Uint8Array(await answer.arrayBuffer()), size };
+  return { bytes: new Uint8Array(await answer.arrayBuffer()), size, finalUrl: answer.url };
 }
 
-/** Reads the head (and the file's first bytes, which hold the init segment), asking for more until it is whole. */
-async function readHead(href: string, signal: AbortSignal): Promise<{ head: FragmentedMp4Head; bytes: Uint8Array; size: number }> {
+/**
+ * Reads the head (and the file's first bytes, which hold the init segment), asking for more until
+ * it is whole, and says which address the file is streamed from.
+ */
+async function readHead(
+  href: string,
+  signal: AbortSignal,
+  redirectsLeft = 1,
+): Promise<{ head: FragmentedMp4Head; bytes: Uint8Array; size: number; href: string }> {
   const first = await fetchRange(href, 0, FIRST_READ - 1, signal);
+  // A rendition not made yet sends the player on to a heavier file (the saver rendition of an older
+  // upload to its light one): every range then comes from that file itself, never through the redirect.
+  if (first.size < 0 && redirectsLeft > 0 && first.finalUrl && first.finalUrl !== href) {
+    return readHead(first.finalUrl, signal, redirectsLeft - 1);
+  }
   const size = first.size;
   let bytes = first.bytes;
   for (;;) {
     const reading = readFragmentedMp4Head(bytes);
-    if (reading.kind === 'fragmented' && size > 0) return { head: reading.head, bytes, size };
+    if (reading.kind === 'fragmented' && size > 0) return { head: reading.head, bytes, size, href };
     // A file shorter than asked for has come whole: there is no more to read.
     if (reading.kind !== 'more' || bytes.length < FIRST_READ) throw new NotStreamable();
     const rest = (await fetchRange(href, bytes.length, reading.bytes - 1, signal)).bytes;
@@ -83,6 +100,8 @@ function waitFor(target: EventTarget, type: string, signal: AbortSignal): Promis
 export class SegmentedVideoSource {
   readonly #video: HTMLVideoElement;
   readonly #href: string;
+  /** Where the fragments come from: the address asked for, or the file it sent the player on to. */
+  #streamHref: string;
   readonly #aheadSeconds: () => number;
   readonly #abort = new AbortController();
   readonly #fetched = new Set<number>();
@@ -102,6 +121,7 @@ export class SegmentedVideoSource {
   constructor(video: HTMLVideoElement, href: string, aheadSeconds: () => number) {
     this.#video = video;
     this.#href = href;
+    this.#streamHref = href;
     this.#aheadSeconds = aheadSeconds;
   }
 
@@ -110,8 +130,9 @@ export class SegmentedVideoSource {
     const Source = mediaSourceClass();
     try {
       if (!Source) throw new NotStreamable();
-      const { head, bytes, size } = await readHead(this.#href, this.#abort.signal);
+      const { head, bytes, size, href } = await readHead(this.#href, this.#abort.signal);
       this.#size = size;
+      this.#streamHref = href;
       if (!Source.isTypeSupported(head.mimeType)) throw new NotStreamable();
       this.#head = head;
       const mediaSource = new Source();
@@ -184,7 +205,7 @@ export class SegmentedVideoSource {
           if (next === null) break;
           const fragment = head.fragments[next]!;
           const asked = performance.now();
-          const { bytes, size } = await fetchRange(this.#href, fragment.start, fragment.end - 1, this.#abort.signal);
+          const { bytes, size } = await fetchRange(this.#streamHref, fragment.start, fragment.end - 1, this.#abort.signal);
           // Another file now answers at this address: its bytes must never reach the picture.
           if (size !== this.#size) throw new VideoGone();
           this.#lastFetchSeconds = (performance.now() - asked) / 1000;

@@ -256,7 +256,7 @@ export function FeedVideoPreview(props: {
     else _activate();
   };
   const waitsForTap = saving && !state.current && !failed;
-  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? videoUrl : null);
+  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? manager.sourceFor(videoUrl) : null);
 
   const onMute = (event: MouseEvent) => {
     event.stopPropagation();
