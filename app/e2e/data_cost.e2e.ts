@@ -101,7 +101,7 @@ async function phoneClip(): Promise<Buffer> {
 }
 
 describe('the data saver', () => {
-  test('holds a feed video back until a tap, shows what it costs, then plays the light rendition', async () => {
+  test('holds a feed video back until a tap, shows what it costs, then plays the saver rendition', async () => {
     const member = await signedInMember(stage.browser, stage.server, { email: `saver-${Date.now()}@example.com`, displayName: 'Lu Awng' });
     const auth = { authorization: `Bearer ${member.token}` };
     const uploaded = await member.request.post('/api/uploads/media', {
@@ -110,9 +110,10 @@ describe('the data saver', () => {
     });
     expect(uploaded.status()).toBe(201);
     const { mediaUrl } = (await uploaded.json()) as { mediaUrl: string };
-    const low = mediaUrl.replace(/\.mp4$/, '.low.mp4');
-    // The light rendition comes from the server's background queue.
-    await expect.poll(async () => (await member.request.get(low, { maxRedirects: 0 })).status(), { timeout: 30_000 }).toBe(200);
+    const saver = mediaUrl.replace(/\.mp4$/, '.saver.mp4');
+    // The renditions come from the server's background queue.
+    await expect.poll(async () => (await member.request.get(saver, { maxRedirects: 0 })).status(), { timeout: 30_000 }).toBe(200);
+    const saverBytes = (await (await member.request.get(saver)).body()).length;
     const created = await member.request.post('/api/posts', {
       headers: auth,
       data: { caption: 'Ninghtawn', postType: 'general', mediaType: 'video', mediaUrl, durationSec: 4 },
@@ -128,13 +129,15 @@ describe('the data saver', () => {
     const card = member.page.locator('[data-post-card]').filter({ hasText: 'Ninghtawn' });
     const size = card.locator('[data-video-size]');
     await expect.poll(() => size.textContent()).toMatch(/^Play · \d+(\.\d)? (KB|MB)$/);
+    // The size is that of the file a tap plays, not of the light rendition or the upload.
+    expect(await size.textContent()).toBe(`Play · ${Math.round(saverBytes / 1024)} KB`);
     expect(videoGets).toEqual([]);
     expect(await card.locator('[data-feed-video]').getAttribute('data-state')).toBe('idle');
 
     await card.getByRole('button', { name: 'Play video' }).click();
     await expect.poll(() => card.locator('[data-feed-video]').getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
     expect(videoGets.length).toBeGreaterThan(0);
-    expect(videoGets.every((url) => url === low)).toBe(true);
+    expect(videoGets.every((url) => url === saver)).toBe(true);
 
     // The settings sheet says what is in force and what the day has cost.
     await member.page.locator('[data-nav-item="profile"]').click();

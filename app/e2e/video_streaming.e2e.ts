@@ -170,6 +170,35 @@ describe('a light rendition streamed in fragments', () => {
     await context.close();
   });
 
+  test('in data saver the saver rendition streams; an upload from before it streams its light rendition instead', async () => {
+    for (const older of [false, true]) {
+      const { page, postId, low, mediaUrl, context } = await memberWithVideo(older ? 'Moi na' : 'Ya na');
+      const saver = mediaUrl.replace(/\.mp4$/, '.saver.mp4');
+      await expect.poll(() => fs.existsSync(localFile(saver)), { timeout: 60_000 }).toBe(true);
+      if (older) fs.rmSync(localFile(saver));
+      const asked: { path: string; range: string }[] = [];
+      page.on('request', (request) => {
+        const at = new URL(request.url()).pathname;
+        // The hop a redirect makes is the same request, not one the player made.
+        if (request.redirectedFrom() || request.method() !== 'GET') return;
+        if (at.startsWith('/uploads/videos/') && at.endsWith('.mp4')) asked.push({ path: at, range: request.headers().range ?? 'whole' });
+      });
+      await context.addInitScript(() => localStorage.setItem('kelvo.dataSaver', 'on'));
+      await page.reload();
+      await openVideoOf(page, postId);
+      await page.locator(`[data-video-page="${postId}"] [data-video-tap]`).tap();
+      await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(await playback(page, postId)).toMatchObject({ streamed: true, source: expect.stringMatching(/\.saver\.mp4$/) });
+      // Range by range, never the whole file; an older upload's fragments come from its light
+      // rendition directly, once the saver URL has sent the player there.
+      expect(asked.every((request) => request.range.startsWith('bytes='))).toBe(true);
+      // The head was read first, from where the player was sent to as well for an older upload.
+      const fragments = asked.slice(older ? 2 : 1).map((request) => request.path);
+      expect(new Set(fragments)).toEqual(new Set([older ? low : saver]));
+      await context.close();
+    }
+  });
+
   test('a rendition made before fragments had an index plays through its plain URL', async () => {
     const { page, postId, low, context } = await memberWithVideo('Hpyen hpu');
     // Rewritten as renditions were made before: one index up front, no fragments.
