@@ -127,10 +127,9 @@ async function seed(target: SourceServer, browser: Browser, media: Media): Promi
     if (!answer.ok()) throw new Error(`post failed: ${answer.status()} ${await answer.text()}`);
   }
   // Renditions are made in the background; a session starts once they are there, as they would be.
-  for (const url of clips) {
-    const low = url.replace(/\.mp4$/, '.low.mp4');
+  for (const rendition of clips.flatMap((url) => ['low', 'saver'].map((name) => url.replace(/\.mp4$/, `.${name}.mp4`)))) {
     for (let tries = 0; tries < 120; tries++) {
-      const answer = await context.request.get(low, { maxRedirects: 0 });
+      const answer = await context.request.get(rendition, { maxRedirects: 0 });
       if (answer.status() !== 302) break;
       await new Promise((resolve) => setTimeout(resolve, 500));
     }

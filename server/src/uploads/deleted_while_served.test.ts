@@ -93,26 +93,31 @@ describe('a file deleted while it is being served', () => {
 });
 
 describe.skipIf(!hasFfmpeg)('a rendition whose upload is deleted while it is made', () => {
-  test.each(storages)('leaves nothing behind in %s', async (_where, env) => {
-    await served(env(), async (t, origin) => {
-      const member = await addMember(t);
-      // The author deletes the video once its rendition has its source, before ffmpeg is done.
-      const fetchToFile = t.app.media.fetchToFile.bind(t.app.media);
-      vi.spyOn(t.app.media, 'fetchToFile').mockImplementation(async (key, target) => {
-        const fetched = await fetchToFile(key, target);
-        await removeUploads(t.app.db, t.app.media, [`/uploads/${key}`]);
-        return fetched;
+  test.each(storages)(
+    'leaves nothing behind in %s',
+    async (_where, env) => {
+      await served(env(), async (t, origin) => {
+        const member = await addMember(t);
+        // The author deletes the video once its rendition has its source, before ffmpeg is done.
+        const fetchToFile = t.app.media.fetchToFile.bind(t.app.media);
+        vi.spyOn(t.app.media, 'fetchToFile').mockImplementation(async (key, target) => {
+          const fetched = await fetchToFile(key, target);
+          await removeUploads(t.app.db, t.app.media, [`/uploads/${key}`]);
+          return fetched;
+        });
+        const url = await upload(t, member, await clip(path.join(work, 'clip.mp4')), 'clip.mp4');
+        await t.app.videoRenditions.idle();
+        const key = url.slice('/uploads/'.length);
+        expect(t.app.media.fetchToFile).toHaveBeenCalledWith(key, expect.any(String));
+        expect({
+          low: await t.app.media.exists(renditionKey(key, 'low')),
+          saver: await t.app.media.exists(renditionKey(key, 'saver')),
+          poster: await t.app.media.exists(posterKey(key)),
+        }).toEqual({ low: false, saver: false, poster: false });
+        expect((await fetch(`${origin}${url.replace(/\.mp4$/, '.low.mp4')}`, { redirect: 'manual' })).status).toBe(404);
       });
-      const url = await upload(t, member, await clip(path.join(work, 'clip.mp4')), 'clip.mp4');
-      await t.app.videoRenditions.idle();
-      const key = url.slice('/uploads/'.length);
-      expect(t.app.media.fetchToFile).toHaveBeenCalledWith(key, expect.any(String));
-      expect({
-        low: await t.app.media.exists(renditionKey(key, 'low')),
-        saver: await t.app.media.exists(renditionKey(key, 'saver')),
-        poster: await t.app.media.exists(posterKey(key)),
-      }).toEqual({ low: false, saver: false, poster: false });
-      expect((await fetch(`${origin}${url.replace(/\.mp4$/, '.low.mp4')}`, { redirect: 'manual' })).status).toBe(404);
-    });
-  });
+      // Two renditions and a poster are encoded, which on a busy machine takes longer than most tests.
+    },
+    60_000,
+  );
 });
