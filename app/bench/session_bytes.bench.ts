@@ -10,16 +10,16 @@
 // Run alone: node --import tsx app/bench/session_bytes.bench.ts
 //   KELVO_BENCH_BASELINE=rev  the revision to compare with (f87b881: before compression and variants)
 //   KELVO_BENCH_ROUNDS=n      rounds of the three sessions (3)
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/phone';
 import { signUpByEmail } from '../e2e/stored_session';
+import { buildTreeClient, checkoutRevision } from './baseline_tree';
 import { startSourceServer, type SourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
@@ -29,22 +29,6 @@ const rounds = Number(process.env.KELVO_BENCH_ROUNDS ?? 3);
 /** A fair 4G link as members in Myitkyina see it. */
 const LINK = { downKbit: 4000, upKbit: 1500, latencyMs: 80 };
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bytes-bench-'));
-
-/** A checkout of the baseline beside this one, sharing its installed packages. */
-function baselineTree(): string {
-  const tree = path.join(work, 'baseline');
-  execFileSync('git', ['-C', repoRoot, 'worktree', 'add', '--detach', tree, baselineRev], { stdio: 'ignore' });
-  for (const dir of ['', 'app', 'server']) {
-    const modules = path.join(repoRoot, dir, 'node_modules');
-    if (fs.existsSync(modules)) fs.symlinkSync(modules, path.join(tree, dir, 'node_modules'));
-  }
-  return tree;
-}
-
-async function buildClient(tree: string, outDir: string): Promise<void> {
-  const root = path.join(tree, 'app');
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
 
 /** Bytes the browser's sockets received, from its network log (written out when it closes). */
 function socketBytesReceived(netLog: string): number {
@@ -231,15 +215,15 @@ const spread = (values: number[]) => {
   return `min ${mb(sorted[0]!)}  median ${mb(sorted[(sorted.length - 1) >> 1]!)}  max ${mb(sorted.at(-1)!)}`;
 };
 
-const baseline = baselineTree();
+const baseline = checkoutRevision(repoRoot, work, baselineRev);
 const targets: SourceServer[] = [];
 const browser = await launchBrowser();
 try {
-  await buildClient(repoRoot, path.join(work, 'client-now'));
-  await buildClient(baseline, path.join(work, 'client-baseline'));
+  await buildTreeClient(repoRoot, path.join(work, 'client-now'));
+  await buildTreeClient(baseline.tree, path.join(work, 'client-baseline'));
   const now = await startSourceServer(repoRoot, path.join(work, 'client-now'), 'now');
   targets.push(now);
-  const before = await startSourceServer(baseline, path.join(work, 'client-baseline'), 'baseline');
+  const before = await startSourceServer(baseline.tree, path.join(work, 'client-baseline'), 'baseline');
   targets.push(before);
   const media: Media = {
     photos: await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i % 2 ? photo(i, 1080, 1350) : photo(i, 1280, 960)))),
@@ -280,6 +264,6 @@ try {
 } finally {
   await browser.close();
   for (const target of targets) await target.stop();
-  execFileSync('git', ['-C', repoRoot, 'worktree', 'remove', '--force', baseline], { stdio: 'ignore' });
+  baseline.remove();
   fs.rmSync(work, { recursive: true, force: true });
 }
