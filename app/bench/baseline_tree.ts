@@ -27,3 +27,29 @@ export async function buildTreeClient(tree: string, outDir: string): Promise<voi
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
 }
+
+/**
+ * Builds this tree's client and server into folders of the benchmark's own, and answers the
+ * end-to-end server starter pointed at that server; `remove` takes both builds away again.
+ */
+export async function buildForServerProcess(repoRoot: string, name: string) {
+  const clientOut = path.join(repoRoot, 'app', `dist-bench-${name}`);
+  const serverOut = path.join(repoRoot, 'server', `dist-bench-${name}`);
+  await buildTreeClient(repoRoot, clientOut);
+  execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: 'inherit',
+  });
+  process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
+  // The end-to-end server starter is written for Vitest, which gives every module a __dirname.
+  (globalThis as { __dirname?: string }).__dirname = path.join(repoRoot, 'app', 'e2e');
+  const { startServer } = await import('../e2e/server_process');
+  return {
+    clientOut,
+    startServer,
+    remove() {
+      fs.rmSync(clientOut, { recursive: true, force: true });
+      fs.rmSync(serverOut, { recursive: true, force: true });
+    },
+  };
+}

@@ -10,9 +10,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/phone';
 import { signUpByEmail, storeSession } from '../e2e/stored_session';
+import { buildTreeClient } from './baseline_tree';
 import { startSourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
@@ -20,12 +20,7 @@ const repoRoot = path.resolve(appRoot, '..');
 const POSTS = 50;
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-feed-bench-'));
-await build({
-  root: appRoot,
-  configFile: path.join(appRoot, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir: clientDir, emptyOutDir: true },
-});
+await buildTreeClient(repoRoot, clientDir);
 
 const server = await startSourceServer(repoRoot, clientDir, 'feed');
 const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);

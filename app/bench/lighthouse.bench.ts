@@ -6,32 +6,21 @@
 // Run alone: node --import tsx app/bench/lighthouse.bench.ts
 //   KELVO_BENCH_ROUNDS=n              rounds (3)
 //   KELVO_LIGHTHOUSE_REPORTS=folder   also write each round's flow report (HTML) there
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startFlow } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/phone';
 import { nameMember, signUpByEmail, storeSession, writeBoxEntry } from '../e2e/stored_session';
+import { buildForServerProcess } from './baseline_tree';
 import { freePort } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
-const clientOut = path.join(appRoot, 'dist-bench-lighthouse');
-const serverOut = path.join(repoRoot, 'server', 'dist-bench-lighthouse');
 
-await build({ root: appRoot, logLevel: 'warn', build: { outDir: clientOut, emptyOutDir: true, reportCompressedSize: false } });
-execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], {
-  cwd: path.join(repoRoot, 'server'),
-  stdio: 'inherit',
-});
-process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
-// The end-to-end server starter is written for Vitest, which gives every module a __dirname.
-(globalThis as { __dirname?: string }).__dirname = path.join(appRoot, 'e2e');
-const { startServer } = await import('../e2e/server_process');
+const { clientOut, startServer, remove: removeBuilds } = await buildForServerProcess(repoRoot, 'lighthouse');
 const { languageTable } = await import('../e2e/language_files');
 
 // Building the client set NODE_ENV to production in this process; the server must write sign-in mail to files.
@@ -142,8 +131,7 @@ try {
   for (let round = 0; round < rounds; round++) await measure(round);
 } finally {
   await server.stop();
-  fs.rmSync(clientOut, { recursive: true, force: true });
-  fs.rmSync(serverOut, { recursive: true, force: true });
+  removeBuilds();
 }
 
 console.log(`Lighthouse scores, ${rounds} rounds (goal on welcome and home: Performance >= 95, LCP <= 2.0 s in every round):`);

@@ -2,31 +2,20 @@
 // playing frame, for a video the tab preloaded and for one it did not (a jump two pages on), in
 // Debian's Chromium against the real server, over loopback and over a slow mobile link.
 // Run alone: node --import tsx app/bench/videos.bench.ts
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/phone';
 import { signUpByEmail, storeSession } from '../e2e/stored_session';
+import { buildForServerProcess } from './baseline_tree';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
-const clientOut = path.join(appRoot, 'dist-bench-videos');
-const serverOut = path.join(repoRoot, 'server', 'dist-bench-videos');
 const fixtures = path.join(repoRoot, 'server', 'src', 'seed', 'fixtures');
 const VIDEOS = 16;
 const PAIRS = 5;
 
-await build({ root: appRoot, logLevel: 'warn', build: { outDir: clientOut, emptyOutDir: true, reportCompressedSize: false } });
-execFileSync('npx', ['--no-install', 'tsc', '-p', 'tsconfig.build.json', '--outDir', serverOut], {
-  cwd: path.join(repoRoot, 'server'),
-  stdio: 'inherit',
-});
-process.env.KELVO_E2E_SERVER_MAIN = path.join(serverOut, 'main.js');
-// The end-to-end server starter is written for Vitest, which gives every module a __dirname.
-(globalThis as { __dirname?: string }).__dirname = path.join(appRoot, 'e2e');
-const { startServer } = await import('../e2e/server_process');
+const { clientOut, startServer, remove: removeBuilds } = await buildForServerProcess(repoRoot, 'videos');
 
 // Building the client set NODE_ENV to production in this process; the server must write sign-in mail to files.
 const server = await startServer({ KELVO_SEED: 'off', KELVO_CLIENT_DIR: clientOut, NODE_ENV: 'test' });
@@ -143,6 +132,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  fs.rmSync(clientOut, { recursive: true, force: true });
-  fs.rmSync(serverOut, { recursive: true, force: true });
+  removeBuilds();
 }
