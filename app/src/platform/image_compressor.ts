@@ -30,7 +30,7 @@ export interface ImageCompressor {
 }
 
 /** The size a picture of w by h pixels is drawn at for a bound: never enlarged, proportions kept. */
-function scaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+export function scaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
   const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -66,7 +66,7 @@ function encode(canvas: OffscreenCanvas | HTMLCanvasElement, type: string, quali
 }
 
 /** Encodes a drawn picture as WebP, or as JPEG where the browser cannot write WebP. */
-async function encodePicture(
+export async function encodePicture(
   canvas: OffscreenCanvas | HTMLCanvasElement,
   quality: number,
 ): Promise<{ blob: Blob; extension: '.webp' | '.jpg' } | null> {
@@ -77,7 +77,7 @@ async function encodePicture(
 }
 
 /** Draws a bitmap at a new size with the browser's best resampling. */
-async function drawScaled(bitmap: ImageBitmap, width: number, height: number): Promise<Surface> {
+export async function drawScaled(bitmap: ImageBitmap, width: number, height: number): Promise<Surface> {
   const target = surface(width, height);
   if (width === bitmap.width && height === bitmap.height) {
     target.context.drawImage(bitmap, 0, 0);
@@ -127,7 +127,7 @@ export class WebImageCompressor implements ImageCompressor {
 }
 
 /** The picture upright (EXIF orientation applied), first reduced to `maxWidth` when it is wider. */
-async function decodeOriented(file: Blob, maxWidth?: number): Promise<ImageBitmap> {
+export async function decodeOriented(file: Blob, maxWidth?: number): Promise<ImageBitmap> {
   const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
   if (!maxWidth || full.width <= maxWidth) return full;
   const height = Math.max(1, Math.round((full.height * maxWidth) / full.width));
