@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import type { SocketAck } from '@kelvo/contract';
-import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { createSession } from '../auth/session.js';
 import type { Db } from '../db/database.js';
@@ -76,12 +74,6 @@ export async function makeProduct(db: Db, userId: string): Promise<string> {
     })
     .execute();
   return id;
-}
-
-export async function listenLoopback(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}`;
 }
 
 export function openSocket(origin: string, token: string | null | undefined): Socket {

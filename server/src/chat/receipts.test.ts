@@ -1,30 +1,19 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { afterEach, describe, expect, test } from 'vitest';
+import { testDatabases, testAppOnLoopback } from '../test/test_app.js';
 import { findOrCreateConversation } from './conversations.js';
 import { DeliveryMarks } from './delivery_marks.js';
-import {
-  connected,
-  join,
-  listenLoopback,
-  makeMember,
-  makeProduct,
-  openSocket,
-  send,
-  textPayload,
-  type Member,
-} from './chat_members.test_support.js';
+import { connected, join, makeMember, makeProduct, openSocket, send, textPayload, type Member } from './chat_members.test_support.js';
 
 describe.each(testDatabases)('receipts, product cards and blocks on %s', (kind) => {
-  let t: TestApp;
-  let origin: string;
+  const t = testAppOnLoopback(kind);
   const sockets: Socket[] = [];
 
   const call = (member: Member, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     t.app.inject({ method, url, payload, headers: { authorization: `Bearer ${member.token}` } });
   const history = async (member: Member, id: string) => (await call(member, 'GET', `/api/conversations/${id}/messages`)).json();
   const open = async (member: Member, conversationId: string) => {
-    const socket = openSocket(origin, member.token);
+    const socket = openSocket(t.origin, member.token);
     sockets.push(socket);
     await connected(socket);
     expect(await join(socket, conversationId)).toEqual({ ok: true });
@@ -38,14 +27,9 @@ describe.each(testDatabases)('receipts, product cards and blocks on %s', (kind) 
     return { ann, bo, id };
   };
 
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    origin = await listenLoopback(t.app);
-  });
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.disconnect();
   });
-  afterAll(() => t.close());
 
   test('the sender hears delivered when the other device receives, then read when the chat is opened', async () => {
     const { ann, bo, id } = await pair();
@@ -97,7 +81,7 @@ describe.each(testDatabases)('receipts, product cards and blocks on %s', (kind) 
     const annSocket = await open(ann, id);
     const sent = await send(annSocket, textPayload(id, 'private', 'c2'));
     if (!sent.ok) throw new Error(sent.error);
-    const socket = openSocket(origin, stranger.token);
+    const socket = openSocket(t.origin, stranger.token);
     sockets.push(socket);
     await connected(socket);
     socket.emit('message:received', { conversationId: id, messageId: sent.message.id });

@@ -6,7 +6,8 @@ import { openDatabase, type Db } from '../db/database.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import type { FastifyInstance } from 'fastify';
 import { findOrCreateConversation } from './conversations.js';
-import { listenLoopback, makeMember, openInConversation, send, textPayload, type Member } from './chat_members.test_support.js';
+import { makeMember, openInConversation, send, textPayload, type Member } from './chat_members.test_support.js';
+import { listenLoopback } from '../test/free_port.js';
 
 const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
 

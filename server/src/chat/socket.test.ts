@@ -1,15 +1,14 @@
 import type { SocketAck } from '@kelvo/contract';
 import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { forgetSession, hashToken } from '../auth/session.js';
 import { normaliseText } from '../text/normalise.js';
-import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { testDatabases, testAppOnLoopback } from '../test/test_app.js';
 import { findOrCreateConversation } from './conversations.js';
 import {
   connected,
   join,
-  listenLoopback,
   makeMember,
   makeProduct,
   makeUpload,
@@ -20,15 +19,14 @@ import {
 } from './chat_members.test_support.js';
 
 describe.each(testDatabases)('chat channel on %s', (kind) => {
-  let t: TestApp;
-  let origin: string;
+  const t = testAppOnLoopback(kind);
   let ann: Member;
   let bo: Member;
   let conversationId: string;
   const sockets: Socket[] = [];
 
   const open = async (member: Member, joinConversation = true) => {
-    const socket = openSocket(origin, member.token);
+    const socket = openSocket(t.origin, member.token);
     sockets.push(socket);
     await connected(socket);
     if (joinConversation) expect(await join(socket, conversationId)).toEqual({ ok: true });
@@ -36,8 +34,6 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
   };
 
   beforeAll(async () => {
-    t = await createTestApp(kind);
-    origin = await listenLoopback(t.app);
     ann = await makeMember(t.app.db, 'Ann');
     bo = await makeMember(t.app.db, 'Bo');
     ({ id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id));
@@ -63,7 +59,6 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect((await send(from, textPayload(conversation, content))).ok).toBe(true);
     return heard;
   };
-  afterAll(() => t.close());
 
   test.each([
     { name: 'no token', token: undefined, code: 'AUTH_REQUIRED' },
@@ -71,7 +66,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     { name: 'an unknown token', token: 'not-a-session', code: 'AUTH_INVALID' },
     { name: 'a token that is not text', token: 42, code: 'AUTH_INVALID' },
   ])('a handshake with $name is refused with $code', async ({ token, code }) => {
-    const socket = openSocket(origin, token as string | undefined);
+    const socket = openSocket(t.origin, token as string | undefined);
     sockets.push(socket);
     const error = (await connected(socket).catch((e: unknown) => e)) as Error & { data?: { code: string } };
     expect(error.message).toBe(code);
@@ -81,7 +76,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
   test('a revoked session cannot connect', async () => {
     const carl = await makeMember(t.app.db, 'Carl');
     await t.app.db.updateTable('sessions').set({ revokedAt: new Date().toISOString() }).where('userId', '=', carl.id).execute();
-    const socket = openSocket(origin, carl.token);
+    const socket = openSocket(t.origin, carl.token);
     sockets.push(socket);
     await expect(connected(socket)).rejects.toThrow('AUTH_INVALID');
   });
@@ -214,7 +209,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     async () => {
       const [cy, di] = await Promise.all([makeMember(t.app.db, 'Cy'), makeMember(t.app.db, 'Di')]);
       const { id: theirs } = await findOrCreateConversation(t.app.db, cy.id, di.id);
-      const cySocket = openSocket(origin, cy.token);
+      const cySocket = openSocket(t.origin, cy.token);
       sockets.push(cySocket);
       await connected(cySocket);
       // The database stops taking messages: the first send waits in its write, the rest behind it.
@@ -245,7 +240,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
       await expect.poll(sendOne, { timeout: 20_000, interval: 200 }).toBeGreaterThan(0);
       // Another member's first send, with nothing of theirs waiting, is answered busy too: the
       // writer as a whole is behind.
-      const diSocket = openSocket(origin, di.token);
+      const diSocket = openSocket(t.origin, di.token);
       sockets.push(diSocket);
       await connected(diSocket);
       expect(await send(diSocket, textPayload(theirs, 'from the other side'))).toMatchObject({ ok: false, error: 'SERVICE_UNAVAILABLE' });
@@ -266,7 +261,7 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     // Members of their own, as the burst spends a good part of a minute's quota.
     const [cy, di] = await Promise.all([makeMember(t.app.db, 'Cy'), makeMember(t.app.db, 'Di')]);
     const { id: theirs } = await findOrCreateConversation(t.app.db, cy.id, di.id);
-    const cySocket = openSocket(origin, cy.token);
+    const cySocket = openSocket(t.origin, cy.token);
     sockets.push(cySocket);
     await connected(cySocket);
     const texts = Array.from({ length: 20 }, (_, i) => `fresh ${i}`);

@@ -1,18 +1,12 @@
 import type { Socket as NetSocket } from 'node:net';
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../test/test_app.js';
-import { connected, listenLoopback, makeMember, openSocket } from './chat_members.test_support.js';
+import { expect, test } from 'vitest';
+import { testAppOnLoopback } from '../test/test_app.js';
+import { connected, makeMember, openSocket } from './chat_members.test_support.js';
 import { socketUserId } from './socket_auth.js';
 import { userRoom } from './socket_events.js';
 
-let t: TestApp;
-let origin: string;
-beforeAll(async () => {
-  t = await createTestApp('sqlite');
-  origin = await listenLoopback(t.app);
-});
-afterAll(() => t.close());
+const t = testAppOnLoopback('sqlite');
 
 /** The network socket under the server's end of a member's connection, and a count of its writes. */
 function countWrites(userId: string): { writes: () => number } {
@@ -32,7 +26,7 @@ function countWrites(userId: string): { writes: () => number } {
 
 test('the events a connection is sent in one turn go out in order, in one network write', async () => {
   const member = await makeMember(t.app.db, 'Ja Seng');
-  const socket: Socket = openSocket(origin, member.token);
+  const socket: Socket = openSocket(t.origin, member.token);
   try {
     await connected(socket);
     const heard: number[] = [];

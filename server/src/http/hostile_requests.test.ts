@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, join, listenLoopback, makeMember, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
+import { connected, join, makeMember, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
 import { png } from '../test/media_fixtures.js';
 import { addMember, multipartBody, type Member } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
 import { MEMBER_LIMITS, memberLimitKey, type MemberAction } from './member_limits.js';
+import { listenLoopback } from '../test/free_port.js';
 
 describe.each(testDatabases)('hostile requests on %s', (kind) => {
   let t: TestApp;

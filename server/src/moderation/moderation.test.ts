@@ -1,10 +1,10 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, makeProduct, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
+import { connected, makeProduct, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
 import type { Role } from '../db/tables/accounts.js';
 import { bearer, lastCodeFor, signInByEmail } from '../test/accounts.js';
-import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { testDatabases, testAppOnLoopback } from '../test/test_app.js';
 import { runAdminCommand } from './admin_command.js';
 import { HOLD_AFTER_REPORTERS } from './auto_hold.js';
 
@@ -15,8 +15,7 @@ interface Who {
 }
 
 describe.each(testDatabases)('moderation on %s', (kind) => {
-  let t: TestApp;
-  let origin: string;
+  const t = testAppOnLoopback(kind);
   let n = 0;
   const call = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, who?: Who, payload?: object) =>
     t.app.inject({ method, url, headers: who ? bearer(who.token) : {}, ...(payload ? { payload } : {}) });
@@ -46,12 +45,6 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
   const feedIds = async (who?: Who) => ((await call('GET', '/api/feed', who)).json().items as { id: string }[]).map((post) => post.id);
   const queue = async (who: Who, sort = 'newest') =>
     (await call('GET', `/api/moderation/queue?sort=${sort}`, who)).json().items as Record<string, unknown>[];
-
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    origin = await listenLoopback(t.app);
-  });
-  afterAll(() => t.close());
 
   describe('who may do what', () => {
     let cast: Record<'member' | 'moderator' | 'admin' | 'author' | 'otherModerator', Who>;
@@ -195,7 +188,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
   test('a chat message is reported by the other member only, and moderators see that message alone', async () => {
     const [ann, bo, eve, mod] = [await member(), await member(), await member(), await member('moderator')];
     const { id: conversationId } = await findOrCreateConversation(t.app.db, ann.id, bo.id);
-    const socket = openSocket(origin, bo.token);
+    const socket = openSocket(t.origin, bo.token);
     await connected(socket);
     await socket.timeout(5000).emitWithAck('conversation:join', conversationId);
     const before = await send(socket, textPayload(conversationId, 'earlier, private'));
@@ -335,7 +328,7 @@ describe.each(testDatabases)('moderation on %s', (kind) => {
 
   test('a suspension ends sessions and open sockets, and sign-in answers ACCOUNT_SUSPENDED with the end', async () => {
     const [target, mod] = [await member(), await member('moderator')];
-    const socket: Socket = openSocket(origin, target.token);
+    const socket: Socket = openSocket(t.origin, target.token);
     await connected(socket);
     const closed = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
 

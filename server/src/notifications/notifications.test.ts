@@ -1,22 +1,12 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import {
-  connected,
-  listenLoopback,
-  makeMember,
-  makeProduct,
-  openSocket,
-  send,
-  textPayload,
-  type Member,
-} from '../chat/chat_members.test_support.js';
-import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { connected, makeMember, makeProduct, openSocket, send, textPayload, type Member } from '../chat/chat_members.test_support.js';
+import { testDatabases, testAppOnLoopback } from '../test/test_app.js';
 import { sweepOld } from './store.js';
 
 describe.each(testDatabases)('notifications on %s', (kind) => {
-  let t: TestApp;
-  let origin: string;
+  const t = testAppOnLoopback(kind);
   const sockets: Socket[] = [];
 
   const as = (m: Member) => ({ authorization: `Bearer ${m.token}` });
@@ -32,14 +22,9 @@ describe.each(testDatabases)('notifications on %s', (kind) => {
     return answer.body.id as string;
   };
 
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    origin = await listenLoopback(t.app);
-  });
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.disconnect();
   });
-  afterAll(() => t.close());
 
   // Each row acts on fresh members, so one row's notifications never show in another's.
   test.each([
@@ -218,7 +203,7 @@ describe.each(testDatabases)('notifications on %s', (kind) => {
     const author = await makeMember(t.app.db, 'Live');
     const fan = await makeMember(t.app.db, 'Fan');
     const postId = await makePost(author);
-    const socket = openSocket(origin, author.token);
+    const socket = openSocket(t.origin, author.token);
     sockets.push(socket);
     await connected(socket);
     const heard = new Promise<Record<string, unknown>>((resolve) => socket.once('notification:new', resolve));
@@ -233,8 +218,8 @@ describe.each(testDatabases)('notifications on %s', (kind) => {
     const seller = await makeMember(t.app.db, 'Seller');
     const buyer = await makeMember(t.app.db, 'Buyer');
     const { id: conversationId } = await findOrCreateConversation(t.app.db, seller.id, buyer.id);
-    const sellerSocket = openSocket(origin, seller.token);
-    const buyerSocket = openSocket(origin, buyer.token);
+    const sellerSocket = openSocket(t.origin, seller.token);
+    const buyerSocket = openSocket(t.origin, buyer.token);
     sockets.push(sellerSocket, buyerSocket);
     await Promise.all([connected(sellerSocket), connected(buyerSocket)]);
     const badge = new Promise((resolve) => sellerSocket.once('chat:unread', resolve));

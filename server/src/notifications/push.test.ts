@@ -7,12 +7,13 @@ import path from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, makeMember, openSocket, send, textPayload, type Member } from '../chat/chat_members.test_support.js';
+import { connected, makeMember, openSocket, send, textPayload, type Member } from '../chat/chat_members.test_support.js';
 import { loadConfig } from '../config.js';
 import { createTestApp, type TestApp } from '../test/test_app.js';
 import { loadTls } from '../tls.js';
 import { acceptableEndpoint } from './endpoint.js';
 import { inQuietHours, DEFAULT_SETTINGS } from './settings.js';
+import { listenLoopback } from '../test/free_port.js';
 
 const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
 

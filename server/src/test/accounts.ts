@@ -29,7 +29,7 @@ export function lastCodeFor(t: Pick<TestApp, 'config'>, email: string): string {
 
 /** Signs a member up (or in) through the email code routes; answers their token and id. */
 export async function signInByEmail(
-  t: TestApp,
+  t: Pick<TestApp, 'app' | 'config'>,
   email: string,
   languagePref = 'en',
 ): Promise<{ token: string; userId: string; isNew: boolean }> {

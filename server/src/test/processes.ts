@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
-import { listenLoopback } from '../chat/chat_members.test_support.js';
+import { listenLoopback } from './free_port.js';
 
 /** A complete server on a real port, as one of several processes behind a load balancer. */
 export interface ServerProcess {

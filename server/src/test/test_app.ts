@@ -5,9 +5,11 @@ import path from 'node:path';
 import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrateToLatest, openDatabase, type DbKind } from '../db/database.js';
+import { listenLoopback } from './free_port.js';
 
 /** PostgreSQL joins the run when CI (or a developer) points the tests at one. */
 const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL || null;
@@ -60,6 +62,36 @@ export async function createTestApp(
       await app.close();
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type LoopbackTestApp = Omit<TestApp, 'close'> & { readonly origin: string };
+
+/**
+ * The whole service on a loopback port for the tests of the enclosing file or `describe`: made
+ * before them and closed after them. Its fields can be read once the tests run.
+ */
+export function testAppOnLoopback(kind: DbKind = 'sqlite'): LoopbackTestApp {
+  let served: (TestApp & { origin: string }) | undefined;
+  beforeAll(async () => {
+    const t = await createTestApp(kind);
+    served = { ...t, origin: await listenLoopback(t.app) };
+  });
+  afterAll(() => served?.close());
+  const current = () => {
+    if (!served) throw new Error('the test app is read before its set-up ran');
+    return served;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get config() {
+      return current().config;
+    },
+    get origin() {
+      return current().origin;
     },
   };
 }

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { findOrCreateConversation } from '../chat/conversations.js';
-import { connected, listenLoopback, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
+import { connected, openSocket, send, textPayload } from '../chat/chat_members.test_support.js';
 import { addMember, type Member } from '../test/members.js';
 import { createTestApp, testDatabases, type TestApp } from '../test/test_app.js';
+import { listenLoopback } from '../test/free_port.js';
 
 // Typed with a Zawgyi keyboard, and the Unicode the server stores for it.
 const ZAWGYI = 'ေက်ာင္း ဖြင့္ၿပီ';

@@ -2,12 +2,13 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { connected, listenLoopback, makeMember, openSocket, textPayload } from '../../../../server/src/chat/chat_members.test_support';
+import { connected, makeMember, openSocket, textPayload } from '../../../../server/src/chat/chat_members.test_support';
 import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
 import { retryDelayMs } from './chat_outbox';
 import { buildMessagePayload } from './chat_payload';
 import { RealtimeChannel } from './realtime_channel';
 import { outboxOnAPhone } from './two_members.test_support';
+import { listenLoopback } from '../../../../server/src/test/free_port';
 
 describe('the wait before a busy server is tried again', () => {
   test.each([

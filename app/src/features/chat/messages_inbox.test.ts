@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { listenLoopback, makeMember } from '../../../../server/src/chat/chat_members.test_support';
-import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
+import { makeMember } from '../../../../server/src/chat/chat_members.test_support';
+import { testAppOnLoopback } from '../../../../server/src/test/test_app';
 import { QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../core/api';
 import { LocalStore } from '../../core/local_store';
@@ -10,18 +10,11 @@ import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { InboxController } from './messages_inbox_controller';
 
-let t: TestApp;
-let origin: string;
-
-beforeAll(async () => {
-  t = await createTestApp('sqlite');
-  origin = await listenLoopback(t.app);
-});
-afterAll(() => t.close());
+const t = testAppOnLoopback('sqlite');
 
 async function clientFor(token: string) {
   const store = await LocalStore.open({ secure: new MemorySecureStorage(), boxes: new MemoryBoxStore() });
-  const api = new ApiClient({ store, config: { serverOrigin: origin, realtimeOrigin: origin } });
+  const api = new ApiClient({ store, config: { serverOrigin: t.origin, realtimeOrigin: t.origin } });
   api.token = token;
   return api;
 }

@@ -1,10 +1,11 @@
 import { findOrCreateConversation } from '../../../../server/src/chat/conversations';
-import { listenLoopback, makeMember, type Member } from '../../../../server/src/chat/chat_members.test_support';
+import { makeMember, type Member } from '../../../../server/src/chat/chat_members.test_support';
 import { createTestApp, type TestApp } from '../../../../server/src/test/test_app';
 import { LocalStore } from '../../core/local_store';
 import { MemoryBoxStore } from '../../platform/boxes';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ChatDelivery, ChatOutboxBus, type SendChannel } from './chat_outbox';
+import { listenLoopback } from '../../../../server/src/test/free_port';
 
 export interface TwoMembers {
   t: TestApp;
