@@ -15,7 +15,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/phone';
 import { nameMember, signUpByEmail, storeSession, writeBoxEntry } from '../e2e/stored_session';
 import { buildForServerProcess } from './baseline_tree';
-import { freePort } from './source_server';
+import { freePort } from '../../server/src/test/free_port';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');

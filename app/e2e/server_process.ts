@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../server/src/test/free_port';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -19,18 +19,6 @@ export interface StartOptions {
   dataDir?: string;
   /** Listen on this port, e.g. the one a stopped server used, so clients find it again. */
   port?: number;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the built server on a free port with a fresh data folder, as a member's machine would run it. */

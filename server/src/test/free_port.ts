@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
+    // Never what keeps a process alive, should it end while asking.
+    server.unref();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as net.AddressInfo;
