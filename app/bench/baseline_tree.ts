@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { startSourceServer, type SourceServer } from './source_server';
 
 /**
  * A checkout of an older revision beside this tree, sharing its installed packages, so a
@@ -26,6 +27,27 @@ export async function buildTreeClient(tree: string, outDir: string): Promise<voi
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
+}
+
+/**
+ * Builds this tree's client and the baseline's into `work` and serves each from its own tree's
+ * server. Each server joins `servers` as it starts, so the caller's clean-up stops it even when
+ * a later step fails.
+ */
+export async function serveNowAndBaseline(
+  repoRoot: string,
+  baselineTree: string,
+  work: string,
+  label: string,
+  servers: SourceServer[],
+): Promise<{ now: SourceServer; before: SourceServer }> {
+  await buildTreeClient(repoRoot, path.join(work, 'client-now'));
+  await buildTreeClient(baselineTree, path.join(work, 'client-baseline'));
+  const now = await startSourceServer(repoRoot, path.join(work, 'client-now'), `${label}now`);
+  servers.push(now);
+  const before = await startSourceServer(baselineTree, path.join(work, 'client-baseline'), `${label}baseline`);
+  servers.push(before);
+  return { now, before };
 }
 
 /**

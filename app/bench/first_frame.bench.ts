@@ -13,8 +13,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, serviceWorkerInControl } from '../e2e/phone';
 import { nameMember, signUpByEmail, storeSession } from '../e2e/stored_session';
-import { buildTreeClient, checkoutRevision } from './baseline_tree';
-import { startSourceServer, type SourceServer } from './source_server';
+import { checkoutRevision, serveNowAndBaseline } from './baseline_tree';
+import type { SourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -95,12 +95,7 @@ async function measure(target: SourceServer, round: number, into: Record<Case, n
 const empty = (): Record<Case, number[]> => ({ 'cold welcome': [], 'warm welcome': [], 'warm home': [] });
 const results = { baseline: empty(), now: empty() };
 try {
-  await buildTreeClient(repoRoot, path.join(work, 'client-now'));
-  await buildTreeClient(baseline.tree, path.join(work, 'client-baseline'));
-  const now = await startSourceServer(repoRoot, path.join(work, 'client-now'), 'first-frame-now');
-  servers.push(now);
-  const before = await startSourceServer(baseline.tree, path.join(work, 'client-baseline'), 'first-frame-baseline');
-  servers.push(before);
+  const { now, before } = await serveNowAndBaseline(repoRoot, baseline.tree, work, 'first-frame-', servers);
   // Chromium registers a service worker over the self-signed certificate only when told to trust it at launch.
   browser = await launchBrowser(['--ignore-certificate-errors']);
   for (let round = 0; round < rounds; round++) {

@@ -19,8 +19,8 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone } from '../e2e/phone';
 import { signUpByEmail } from '../e2e/stored_session';
-import { buildTreeClient, checkoutRevision } from './baseline_tree';
-import { startSourceServer, type SourceServer } from './source_server';
+import { checkoutRevision, serveNowAndBaseline } from './baseline_tree';
+import type { SourceServer } from './source_server';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -219,12 +219,7 @@ const baseline = checkoutRevision(repoRoot, work, baselineRev);
 const targets: SourceServer[] = [];
 const browser = await launchBrowser();
 try {
-  await buildTreeClient(repoRoot, path.join(work, 'client-now'));
-  await buildTreeClient(baseline.tree, path.join(work, 'client-baseline'));
-  const now = await startSourceServer(repoRoot, path.join(work, 'client-now'), 'now');
-  targets.push(now);
-  const before = await startSourceServer(baseline.tree, path.join(work, 'client-baseline'), 'baseline');
-  targets.push(before);
+  const { now, before } = await serveNowAndBaseline(repoRoot, baseline.tree, work, '', targets);
   const media: Media = {
     photos: await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i % 2 ? photo(i, 1080, 1350) : photo(i, 1280, 960)))),
     clips: await Promise.all([0, 1, 2, 3].map((i) => clip(i))),
