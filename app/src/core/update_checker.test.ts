@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installKind } from '../platform/install_kind';
 import { MemoryPreferences } from '../platform/preferences';
 import { KelvoNavigator } from './navigator';
-import { compareVersions, isNewer, trustedApkUrl, UpdateChecker, type KelvoUpdateInfo } from './update_checker';
+import { compareVersions, isNewer, trustedApkUrl, UpdateChecker } from './update_checker';
+import type { KelvoUpdateInfo } from './update_info';
 
 const ORIGIN = 'https://kelvo.example';
 const DEFAULT_APK = 'https://kelvo.example/downloads/kelvo-latest.apk';

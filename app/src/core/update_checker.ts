@@ -4,15 +4,7 @@ import { installKind, type InstallKind } from '../platform/install_kind';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { openUrl } from '../platform/url_opener';
 import { kelvoNavigatorKey, type KelvoNavigator } from './navigator';
-
-/** What a check found: a newer build, where to get it, and whether this one may go on without it. */
-export interface KelvoUpdateInfo {
-  latestVersion: string;
-  /** Always an https URL below the server's `/downloads/`. */
-  apkUrl: string;
-  required: boolean;
-  releaseNotes: string | null;
-}
+import type { KelvoUpdateInfo } from './update_info';
 
 const MANIFEST_PATH = '/downloads/version.json';
 const DEFAULT_APK_PATH = '/downloads/kelvo-latest.apk';

@@ -1,6 +1,6 @@
 import { tr } from './localization';
 import type { KelvoNavigator } from './navigator';
-import type { KelvoUpdateInfo } from './update_checker';
+import type { KelvoUpdateInfo } from './update_info';
 import { FilledButton, TextButton } from '../ui/buttons';
 import { DialogCard } from '../ui/dialog';
 import { MyanmarText } from '../ui/myanmar_text_view';
