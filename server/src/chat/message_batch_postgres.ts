@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { fullRow, type MessageWrite } from './message_writer.js';
+import { fullRow, type MessageWrite } from './message_batch.js';
 
 /** What the statement decided for one message of the batch, in the batch's order. */
 export type BatchRowStatus = 'stored' | 'repeat' | 'BLOCKED' | 'NOT_FOUND';

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { kindOf, type Db } from '../db/database.js';
 import type { DatabaseSchema } from '../db/schema.js';
-import type { MessageRow, NewMessage } from '../db/tables/chat.js';
+import type { MessageRow } from '../db/tables/chat.js';
 import type { TextOriginalsTable } from '../db/tables/text_originals.js';
 import { otherMember } from './conversations.js';
+import { fullRow, type BatchStatements, type ConversationTouch, type MessageWrite } from './message_batch.js';
 import { writeBatchInOneStatement, type BatchRowStatus } from './message_batch_postgres.js';
 import { sqliteBatchTransaction } from './message_writer_sqlite.js';
 
@@ -14,15 +15,6 @@ export type WriteOutcome =
   | { kind: 'repeat' }
   /** Refused as the write ran: one of the two blocks the other, or the conversation is not theirs (or gone). */
   | { kind: 'refused'; code: 'BLOCKED' | 'NOT_FOUND' };
-
-/** One message to store: the row, the inbox line it leaves, and who it is for. */
-export interface MessageWrite {
-  row: NewMessage;
-  inboxText: string;
-  recipientId: string;
-  /** What its sender typed, when converting from Zawgyi changed it: kept for them with the row. */
-  typedOriginal?: string;
-}
 
 interface Pending extends MessageWrite {
   resolve: (outcome: WriteOutcome) => void;
@@ -35,44 +27,7 @@ interface Pending extends MessageWrite {
 // round trips far more than its rows.
 const BATCH = 1000;
 
-/** Every column given, so the row stored is the row answered without reading it back. */
-export function fullRow(row: NewMessage): MessageRow {
-  return {
-    id: row.id,
-    conversationId: row.conversationId,
-    senderId: row.senderId,
-    msgType: row.msgType,
-    content: row.content,
-    mediaUrl: row.mediaUrl ?? null,
-    durationSec: row.durationSec ?? null,
-    productId: row.productId ?? null,
-    clientId: row.clientId ?? null,
-    productSnapshot: row.productSnapshot ?? null,
-    moderation: null,
-    createdAt: row.createdAt,
-  };
-}
-
 const pairKey = (a: string, b: string) => `${a}|${b}`;
-
-/** A conversation's last stored message in a batch, shown in both members' inboxes. */
-export interface ConversationTouch {
-  lastMessage: string;
-  updatedAt: string;
-}
-
-/** The statements a batch runs, all inside its one transaction. */
-export interface BatchStatements {
-  /** The blocks either way between each sender and recipient, and the members of the conversations. */
-  rights(
-    pairs: readonly (readonly [string, string])[],
-    conversationIds: readonly string[],
-  ): Promise<{ blocks: { blockerId: string; blockedId: string }[]; conversations: { id: string; userAId: string; userBId: string }[] }>;
-  /** Answers the ids stored: a clientId its sender used before leaves its row out. */
-  insertMessages(rows: readonly MessageRow[]): Promise<Set<string>>;
-  insertOriginals(rows: readonly TextOriginalsTable[]): Promise<void>;
-  touchConversations(latest: ReadonlyMap<string, ConversationTouch>): Promise<void>;
-}
 
 /**
  * Through Kysely, one statement each whatever the batch's size: on PostgreSQL each statement is

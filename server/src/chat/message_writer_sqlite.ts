@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { sqliteFileOf, sqliteTransaction, type Db } from '../db/database.js';
 import type { MessageRow } from '../db/tables/chat.js';
-import type { BatchStatements } from './message_writer.js';
+import type { BatchStatements } from './message_batch.js';
 
 const MESSAGE_COLUMNS = [
   'id',

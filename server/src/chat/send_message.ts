@@ -5,8 +5,9 @@ import { asTyped, changedByConversion } from '../text/originals.js';
 import { isOwnUpload } from '../uploads/queries.js';
 import { conversationMembers, messageByClientId, messageJson, otherMember, type ProductSnapshot } from './conversations.js';
 import { newMessageId } from './message_id.js';
+import type { MessageWrite } from './message_batch.js';
 import { PayloadError, readMessageSend, type MessageDraft } from './message_payload.js';
-import { writeMessage, type MessageWrite, type WriteOutcome } from './message_writer.js';
+import { writeMessage, type WriteOutcome } from './message_writer.js';
 
 /** A refused send; its code is what the acknowledgement carries. */
 export class SendRefused extends Error {
