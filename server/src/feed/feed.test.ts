@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeCursor, listPosts, type PostFilter, type PostView } from '../posts/queries.js';
+import { listPosts, type PostFilter, type PostView } from '../posts/queries.js';
+import { encodeCursor } from '../shared/page_cursor.js';
 import { FeedPageCache } from './page_cache.js';
 import { ReaderMarksCache } from './reader_marks.js';
 import { timeOrderedId } from '../posts/ids.js';

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { encodeCursor, listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
+import { listPosts, PAGE_SIZE, type PostFilter, type PostView } from '../posts/queries.js';
+import { encodeCursor } from '../shared/page_cursor.js';
 import { GzipTemplate } from './gzip_template.js';
 import { ReaderMarksCache, type ReaderMarks } from './reader_marks.js';
 

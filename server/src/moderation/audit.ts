@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { NewModerationAction } from '../db/tables/moderation.js';
-import { decodeCursor, encodeCursor } from '../posts/queries.js';
+import { decodeCursor, encodeCursor } from '../shared/page_cursor.js';
 import { memberFaces } from './targets.js';
 
 const AUDIT_PAGE = 50;

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ModerationState, NewPost, PostsTable } from '../db/tables/content.js';
-import { badRequest } from '../http/errors.js';
+import { decodeCursor, encodeCursor } from '../shared/page_cursor.js';
 import { blockedEitherWayIds, notAmong } from '../users/blocks.js';
 
 export const PAGE_SIZE = 20;
@@ -30,23 +30,6 @@ export interface PostFilter {
   blocked?: readonly string[];
   cursor?: string;
   limit?: number;
-}
-
-/** Opaque to clients: the position after the last post of a page. */
-export function encodeCursor(createdAt: string, id: string): string {
-  return Buffer.from(JSON.stringify([createdAt, id]), 'utf8').toString('base64url');
-}
-
-export function decodeCursor(cursor: string): [string, string] {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-    if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string') {
-      return [value[0], value[1]];
-    }
-  } catch {
-    // falls through to the refusal
-  }
-  throw badRequest('INVALID_CURSOR', 'The cursor is not one this server gave');
 }
 
 const truthy = (value: unknown) => value === true || value === 1 || value === '1';

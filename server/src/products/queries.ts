@@ -2,7 +2,7 @@ import type { ProductJson } from '@kelvo/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ProductsTable } from '../db/tables/content.js';
-import { decodeCursor, encodeCursor } from '../posts/queries.js';
+import { decodeCursor, encodeCursor } from '../shared/page_cursor.js';
 import { inOrderOf } from '../search/order.js';
 import { searchIndex } from '../search/queries.js';
 import { blockedEitherWayIds, notAmong } from '../users/blocks.js';

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { BlockedMemberJson } from '@kelvo/contract';
 import { kindOf, type Db } from '../db/database.js';
-import { decodeCursor, encodeCursor } from '../posts/queries.js';
+import { decodeCursor, encodeCursor } from '../shared/page_cursor.js';
 
 /** True when either member has blocked the other; used to refuse follows, chats and messages. */
 export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
