@@ -59,6 +59,10 @@ describe('moderation', () => {
     const send = bo.page.getByRole('button', { name: en('reportSend') });
     expect(await send.isDisabled()).toBe(true);
     await bo.page.getByRole('radio', { name: en('reportScam') }).click();
+    // Each reason shows its mark though no settings screen has been opened before.
+    const marks = await dialog.locator('.kelvo-radio').evaluateAll((spans) => spans.map((span) => getComputedStyle(span).borderTopWidth));
+    expect(marks).toHaveLength(7);
+    expect(new Set(marks)).toEqual(new Set(['2px']));
     await bo.page.getByRole('textbox', { name: en('reportDetails') }).fill('Asks for money before any gold');
     await bo.page.screenshot({ path: path.join(shots, 'report-dialog.png') });
     await send.click();

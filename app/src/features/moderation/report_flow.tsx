@@ -77,7 +77,7 @@ function ReportDialog(props: { route: ActiveRoute<ReportChoice>; kind: ReportTar
           ? tr('reportMessageHint', 'Moderators will see only this message, not the rest of your chat.')
           : tr('reportHint', 'Why are you reporting this?')}
       </p>
-      <div role="radiogroup" aria-label={tr('reportReason', 'Reason')} className="kelvo-settings__choices" data-report-reasons="">
+      <div role="radiogroup" aria-label={tr('reportReason', 'Reason')} className="kelvo-choices" data-report-reasons="">
         {REPORT_CATEGORIES.map((value) => (
           <button
             key={value}

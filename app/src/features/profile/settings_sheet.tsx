@@ -53,7 +53,7 @@ function ChoiceDialog<T extends string>(props: {
   return (
     <DialogCard title={props.title}>
       {props.children}
-      <div role="radiogroup" className="kelvo-settings__choices">
+      <div role="radiogroup" className="kelvo-choices">
         {props.choices.map((choice) => {
           const on = props.current === choice.value;
           return (
