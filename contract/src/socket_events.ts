@@ -13,7 +13,10 @@ export const SOCKET_EVENTS = {
   notificationUnread: 'notification:unread',
   /** Server to a member's own sockets: a conversation was read elsewhere, or the unread chats changed. */
   chatRead: 'chat:read',
-  /** With the conversation id and the new message's id. */
+  /**
+   * With the conversation id and the new message's id, to the recipient's sockets that have not
+   * joined the conversation; those that have hear message:new instead.
+   */
   chatUnread: 'chat:unread',
   /** Client to server: this device has the conversation up to a message ({ conversationId, messageId }). */
   received: 'message:received',

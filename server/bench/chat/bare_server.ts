@@ -1,7 +1,7 @@
 // The chat bench's reference: bare Socket.IO in a process of its own, with the same transport
 // settings and the same frames per message as the app (the acknowledgement carrying the message,
-// message:new to the conversation, chat:unread to the recipient, and for the recipient's
-// message:received a message:status to the sender), but no database and no checks.
+// message:new to the conversation, chat:unread to the recipient's sockets outside it, and for the
+// recipient's message:received a message:status to the sender), but no database and no checks.
 // What the clients reach here is the load generator's own ceiling. Speaks the same lines as
 // server.ts: the fixture on start, the figures once stdin closes.
 import { randomUUID } from 'node:crypto';
@@ -49,7 +49,9 @@ io.on('connection', (socket) => {
     };
     ack({ ok: true, message });
     socket.to(`conversation:${conversationId}`).emit(SOCKET_EVENTS.newMessage, message);
-    io.to(`user:${peers.get(conversationId)}`).emit(SOCKET_EVENTS.chatUnread, { conversationId, messageId: message.id });
+    io.to(`user:${peers.get(conversationId)}`)
+      .except(`conversation:${conversationId}`)
+      .emit(SOCKET_EVENTS.chatUnread, { conversationId, messageId: message.id });
   });
   socket.on(SOCKET_EVENTS.received, ({ conversationId, messageId }: { conversationId: string; messageId: string }) => {
     io.to(`user:${peers.get(conversationId)}`).emit(SOCKET_EVENTS.status, { conversationId, deliveredId: messageId });

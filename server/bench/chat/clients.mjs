@@ -36,12 +36,13 @@ function connect(client) {
       );
     });
     socket.once('connect_error', reject);
+    // As the app does: the device has the message, so the sender's ticks turn double. A socket
+    // that joined the conversation hears message:new in place of chat:unread.
     socket.on('message:new', (message) => {
       seen.set(message.id, (seen.get(message.id) ?? 0) + 1);
       if (!heardAt.has(message.id)) heardAt.set(message.id, performance.now());
+      socket.emit('message:received', { conversationId: message.conversationId, messageId: message.id });
     });
-    // As the app does: the device has the message, so the sender's ticks turn double.
-    socket.on('chat:unread', ({ conversationId, messageId }) => socket.emit('message:received', { conversationId, messageId }));
   });
 }
 

@@ -139,6 +139,25 @@ describe.each(testDatabases)('chat channel on %s', (kind) => {
     expect(toSender).toEqual([reply]);
   });
 
+  test('a recipient hears each message once per socket: message:new where the chat is joined, chat:unread elsewhere', async () => {
+    const annSocket = await open(ann);
+    const boChat = await open(bo);
+    const boElsewhere = await open(bo, false);
+    const heard = (socket: Socket) => {
+      const events: [string, unknown][] = [];
+      socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+      return events;
+    };
+    const [inChat, elsewhere] = [heard(boChat), heard(boElsewhere)];
+    const badge = new Promise((resolve) => boElsewhere.once('chat:unread', resolve));
+    const first = await heardAfter(annSocket, boChat, conversationId, 'one frame');
+    expect(await badge).toEqual({ conversationId, messageId: first.id });
+    // A second message reaching the chat socket shows whatever was sent to it for the first has arrived.
+    await heardAfter(annSocket, boChat, conversationId, 'and again');
+    expect(inChat.map(([event]) => event)).toEqual(['message:new', 'message:new']);
+    expect(elsewhere.filter(([event]) => event === 'message:new')).toEqual([]);
+  });
+
   test('Zawgyi text is stored as Unicode', async () => {
     const zawgyi = 'ျမန္မာစာ ကို ေရးသားျခင္း';
     const expected = normaliseText(zawgyi);

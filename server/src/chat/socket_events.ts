@@ -202,7 +202,13 @@ export function registerSocketEvents(
           ack?.({ ok: true, message });
           // The sender has it from the acknowledgement; a repeat was already told to the others.
           if (created) {
-            socket.to(conversationRoom(message.conversationId)).emit(SOCKET_EVENTS.newMessage, message);
+            const room = conversationRoom(message.conversationId);
+            socket.to(room).emit(SOCKET_EVENTS.newMessage, message);
+            // A socket that has the conversation open takes message:new as the badge's news too:
+            // one frame a message, not two.
+            io.to(userRoom(recipientId))
+              .except(room)
+              .emit(SOCKET_EVENTS.chatUnread, { conversationId: message.conversationId, messageId: message.id });
             onStored(message, recipientId);
           }
         } catch (error) {

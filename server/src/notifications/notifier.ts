@@ -102,10 +102,9 @@ export class Notifier {
     this.realtime(userId, SOCKET_EVENTS.notificationUnread, { unreadCount: await unreadCount(this.db, userId) });
   }
 
-  /** A new chat message: it counts on the recipient's chat badge and may push; a product card also tells the seller. */
+  /** A new chat message (the chat channel told the open apps): it may push; a product card also tells the seller. */
   async messageStored(message: StoredMessage, recipientId: string): Promise<void> {
     try {
-      this.realtime(recipientId, SOCKET_EVENTS.chatUnread, { conversationId: message.conversationId, messageId: message.id });
       void this.push.sendToUser(
         recipientId,
         { category: 'messages', topic: chatTopic(message.conversationId), urgency: 'high' },
