@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
@@ -13,8 +14,9 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
  * its types are not compressible.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // ETag hashes the payload, so it runs before compression turns the payload into a stream.
-  await app.register(etag, { weak: true });
+  // ETag hashes the payload, so it runs before compression turns the payload into a stream. The
+  // plugin's own SHA-1 in one call instead of a hash object per answer: the same tags, for less.
+  await app.register(etag, { weak: true, hashFn: (payload) => hash('sha1', payload as Buffer | string, 'base64') });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
