@@ -16,10 +16,11 @@ function holdsNul(value: unknown, depth = 0): boolean {
  * route sees it, on every database alike.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (holdsNulInUrl(request.url)) throw badRequest('BAD_REQUEST', 'The address holds a NUL character');
+  // Hooks every request passes through, so they answer at once rather than through a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(holdsNulInUrl(request.url) ? badRequest('BAD_REQUEST', 'The address holds a NUL character') : undefined);
   });
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw badRequest('BAD_REQUEST', 'The request holds a NUL character');
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.body) ? badRequest('BAD_REQUEST', 'The request holds a NUL character') : undefined);
   });
 }

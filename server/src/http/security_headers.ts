@@ -60,7 +60,8 @@ export function contentSecurityPolicy(
 
 /** Every answer gets these; one that set a policy of its own (the app's page) keeps it. */
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
-  app.addHook('onSend', async (request, reply) => {
+  // Every answer passes here, so it answers at once rather than through a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Over HTTPS (here or at the proxy in front), the browser is told to never use plain HTTP.
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
@@ -68,5 +69,6 @@ export function registerSecurityHeaders(app: FastifyInstance, csp: string): void
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    done(null, payload);
   });
 }

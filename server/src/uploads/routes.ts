@@ -17,7 +17,11 @@ import { IMMUTABLE_CACHE, RangeNotSatisfiable, type StoredObjectFacts } from './
 /** Receiving media (`POST /api/uploads/media`) and serving it under `/uploads/`. */
 export const uploadRoutes = routeModule('upload-routes', { services: ['media-storage'] }, async (app) => {
   const { dataDir } = app.config;
-  app.addHook('onRequest', (request, reply) => serveDerived(app, request.url, reply));
+  // Every request passes here: only an upload's pays for a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith(UPLOADS_PREFIX)) return done();
+    serveDerived(app, request.url, reply).then((answered) => answered === undefined && done(), done);
+  });
   await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 4, parts: 5 } });
 
   app.post('/api/uploads/media', { schema: mediaApi.upload }, async (request, reply) => {
@@ -136,7 +140,6 @@ function fileGoneIsNotFound(error: FastifyError, _request: FastifyRequest, reply
  * one to the original.
  */
 async function serveDerived(app: RouteApp, url: string, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (!url.startsWith(UPLOADS_PREFIX)) return undefined;
   const key = url.slice(UPLOADS_PREFIX.length).split('?')[0]!;
   const derived = parseDerived(key);
   if (!derived) return undefined;
