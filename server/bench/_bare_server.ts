@@ -1,7 +1,7 @@
 // The feed benchmark's reference: a bare node:http server, in a process of its own like the app's,
 // answering each request with the bytes the app answered the same reader (by the session in its
-// Authorization header), compressed as the app compressed them, read from the file the feed
-// server wrote.
+// Authorization header, and the query for a page deeper in), compressed as the app compressed
+// them, read from the file the feed server wrote.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +17,8 @@ const answers = new Map(
 );
 const server = http.createServer((request, response) => {
   const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-  const answer = answers.get(token);
+  const query = request.url!.indexOf('?');
+  const answer = answers.get(query < 0 ? token : token + request.url!.slice(query));
   if (!answer) {
     response.writeHead(404).end();
     return;

@@ -1,7 +1,8 @@
 // The server half of the feed and search benchmarks, in its own process so the load generator
 // does not share its event loop: the whole app as shipped (logging included, written as the
-// shipped log is but to /dev/null) on a scaled seed. It also writes the feed's first page as each reader gets it to a file, for the
-// bare server that answers the same bytes.
+// shipped log is but to /dev/null) on a scaled seed. It also writes the feed's first page as each
+// reader gets it, and a page deeper in for each, to a file, for the bare server that answers the
+// same bytes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,6 +94,31 @@ for (const token of ['', ...tokens]) {
     sample = plain.body;
   }
 }
+// Deeper in the feed, a cursor for each reader, each a different page (as a crowd scrolled apart
+// asks), and each reader's answer there, so the shared pages are measured as many.
+const cursors: string[] = [];
+for (let cursor: string | null = ''; cursors.length < tokens.length;) {
+  const page = (await app.inject({ method: 'GET', url: `/api/feed?cursor=${encodeURIComponent(cursor)}` })).json() as {
+    nextCursor: string | null;
+  };
+  if (!page.nextCursor) break;
+  cursor = page.nextCursor;
+  cursors.push(cursor);
+}
+for (const [r, token] of tokens.slice(0, cursors.length).entries()) {
+  const query = `cursor=${encodeURIComponent(cursors[r]!)}`;
+  const answer = await app.inject({
+    method: 'GET',
+    url: `/api/feed?${query}`,
+    headers: { 'accept-encoding': acceptEncoding, authorization: `Bearer ${token}` },
+  });
+  answers[`${token}?${query}`] = {
+    body: answer.rawPayload.toString('base64'),
+    encoding: (answer.headers['content-encoding'] as string | undefined) ?? null,
+  };
+}
+const cursorsFile = path.join(dataDir, 'feed_cursors.json');
+fs.writeFileSync(cursorsFile, JSON.stringify(cursors));
 const answersFile = path.join(dataDir, 'feed_answers.json');
 fs.writeFileSync(answersFile, JSON.stringify(answers));
 const tokensFile = path.join(dataDir, 'feed_tokens.json');
@@ -109,6 +135,8 @@ process.send?.({
   searchReaders: config.searchReaders,
   answersFile,
   tokensFile,
+  cursorsFile,
+  distinctCursors: cursors.length,
   bytes: Buffer.byteLength(sample),
   sentBytes: Buffer.from(firstAnswer.body, 'base64').length,
   encoding: firstAnswer.encoding,

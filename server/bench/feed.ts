@@ -2,9 +2,10 @@
 // list, at 64 connections, each request asking as a phone's browser does (Accept-Encoding
 // included, so compression is paid as members make the server pay it). Signed in, the load
 // cycles through every member's session (each connection starting at a different one), so
-// per-reader work is measured as a crowd of readers makes it. The loads are interleaved (bare,
-// app signed in, app signed out, again and again) so a machine busy with other work weighs on
-// each alike; min, median and max are printed. The load generator runs in worker threads; first
+// per-reader work is measured as a crowd of readers makes it; a third load has each reader on a
+// page of their own deeper in (distinct cursors), as a crowd scrolled apart asks. The loads are
+// interleaved (bare, then the app, for each kind, again and again) so a machine busy with other
+// work weighs on each alike; min, median and max are printed. The load generator runs in worker threads; first
 // it is checked against its own limit (the bare server driven by twice as many).
 //
 // Settings: BENCH_SECONDS per load (5), FEED_BENCH_ROUNDS (3), BENCH_MEMBERS (1000), BENCH_POSTS
@@ -32,6 +33,8 @@ interface Ready {
   address: string;
   tokens: string[];
   tokensFile: string;
+  cursorsFile: string;
+  distinctCursors: number;
   sentBytes: number;
   encoding: string | null;
   members: number;
@@ -77,11 +80,16 @@ function cpuTime(server: ChildProcess): Promise<number> {
   });
 }
 
-/** One load: guests, or the readers' sessions in turn (set up in the generator's threads). */
-async function load(server: ChildProcess, url: string, signedIn: boolean, threads = workers): Promise<Figures> {
+/**
+ * One load: guests, or the readers' sessions in turn (set up in the generator's threads), on the
+ * first page or each reader on a page of their own deeper in.
+ */
+async function load(server: ChildProcess, url: string, signedIn: boolean, threads = workers, distinctCursors = false): Promise<Figures> {
   // The generator's threads read their settings from the environment they start with.
   Object.assign(process.env, {
     FEED_BENCH_TOKENS: signedIn ? ready.tokensFile : '',
+    FEED_BENCH_CURSORS: distinctCursors ? ready.cursorsFile : '',
+    FEED_BENCH_PATH: new URL(url).pathname,
     FEED_BENCH_HEADERS: JSON.stringify({ 'accept-encoding': PHONE_ACCEPT_ENCODING }),
     FEED_BENCH_WORKERS: String(threads),
     FEED_BENCH_CONNECTIONS: String(connections),
@@ -122,33 +130,45 @@ try {
     console.log(
       `  load generator: bare signed in ${ceiling[0]!.rps.toFixed(0)} req/s with ${workers} threads, ${ceiling[1]!.rps.toFixed(0)} req/s with ${workers * 2}`,
     );
-    const ratios = { member: [] as number[], guest: [] as number[] };
-    const p99s = { member: [] as number[], guest: [] as number[] };
+    const ratios = { member: [] as number[], guest: [] as number[], scattered: [] as number[] };
+    const p99s = { member: [] as number[], guest: [] as number[], scattered: [] as number[] };
     // CPU time a request, against bare's: what throughput would be were the machine not shared.
-    const cpuRatios = { member: [] as number[], guest: [] as number[] };
+    const cpuRatios = { member: [] as number[], guest: [] as number[], scattered: [] as number[] };
     for (let round = 1; round <= rounds; round++) {
       console.log(`  round ${round}`);
       const bareMember = await load(bare.child, bareAddress, true);
       const member = await load(app.child, `${ready.address}/api/feed`, true);
       const bareGuest = await load(bare.child, bareAddress, false);
       const guest = await load(app.child, `${ready.address}/api/feed`, false);
+      const bareScattered = await load(bare.child, bareAddress, true, workers, true);
+      const scattered = await load(app.child, `${ready.address}/api/feed`, true, workers, true);
       console.log(line('bare node:http, signed in', bareMember));
       console.log(line('GET /api/feed signed in', member));
       console.log(line('bare node:http, signed out', bareGuest));
       console.log(line('GET /api/feed signed out', guest));
-      ratios.member.push(member.rps / bareMember.rps);
-      ratios.guest.push(guest.rps / bareGuest.rps);
-      p99s.member.push(member.p99);
-      p99s.guest.push(guest.p99);
-      cpuRatios.member.push(bareMember.cpuPerRequestUs / member.cpuPerRequestUs);
-      cpuRatios.guest.push(bareGuest.cpuPerRequestUs / guest.cpuPerRequestUs);
+      console.log(line('bare, distinct cursors', bareScattered));
+      console.log(line('GET /api/feed distinct cursors', scattered));
+      for (const [kind, app, reference] of [
+        ['member', member, bareMember],
+        ['guest', guest, bareGuest],
+        ['scattered', scattered, bareScattered],
+      ] as const) {
+        ratios[kind].push(app.rps / reference.rps);
+        p99s[kind].push(app.p99);
+        cpuRatios[kind].push(reference.cpuPerRequestUs / app.cpuPerRequestUs);
+      }
     }
-    for (const kind of ['member', 'guest'] as const) {
+    const names = {
+      member: 'signed in ',
+      guest: 'signed out',
+      scattered: `signed in, ${ready.distinctCursors} readers on distinct cursors`,
+    };
+    for (const kind of ['member', 'guest', 'scattered'] as const) {
       const median = [...ratios[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
       const p99 = [...p99s[kind]].sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
       const met = median >= GOAL_RATIO && p99 < GOAL_P99_MS;
       console.log(
-        `  ${kind === 'member' ? 'signed in ' : 'signed out'} ratio to bare min/median/max ${spread(ratios[kind], 2)} (goal at least ${GOAL_RATIO}), p99 ${spread(p99s[kind], 1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}; bare's CPU a request over the app's ${spread(cpuRatios[kind], 2)}`,
+        `  ${names[kind]} ratio to bare min/median/max ${spread(ratios[kind], 2)} (goal at least ${GOAL_RATIO}), p99 ${spread(p99s[kind], 1)} ms (goal under ${GOAL_P99_MS} ms): ${met ? 'met' : 'NOT met'}; bare's CPU a request over the app's ${spread(cpuRatios[kind], 2)}`,
       );
     }
   }
