@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { formatBytes } from '../src/core/number_format';
 import { allowPageProblems } from './page_problems';
 import { serverAndBrowser } from './stage';
 import { signedInMember } from './stored_session';
@@ -186,7 +187,12 @@ describe('a light rendition streamed in fragments', () => {
       await context.addInitScript(() => localStorage.setItem('kelvo.dataSaver', 'on'));
       await page.reload();
       await openVideoOf(page, postId);
-      await page.locator(`[data-video-page="${postId}"] [data-video-tap]`).tap();
+      // Held back until a tap, which says what it will download: the file that will play.
+      const played = fs.statSync(localFile(older ? low : saver)).size;
+      const videoPage = page.locator(`[data-video-page="${postId}"]`);
+      await expect.poll(() => videoPage.locator('[data-video-size]').textContent()).toBe(`Play · ${formatBytes(played, 'en')}`);
+      expect(await videoPage.getAttribute('data-state')).toBe('idle');
+      await videoPage.locator('[data-video-tap]').tap();
       await expect.poll(async () => (await playback(page, postId))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
       expect(await playback(page, postId)).toMatchObject({ streamed: true, source: expect.stringMatching(/\.saver\.mp4$/) });
       // Range by range, never the whole file; an older upload's fragments come from its light

@@ -169,6 +169,18 @@ const START_FRACTION = 0.5;
 /** ...and, once started, stops only when less than this is: a video resting near the line does not flicker. */
 const STOP_FRACTION = 0.3;
 
+/** What a tap would download (the file it plays), under the play button while the data saver holds a video back. */
+export function PlaySizeLabel(props: { url: string | null }): JSX.Element {
+  const size = useDownloadSize(props.url);
+  return (
+    <span className="kelvo-feed-video__size" data-video-size="">
+      {size === null
+        ? tr('playVideo', 'Play video')
+        : tr('playWithSize', 'Play · {size}').replace('{size}', formatBytes(size, localeProvider.value))}
+    </span>
+  );
+}
+
 /** Whether a video may play now, given whether it already was (the feed itself must be showing). */
 function mayPlay(active: boolean, fraction: number, started: boolean): boolean {
   return active && (started ? fraction >= STOP_FRACTION : fraction > START_FRACTION);
@@ -256,7 +268,6 @@ export function FeedVideoPreview(props: {
     else _activate();
   };
   const waitsForTap = saving && !state.current && !failed;
-  const downloadSize = useDownloadSize(waitsForTap && visibleEnough ? manager.sourceFor(videoUrl) : null);
 
   const onMute = (event: MouseEvent) => {
     event.stopPropagation();
@@ -311,13 +322,7 @@ export function FeedVideoPreview(props: {
           <div className="kelvo-feed-video__center kelvo-feed-video__passthrough">
             <span className="kelvo-feed-video__play-stack">
               <MediaIcon name="play-circle" size={64} className="kelvo-feed-video__play" />
-              {waitsForTap && (
-                <span className="kelvo-feed-video__size" data-video-size="">
-                  {downloadSize === null
-                    ? tr('playVideo', 'Play video')
-                    : tr('playWithSize', 'Play · {size}').replace('{size}', formatBytes(downloadSize, localeProvider.value))}
-                </span>
-              )}
+              {waitsForTap && <PlaySizeLabel url={visibleEnough ? manager.sourceFor(videoUrl) : null} />}
             </span>
           </div>
         )}

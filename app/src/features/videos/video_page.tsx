@@ -11,7 +11,7 @@ import { showBottomSheet, SheetRow } from '../../ui/bottom_sheet';
 import { OutlinedButton } from '../../ui/buttons';
 import { Icon, type IconName } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
-import { useScreenSize } from '../home/feed_media';
+import { PlaySizeLabel, useScreenSize } from '../home/feed_media';
 import { PostMenu } from '../posts/post_actions';
 import type { PostApi } from '../posts/post_controller';
 import { postToggles, usePostToggles, type PostToggles } from '../posts/post_toggles';
@@ -117,7 +117,8 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
 
   const failed = state.missingVideoUrl || playback.failure !== null;
   const initialized = playback.initialized;
-  const loading = active && !failed && (playback.buffering || !initialized);
+  // Only a video that has its player is loading: one waiting for a tap (data saver) is not.
+  const loading = active && playback.current && !failed && (playback.buffering || !initialized);
   const comments = shown.commentsCount;
 
   const tapPicture = () => {
@@ -125,6 +126,9 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
   };
 
   const showVideo = playback.player !== null && hasPicture(playback);
+  // With the data saver on, the page shown waits for a tap and says what that tap will download.
+  const waitsForTap = active && saving && !playback.current && !failed;
+  const mediaUrl = api.resolveMediaUrl(post.mediaUrl);
   const thumbnailUrl = api.resolveMediaUrl(post.thumbnailUrl);
   const avatarUrl = api.resolveMediaUrl(post.avatarUrl);
   const initial = Array.from(post.displayName.trim())[0] ?? '?';
@@ -157,6 +161,14 @@ export const VideoPage = memo(function VideoPage(props: VideoPageProps): JSX.Ele
       {initialized && !playback.playing && !loading && !failed && (
         <span className="kelvo-video-page__center" aria-hidden="true">
           <MediaIcon name="play-circle" size={76} />
+        </span>
+      )}
+      {waitsForTap && (
+        <span className="kelvo-video-page__center">
+          <span className="kelvo-feed-video__play-stack">
+            <MediaIcon name="play-circle" size={76} />
+            <PlaySizeLabel url={mediaUrl ? manager.sourceFor(mediaUrl, state.fullQuality ? 'original' : 'auto') : null} />
+          </span>
         </span>
       )}
       {loading && (
