@@ -374,6 +374,16 @@ describe('actions', () => {
     const member = await signedIn();
     const { page } = member;
     await openVideos(page);
+    // At normal text size each tab's label keeps to one line (a row sized by its own tabs once
+    // broke "Following" in two).
+    const lineCounts = await page.locator('.kelvo-video-tabs__tab').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const range = document.createRange();
+        range.selectNodeContents(tab);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }),
+    );
+    expect(lineCounts).toEqual([1, 1]);
     await page.getByRole('tab', { name: 'Following' }).tap();
     await page.locator('[data-videos-empty="following"]').waitFor();
     // The server is asked for followed members' videos, not what happened to be loaded.
