@@ -445,7 +445,9 @@ describe('in the whole app', () => {
       await ann.context.setOffline(false);
       // Bo's phone has it (the home screen's own connection says so): two ticks.
       await expect.poll(() => statuses(ann.page), { timeout: 30_000 }).toEqual(['delivered']);
-      expect(await texts(ann.page)).toEqual(['sent offline']);
+      // The sent row is drawn anew under its server id, and a row's text reads empty until the
+      // frame after it enters.
+      await expect.poll(() => texts(ann.page)).toEqual(['sent offline']);
       expect((await history(ann, id)).map((m) => m.content)).toEqual(['sent offline']);
 
       const homeBadge = bo.page.locator('[data-badge-for="chat"] [data-badge-count]');
